@@ -1,0 +1,36 @@
+import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { ChannelHub } from './channel';
+import type { DB, Migration } from './db';
+
+export interface ServiceConfig {
+  dbFile: string;
+  wwwDir: string;
+  /** Where uploaded pictures are written; served under /img/. */
+  uploadDir: string;
+  /** Extra test-only endpoints (never on in a production start). */
+  testMode: boolean;
+}
+
+/** What every area gets when it registers its routes. */
+export interface AreaContext {
+  db: DB;
+  channel: ChannelHub;
+  config: ServiceConfig;
+  log: FastifyBaseLogger;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  now(): number;
+  /** preHandler for member-only routes; the member is then `caller(req)`. */
+  requireMember: preHandlerAsyncHookHandler;
+  /** Delivers a text message to a phone number (here: the service's log). */
+  sms(phone: string, text: string): void;
+}
+
+export interface Area {
+  name: string;
+  /** Applied once each, in order, the first time the service starts with this area. */
+  migrations: Migration[];
+  /** Demo data, written once right after the area's migrations first ran. */
+  seed?(db: DB, ctx: AreaContext): Promise<void>;
+  /** Routes, registered under /api/v1/ (paths without a leading prefix, e.g. '/school'). */
+  register(api: FastifyInstance, ctx: AreaContext): void | Promise<void>;
+}

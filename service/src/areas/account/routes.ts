@@ -1,0 +1,152 @@
+import type { FastifyRequest } from 'fastify';
+import type { Area, AreaContext } from '../../area';
+import { isUniqueViolation } from '../../db';
+import { ok, parseInput, Refusal } from '../../envelope';
+import { caller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
+import { consumeCode, issueCode, lastCode } from './codes';
+import { decodePhoto, removeUpload, storePhoto } from './photo';
+import {
+  loginQuery,
+  memberChange,
+  memberParams,
+  migrations,
+  phone,
+  pwdLoginBody,
+  regBody,
+  sendcodeInput,
+  verifyLoginBody,
+  type MemberRow,
+} from './schema';
+import { seed } from './seed';
+
+/** The member record as the app stores it; `openid` is the caller's token. */
+export function memberRecord(row: MemberRow, token: string) {
+  return {
+    id: row.id,
+    username: row.username,
+    openid: token,
+    nickname: row.nickname,
+    userphoto: row.userphoto,
+  };
+}
+
+export const SERVICE_LINE = { tel: '400-880-6688', servetime: '08:00-22:00' };
+
+async function memberByUsername(ctx: AreaContext, username: string) {
+  return ctx.db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** A new token replaces the old one, which stops working at once. */
+async function issueToken(ctx: AreaContext, id: number): Promise<string> {
+  const token = newToken();
+  await ctx.db.updateTable('member').set({ token_hash: tokenDigest(token) }).where('id', '=', id).execute();
+  return token;
+}
+
+async function reload(ctx: AreaContext, id: number): Promise<MemberRow> {
+  return ctx.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export const account: Area = {
+  name: 'account',
+  migrations,
+  seed,
+  register(api, ctx) {
+    const { db, requireMember } = ctx;
+
+    api.get('/sendcode/:phone', async (req: FastifyRequest<{ Params: { phone: string }; Querystring: { type?: string } }>) => {
+      const input = parseInput(sendcodeInput, { phone: req.params.phone, type: req.query.type });
+      const member = await memberByUsername(ctx, input.phone);
+      if (input.type === 'login' && !member) throw new Refusal('该手机号尚未注册，请先注册');
+      if (input.type === 'reg' && member) throw new Refusal('该手机号已注册，请直接登陆');
+      const code = await issueCode(db, ctx.now(), input.phone, input.type);
+      ctx.sms(input.phone, `${input.type} code ${code}`);
+      return ok(undefined, '验证码已发送');
+    });
+
+    api.post('/login', async (req) => {
+      const { action } = parseInput(loginQuery, req.query);
+      if (action === 'verifylogin') {
+        const body = parseInput(verifyLoginBody, req.body);
+        const member = await memberByUsername(ctx, body.tel);
+        if (!member) throw new Refusal('该手机号尚未注册，请先注册');
+        await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
+        const token = await issueToken(ctx, member.id);
+        return ok(memberRecord(member, token), '登陆成功');
+      }
+      const body = parseInput(pwdLoginBody, req.body);
+      const member = await memberByUsername(ctx, body.username);
+      const good = await verifyPassword(body.password, member?.password_hash ?? null);
+      if (!member || !good) throw new Refusal('手机号或密码错误');
+      const token = await issueToken(ctx, member.id);
+      return ok(memberRecord(member, token), '登陆成功');
+    });
+
+    api.post('/reg', async (req) => {
+      const body = parseInput(regBody, req.body);
+      if (await memberByUsername(ctx, body.username)) throw new Refusal('该手机号已注册，请直接登陆');
+      await consumeCode(db, ctx.now(), body.username, 'reg', body.verifycode);
+      const token = newToken();
+      let id: number;
+      try {
+        const res = await db
+          .insertInto('member')
+          .values({
+            username: body.username,
+            password_hash: await hashPassword(body.password),
+            nickname: '',
+            userphoto: '',
+            token_hash: tokenDigest(token),
+            created_at: ctx.now(),
+          })
+          .executeTakeFirstOrThrow();
+        id = Number(res.insertId);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登陆');
+        throw err;
+      }
+      return ok(memberRecord(await reload(ctx, id), token), '注册成功');
+    });
+
+    // The one answer the app reads without an envelope.
+    api.get('/getservertel', async () => SERVICE_LINE);
+
+    api.get('/member', { preHandler: requireMember }, async (req) => {
+      return ok(memberRecord(caller(req), req.memberToken!), '获取成功');
+    });
+
+    api.put('/member/:id', { preHandler: requireMember }, async (req) => {
+      const me = caller(req);
+      const { id } = parseInput(memberParams, req.params);
+      if (id !== me.id) throw new Refusal('只能修改自己的资料');
+      const change = parseInput(memberChange, req.body);
+
+      if (change.action === 'savenickname') {
+        await db.updateTable('member').set({ nickname: change.nickname }).where('id', '=', me.id).execute();
+        return ok(memberRecord(await reload(ctx, me.id), req.memberToken!), '昵称已保存');
+      }
+
+      const photo = decodePhoto(change.userphoto);
+      const url = await storePhoto(ctx.config.uploadDir, photo);
+      try {
+        await db.updateTable('member').set({ userphoto: url }).where('id', '=', me.id).execute();
+      } catch (err) {
+        await removeUpload(ctx.config.uploadDir, url);
+        throw err;
+      }
+      await removeUpload(ctx.config.uploadDir, me.userphoto).catch((err: unknown) =>
+        ctx.log.warn({ err }, 'could not remove the previous photo'),
+      );
+      return ok(memberRecord(await reload(ctx, me.id), req.memberToken!), '头像已保存');
+    });
+
+    if (ctx.config.testMode) {
+      api.get('/__test/lastcode/:phone', async (req: FastifyRequest<{ Params: { phone: string } }>) => {
+        const p = parseInput(phone(), req.params.phone);
+        const code = await lastCode(db, p);
+        if (!code) throw new Refusal('没有发送过验证码');
+        return ok({ code });
+      });
+    }
+  },
+};

@@ -1,0 +1,126 @@
+import type { Generated, Selectable } from 'kysely';
+import { z } from 'zod';
+import type { Migration } from '../../db';
+
+export interface MemberTable {
+  id: Generated<number>;
+  /** The mobile number; the login name. */
+  username: string;
+  password_hash: string;
+  nickname: string;
+  userphoto: string;
+  /** Digest of the current token; null until the first login. */
+  token_hash: string | null;
+  created_at: number;
+}
+
+/** One live code per number: asking again replaces it. */
+export interface SmsCodeTable {
+  phone: string;
+  purpose: CodePurpose;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+declare module '../../db' {
+  interface Tables {
+    member: MemberTable;
+    sms_code: SmsCodeTable;
+  }
+}
+
+export type MemberRow = Selectable<MemberTable>;
+
+export const migrations: Migration[] = [
+  {
+    name: '001_member',
+    async up(db) {
+      await db.schema
+        .createTable('member')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('userphoto', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('token_hash', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sms_code')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+];
+
+// ---- input ----
+
+/** Mainland mobile numbers as the service accepts them. */
+export const PHONE_RE = /^1[345789]\d{9}$/;
+
+export const phone = (label = '手机号') =>
+  z.string({ error: `请输入${label}` }).trim().regex(PHONE_RE, { error: '请输入正确的手机号' });
+
+export const verifycode = z
+  .string({ error: '请输入验证码' })
+  .trim()
+  .regex(/^\d{6}$/, { error: '验证码为6位数字' });
+
+export const password = z
+  .string({ error: '请输入密码' })
+  .regex(/^[a-zA-Z0-9]{6,16}$/, { error: '密码为6-16位数字或字母' });
+
+export const codePurpose = z.enum(['login', 'reg'], { error: '验证码类型不正确' });
+export type CodePurpose = z.infer<typeof codePurpose>;
+
+export const sendcodeInput = z.object({ phone: phone(), type: codePurpose });
+
+export const loginQuery = z.object({
+  action: z.enum(['verifylogin', 'pwdlogin'], { error: '不支持的登陆方式' }),
+});
+
+export const verifyLoginBody = z.object({ tel: phone(), verifycode });
+
+export const pwdLoginBody = z.object({
+  username: phone(),
+  // Any text: a wrong password is refused by the check, not by its shape.
+  password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(64, { error: '手机号或密码错误' }),
+});
+
+export const regBody = z.object({ username: phone(), verifycode, password });
+
+export const NICKNAME_MAX = 8;
+
+export const memberParams = z.object({
+  id: z.coerce.number({ error: '会员编号不正确' }).int({ error: '会员编号不正确' }).positive({ error: '会员编号不正确' }),
+});
+
+export const memberChange = z.discriminatedUnion(
+  'action',
+  [
+    z.object({
+      action: z.literal('savephoto'),
+      userphoto: z.string({ error: '请选择头像图片' }).min(1, { error: '请选择头像图片' }),
+    }),
+    z.object({
+      action: z.literal('savenickname'),
+      nickname: z
+        .string({ error: '请输入昵称' })
+        .trim()
+        .min(1, { error: '昵称不能为空' })
+        // Count characters, not UTF-16 units, so 8 Chinese characters or emoji fit.
+        .refine((s) => [...s].length <= NICKNAME_MAX, { error: `昵称最多${NICKNAME_MAX}个字` })
+        .refine((s) => !/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(s), { error: '昵称含有不能显示的字符' }),
+    }),
+  ],
+  { error: '不支持的修改操作' },
+);

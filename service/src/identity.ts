@@ -1,0 +1,89 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import type { MemberRow } from './areas/account/schema';
+import { Refusal } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by requireMember. */
+    member: MemberRow | null;
+    /** The token the caller presented, once it matched. */
+    memberToken: string | null;
+  }
+}
+
+export function newToken(): string {
+  return randomBytes(24).toString('hex');
+}
+
+/** Tokens are kept only as digests: a copied database file logs nobody in. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password, salt, keylen, { N: 16384, r: 8, p: 1 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+const KEYLEN = 32;
+
+/** "scrypt$<salt b64>$<hash b64>" */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, KEYLEN);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 3 || parts[0] !== 'scrypt') {
+    // Same work as a real check, so unknown accounts do not answer faster.
+    await scrypt(password, randomBytes(16), KEYLEN);
+    return false;
+  }
+  const salt = Buffer.from(parts[1]!, 'base64');
+  const expected = Buffer.from(parts[2]!, 'base64');
+  const key = await scrypt(password, salt, expected.length || KEYLEN);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The member whose current token matches the request's `token` and `username` headers. */
+export async function findCaller(db: DB, req: FastifyRequest): Promise<MemberRow | null> {
+  const token = header(req, 'token');
+  const username = header(req, 'username');
+  if (!token || !username || token.length > 200 || username.length > 64) return null;
+  const row = await db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst();
+  if (!row?.token_hash) return null;
+  const a = Buffer.from(row.token_hash, 'hex');
+  const b = Buffer.from(tokenDigest(token), 'hex');
+  return a.length === b.length && timingSafeEqual(a, b) ? row : null;
+}
+
+/** A preHandler for member-only routes: answers 401 unless the caller is a member. */
+export function memberGuard(db: DB) {
+  return async function requireMember(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const hasHeaders = header(req, 'token') !== '' && header(req, 'username') !== '';
+    const member = await findCaller(db, req);
+    if (!member) {
+      throw new Refusal(hasHeaders ? '登陆已过期，请重新登陆' : '请先登陆', 401, 401);
+    }
+    req.member = member;
+    req.memberToken = header(req, 'token');
+  };
+}
+
+/** The caller of a route behind requireMember. */
+export function caller(req: FastifyRequest): MemberRow {
+  if (!req.member) throw new Refusal('请先登陆', 401, 401);
+  return req.member;
+}

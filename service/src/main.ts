@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { defaultDbFile, projectRoot } from './paths';
+import { buildServer } from './server';
+
+const port = Number(process.env['PORT'] ?? 8100);
+const host = process.env['HOST'] ?? '127.0.0.1';
+const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env['CAMPUS_DB']) : defaultDbFile;
+const testMode = process.env['CAMPUS_TEST_MODE'] === '1';
+
+const app = await buildServer({ dbFile, testMode, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const actualPort = typeof address === 'object' && address ? address.port : port;
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+console.log(`沐禾校园汇 service: http://${shown}:${actualPort}/  (API /api/v1/, WebSocket /ws, data ${dbFile})`);
+if (testMode) console.log('test mode: GET /api/v1/__test/lastcode/{phone} answers the last code');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { z } from 'zod';
+import type { AreaContext, ServiceConfig } from './area';
+import { areas as allAreas } from './areas';
+import { ChannelHub } from './channel';
+import { openDb, runOnce, type DB } from './db';
+import { ok, Refusal, type Envelope } from './envelope';
+import { memberGuard } from './identity';
+import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
+
+z.config(z.locales.zhCN());
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  dbFile: string;
+  wwwDir?: string;
+  uploadDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  testMode?: boolean;
+  /** Injectable clock (ms since the epoch). */
+  now?: () => number;
+  /** Where SMS texts go; by default the service's log. */
+  sms?: (phone: string, text: string) => void;
+  areas?: typeof allAreas;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    campus: AreaContext;
+  }
+}
+
+const CLIENT_ERROR_TEXT: Record<number, string> = {
+  400: '请求内容格式不正确',
+  413: '上传内容过大',
+  415: '不支持的请求内容类型',
+};
+
+const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>沐禾校园汇</title>
+<body><p>还没有构建应用：请先运行 <code>npm run build</code>，再刷新本页。</p></body></html>`;
+
+function isApi(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith('/api/');
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const config: ServiceConfig = {
+    dbFile: path.resolve(opts.dbFile),
+    wwwDir: path.resolve(opts.wwwDir ?? defaultWwwDir),
+    uploadDir: path.resolve(opts.uploadDir ?? uploadDirFor(opts.dbFile)),
+    testMode: opts.testMode ?? false,
+  };
+  const areas = opts.areas ?? allAreas;
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // A 2 MB photo is about 2.8 MB as base64 text.
+    bodyLimit: 4 * 1024 * 1024,
+  });
+
+  // The app's PUT sends its JSON body without a content type of its own.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(null, text);
+    }
+  });
+
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  const { db } = openDb(config.dbFile);
+  const channel = new ChannelHub();
+  const ctx: AreaContext = {
+    db,
+    channel,
+    config,
+    log: app.log,
+    now: opts.now ?? Date.now,
+    requireMember: memberGuard(db),
+    sms: opts.sms ?? ((phone, text) => app.log.info(`[sms] ${phone} ${text}`)),
+  };
+  app.decorate('campus', ctx);
+  app.decorateRequest('member', null);
+  app.decorateRequest('memberToken', null);
+
+  await prepareDb(db, ctx, areas);
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.code(err.status).send({ error: err.error, message: err.message } satisfies Envelope);
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // A body or query the service cannot read is the caller's mistake: answer it like a refusal.
+      return reply.code(200).send({ error: status, message: CLIENT_ERROR_TEXT[status] ?? '请求不正确' } satisfies Envelope);
+    }
+    req.log.error({ err: { message: err.message, stack: err.stack, code: err.code } }, 'request failed');
+    return reply.code(500).send({ error: 500, message: '服务器出错' } satisfies Envelope);
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const url = req.url.split('?')[0]!;
+    if (isApi(url)) {
+      return reply.code(404).send({ error: 404, message: '未找到请求地址' } satisfies Envelope);
+    }
+    const spa = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/img/') && url !== '/ws';
+    if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+    const index = path.join(config.wwwDir, 'index.html');
+    reply.header('cache-control', 'no-cache');
+    if (!fs.existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(index));
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/getwsaddress', async (req) => {
+        // The Host header is echoed back to its sender only; still, keep it to host[:port].
+        const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
+        return ok({ ws: `${host}/ws` }, '获取成功');
+      });
+      for (const area of areas) await area.register(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: [config.uploadDir, assetImgDir],
+    prefix: '/img/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  });
+  await app.register(fastifyStatic, {
+    root: config.wwwDir,
+    prefix: '/',
+    // index.html is sent by the not-found handler too, always fresh.
+    index: 'index.html',
+    list: false,
+  });
+
+  app.server.on('upgrade', (req, socket, head) => {
+    const url = (req.url ?? '').split('?')[0];
+    if (url !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    channel.handleUpgrade(req, socket, head);
+  });
+
+  app.addHook('onClose', async () => {
+    channel.close();
+    await db.destroy();
+  });
+
+  return app;
+}
+
+async function prepareDb(db: DB, ctx: AreaContext, areas: typeof allAreas): Promise<void> {
+  const ran = await runOnce(
+    db,
+    areas.flatMap((area) => [
+      ...area.migrations.map((m) => ({
+        name: `${area.name}/${m.name}`,
+        run: (trx: DB) => m.up(trx),
+      })),
+      ...(area.seed ? [{ name: `${area.name}/seed`, run: (trx: DB) => area.seed!(trx, ctx) }] : []),
+    ]),
+  );
+  if (ran.length) ctx.log.info(`database prepared: ${ran.join(', ')}`);
+}
