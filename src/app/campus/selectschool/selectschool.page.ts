@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { HttpService } from '../../core/http/http.service';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { SchoolRecord } from '../../core/storage/records';
+
+@Component({
+  selector: 'page-selectschool',
+  templateUrl: './selectschool.page.html',
+  styleUrl: './selectschool.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SelectSchoolPage implements OnInit {
+  private readonly httpService = inject(HttpService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavService);
+
+  protected readonly schools = signal<SchoolRecord[]>([]);
+
+  ngOnInit(): void {
+    this.httpService.get<SchoolRecord[]>('school').subscribe((answer) => {
+      if (answer.error === 0 && Array.isArray(answer.data)) this.schools.set(answer.data);
+    });
+  }
+
+  protected selectSchool(school: SchoolRecord): void {
+    this.store.setSchool(school);
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,119 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AsyncSubject, Observable, Subject, TimeoutError, timeout } from 'rxjs';
+import { APP_CONFIG } from '../config/app-config.token';
+import { AppLog } from '../platform/app-log/app-log';
+import { LocalStore } from '../storage/local-store';
+import { CommService } from '../ui/comm.service';
+import { ApiEnvelope, QueryRecord, parseJson, toEnvelope } from './api-envelope';
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const POST_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+const FAILURE_TOASTS: Record<number, string> = {
+  0: '请求失败，请求响应出错',
+  404: '请求失败，未找到请求地址',
+  500: '请求失败，服务器出错，请稍后再试',
+};
+
+export interface RequestOptions {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  query?: QueryRecord;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The one gateway to the service's API. Each call sends its request at once and returns an
+ * observable that emits the answer once and completes; a failed request, or an answer that is not
+ * JSON, completes without emitting, so callers only ever see answers they can read.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly http = inject(HttpClient);
+  private readonly comm = inject(CommService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(AppLog);
+
+  readonly hosturl = inject(APP_CONFIG).apiBase;
+  /** The login-required event; the root attaches the one listener. */
+  readonly dismissObserver = new Subject<boolean>();
+  readonly dismiss: Observable<boolean> = this.dismissObserver.asObservable();
+
+  get<T>(path: string, params?: QueryRecord, showLoading = true): Observable<ApiEnvelope<T>> {
+    return this.request<T>(path, { method: 'GET', query: params }, showLoading);
+  }
+
+  post<T>(path: string, body?: unknown, showLoading = true): Observable<ApiEnvelope<T>> {
+    return this.request<T>(path, { method: 'POST', body, headers: { 'Content-Type': POST_CONTENT_TYPE } }, showLoading);
+  }
+
+  put<T>(path: string, body?: unknown, showLoading = true): Observable<ApiEnvelope<T>> {
+    return this.request<T>(path, { method: 'PUT', body }, showLoading);
+  }
+
+  delete<T>(path: string, params?: QueryRecord, showLoading = true): Observable<ApiEnvelope<T>> {
+    return this.request<T>(path, { method: 'DELETE', query: params }, showLoading);
+  }
+
+  request<T>(path: string, options: RequestOptions, showLoading = true): Observable<ApiEnvelope<T>> {
+    return this.send(path, options, showLoading, (body) => toEnvelope<T>(body));
+  }
+
+  /** For the one endpoint whose body is plain JSON rather than an envelope. */
+  getJson<T>(path: string, params?: QueryRecord, showLoading = true): Observable<T> {
+    return this.send(path, { method: 'GET', query: params }, showLoading, (body) => parseJson(body) as T | undefined);
+  }
+
+  buildURLSearchParams(params?: QueryRecord | null): string {
+    if (!params) return '';
+    return Object.entries(params)
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
+      .join('&');
+  }
+
+  private send<R>(path: string, options: RequestOptions, showLoading: boolean, read: (body: string | null) => R | undefined): Observable<R> {
+    const query = this.buildURLSearchParams(options.query);
+    const url = this.hosturl + path + (query ? (path.includes('?') ? '&' : '?') + query : '');
+    const headers: Record<string, string> = { ...options.headers };
+    const user = this.store.user();
+    if (user) {
+      headers['token'] = String(user.openid ?? '');
+      headers['username'] = String(user.username ?? '');
+    }
+    if (showLoading) this.comm.showLoading();
+
+    const answer = new AsyncSubject<R>();
+    this.http
+      .request(options.method, url, {
+        body: options.body,
+        headers: new HttpHeaders(headers),
+        responseType: 'text',
+        observe: 'body',
+      })
+      .pipe(timeout(REQUEST_TIMEOUT_MS))
+      .subscribe({
+        next: (body) => {
+          this.comm.hideLoading();
+          const value = read(body);
+          if (value === undefined) this.log.warn(`dropped an answer that is not JSON: ${options.method} ${path}`);
+          else answer.next(value);
+          answer.complete();
+        },
+        error: (failure: unknown) => {
+          this.fail(failure, options.method, path);
+          answer.complete();
+        },
+      });
+    return answer.asObservable();
+  }
+
+  private fail(failure: unknown, method: string, path: string): void {
+    const status = failure instanceof HttpErrorResponse ? failure.status : null;
+    if (status === 401) this.dismissObserver.next(true);
+    this.comm.hideLoading();
+    this.log.warn(`request failed: ${method} ${path}`, failure instanceof TimeoutError ? 'time-out' : status);
+    const text = status === null ? undefined : FAILURE_TOASTS[status];
+    if (text) void this.comm.showToast(text);
+  }
+}

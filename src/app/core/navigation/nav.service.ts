@@ -1,0 +1,172 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular/standalone';
+import { HttpService } from '../http/http.service';
+import { AppLog } from '../platform/app-log/app-log';
+import { LocalStore } from '../storage/local-store';
+import { SCREEN_TABLE, ScreenParams } from './screen-registry';
+
+/** What the tab container tells the navigation about itself. */
+export interface TabsHandle {
+  selectedIndex(): number;
+  select(index: number): Promise<void>;
+  stack(index: number): IonNav | undefined;
+}
+
+interface ModalStack {
+  id: number;
+  modal: HTMLIonModalElement;
+  nav: (() => IonNav) | null;
+}
+
+/**
+ * Every push, pop, tab switch and modal goes through here. Pushing is by selector; screens marked
+ * login-only are refused without a `USER` record, and the login-required event is raised instead.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly screens = inject(SCREEN_TABLE);
+  private readonly modals = inject(ModalController);
+  private readonly store = inject(LocalStore);
+  private readonly http = inject(HttpService);
+  private readonly log = inject(AppLog);
+
+  private rootNav: IonNav | null = null;
+  private rootElement: HTMLElement | null = null;
+  private tabs: TabsHandle | null = null;
+  private readonly modalStacks: ModalStack[] = [];
+  private nextModalId = 1;
+
+  registerRoot(nav: IonNav, element: HTMLElement): void {
+    this.rootNav = nav;
+    this.rootElement = element;
+  }
+
+  registerTabs(tabs: TabsHandle | null): void {
+    this.tabs = tabs;
+  }
+
+  attachModalStack(id: number, nav: () => IonNav): void {
+    const stack = this.modalStacks.find((s) => s.id === id);
+    if (stack) stack.nav = nav;
+  }
+
+  detachModalStack(id: number): void {
+    const index = this.modalStacks.findIndex((s) => s.id === id);
+    if (index >= 0) this.modalStacks.splice(index, 1);
+  }
+
+  /** Loads a screen's class, or null when it is unknown or refused by the login guard. */
+  async resolve(selector: string): Promise<Type<unknown> | null> {
+    const entry = this.screens[selector];
+    if (!entry) {
+      this.log.error(`no screen registered as ${selector}`);
+      return null;
+    }
+    if (entry.loginOnly && !this.store.isLoggedIn()) {
+      this.http.dismissObserver.next(true);
+      return null;
+    }
+    return entry.load();
+  }
+
+  /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */
+  async push(selector: string, params: ScreenParams = {}): Promise<boolean> {
+    const screen = await this.resolve(selector);
+    const nav = this.currentStack();
+    if (!screen || !nav) return false;
+    await nav.push(screen, params);
+    return true;
+  }
+
+  /** Pushes onto the root stack, above the tabs. */
+  async pushRoot(selector: string, params: ScreenParams = {}): Promise<boolean> {
+    const screen = await this.resolve(selector);
+    if (!screen || !this.rootNav) return false;
+    await this.rootNav.push(screen, params);
+    return true;
+  }
+
+  async pop(): Promise<void> {
+    const nav = this.currentStack();
+    if (nav && (await nav.canGoBack())) await nav.pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    const nav = this.currentStack();
+    if (nav) await nav.popToRoot();
+  }
+
+  /** Returns the root stack to the tabs, dropping what was pushed above them. */
+  async popRootToTabs(): Promise<void> {
+    if (this.rootNav && (await this.rootNav.canGoBack())) await this.rootNav.popToRoot();
+  }
+
+  selectedTab(): number {
+    return this.tabs?.selectedIndex() ?? 0;
+  }
+
+  async selectTab(index: number): Promise<void> {
+    await this.tabs?.select(index);
+  }
+
+  /** Presents a screen as a modal page with its own stack and waits for its one result. */
+  async present<R = unknown>(selector: string, params: ScreenParams = {}): Promise<R | undefined> {
+    const screen = await this.resolve(selector);
+    if (!screen) return undefined;
+    const { ModalHostComponent } = await import('./modal-host.component');
+    const id = this.nextModalId++;
+    const modal = await this.modals.create({ component: ModalHostComponent, componentProps: { stackId: id, screen, params } });
+    this.modalStacks.push({ id, modal, nav: null });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<R>();
+    this.detachModalStack(id);
+    return data;
+  }
+
+  /** Closes the top modal page, handing back its result (none when closed by its close control). */
+  async close(result?: unknown): Promise<void> {
+    const top = this.modalStacks.at(-1);
+    if (top) await top.modal.dismiss(result);
+  }
+
+  isInModal(): boolean {
+    return this.modalStacks.length > 0;
+  }
+
+  /** Whether a screen other than the tabs sits on the root stack. */
+  async rootStackAboveTabs(): Promise<boolean> {
+    return this.rootNav ? this.rootNav.canGoBack() : false;
+  }
+
+  /** The back gesture or button: the top modal, then the current stack; false at a tab root. */
+  async back(): Promise<boolean> {
+    const top = this.modalStacks.at(-1);
+    const topNav = top?.nav?.();
+    if (topNav && (await topNav.canGoBack())) {
+      await topNav.pop();
+      return true;
+    }
+    if (top) {
+      await top.modal.dismiss();
+      return true;
+    }
+    const nav = this.currentStack();
+    if (nav && (await nav.canGoBack())) {
+      await nav.pop();
+      return true;
+    }
+    return false;
+  }
+
+  private currentStack(): IonNav | null {
+    const top = this.modalStacks.at(-1);
+    if (top?.nav) return top.nav();
+    if (this.rootNav && this.rootAboveTabs()) return this.rootNav;
+    return this.tabs?.stack(this.tabs.selectedIndex()) ?? this.rootNav;
+  }
+
+  private rootAboveTabs(): boolean {
+    // The stack keeps its views as child pages; more than one means a screen sits above the tabs.
+    return (this.rootElement?.querySelectorAll(':scope > .ion-page').length ?? 0) > 1;
+  }
+}

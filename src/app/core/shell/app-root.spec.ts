@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { FakeAppState, FakeNotifications, FakeSystemBars, MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
+import { WsService } from '../channel/ws.service';
+import { HttpService } from '../http/http.service';
+import { NavService } from '../navigation/nav.service';
+import { AppState } from '../platform/app-state/app-state.port';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store.port';
+import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
+import { PlatformInfo } from '../platform/runtime/platform-info';
+import { SystemBars } from '../platform/system-bars/system-bars.port';
+import { LiveUpdateService } from '../updates/live-update.service';
+import { PackageUpdateService } from '../updates/package-update.service';
+import { AppRoot } from './app-root';
+
+function setup(android = false, withSocket = true) {
+  const calls: string[] = [];
+  const dismiss = new Subject<boolean>();
+  const closers: (() => void)[] = [];
+  const ws = {
+    ws: null as unknown,
+    handler: null as ((t: string) => void) | null,
+    onconnect: () => {
+      calls.push('onconnect');
+      if (withSocket) ws.ws = {};
+      return Promise.resolve();
+    },
+    setMessageHandler: (h: (t: string) => void) => {
+      calls.push('setMessageHandler');
+      ws.handler = h;
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestPlatform(),
+      { provide: HttpService, useValue: { dismiss: { subscribe: (fn: () => void) => { calls.push('listen'); return dismiss.subscribe(fn); } } } },
+      { provide: WsService, useValue: ws },
+      { provide: LiveUpdateService, useValue: { appUpdate: () => { calls.push('appUpdate'); return Promise.resolve(); } } },
+      { provide: PackageUpdateService, useValue: { checkPackage: (url: string) => { calls.push(`checkPackage ${url}`); return Promise.resolve(); } } },
+      { provide: PlatformInfo, useValue: { isAndroid: () => android, isMobile: () => android, ready: () => Promise.resolve() } },
+      {
+        provide: NavService,
+        useValue: {
+          registerRoot: () => undefined,
+          present: (selector: string) => {
+            calls.push(`present ${selector}`);
+            return new Promise((resolve) => closers.push(() => resolve(undefined)));
+          },
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [] } });
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  const bars = TestBed.inject(SystemBars) as FakeSystemBars;
+  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  const appState = TestBed.inject(AppState) as FakeAppState;
+  const notifications = TestBed.inject(LocalNotifications) as FakeNotifications;
+  return { root, calls, dismiss, closers, bars, store, appState, notifications, ws };
+}
+
+describe('AppRoot', () => {
+  describe('platform ready', () => {
+    it('on Android: package check, listener, resume, channel, handler, status bar hidden, splash', async () => {
+      const { root, calls, bars } = setup(true);
+      await root.platformReady();
+      expect(calls).toEqual(['checkPackage http://127.0.0.1:8100/update/mhx.xml'.replace('http://127.0.0.1:8100', location.origin), 'listen', 'onconnect', 'setMessageHandler']);
+      expect(bars.calls).toEqual(['hideStatusBar', 'hideSplash']);
+    });
+
+    it('elsewhere: no package check and the default status bar style', async () => {
+      const { root, calls, bars } = setup(false);
+      await root.platformReady();
+      expect(calls).toEqual(['listen', 'onconnect', 'setMessageHandler']);
+      expect(bars.calls).toEqual(['styleStatusBarDefault', 'hideSplash']);
+    });
+
+    it('without a socket sets no handler', async () => {
+      const { root, calls } = setup(false, false);
+      await root.platformReady();
+      expect(calls).not.toContain('setMessageHandler');
+    });
+
+    it('on resume reconnects the channel, then asks for a live update', async () => {
+      const { root, calls, appState } = setup();
+      await root.platformReady();
+      calls.length = 0;
+      appState.resume();
+      expect(calls).toEqual(['onconnect', 'appUpdate']);
+    });
+  });
+
+  describe('login required', () => {
+    it('two events in a row: one login screen, USER deleted once', async () => {
+      const { root, calls, dismiss, store } = setup();
+      await root.platformReady();
+      store.set('USER', '{"openid":"a","username":"1"}');
+      dismiss.next(true);
+      store.set('USER', '{"openid":"b","username":"1"}');
+      dismiss.next(true);
+      expect(calls.filter((c) => c === 'present page-login')).toHaveLength(1);
+      expect(store.get('USER')).toBe('{"openid":"b","username":"1"}');
+    });
+
+    it('after the login screen closes, the next event presents a new one', async () => {
+      const { root, calls, dismiss, closers } = setup();
+      await root.platformReady();
+      dismiss.next(true);
+      closers[0]();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(root.modalIsOpen).toBe(false);
+      dismiss.next(true);
+      expect(calls.filter((c) => c === 'present page-login')).toHaveLength(2);
+    });
+  });
+
+  describe('notice handler', () => {
+    it.each(['storeCancelOrder', 'storeHasAccept', 'storeHasSend', 'refundAccept'])('%s raises notification 1 titled 沐禾校园汇', (type) => {
+      const { root, notifications } = setup();
+      root.noticeHandler(JSON.stringify({ type, text: '您的订单已送出' }));
+      root.noticeHandler(JSON.stringify({ type, text: '第二条' }));
+      expect(notifications.scheduled).toEqual([
+        { id: 1, title: '沐禾校园汇', text: '您的订单已送出' },
+        { id: 1, title: '沐禾校园汇', text: '第二条' },
+      ]);
+    });
+
+    it.each([['refreshOrder'], ['{"type":"userConnect","text":"x"}'], ['{"text":"no type"}'], ['null'], ['{bad json']])('ignores %s', (message) => {
+      const { root, notifications } = setup();
+      root.noticeHandler(message);
+      expect(notifications.scheduled).toEqual([]);
+    });
+  });
+});

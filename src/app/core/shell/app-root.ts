@@ -1,0 +1,75 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { WsService } from '../channel/ws.service';
+import { APP_CONFIG } from '../config/app-config.token';
+import { HttpService } from '../http/http.service';
+import { NavService } from '../navigation/nav.service';
+import { AppState } from '../platform/app-state/app-state.port';
+import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
+import { PlatformInfo } from '../platform/runtime/platform-info';
+import { SystemBars } from '../platform/system-bars/system-bars.port';
+import { LocalStore } from '../storage/local-store';
+import { LiveUpdateService } from '../updates/live-update.service';
+import { PackageUpdateService } from '../updates/package-update.service';
+import { createNoticeHandler } from './notice-handler';
+import { TabsPage } from './tabs/tabs.page';
+
+@Component({
+  selector: 'app-root',
+  template: `<ion-app><ion-nav #rootNav [root]="rootPage" /></ion-app>`,
+  imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppRoot implements OnInit, AfterViewInit {
+  private readonly http = inject(HttpService);
+  private readonly ws = inject(WsService);
+  private readonly live = inject(LiveUpdateService);
+  private readonly packageUpdate = inject(PackageUpdateService);
+  private readonly notifications = inject(LocalNotifications);
+  private readonly systemBars = inject(SystemBars);
+  private readonly platform = inject(PlatformInfo);
+  private readonly appState = inject(AppState);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly rootNav = viewChild.required('rootNav', { read: IonNav });
+  private readonly rootNavElement = viewChild.required('rootNav', { read: ElementRef<HTMLElement> });
+
+  readonly rootPage = TabsPage;
+  modalIsOpen = false;
+  readonly noticeHandler = createNoticeHandler(this.notifications);
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => this.platformReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.registerRoot(this.rootNav(), this.rootNavElement().nativeElement);
+  }
+
+  /** The start-up sequence; its order is fixed. */
+  async platformReady(): Promise<void> {
+    if (this.platform.isAndroid()) void this.packageUpdate.checkPackage(this.config.updateUrl);
+    this.http.dismiss.subscribe(() => this.loginRequired());
+    this.appState.onResume(() => {
+      void this.ws.onconnect();
+      void this.live.appUpdate();
+    });
+    void this.ws.onconnect().then(() => {
+      if (this.ws.ws) this.ws.setMessageHandler(this.noticeHandler);
+    });
+    if (this.platform.isAndroid()) await this.systemBars.hideStatusBar();
+    else await this.systemBars.styleStatusBarDefault();
+    await this.systemBars.hideSplash();
+  }
+
+  /** Never two login screens: a second event while one is open changes nothing. */
+  loginRequired(): void {
+    if (this.modalIsOpen) return;
+    this.modalIsOpen = true;
+    this.store.removeUser();
+    void this.nav.present('page-login').finally(() => {
+      this.modalIsOpen = false;
+    });
+  }
+}

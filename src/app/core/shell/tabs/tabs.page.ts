@@ -1,0 +1,106 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { home, list, person } from 'ionicons/icons';
+import { NavService } from '../../navigation/nav.service';
+import { SCREEN_TABLE } from '../../navigation/screen-registry';
+
+interface TabDef {
+  name: string;
+  title: string;
+  icon: string;
+  root: string;
+}
+
+export const TABS: readonly TabDef[] = [
+  { name: 'home', title: '首页', icon: 'home', root: 'page-home' },
+  { name: 'order', title: '订单', icon: 'list', root: 'page-order' },
+  { name: 'my', title: '我的', icon: 'person', root: 'page-my' },
+];
+
+/** The three tabs, each with its own stack; a tab's stack is made when the tab is first shown. */
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage implements OnInit, OnDestroy {
+  private readonly navService = inject(NavService);
+  private readonly screens = inject(SCREEN_TABLE);
+  private readonly tabsView = viewChild.required(IonTabs);
+  private readonly stacks = viewChildren(IonNav);
+
+  protected readonly tabs = TABS;
+  protected readonly selected = signal(0);
+  protected readonly roots = signal<(Type<unknown> | null)[]>([null, null, null]);
+  private readonly depths = signal([1, 1, 1]);
+  protected readonly tabBarHidden = computed(() => this.depths()[this.selected()] > 1);
+
+  /** The tab roots in the tab order, the same members other code may look for. */
+  get homeRoot(): Type<unknown> | null {
+    return this.roots()[0];
+  }
+  get orderRoot(): Type<unknown> | null {
+    return this.roots()[1];
+  }
+  get myRoot(): Type<unknown> | null {
+    return this.roots()[2];
+  }
+
+  constructor() {
+    addIcons({ home, list, person });
+  }
+
+  ngOnInit(): void {
+    this.navService.registerTabs({
+      selectedIndex: () => this.selected(),
+      select: (index) => this.select(index),
+      stack: (index) => this.stackOf(index),
+    });
+    void this.loadRoot(0);
+  }
+
+  ngOnDestroy(): void {
+    this.navService.registerTabs(null);
+  }
+
+  protected async select(index: number): Promise<void> {
+    await this.tabsView().select(TABS[index].name);
+  }
+
+  protected tabWillChange(event: { tab: string }): void {
+    const index = TABS.findIndex((t) => t.name === event.tab);
+    if (index < 0 || index === this.selected()) return;
+    void this.fireOnActive(this.selected(), ['ionViewWillLeave', 'ionViewDidLeave']);
+    this.selected.set(index);
+    if (this.roots()[index]) void this.fireOnActive(index, ['ionViewWillEnter', 'ionViewDidEnter']);
+    else void this.loadRoot(index);
+  }
+
+  protected async stackChanged(index: number): Promise<void> {
+    const nav = this.stackOf(index);
+    if (!nav) return;
+    const depth = await nav.getLength();
+    this.depths.update((d) => d.map((value, i) => (i === index ? depth : value)));
+  }
+
+  private stackOf(index: number): IonNav | undefined {
+    const name = TABS[index].name;
+    return this.stacks().find((nav) => (nav as unknown as { el: HTMLElement }).el?.dataset['tab'] === name);
+  }
+
+  private async loadRoot(index: number): Promise<void> {
+    const screen = await this.screens[TABS[index].root].load();
+    this.roots.update((r) => r.map((value, i) => (i === index ? screen : value)));
+  }
+
+  /** A tab that becomes active again tells its top screen, as a push or pop would. */
+  private async fireOnActive(index: number, events: string[]): Promise<void> {
+    const view = await this.stackOf(index)?.getActive();
+    const element = view?.element;
+    if (!element) return;
+    for (const name of events) element.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+  }
+}

@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store.port';
+import { SCHOOL_KEY, SchoolRecord, USER_KEY, UserRecord } from './records';
+
+/**
+ * Records kept as JSON texts in the key-value store. Nothing is cached: each read goes to the
+ * store, so every reader sees the latest write.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly store = inject(KeyValueStore);
+
+  has(key: string): boolean {
+    return this.store.get(key) !== null;
+  }
+
+  /** The parsed record, or null when the key is missing or holds text that is not JSON. */
+  readRecord<T>(key: string): T | null {
+    const text = this.store.get(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  writeRecord(key: string, record: unknown): void {
+    this.store.set(key, JSON.stringify(record));
+  }
+
+  readText(key: string): string | null {
+    return this.store.get(key);
+  }
+
+  writeText(key: string, text: string): void {
+    this.store.set(key, text);
+  }
+
+  remove(key: string): void {
+    this.store.remove(key);
+  }
+
+  /** Logged in means exactly that `USER` exists. */
+  isLoggedIn(): boolean {
+    return this.has(USER_KEY);
+  }
+
+  user(): UserRecord | null {
+    const user = this.readRecord<UserRecord>(USER_KEY);
+    return user !== null && typeof user === 'object' ? user : null;
+  }
+
+  setUser(user: UserRecord): void {
+    this.writeRecord(USER_KEY, user);
+  }
+
+  removeUser(): void {
+    this.remove(USER_KEY);
+  }
+
+  school(): SchoolRecord | null {
+    const school = this.readRecord<SchoolRecord>(SCHOOL_KEY);
+    return school !== null && typeof school === 'object' ? school : null;
+  }
+
+  setSchool(school: SchoolRecord): void {
+    this.writeRecord(SCHOOL_KEY, school);
+  }
+}

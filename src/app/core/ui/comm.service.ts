@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { CameraPort, PictureOptions } from '../platform/camera/camera.port';
+import { NativeToast } from '../platform/native-toast/native-toast.port';
+import { PlatformInfo } from '../platform/runtime/platform-info';
+
+export const DEFAULT_TOAST = '操作完成';
+export const LOADING_GUARD_MS = 20_000;
+export const PICTURE_PREFIX = 'data:image/jpg;base64,';
+
+const DEFAULT_PICTURE: PictureOptions = {
+  source: 'camera',
+  result: 'data',
+  quality: 95,
+  allowEditing: true,
+  targetWidth: 1024,
+  targetHeight: 1024,
+  saveToAlbum: true,
+  correctOrientation: true,
+};
+
+/** The shared loading indicator, the standard alert, the toast and pictures. */
+@Injectable({ providedIn: 'root' })
+export class CommService {
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly nativeToast = inject(NativeToast);
+  private readonly platform = inject(PlatformInfo);
+  private readonly camera = inject(CameraPort);
+
+  loadingIsOpen = false;
+  /** The indicator opened last, once it is on screen. */
+  loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  isMobile(): boolean {
+    return this.platform.isMobile();
+  }
+
+  showLoading(text = ''): void {
+    if (this.loadingIsOpen) return;
+    this.loadingIsOpen = true;
+    this.loading = this.loadings.create({ message: text || undefined, showBackdrop: false }).then(async (indicator) => {
+      await indicator.present();
+      return indicator;
+    });
+    // Not cancelled by hideLoading: a guard may close a later indicator early.
+    setTimeout(() => this.closeOpenIndicator(), LOADING_GUARD_MS);
+  }
+
+  hideLoading(): void {
+    this.closeOpenIndicator();
+  }
+
+  private closeOpenIndicator(): void {
+    if (this.loadingIsOpen && this.loading) {
+      void this.loading.then((indicator) => indicator.dismiss());
+    }
+    this.loadingIsOpen = false;
+  }
+
+  async alert(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: ['确定'] });
+    await alert.present();
+  }
+
+  async showToast(message?: string | null, duration = 2000): Promise<void> {
+    const text = message || DEFAULT_TOAST;
+    if (this.isMobile()) {
+      await this.nativeToast.show(text, duration, 'center');
+      return;
+    }
+    const toast = await this.toasts.create({ message: text, duration, position: 'middle' });
+    await toast.present();
+  }
+
+  /** One picture; resolves with nothing when the camera fails (the failure is reported here). */
+  async getPicture(options: Partial<PictureOptions> = {}): Promise<string | undefined> {
+    const merged = { ...DEFAULT_PICTURE, ...options };
+    try {
+      const picture = await this.camera.takePicture(merged);
+      return merged.result === 'data' ? PICTURE_PREFIX + picture : picture;
+    } catch (failure) {
+      // eslint-disable-next-line eqeqeq -- the camera reports the code as a number or a text
+      if (failure == 20) {
+        await this.alert('提示', '没有权限,请在设置中开启权限');
+      } else if (!String(failure).includes('cancel')) {
+        await this.alert('提示', '获取照片失败');
+      }
+      return undefined;
+    }
+  }
+
+  getPictureByCamera(options: Partial<PictureOptions> = {}): Promise<string | undefined> {
+    return this.getPicture({ source: 'camera', result: 'data', ...options });
+  }
+
+  getPictureByPhotoLibrary(options: Partial<PictureOptions> = {}): Promise<string | undefined> {
+    return this.getPicture({ source: 'library', result: 'data', ...options });
+  }
+}
