@@ -1,0 +1,360 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authHeaders, lastSmsCode, startTestService, type Identity, type TestService } from '../../testing';
+import { PHOTO_MAX_BYTES } from './photo';
+import { DEMO_PASSWORD, DEMO_USERNAME } from './seed';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startTestService();
+});
+afterEach(async () => svc.close());
+
+const MINUTE = 60_000;
+const NEW_PHONE = '13912345678';
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return svc.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers });
+}
+function send(method: 'POST' | 'PUT', url: string, payload: unknown, headers: Record<string, string> = {}) {
+  return svc.app.inject({ method, url: `/api/v1/${url}`, payload: payload as object, headers });
+}
+
+async function pwdLogin(username = DEMO_USERNAME, password = DEMO_PASSWORD) {
+  return (await send('POST', 'login?action=pwdlogin', { username, password })).json();
+}
+async function loginAsDemo(): Promise<Identity & { id: number }> {
+  const { data } = await pwdLogin();
+  return { token: data.openid, username: data.username, id: data.id };
+}
+async function sendcode(phone: string, type: string) {
+  return (await get(`sendcode/${phone}?type=${type}`)).json();
+}
+async function register(phone: string, password = 'abc12345') {
+  expect((await sendcode(phone, 'reg')).error).toBe(0);
+  return (await send('POST', 'reg', { username: phone, verifycode: lastSmsCode(svc, phone), password })).json();
+}
+function codeLogin(tel: string, verifycode: string) {
+  return send('POST', 'login?action=verifylogin', { tel, verifycode }).then((r) => r.json());
+}
+
+describe('sendcode', () => {
+  it.each([
+    ['login', DEMO_USERNAME, 0],
+    ['login', NEW_PHONE, 1],
+    ['reg', NEW_PHONE, 0],
+    ['reg', DEMO_USERNAME, 1],
+  ])('type=%s to %s answers error %i', async (type, phone, error) => {
+    const body = await sendcode(phone, type);
+    expect(body.error).toBe(error);
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(svc.sms.length).toBe(error === 0 ? 1 : 0);
+    expect(body.data).toBeUndefined();
+  });
+
+  it.each(['1380000000', '138000000001', '12800000000', '16800000000', '1380000000a', "1' OR '1'='1"])(
+    'refuses the number %s',
+    async (phone) => {
+      const body = await sendcode(encodeURIComponent(phone), 'login');
+      expect(body).toEqual({ error: 1, message: '请输入正确的手机号' });
+    },
+  );
+
+  it.each(['14', '15', '17', '18', '19'].map((p) => `${p}012345678`))('accepts the prefix of %s', async (phone) => {
+    expect((await sendcode(phone, 'reg')).error).toBe(0);
+  });
+
+  it('refuses an unknown type', async () => {
+    expect((await sendcode(DEMO_USERNAME, 'admin')).error).not.toBe(0);
+    expect((await get(`sendcode/${DEMO_USERNAME}`)).json().error).not.toBe(0);
+  });
+
+  it('writes the code to the SMS sink as six digits', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    expect(svc.sms).toEqual([{ phone: DEMO_USERNAME, text: expect.stringMatching(/^login code \d{6}$/) }]);
+  });
+
+  it('lets a number ask again only after a minute', async () => {
+    expect((await sendcode(DEMO_USERNAME, 'login')).error).toBe(0);
+    svc.advance(59_000);
+    expect((await sendcode(DEMO_USERNAME, 'login')).error).toBe(1);
+    svc.advance(1_000);
+    expect((await sendcode(DEMO_USERNAME, 'login')).error).toBe(0);
+    expect(svc.sms).toHaveLength(2);
+  });
+
+  it('exposes the last code only in test mode', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    const res = (await get(`__test/lastcode/${DEMO_USERNAME}`)).json();
+    expect(res.data.code).toBe(lastSmsCode(svc, DEMO_USERNAME));
+
+    const prod = await startTestService({ testMode: false });
+    try {
+      const r = await prod.app.inject({ method: 'GET', url: `/api/v1/__test/lastcode/${DEMO_USERNAME}` });
+      expect(r.statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('code login', () => {
+  it('logs in with the code once; the same code is refused afterwards', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    const code = lastSmsCode(svc, DEMO_USERNAME);
+    const first = await codeLogin(DEMO_USERNAME, code);
+    expect(first).toMatchObject({ error: 0, data: { username: DEMO_USERNAME, nickname: '沐禾同学' } });
+    expect(first.data.openid).toMatch(/^[0-9a-f]{48}$/);
+    expect((await codeLogin(DEMO_USERNAME, code)).error).not.toBe(0);
+  });
+
+  it('lets only one of two simultaneous logins use a code', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    const code = lastSmsCode(svc, DEMO_USERNAME);
+    const results = await Promise.all([codeLogin(DEMO_USERNAME, code), codeLogin(DEMO_USERNAME, code)]);
+    expect(results.map((r) => r.error).sort()).toEqual([0, 1]);
+  });
+
+  it('refuses a code after five minutes', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    svc.advance(5 * MINUTE);
+    const body = await codeLogin(DEMO_USERNAME, lastSmsCode(svc, DEMO_USERNAME));
+    expect(body).toEqual({ error: 1, message: '验证码已过期，请重新获取' });
+  });
+
+  it('accepts a code just before it expires', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    svc.advance(5 * MINUTE - 1);
+    expect((await codeLogin(DEMO_USERNAME, lastSmsCode(svc, DEMO_USERNAME))).error).toBe(0);
+  });
+
+  it('kills the code after five wrong tries, even for the right code', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    const code = lastSmsCode(svc, DEMO_USERNAME);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await codeLogin(DEMO_USERNAME, wrong)).error).toBe(1);
+    expect(await codeLogin(DEMO_USERNAME, code)).toEqual({ error: 1, message: '验证码错误次数过多，请重新获取' });
+    // A new code starts over.
+    svc.advance(MINUTE);
+    await sendcode(DEMO_USERNAME, 'login');
+    expect((await codeLogin(DEMO_USERNAME, lastSmsCode(svc, DEMO_USERNAME))).error).toBe(0);
+  });
+
+  it('refuses a code that was sent for registration, and a number never sent one', async () => {
+    await sendcode(NEW_PHONE, 'reg');
+    expect((await codeLogin(NEW_PHONE, lastSmsCode(svc, NEW_PHONE))).error).not.toBe(0);
+    expect((await codeLogin(DEMO_USERNAME, '123456')).message).toBe('请先获取验证码');
+  });
+
+  it('replaces the earlier code when a new one is sent', async () => {
+    await sendcode(DEMO_USERNAME, 'login');
+    const old = lastSmsCode(svc, DEMO_USERNAME);
+    svc.advance(MINUTE);
+    await sendcode(DEMO_USERNAME, 'login');
+    const fresh = lastSmsCode(svc, DEMO_USERNAME);
+    if (old !== fresh) expect((await codeLogin(DEMO_USERNAME, old)).error).not.toBe(0);
+    expect((await codeLogin(DEMO_USERNAME, fresh)).error).toBe(0);
+  });
+});
+
+describe('registration', () => {
+  it('creates a member, logs it in and stores only a hash of the password', async () => {
+    const body = await register(NEW_PHONE, 'abc12345');
+    expect(body).toMatchObject({ error: 0, data: { username: NEW_PHONE, nickname: '', userphoto: '' } });
+    const me = await get('member', { token: body.data.openid, username: NEW_PHONE });
+    expect(me.json().data.id).toBe(body.data.id);
+
+    const row = await svc.app.campus.db.selectFrom('member').selectAll().where('username', '=', NEW_PHONE).executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toContain('abc12345');
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.token_hash).not.toBe(body.data.openid);
+    expect((await pwdLogin(NEW_PHONE, 'abc12345')).error).toBe(0);
+  });
+
+  it('salts: the same password stores differently for two members', async () => {
+    await register(NEW_PHONE, 'same1234');
+    await register('13912345679', 'same1234');
+    const rows = await svc.app.campus.db.selectFrom('member').select('password_hash').where('username', 'in', [NEW_PHONE, '13912345679']).execute();
+    expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
+  });
+
+  it.each([
+    ['a short password', { password: 'abc12' }],
+    ['a password with a symbol', { password: 'abc123!@' }],
+    ['a 17-character password', { password: 'a'.repeat(17) }],
+    ['a code of five digits', { verifycode: '12345' }],
+  ])('refuses %s and keeps the code usable', async (_name, change) => {
+    await sendcode(NEW_PHONE, 'reg');
+    const code = lastSmsCode(svc, NEW_PHONE);
+    const body = { username: NEW_PHONE, verifycode: code, password: 'abc12345', ...change };
+    expect((await send('POST', 'reg', body)).json().error).not.toBe(0);
+    expect((await send('POST', 'reg', { username: NEW_PHONE, verifycode: code, password: 'abc12345' })).json().error).toBe(0);
+  });
+
+  it('refuses a number that is already registered', async () => {
+    const body = (await send('POST', 'reg', { username: DEMO_USERNAME, verifycode: '123456', password: 'abc12345' })).json();
+    expect(body).toEqual({ error: 1, message: '该手机号已注册，请直接登陆' });
+  });
+});
+
+describe('password login', () => {
+  it('issues a new openid each time; the old one stops working', async () => {
+    const a = await loginAsDemo();
+    const b = await loginAsDemo();
+    expect(a.token).not.toBe(b.token);
+    expect((await get('member', authHeaders(a))).statusCode).toBe(401);
+    expect((await get('member', authHeaders(b))).json()).toMatchObject({ error: 0, data: { openid: b.token } });
+  });
+
+  it.each([
+    ['a wrong password', DEMO_USERNAME, 'demo12345'],
+    ['an unknown number', NEW_PHONE, DEMO_PASSWORD],
+  ])('refuses %s with the same message', async (_name, username, password) => {
+    expect(await pwdLogin(username, password)).toEqual({ error: 1, message: '手机号或密码错误' });
+  });
+
+  it.each([
+    ["' OR 1=1 --", DEMO_USERNAME],
+    ['demo1234', "13800000000' --"],
+    ["x'); DROP TABLE member; --", DEMO_USERNAME],
+  ])('treats SQL-looking input as data (%s)', async (password, username) => {
+    expect((await pwdLogin(username, password)).error).not.toBe(0);
+    expect((await pwdLogin()).error).toBe(0);
+  });
+});
+
+describe('member', () => {
+  it.each([
+    ['no identity headers', {}, '请先登陆'],
+    ['a wrong token', { token: 'f'.repeat(48), username: DEMO_USERNAME }, '登陆已过期，请重新登陆'],
+    ['a token of another user', 'other', '登陆已过期，请重新登陆'],
+    ['an SQL-looking username', { token: 'x', username: "' OR '1'='1" }, '登陆已过期，请重新登陆'],
+  ])('answers 401 with an envelope for %s', async (_name, headers, message) => {
+    let h = headers as Record<string, string>;
+    if (headers === 'other') {
+      const reg = await register(NEW_PHONE);
+      h = { token: reg.data.openid, username: DEMO_USERNAME };
+    }
+    for (const res of [await get('member', h), await send('PUT', 'member/1', { action: 'savenickname', nickname: 'x' }, h)]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: 401, message });
+    }
+  });
+
+  it('answers the caller\'s record', async () => {
+    const me = await loginAsDemo();
+    const body = (await get('member', authHeaders(me))).json();
+    expect(body.data).toEqual({ id: me.id, username: DEMO_USERNAME, openid: me.token, nickname: '沐禾同学', userphoto: expect.any(String) });
+  });
+
+  describe('nickname', () => {
+    it('saves and answers the updated record', async () => {
+      const me = await loginAsDemo();
+      const body = (await send('PUT', `member/${me.id}`, { action: 'savenickname', nickname: '  小禾🌾  ' }, authHeaders(me))).json();
+      expect(body).toMatchObject({ error: 0, data: { id: me.id, nickname: '小禾🌾', openid: me.token } });
+      expect((await get('member', authHeaders(me))).json().data.nickname).toBe('小禾🌾');
+    });
+
+    it.each([
+      ['empty', ''],
+      ['nine characters', '一二三四五六七八九'],
+      ['a control character', 'a\u0000b'],
+      ['not a text', 12],
+    ])('refuses a nickname that is %s', async (_name, nickname) => {
+      const me = await loginAsDemo();
+      const body = (await send('PUT', `member/${me.id}`, { action: 'savenickname', nickname }, authHeaders(me))).json();
+      expect(body.error).not.toBe(0);
+      expect((await get('member', authHeaders(me))).json().data.nickname).toBe('沐禾同学');
+    });
+
+    it('keeps SQL-looking text as it is', async () => {
+      const me = await loginAsDemo();
+      const nickname = "';DROP--";
+      await send('PUT', `member/${me.id}`, { action: 'savenickname', nickname }, authHeaders(me));
+      expect((await get('member', authHeaders(me))).json().data.nickname).toBe(nickname);
+    });
+  });
+
+  it('refuses to change another member and changes nothing', async () => {
+    const other = await register(NEW_PHONE);
+    const me = await loginAsDemo();
+    for (const id of [other.data.id, 'abc', 0]) {
+      const body = (await send('PUT', `member/${id}`, { action: 'savenickname', nickname: 'hacked' }, authHeaders(me))).json();
+      expect(body.error).not.toBe(0);
+    }
+    const row = await svc.app.campus.db.selectFrom('member').select('nickname').where('id', '=', other.data.id).executeTakeFirstOrThrow();
+    expect(row.nickname).toBe('');
+  });
+
+  it('refuses an unknown action', async () => {
+    const me = await loginAsDemo();
+    const body = (await send('PUT', `member/${me.id}`, { action: 'savepassword', password: 'x' }, authHeaders(me))).json();
+    expect(body).toEqual({ error: 1, message: '不支持的修改操作' });
+  });
+});
+
+describe('photo', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]);
+  const dataUrl = (kind: string, bytes: Buffer) => `data:image/${kind};base64,${bytes.toString('base64')}`;
+
+  async function savePhoto(me: Identity & { id: number }, userphoto: unknown) {
+    return (await send('PUT', `member/${me.id}`, { action: 'savephoto', userphoto }, authHeaders(me))).json();
+  }
+
+  it.each([
+    ['jpg', JPEG, 'jpg'],
+    ['jpeg', JPEG, 'jpg'],
+    ['png', PNG, 'png'],
+  ])('stores a %s under a random name and serves it', async (kind, bytes, ext) => {
+    const me = await loginAsDemo();
+    const body = await savePhoto(me, dataUrl(kind, bytes));
+    expect(body.error).toBe(0);
+    expect(body.data.userphoto).toMatch(new RegExp(`^/img/u-[0-9a-f]{32}\\.${ext}$`));
+    const img = await svc.app.inject({ method: 'GET', url: body.data.userphoto });
+    expect(img.statusCode).toBe(200);
+    expect(img.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('removes the previous upload when a new photo replaces it', async () => {
+    const me = await loginAsDemo();
+    const first = (await savePhoto(me, dataUrl('png', PNG))).data.userphoto as string;
+    const second = (await savePhoto(me, dataUrl('jpg', JPEG))).data.userphoto as string;
+    expect(second).not.toBe(first);
+    const uploads = fs.readdirSync(path.join(svc.dir, 'img'));
+    expect(uploads).toEqual([second.slice(5)]);
+  });
+
+  it.each([
+    ['a PNG labelled as JPEG', () => dataUrl('jpeg', PNG)],
+    ['text labelled as PNG', () => dataUrl('png', Buffer.from('<svg onload=alert(1)>'))],
+    ['an SVG', () => dataUrl('svg+xml', Buffer.from('<svg/>'))],
+    ['a GIF', () => dataUrl('gif', Buffer.from('GIF89a.....'))],
+    ['a plain URL', () => 'https://example.com/a.png'],
+    ['broken base64', () => 'data:image/png;base64,%%%%'],
+    ['an empty picture', () => 'data:image/png;base64,'],
+    ['a picture over 2 MB', () => dataUrl('png', Buffer.concat([PNG, Buffer.alloc(PHOTO_MAX_BYTES, 0)]))],
+    ['not a text', () => 42],
+  ])('refuses %s and keeps the old photo', async (_name, make) => {
+    const me = await loginAsDemo();
+    const body = await savePhoto(me, make());
+    expect(body.error).not.toBe(0);
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect((await get('member', authHeaders(me))).json().data.userphoto).toBe('/img/demo-avatar.svg');
+    expect(fs.readdirSync(path.join(svc.dir, 'img'))).toEqual([]);
+  });
+
+  it('accepts a picture of exactly 2 MB', async () => {
+    const me = await loginAsDemo();
+    const bytes = Buffer.concat([PNG, Buffer.alloc(PHOTO_MAX_BYTES - PNG.length, 0)]);
+    expect((await savePhoto(me, dataUrl('png', bytes))).error).toBe(0);
+  });
+});
+
+describe('getservertel', () => {
+  it('answers a plain object with tel and servetime', async () => {
+    const body = (await get('getservertel')).json();
+    expect(body).toEqual({ tel: expect.any(String), servetime: expect.any(String) });
+  });
+});

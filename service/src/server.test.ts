@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Area } from './area';
+import { areas } from './areas';
+import { startTestService, type TestService } from './testing';
+
+let svc: TestService;
+afterEach(async () => svc?.close());
+
+describe('envelope', () => {
+  beforeEach(async () => {
+    svc = await startTestService();
+  });
+
+  it('wraps a success in {error:0, message, data}', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/api/v1/school' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ error: 0, message: expect.any(String) });
+    expect(Array.isArray(body.data)).toBe(true);
+  });
+
+  it.each([
+    ['a body that is not JSON', { 'content-type': 'application/json' }, '{"username":'],
+    ['a missing field', { 'content-type': 'application/json' }, JSON.stringify({ username: '13800000000' })],
+    ['a field of the wrong type', { 'content-type': 'application/json' }, JSON.stringify({ username: 13800000000, password: ['x'] })],
+    ['an empty JSON body', { 'content-type': 'application/json' }, ''],
+  ])('refuses %s with 200, error ≠ 0, a Chinese message and no stack', async (_name, headers, payload) => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', headers, payload });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.error).not.toBe(0);
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+|stack/i);
+  });
+
+  it('refuses an unknown query action', async () => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=sudo', payload: {} });
+    expect(res.json()).toEqual({ error: 1, message: '不支持的登陆方式' });
+  });
+
+  it('reads a JSON body sent as text/plain or without a content type', async () => {
+    for (const headers of [{ 'content-type': 'text/plain;charset=UTF-8' }, {}]) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/v1/login?action=pwdlogin',
+        headers,
+        payload: Buffer.from(JSON.stringify({ username: '13800000000', password: 'demo1234' })),
+      });
+      expect(res.json().error).toBe(0);
+    }
+  });
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    for (const method of ['GET', 'POST', 'DELETE'] as const) {
+      const res = await svc.app.inject({ method, url: '/api/v1/nope' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 404, message: expect.any(String) });
+    }
+  });
+});
+
+describe('global error handler', () => {
+  it('turns a thrown error into a 500 envelope without the stack', async () => {
+    const broken: Area = {
+      name: 'broken',
+      migrations: [],
+      register(api) {
+        api.get('/boom', async () => {
+          throw new Error('secret internals at /srv/x.ts:12');
+        });
+      },
+    };
+    svc = await startTestService({ areas: [...areas, broken] });
+    const res = await svc.app.inject({ method: 'GET', url: '/api/v1/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 500, message: '服务器出错' });
+  });
+});
+
+describe('getwsaddress', () => {
+  it('builds the socket address from the Host header, without scheme', async () => {
+    svc = await startTestService();
+    for (const host of ['127.0.0.1:8100', 'campus.example:443', 'localhost']) {
+      const res = await svc.app.inject({ method: 'GET', url: '/api/v1/getwsaddress', headers: { host } });
+      expect(res.json()).toEqual({ error: 0, message: expect.any(String), data: { ws: `${host}/ws` } });
+    }
+  });
+
+  it('does not echo a Host header that is not host[:port]', async () => {
+    svc = await startTestService();
+    const res = await svc.app.inject({ method: 'GET', url: '/api/v1/getwsaddress', headers: { host: 'evil/"><script>' } });
+    expect(res.json().data.ws).toBe('127.0.0.1/ws');
+  });
+});
+
+describe('the built app and pictures', () => {
+  beforeEach(async () => {
+    svc = await startTestService();
+  });
+
+  function writeWww(files: Record<string, string>) {
+    const www = path.join(svc.dir, 'www');
+    fs.mkdirSync(www, { recursive: true });
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(www, name), text);
+  }
+
+  it('serves index.html at / and for unknown screens, but files as themselves', async () => {
+    writeWww({ 'index.html': '<html>APP</html>', 'main.js': 'console.log(1)' });
+    for (const url of ['/', '/some/screen', '/tabs/0?x=1']) {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).toBe('<html>APP</html>');
+    }
+    const js = await svc.app.inject({ method: 'GET', url: '/main.js' });
+    expect(js.body).toBe('console.log(1)');
+  });
+
+  it('does not fall back to index.html for the API, pictures or the socket path', async () => {
+    writeWww({ 'index.html': '<html>APP</html>' });
+    const api = await svc.app.inject({ method: 'GET', url: '/api/v1/nope' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json().error).toBe(404);
+    for (const url of ['/img/missing.png', '/ws']) {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('APP');
+    }
+  });
+
+  it('asks for a build when there is no index.html', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/some/screen' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('serves the seeded pictures under /img/', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/img/demo-avatar.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/image\/svg/);
+  });
+});
+
+describe('database', () => {
+  it('seeds once: a restart on the same file keeps changes and adds no duplicates', async () => {
+    svc = await startTestService();
+    const dbFile = path.join(svc.dir, 'campus.db');
+    await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/login?action=pwdlogin',
+      payload: { username: '13800000000', password: 'demo1234' },
+    });
+    await svc.app.close();
+
+    const { buildServer } = await import('./server');
+    const again = await buildServer({ dbFile, wwwDir: path.join(svc.dir, 'www') });
+    try {
+      const schools = (await again.inject({ method: 'GET', url: '/api/v1/school' })).json().data;
+      expect(schools).toHaveLength(3);
+      const members = await again.campus.db.selectFrom('member').select('username').execute();
+      expect(members).toEqual([{ username: '13800000000' }]);
+    } finally {
+      await again.close();
+    }
+    fs.rmSync(svc.dir, { recursive: true, force: true });
+    svc = undefined as unknown as TestService;
+  });
+});
