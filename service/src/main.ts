@@ -7,7 +7,8 @@ const host = process.env['HOST'] ?? '127.0.0.1';
 const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env['CAMPUS_DB']) : defaultDbFile;
 const testMode = process.env['CAMPUS_TEST_MODE'] === '1';
 
-const app = await buildServer({ dbFile, testMode, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const wwwDir = process.env['CAMPUS_WWW'] ? path.resolve(projectRoot, process.env['CAMPUS_WWW']) : undefined;
+const app = await buildServer({ dbFile, wwwDir, testMode, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 try {
   await app.listen({ port, host });

@@ -9,7 +9,7 @@ let removed = 0;
 for (const target of targets) {
   if (!fs.existsSync(target)) continue;
   fs.rmSync(target, { recursive: true, force: true });
-  console.log(`removed ${path.relative(process.cwd(), target) || target}`);
+  console.log(`removed ${target}`);
   removed++;
 }
 console.log(removed ? 'the next start creates and seeds a fresh database' : `nothing to remove (${dbFile} does not exist)`);
