@@ -122,7 +122,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     async (api) => {
       api.get('/getwsaddress', async (req) => {
         // The Host header is echoed back to its sender only; still, keep it to host[:port].
-        const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
+        const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
         return ok({ ws: `${host}/ws` }, '获取成功');
       });
       for (const area of areas) await area.register(api, ctx);

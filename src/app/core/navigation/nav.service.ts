@@ -115,7 +115,11 @@ export class NavService {
     if (!screen) return undefined;
     const { ModalHostComponent } = await import('./modal-host.component');
     const id = this.nextModalId++;
-    const modal = await this.modals.create({ component: ModalHostComponent, componentProps: { stackId: id, screen, params } });
+    const modal = await this.modals.create({
+      component: ModalHostComponent,
+      componentProps: { stackId: id, screen, params },
+      htmlAttributes: { 'aria-label': this.screens[selector]?.title ?? '沐禾校园汇' },
+    });
     this.modalStacks.push({ id, modal, nav: null });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();

@@ -7,6 +7,8 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
   /** Opens only with a logged-in user. */
   loginOnly?: boolean;
+  /** What a screen reader calls the screen when it is presented as a modal page. */
+  title?: string;
 }
 
 export type ScreenTable = Record<string, ScreenEntry>;

@@ -16,7 +16,8 @@ import { TabsPage } from './tabs/tabs.page';
 
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-nav #rootNav [root]="rootPage" /></ion-app>`,
+  // The toolkit hides the element with this id from screen readers while an overlay is open.
+  template: `<ion-app><ion-nav #rootNav id="ion-view-container-root" [root]="rootPage" /></ion-app>`,
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

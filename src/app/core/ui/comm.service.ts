@@ -40,7 +40,7 @@ export class CommService {
   showLoading(text = ''): void {
     if (this.loadingIsOpen) return;
     this.loadingIsOpen = true;
-    this.loading = this.loadings.create({ message: text || undefined, showBackdrop: false }).then(async (indicator) => {
+    this.loading = this.loadings.create({ message: text || undefined, showBackdrop: false, htmlAttributes: { 'aria-label': text || '加载中' } }).then(async (indicator) => {
       await indicator.present();
       return indicator;
     });
@@ -81,7 +81,6 @@ export class CommService {
       const picture = await this.camera.takePicture(merged);
       return merged.result === 'data' ? PICTURE_PREFIX + picture : picture;
     } catch (failure) {
-      // eslint-disable-next-line eqeqeq -- the camera reports the code as a number or a text
       if (failure == 20) {
         await this.alert('提示', '没有权限,请在设置中开启权限');
       } else if (!String(failure).includes('cancel')) {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, list, person } from 'ionicons/icons';
@@ -26,11 +26,12 @@ export const TABS: readonly TabDef[] = [
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage implements OnInit, OnDestroy {
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly navService = inject(NavService);
   private readonly screens = inject(SCREEN_TABLE);
   private readonly tabsView = viewChild.required(IonTabs);
   private readonly stacks = viewChildren(IonNav);
+  private readonly host = inject(ElementRef<HTMLElement>);
 
   protected readonly tabs = TABS;
   protected readonly selected = signal(0);
@@ -62,6 +63,17 @@ export class TabsPage implements OnInit, OnDestroy {
     void this.loadRoot(0);
   }
 
+  /** The toolkit places the tab bar itself; a navigation landmark around it lets readers find it. */
+  ngAfterViewInit(): void {
+    const bar = (this.host.nativeElement as HTMLElement).querySelector('ion-tab-bar');
+    if (!bar || bar.parentElement?.tagName === 'NAV') return;
+    const landmark = document.createElement('nav');
+    landmark.setAttribute('aria-label', '主菜单');
+    landmark.className = 'tabbar-landmark';
+    bar.before(landmark);
+    landmark.append(bar);
+  }
+
   ngOnDestroy(): void {
     this.navService.registerTabs(null);
   }
@@ -80,15 +92,20 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 
   protected async stackChanged(index: number): Promise<void> {
-    const nav = this.stackOf(index);
-    if (!nav) return;
-    const depth = await nav.getLength();
+    const element = this.stackElement(index);
+    if (!element) return;
+    const depth = await element.getLength();
     this.depths.update((d) => d.map((value, i) => (i === index ? depth : value)));
   }
 
   private stackOf(index: number): IonNav | undefined {
     const name = TABS[index].name;
-    return this.stacks().find((nav) => (nav as unknown as { el: HTMLElement }).el?.dataset['tab'] === name);
+    return this.stacks().find((nav) => elementOf(nav)?.dataset['tab'] === name);
+  }
+
+  private stackElement(index: number): HTMLIonNavElement | undefined {
+    const nav = this.stackOf(index);
+    return nav ? elementOf(nav) : undefined;
   }
 
   private async loadRoot(index: number): Promise<void> {
@@ -103,4 +120,9 @@ export class TabsPage implements OnInit, OnDestroy {
     if (!element) return;
     for (const name of events) element.dispatchEvent(new CustomEvent(name, { bubbles: false }));
   }
+}
+
+/** The stack's element, which has the methods the Angular wrapper leaves out. */
+function elementOf(nav: IonNav): HTMLIonNavElement | undefined {
+  return (nav as unknown as { el?: HTMLIonNavElement }).el;
 }

@@ -1,0 +1,65 @@
+import { expectAccessible, expect, firstSchool, openApp, seedStore, test } from '../fixtures';
+
+test.describe('start-up', () => {
+  test('fresh storage: school selection, then the home title shows the chosen school', async ({ page, request }) => {
+    const school = await firstSchool(request);
+    await page.goto('/');
+    await expect(page.getByText('选择当前位置')).toBeVisible();
+    await expectAccessible(page);
+    await page.getByText(school.name, { exact: true }).click();
+    await expect(page.locator('page-home').getByRole('button', { name: school.name })).toBeVisible();
+    await expect(page.locator('page-selectschool')).toHaveCount(0);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('SCHOOL') ?? 'null'));
+    expect(stored).toMatchObject({ id: school.id, name: school.name });
+  });
+
+  test('the three tabs are there at start, and the tab bar hides above a tab root', async ({ page, request }) => {
+    await openApp(page, request, { user: null });
+    for (const name of ['首页', '订单', '我的']) await expect(page.getByRole('tab', { name })).toBeVisible();
+    await page.getByRole('button', { name: (await firstSchool(request)).name }).click();
+    await expect(page.getByText('选择当前位置')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '首页' })).toBeHidden();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
+test.describe('request faults', () => {
+  const cases = [
+    { name: '500', fault: { status: 500, body: '{"error":500}' }, toast: '请求失败，服务器出错，请稍后再试' },
+    { name: '404', fault: { status: 404, body: 'Not Found' }, toast: '请求失败，未找到请求地址' },
+    { name: 'a body that is not JSON', fault: { status: 200, body: '<html>gateway</html>' }, toast: null },
+  ];
+  for (const { name, fault, toast } of cases) {
+    test(`school list answered with ${name}`, async ({ page }) => {
+      await page.route('**/api/v1/school', (route) => route.fulfill({ status: fault.status, body: fault.body }));
+      await page.goto('/');
+      await expect(page.getByText('选择当前位置')).toBeVisible();
+      if (toast) await expect(page.getByText(toast)).toBeVisible();
+      else await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('page-selectschool ion-item')).toHaveCount(0);
+    });
+  }
+
+  test('an aborted connection shows the transport toast', async ({ page }) => {
+    await page.route('**/api/v1/school', (route) => route.abort('connectionreset'));
+    await page.goto('/');
+    await expect(page.getByText('请求失败，请求响应出错')).toBeVisible();
+  });
+
+  test('a 401 brings up one login screen and deletes USER', async ({ page, request }) => {
+    const school = await firstSchool(request);
+    await seedStore(page, { SCHOOL: school, USER: { openid: 'stale', username: '13800000000' } });
+    await page.route('**/api/v1/school', (route) => route.fulfill({ status: 401, body: '{"error":401}' }));
+    await page.goto('/');
+    await page.getByRole('button', { name: school.name }).click();
+    await expect(page.locator('ion-modal page-login')).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('USER'))).toBeNull();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});

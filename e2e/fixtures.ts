@@ -1,0 +1,64 @@
+import AxeBuilder from '@axe-core/playwright';
+import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
+
+export const DEMO = { username: '13800000000', password: 'demo1234' };
+
+/** Every test fails when the page throws. */
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors.map((e) => e.message)).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
+
+/**
+ * Axe finds nothing on what is on screen, once page transitions have settled. The region rule is
+ * off: each tab panel holds whole pages whose banner and main landmarks must stay top-level, so the
+ * panel itself cannot sit inside a landmark.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const result = await new AxeBuilder({ page }).disableRules(['region']).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+export interface School {
+  id: number;
+  name: string;
+}
+
+export async function firstSchool(request: APIRequestContext): Promise<School> {
+  const answer = await (await request.get('/api/v1/school')).json();
+  return answer.data[0];
+}
+
+/** Logs in through the API and returns the member record the app keeps under USER. */
+export async function apiLogin(request: APIRequestContext, user = DEMO): Promise<Record<string, unknown>> {
+  const answer = await (await request.post('/api/v1/login?action=pwdlogin', { data: user })).json();
+  expect(answer.error).toBe(0);
+  return answer.data;
+}
+
+/** Starts the app with these records already in its store (as if chosen earlier). */
+export async function seedStore(page: Page, records: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  }, records);
+}
+
+/** Opens the app with a school chosen, and logged in as the demo user unless `user` is null. */
+export async function openApp(page: Page, request: APIRequestContext, options: { user?: Record<string, unknown> | null } = {}): Promise<void> {
+  const school = await firstSchool(request);
+  const user = options.user === undefined ? await apiLogin(request) : options.user;
+  await seedStore(page, user ? { SCHOOL: school, USER: user } : { SCHOOL: school });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: school.name })).toBeVisible();
+}

@@ -1,0 +1,34 @@
+// Builds the app into www/ (or --output-path DIR), with the build-time settings from the environment:
+// CAMPUS_API_BASE (absolute, ends in v1/), CAMPUS_IMAGE_BASE (ends in /), CAMPUS_UPDATE_URL (ends in mhx.xml).
+// Unset settings mean "the origin that served the app".
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const settings = {
+  CAMPUS_API_BASE: { value: process.env.CAMPUS_API_BASE ?? '', rule: (v) => /^https?:\/\/.+v1\/$/.test(v), text: 'an absolute URL ending in v1/' },
+  CAMPUS_IMAGE_BASE: { value: process.env.CAMPUS_IMAGE_BASE ?? '', rule: (v) => v.endsWith('/'), text: 'a URL ending in /' },
+  CAMPUS_UPDATE_URL: { value: process.env.CAMPUS_UPDATE_URL ?? '', rule: (v) => v.endsWith('mhx.xml'), text: 'a URL ending in mhx.xml' },
+};
+
+const defines = [];
+for (const [name, { value, rule, text }] of Object.entries(settings)) {
+  if (value && !rule(value)) {
+    console.error(`${name} must be ${text}; got ${value}`);
+    process.exit(2);
+  }
+  defines.push('--define', `${name}=${JSON.stringify(value)}`);
+}
+
+const extra = process.argv.slice(2);
+const at = extra.indexOf('--output-path');
+const outputPath = at >= 0 ? path.resolve(extra[at + 1]) : null;
+
+const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit' });
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// A path given on the command line puts the app under browser/; the service wants index.html on top.
+if (outputPath && existsSync(path.join(outputPath, 'browser', 'index.html'))) {
+  cpSync(path.join(outputPath, 'browser'), outputPath, { recursive: true });
+  rmSync(path.join(outputPath, 'browser'), { recursive: true, force: true });
+}

@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Every test: the app's unit and screen tests, the service's tests, then the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+start=$(date +%s)
+echo "== app unit and screen tests"
+npx ng test --watch=false
+echo "== service tests"
+npx vitest run --config service/vitest.config.ts
+echo "== browser tests"
+node scripts/e2e.mjs
+echo "== all tests passed in $(( $(date +%s) - start )) s"
