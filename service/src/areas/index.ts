@@ -1,6 +1,7 @@
 import type { Area } from '../area';
 import { account } from './account/routes';
 import { campus } from './campus/routes';
+import { orders } from './orders/routes';
 
 /** Every area of the service, in migration order: an area may refer to tables of those above it. */
-export const areas: Area[] = [campus, account];
+export const areas: Area[] = [campus, account, orders];
