@@ -24,6 +24,7 @@ const extra = process.argv.slice(2);
 const at = extra.indexOf('--output-path');
 const outputPath = at >= 0 ? path.resolve(extra[at + 1]) : null;
 
+spawnSync('node', ['scripts/ionic-split.mjs'], { stdio: 'inherit' });
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 

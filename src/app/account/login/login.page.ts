@@ -1,33 +1,123 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonInput } from '@ionic/angular/standalone/IonInput';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonSegment } from '@ionic/angular/standalone/IonSegment';
+import { IonSegmentButton } from '@ionic/angular/standalone/IonSegmentButton';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Observable, finalize } from 'rxjs';
+import { ApiEnvelope } from '../../core/http/api-envelope';
 import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { UserRecord } from '../../core/storage/records';
+import { CommService } from '../../core/ui/comm.service';
+import { AccountService } from '../account.service';
+import { codeRules, mobileRules, passwordRules } from '../account-rules';
+import { GetVerifyButton } from '../getverify/getverify.component';
+
+export type LoginMode = 'veriflogin' | 'pwdlogin';
 
 @Component({
   selector: 'page-login',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>登录</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="关闭" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true" /></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonInput,
+    GetVerifyButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
+  private readonly account = inject(AccountService);
+  private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
+  private readonly store = inject(LocalStore);
+
+  protected readonly seglogin = signal<LoginMode>('veriflogin');
+  protected readonly loginForm = new FormGroup({
+    tel: new FormControl('', { nonNullable: true, validators: mobileRules }),
+    verifycode: new FormControl('', { nonNullable: true, validators: codeRules }),
+  });
+  protected readonly loginForm2 = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: mobileRules }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+  });
+  protected readonly tel = toSignal(this.loginForm.controls.tel.valueChanges, { initialValue: '' });
+  private readonly formStatus = toSignal(this.loginForm.statusChanges, { initialValue: this.loginForm.status });
+  private readonly form2Status = toSignal(this.loginForm2.statusChanges, { initialValue: this.loginForm2.status });
+  protected readonly loginValid = computed(() => this.formStatus() === 'VALID');
+  protected readonly login2Valid = computed(() => this.form2Status() === 'VALID');
+  /** A login is on its way; the button stays disabled so a double tap sends one request. */
+  protected readonly pending = signal(false);
 
   constructor() {
     addIcons({ close });
+    inject(DestroyRef).onDestroy(() => this.account.loginScreenClosed());
   }
 
-  protected dismiss(): void {
+  /** Back from registration with a user: this login is done. */
+  ionViewDidEnter(): void {
+    if (this.store.isLoggedIn()) void this.nav.close();
+  }
+
+  protected segmentChanged(value: unknown): void {
+    if (value === 'veriflogin' || value === 'pwdlogin') this.seglogin.set(value);
+  }
+
+  protected verifyLogin(): void {
+    if (this.loginForm.invalid) return;
+    this.send(() => this.account.verifyLogin(this.loginForm.getRawValue()));
+  }
+
+  protected pwdLogin(): void {
+    if (this.loginForm2.invalid) return;
+    this.send(() => this.account.pwdLogin(this.loginForm2.getRawValue()));
+  }
+
+  protected openReg(): void {
+    void this.nav.push('page-reg');
+  }
+
+  protected closelogin(): void {
     void this.nav.close();
+  }
+
+  /** The request is made only here, after the pending check: making it sends it. */
+  private send(request: () => Observable<ApiEnvelope<UserRecord>>): void {
+    if (this.pending()) return;
+    this.pending.set(true);
+    request().pipe(finalize(() => this.pending.set(false))).subscribe((answer) => {
+      if (answer.error !== 0) {
+        void this.comm.showToast(answer.message);
+        return;
+      }
+      if (!this.account.keepUser(answer)) return;
+      void this.comm.showToast(answer.message);
+      void this.nav.close();
+    });
   }
 }

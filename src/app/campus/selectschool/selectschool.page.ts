@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { HttpService } from '../../core/http/http.service';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/standalone/ModalController';
 import { provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_SCREENS } from '../../app.screens';
 import { HttpService } from '../http/http.service';

@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular/standalone';
+import { IonNav } from '@ionic/angular/standalone/IonNav';
+import { ModalController } from '@ionic/angular/standalone/ModalController';
 import { HttpService } from '../http/http.service';
 import { AppLog } from '../platform/app-log/app-log';
 import { LocalStore } from '../storage/local-store';
@@ -70,11 +71,11 @@ export class NavService {
   }
 
   /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */
-  async push(selector: string, params: ScreenParams = {}): Promise<boolean> {
+  async push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
     const screen = await this.resolve(selector);
     const nav = this.currentStack();
     if (!screen || !nav) return false;
-    await nav.push(screen, params);
+    await nav.push(screen, params, options);
     return true;
   }
 
@@ -86,9 +87,9 @@ export class NavService {
     return true;
   }
 
-  async pop(): Promise<void> {
+  async pop(options?: { animated?: boolean }): Promise<void> {
     const nav = this.currentStack();
-    if (nav && (await nav.canGoBack())) await nav.pop();
+    if (nav && (await nav.canGoBack())) await nav.pop(options);
   }
 
   async popToRoot(): Promise<void> {

@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { IonApp } from '@ionic/angular/standalone/IonApp';
+import { IonNav } from '@ionic/angular/standalone/IonNav';
 import { WsService } from '../channel/ws.service';
 import { APP_CONFIG } from '../config/app-config.token';
 import { HttpService } from '../http/http.service';

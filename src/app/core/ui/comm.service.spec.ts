@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/standalone/AlertController';
+import { LoadingController } from '@ionic/angular/standalone/LoadingController';
+import { ToastController } from '@ionic/angular/standalone/ToastController';
 import { vi } from 'vitest';
 import { FakeCamera, FakeNativeToast, provideTestPlatform } from '../../../testing/platform-fakes';
 import { CameraPort } from '../platform/camera/camera.port';

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/standalone/AlertController';
+import { LoadingController } from '@ionic/angular/standalone/LoadingController';
+import { ToastController } from '@ionic/angular/standalone/ToastController';
 import { CameraPort, PictureOptions } from '../platform/camera/camera.port';
 import { NativeToast } from '../platform/native-toast/native-toast.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';

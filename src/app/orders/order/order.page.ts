@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 
 @Component({
   selector: 'page-order',

@@ -1,5 +1,11 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonNav } from '@ionic/angular/standalone/IonNav';
+import { IonTab } from '@ionic/angular/standalone/IonTab';
+import { IonTabBar } from '@ionic/angular/standalone/IonTabBar';
+import { IonTabButton } from '@ionic/angular/standalone/IonTabButton';
+import { IonTabs } from '@ionic/angular/standalone/IonTabs';
 import { addIcons } from 'ionicons';
 import { home, list, person } from 'ionicons/icons';
 import { NavService } from '../../navigation/nav.service';
