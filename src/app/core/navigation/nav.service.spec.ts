@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone/ModalController';
 import { provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_SCREENS } from '../../app.screens';
 import { HttpService } from '../http/http.service';
@@ -18,7 +17,6 @@ function setup() {
       provideTestPlatform(),
       { provide: SCREEN_TABLE, useValue: APP_SCREENS },
       { provide: HttpService, useValue: { dismissObserver: { next: (v: boolean) => events.push(v) } } },
-      { provide: ModalController, useValue: {} },
     ],
   });
   const events: boolean[] = [];

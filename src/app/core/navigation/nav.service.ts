@@ -1,9 +1,9 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone/IonNav';
-import { ModalController } from '@ionic/angular/standalone/ModalController';
 import { HttpService } from '../http/http.service';
 import { AppLog } from '../platform/app-log/app-log';
 import { LocalStore } from '../storage/local-store';
+import { Overlays } from '../ui/overlays';
 import { SCREEN_TABLE, ScreenParams } from './screen-registry';
 
 /** What the tab container tells the navigation about itself. */
@@ -26,7 +26,7 @@ interface ModalStack {
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly screens = inject(SCREEN_TABLE);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly store = inject(LocalStore);
   private readonly http = inject(HttpService);
   private readonly log = inject(AppLog);
@@ -116,7 +116,7 @@ export class NavService {
     if (!screen) return undefined;
     const { ModalHostComponent } = await import('./modal-host.component');
     const id = this.nextModalId++;
-    const modal = await this.modals.create({
+    const modal = await (await this.overlays.modal()).create({
       component: ModalHostComponent,
       componentProps: { stackId: id, screen, params },
       htmlAttributes: { 'aria-label': this.screens[selector]?.title ?? '沐禾校园汇' },

@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone/AlertController';
-import { LoadingController } from '@ionic/angular/standalone/LoadingController';
-import { ToastController } from '@ionic/angular/standalone/ToastController';
 import { vi } from 'vitest';
 import { FakeCamera, FakeNativeToast, provideTestPlatform } from '../../../testing/platform-fakes';
 import { CameraPort } from '../platform/camera/camera.port';
 import { NativeToast } from '../platform/native-toast/native-toast.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import { CommService } from './comm.service';
+import { Overlays } from './overlays';
 
 /** Toolkit overlays that record what they were asked to show and whether they were closed. */
 function overlays() {
@@ -26,9 +24,14 @@ function overlays() {
     toasts,
     alerts,
     providers: [
-      { provide: LoadingController, useValue: { create: () => { const r = { dismissed: false }; indicators.push(r); return Promise.resolve(overlay(r)); } } },
-      { provide: ToastController, useValue: { create: (o: Record<string, unknown>) => { toasts.push(o); return Promise.resolve(overlay({ dismissed: false })); } } },
-      { provide: AlertController, useValue: { create: (o: Record<string, unknown>) => { alerts.push(o); return Promise.resolve(overlay({ dismissed: false })); } } },
+      {
+        provide: Overlays,
+        useValue: {
+          loading: () => Promise.resolve({ create: () => { const r = { dismissed: false }; indicators.push(r); return Promise.resolve(overlay(r)); } }),
+          toast: () => Promise.resolve({ create: (o: Record<string, unknown>) => { toasts.push(o); return Promise.resolve(overlay({ dismissed: false })); } }),
+          alert: () => Promise.resolve({ create: (o: Record<string, unknown>) => { alerts.push(o); return Promise.resolve(overlay({ dismissed: false })); } }),
+        },
+      },
     ],
   };
 }
@@ -41,7 +44,7 @@ function setup(mobile = false) {
   return { comm: TestBed.inject(CommService), camera: TestBed.inject(CameraPort) as FakeCamera, nativeToast: TestBed.inject(NativeToast) as FakeNativeToast, ...o };
 }
 
-const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => Promise.resolve()).then(() => Promise.resolve());
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('CommService', () => {
   afterEach(() => vi.useRealTimers());

@@ -1,10 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone/AlertController';
-import { LoadingController } from '@ionic/angular/standalone/LoadingController';
-import { ToastController } from '@ionic/angular/standalone/ToastController';
 import { CameraPort, PictureOptions } from '../platform/camera/camera.port';
 import { NativeToast } from '../platform/native-toast/native-toast.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
+import { Overlays } from './overlays';
 
 export const DEFAULT_TOAST = '操作完成';
 export const LOADING_GUARD_MS = 20_000;
@@ -24,9 +22,7 @@ const DEFAULT_PICTURE: PictureOptions = {
 /** The shared loading indicator, the standard alert, the toast and pictures. */
 @Injectable({ providedIn: 'root' })
 export class CommService {
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly nativeToast = inject(NativeToast);
   private readonly platform = inject(PlatformInfo);
   private readonly camera = inject(CameraPort);
@@ -42,7 +38,7 @@ export class CommService {
   showLoading(text = ''): void {
     if (this.loadingIsOpen) return;
     this.loadingIsOpen = true;
-    this.loading = this.loadings.create({ message: text || undefined, showBackdrop: false, htmlAttributes: { 'aria-label': text || '加载中' } }).then(async (indicator) => {
+    this.loading = this.overlays.loading().then((controller) => controller.create({ message: text || undefined, showBackdrop: false, htmlAttributes: { 'aria-label': text || '加载中' } })).then(async (indicator) => {
       await indicator.present();
       return indicator;
     });
@@ -62,7 +58,7 @@ export class CommService {
   }
 
   async alert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, message, buttons: ['确定'] });
+    const alert = await (await this.overlays.alert()).create({ header: title, message, buttons: ['确定'] });
     await alert.present();
   }
 
@@ -72,7 +68,7 @@ export class CommService {
       await this.nativeToast.show(text, duration, 'center');
       return;
     }
-    const toast = await this.toasts.create({ message: text, duration, position: 'middle' });
+    const toast = await (await this.overlays.toast()).create({ message: text, duration, position: 'middle' });
     await toast.present();
   }
 

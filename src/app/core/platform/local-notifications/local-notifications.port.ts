@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone/ToastController';
+import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
 
 export interface LocalNotice {
@@ -25,14 +25,14 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
 /** The browser's notifications when the user allowed them, otherwise a banner at the top. */
 export class BrowserLocalNotifications implements LocalNotifications {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
 
   async schedule(notice: LocalNotice): Promise<void> {
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
       new Notification(notice.title, { body: notice.text, tag: String(notice.id) });
       return;
     }
-    const banner = await this.toasts.create({
+    const banner = await (await this.overlays.toast()).create({
       header: notice.title,
       message: notice.text,
       duration: 4000,
