@@ -1,0 +1,16 @@
+import { Validators } from '@angular/forms';
+
+/** Numbers the app accepts: 11 digits starting with 13, 15, 17 or 18. */
+export const MOBILE_PATTERN = '^1[3578]\\d{9}$';
+export const CODE_PATTERN = '^[0-9]{6}$';
+export const PASSWORD_PATTERN = '^[a-zA-Z0-9]{6,16}$';
+
+const MOBILE_RE = new RegExp(MOBILE_PATTERN);
+
+export function isMobileNumber(tel: string | null | undefined): boolean {
+  return typeof tel === 'string' && MOBILE_RE.test(tel);
+}
+
+export const mobileRules = [Validators.required, Validators.minLength(11), Validators.maxLength(11), Validators.pattern(MOBILE_PATTERN)];
+export const codeRules = [Validators.required, Validators.minLength(6), Validators.maxLength(6), Validators.pattern(CODE_PATTERN)];
+export const passwordRules = [Validators.required, Validators.minLength(6), Validators.maxLength(16), Validators.pattern(PASSWORD_PATTERN)];

@@ -1,0 +1,133 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
+import { AlertController } from '@ionic/angular/standalone/AlertController';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonNote } from '@ionic/angular/standalone/IonNote';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { UserRecord } from '../../core/storage/records';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { AccountService, MemberChange, isUserRecord } from '../account.service';
+import { DEFAULT_AVATAR } from '../default-avatar';
+
+@Component({
+  selector: 'page-myprofile',
+  templateUrl: './myprofile.page.html',
+  styleUrl: './myprofile.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonFooter, ImageUrlPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyProfilePage implements OnInit {
+  private readonly account = inject(AccountService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+  private readonly store = inject(LocalStore);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly userInfo = signal<UserRecord | null>(null);
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
+  /** A change is on its way; another tap waits for its answer. */
+  private readonly pending = signal(false);
+
+  ngOnInit(): void {
+    this.account.member().subscribe((answer) => {
+      if (answer.error === 0 && isUserRecord(answer.data)) this.userInfo.set(answer.data);
+    });
+  }
+
+  /** Without the member record there is no id to send a change to, so the controls wait for it. */
+  private memberId(): UserRecord['id'] | null {
+    const id = this.userInfo()?.id;
+    return id === undefined || id === null || id === '' ? null : id;
+  }
+
+  protected async changePhoto(): Promise<void> {
+    if (this.memberId() === null) return;
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        { text: '拍照', role: 'destructive', handler: () => void this.takePicture('camera') },
+        { text: '从相册选择', role: 'destructive', handler: () => void this.takePicture('library') },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async takePicture(source: 'camera' | 'library'): Promise<void> {
+    const picture = source === 'camera' ? await this.comm.getPictureByCamera() : await this.comm.getPictureByPhotoLibrary();
+    if (picture) this.uploadPhoto(picture);
+  }
+
+  uploadPhoto(userphoto: string): void {
+    this.save({ userphoto, action: 'savephoto' }, (user) => {
+      this.userInfo.update((info) => (info ? { ...info, userphoto: user.userphoto } : info));
+    });
+  }
+
+  protected async setNickName(): Promise<void> {
+    if (this.memberId() === null) return;
+    const alert = await this.alerts.create({
+      header: '设置昵称',
+      inputs: [{ name: 'nickname', type: 'text', placeholder: '请输入8个字的昵称', attributes: { 'aria-label': '昵称' } }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          // The dialog stays open until the service accepts.
+          handler: (values: { nickname?: string }) => {
+            this.saveNickname(values?.nickname ?? '', () => void alert.dismiss());
+            return false;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  saveNickname(nickname: string, done: () => void = () => undefined): void {
+    this.save({ nickname, action: 'savenickname' }, (user) => {
+      this.userInfo.update((info) => (info ? { ...info, nickname: user.nickname } : info));
+      done();
+    });
+  }
+
+  protected logOut(): void {
+    this.store.removeUser();
+    void this.nav.pop();
+  }
+
+  private save(change: MemberChange, saved: (user: UserRecord) => void): void {
+    const id = this.memberId();
+    if (id === null || this.pending()) return;
+    this.pending.set(true);
+    let answered = false;
+    this.account.saveMember(id, change).subscribe({
+      next: (answer) => {
+        answered = true;
+        this.pending.set(false);
+        if (answer.error !== 0) {
+          void this.comm.showToast(answer.message);
+          return;
+        }
+        const user = this.account.keepUser(answer);
+        if (!user) return;
+        saved(user);
+        void this.comm.showToast(answer.message);
+      },
+      complete: () => {
+        if (!answered) this.pending.set(false);
+      },
+    });
+  }
+}

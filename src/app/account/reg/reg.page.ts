@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonInput } from '@ionic/angular/standalone/IonInput';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { AccountService } from '../account.service';
+import { codeRules, mobileRules, passwordRules } from '../account-rules';
+import { GetVerifyButton } from '../getverify/getverify.component';
+
+@Component({
+  selector: 'page-reg',
+  templateUrl: './reg.page.html',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, GetVerifyButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegPage {
+  private readonly account = inject(AccountService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+
+  protected readonly regForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: mobileRules }),
+    verifycode: new FormControl('', { nonNullable: true, validators: codeRules }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+  });
+  protected readonly username = toSignal(this.regForm.controls.username.valueChanges, { initialValue: '' });
+  private readonly formStatus = toSignal(this.regForm.statusChanges, { initialValue: this.regForm.status });
+  protected readonly formValid = computed(() => this.formStatus() === 'VALID');
+  /** From the tap until the service refuses, so one tap sends one registration. */
+  protected readonly sendabled = signal(false);
+
+  protected register(): void {
+    if (this.regForm.invalid || this.sendabled()) return;
+    this.sendabled.set(true);
+    let answered = false;
+    this.account.register(this.regForm.getRawValue()).subscribe({
+      next: (answer) => {
+        answered = true;
+        if (answer.error === 0 && this.account.keepUser(answer)) {
+          void this.comm.showToast(answer.message);
+          void this.nav.pop();
+          return;
+        }
+        if (answer.error !== 0) void this.comm.showToast(answer.message);
+        this.sendabled.set(false);
+      },
+      // A dropped connection was already reported; let the student try again without retyping.
+      complete: () => {
+        if (!answered) this.sendabled.set(false);
+      },
+    });
+  }
+}
