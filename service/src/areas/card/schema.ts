@@ -1,0 +1,80 @@
+import { sql, type Generated, type Selectable } from 'kysely';
+import type { Migration } from '../../db';
+
+/** One stored-value card (沐禾卡) per member. Amounts in whole fen. */
+export interface CardTable {
+  id: Generated<number>;
+  member_id: number;
+  cardno: string;
+  balance_fen: number;
+  /** Digest of the payment password (the identity module's scrypt format); null until set. */
+  paypwd_hash: string | null;
+  /** Wrong payment passwords in a row; a right one resets it. */
+  wrong_tries: number;
+  /** While in the future, no password is checked. */
+  locked_until: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Every change of a balance, newest last; the card statement reads it. */
+export interface CardLedgerTable {
+  id: Generated<number>;
+  card_id: number;
+  /** 'pay' (an order or fee paid), 'recharge', 'refund'. */
+  kind: string;
+  /** Signed: negative when money leaves the card. */
+  amount_fen: number;
+  balance_after_fen: number;
+  /** What it was for: an order number, a recharge id. */
+  ref: string;
+  note: string;
+  created_at: number;
+}
+
+declare module '../../db' {
+  interface Tables {
+    card: CardTable;
+    card_ledger: CardLedgerTable;
+  }
+}
+
+export type CardRow = Selectable<CardTable>;
+
+export const migrations: Migration[] = [
+  {
+    name: '001_card',
+    async up(db) {
+      await db.schema
+        .createTable('card')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().unique().references('member.id'))
+        .addColumn('cardno', 'text', (c) => c.notNull().unique())
+        .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sqlNonNegative()))
+        .addColumn('paypwd_hash', 'text')
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('card_ledger')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('card_id', 'integer', (c) => c.notNull().references('card.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('balance_after_fen', 'integer', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('card_ledger_card').on('card_ledger').columns(['card_id', 'created_at']).execute();
+    },
+  },
+];
+
+// The database itself refuses a negative balance, whatever code path writes one.
+function sqlNonNegative() {
+  return sql`balance_fen >= 0`;
+}
+

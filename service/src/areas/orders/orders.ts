@@ -1,0 +1,55 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from '../../db';
+import { Refusal } from '../../envelope';
+import { PAY_WINDOW_MS, PAYSTATE, type OrderRow } from './schema';
+
+/** Campus time is UTC+8 all year. */
+export const CAMPUS_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** "20250901160000" + 6 random digits: sortable by time, not guessable from its neighbours. */
+export function newOrderno(now: number): string {
+  const stamp = new Date(now + CAMPUS_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
+  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** The caller's own order; another member's order is answered as if it did not exist. */
+export async function findOwnOrder(db: DB, memberId: number, orderno: string): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('orderno', '=', orderno)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (!order) throw new Refusal('订单不存在');
+  return order;
+}
+
+export function isExpired(order: Pick<OrderRow, 'created_at'>, now: number): boolean {
+  return now - order.created_at >= PAY_WINDOW_MS;
+}
+
+/** Refuses an order that can no longer be paid. */
+export function assertPayable(order: OrderRow, now: number): void {
+  if (order.paystate !== PAYSTATE.UNPAID) throw new Refusal('订单已支付，请勿重复支付');
+  if (isExpired(order, now)) throw new Refusal('订单已超过支付时间，请重新下单');
+}
+
+/**
+ * Marks an order paid, inside the caller's transaction. One conditional statement, so an order
+ * is paid once whatever arrives twice; when nothing matched, the refusal says why.
+ */
+export async function markOrderPaid(trx: DB, orderno: string, amountFen: number, payway: string, now: number): Promise<void> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ paystate: PAYSTATE.PAID, payway, realpaymoney_fen: amountFen, paid_at: now, updated_at: now })
+    .where('orderno', '=', orderno)
+    .where('paystate', '=', PAYSTATE.UNPAID)
+    .where('totalmoney_fen', '=', amountFen)
+    .where('created_at', '>', now - PAY_WINDOW_MS)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 1) return;
+  const order = await trx.selectFrom('orders').selectAll().where('orderno', '=', orderno).executeTakeFirst();
+  if (!order) throw new Refusal('订单不存在');
+  assertPayable(order, now);
+  throw new Refusal('支付金额与订单金额不符');
+}

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../card/seed';
+import { PAYSTATE } from '../orders/schema';
+import { sign } from './signing';
+
+let svc: TestService;
+let demo: Identity & { id: number };
+beforeEach(async () => {
+  svc = await startTestService();
+  const { data } = (await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: DEMO_USERNAME, password: DEMO_PASSWORD } })).json();
+  demo = { token: data.openid, username: data.username, id: data.id };
+});
+afterEach(async () => svc.close());
+
+const MINUTE = 60_000;
+const db = () => svc.app.campus.db;
+
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown, who: Identity | null = demo) {
+  const res = await svc.app.inject({ method, url: `/api/v1/${url}`, payload: payload as object, headers: who ? authHeaders(who) : {} });
+  return res.json();
+}
+
+let seq = 0;
+/** An unpaid order of the demo member placed now, written straight into the table. */
+async function placeOrder(totalFen = 1250, memberId = demo.id): Promise<string> {
+  const orderno = `T${Date.now()}${seq++}`;
+  const now = svc.app.campus.now();
+  await db()
+    .insertInto('orders')
+    .values({
+      orderno,
+      member_id: memberId,
+      storeuser_id: 1,
+      name: '张三',
+      telphone: '13800000000',
+      address: '一号楼3层301',
+      note: '',
+      goodsmoney_fen: totalFen,
+      totalmoney_fen: totalFen,
+      totalsum: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return orderno;
+}
+
+async function order(orderno: string) {
+  return db().selectFrom('orders').selectAll().where('orderno', '=', orderno).executeTakeFirstOrThrow();
+}
+async function balance(): Promise<number> {
+  return (await db().selectFrom('card').select('balance_fen').where('member_id', '=', demo.id).executeTakeFirstOrThrow()).balance_fen;
+}
+async function alipayString(orderno: string): Promise<string> {
+  const answer = await call('GET', `payment/${orderno}?payway=alipay`);
+  expect(answer.error).toBe(0);
+  return answer.data.info;
+}
+const payAlipay = (orderstring: string) => call('POST', 'paysim/alipay', { orderstring }, null);
+const mhpay = (orderno: string, payPwd = DEMO_PAY_PASSWORD) => call('POST', 'mhpay', { payPwd, orderno });
+
+describe('preparing a payment', () => {
+  it('signs the amount and order into the Alipay string and leaves the order unpaid', async () => {
+    const orderno = await placeOrder(1250);
+    const fields = Object.fromEntries(new URLSearchParams(await alipayString(orderno)));
+    expect(fields['total_amount']).toBe('12.50');
+    expect(fields['subject']).toContain(orderno);
+    expect(fields['sign']).toBe(sign(fields));
+    expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
+  });
+
+  it.each([
+    ['alipay', 'info'],
+    ['wxpay', 'prepayid'],
+    ['mhpay', 'paymoney'],
+  ])('answers %s with %s', async (payway, field) => {
+    const answer = await call('GET', `payment/${await placeOrder()}?payway=${payway}`);
+    expect(answer.error).toBe(0);
+    expect(answer.data[field]).toBeTruthy();
+  });
+
+  it('refuses an unknown pay way, another member’s order and a stranger', async () => {
+    const orderno = await placeOrder();
+    expect((await call('GET', `payment/${orderno}?payway=cash`)).error).toBe(1);
+    const other = await db()
+      .insertInto('member')
+      .values({ username: '13900000001', password_hash: 'x', nickname: '', userphoto: '', token_hash: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const theirs = await placeOrder(100, other.id);
+    expect(await call('GET', `payment/${theirs}?payway=alipay`)).toMatchObject({ error: 1, message: '订单不存在' });
+    const res = await svc.app.inject({ method: 'GET', url: `/api/v1/payment/${orderno}?payway=alipay` });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the payment simulators', () => {
+  it('pays an order once, however often the notice arrives', async () => {
+    const orderno = await placeOrder(1250);
+    const orderstring = await alipayString(orderno);
+    expect((await payAlipay(orderstring)).error).toBe(0);
+    expect((await payAlipay(orderstring)).error).toBe(0);
+    const paid = await order(orderno);
+    expect(paid).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'alipay', realpaymoney_fen: 1250 });
+    // A second channel for the same order is refused and charges nothing.
+    const wx = (await call('GET', `payment/${orderno}?payway=wxpay`)).error;
+    expect(wx).toBe(1);
+    expect(await mhpay(orderno)).toMatchObject({ error: 1 });
+    expect(await balance()).toBe(DEMO_BALANCE_FEN);
+  });
+
+  it('refuses a second request prepared before the first was paid', async () => {
+    const orderno = await placeOrder(1250);
+    const first = await alipayString(orderno);
+    const wxRequest = (await call('GET', `payment/${orderno}?payway=wxpay`)).data;
+    expect((await payAlipay(first)).error).toBe(0);
+    expect(await call('POST', 'paysim/wxpay', wxRequest, null)).toMatchObject({ error: 1, message: '订单已支付，请勿重复支付' });
+    expect((await order(orderno)).payway).toBe('alipay');
+  });
+
+  it.each([
+    ['a changed amount', (f: Record<string, string>) => ({ ...f, total_amount: '0.01' })],
+    ['a signature by another key', (f: Record<string, string>) => ({ ...f, sign: sign(f, 'not-the-key') })],
+    ['a missing signature', (f: Record<string, string>) => ({ ...f, sign: '' })],
+  ])('refuses an Alipay notice with %s', async (_label, tamper) => {
+    const orderno = await placeOrder(1250);
+    const fields = Object.fromEntries(new URLSearchParams(await alipayString(orderno)));
+    const answer = await payAlipay(new URLSearchParams(tamper(fields)).toString());
+    expect(answer).toMatchObject({ error: 1, message: '签名校验失败' });
+    expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
+  });
+
+  it('refuses a correctly signed string whose amount differs from the prepared one', async () => {
+    const orderno = await placeOrder(1250);
+    const fields = Object.fromEntries(new URLSearchParams(await alipayString(orderno)));
+    const cheap = { ...fields, total_amount: '0.01' };
+    cheap['sign'] = sign(cheap);
+    expect(await payAlipay(new URLSearchParams(cheap).toString())).toMatchObject({ error: 1, message: '支付金额不符' });
+    expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
+  });
+
+  it('refuses a WeChat request whose prepay id was swapped', async () => {
+    const mine = await placeOrder(1250);
+    const request = (await call('GET', `payment/${mine}?payway=wxpay`)).data;
+    const other = (await call('GET', `payment/${await placeOrder(9900)}?payway=wxpay`)).data;
+    expect(await call('POST', 'paysim/wxpay', { ...request, prepayid: other.prepayid }, null)).toMatchObject({ error: 1, message: '签名校验失败' });
+    expect((await call('POST', 'paysim/wxpay', request, null)).error).toBe(0);
+    expect((await order(mine)).paystate).toBe(PAYSTATE.PAID);
+  });
+});
+
+describe('paying by card', () => {
+  it('takes the amount off the balance and records it', async () => {
+    const orderno = await placeOrder(1250);
+    expect(await mhpay(orderno)).toEqual({ error: 0, message: '支付成功' });
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 1250);
+    expect(await order(orderno)).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'mhpay', realpaymoney_fen: 1250 });
+    const ledger = await db().selectFrom('card_ledger').selectAll().execute();
+    expect(ledger).toMatchObject([{ kind: 'pay', amount_fen: -1250, balance_after_fen: DEMO_BALANCE_FEN - 1250, ref: orderno }]);
+  });
+
+  it('charges once when the same payment is sent twice at the same time', async () => {
+    const orderno = await placeOrder(1250);
+    const answers = await Promise.all([mhpay(orderno), mhpay(orderno), mhpay(orderno)]);
+    expect(answers.map((a) => a.error).sort()).toEqual([0, 1, 1]);
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 1250);
+  });
+
+  it('refuses an amount above the balance and leaves both untouched', async () => {
+    const orderno = await placeOrder(DEMO_BALANCE_FEN + 1);
+    expect(await mhpay(orderno)).toMatchObject({ error: 1, message: '沐禾卡余额不足，请先充值' });
+    expect(await balance()).toBe(DEMO_BALANCE_FEN);
+    expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
+  });
+
+  it('pays exactly the whole balance', async () => {
+    const orderno = await placeOrder(DEMO_BALANCE_FEN);
+    expect((await mhpay(orderno)).error).toBe(0);
+    expect(await balance()).toBe(0);
+  });
+
+  it('locks the card after five wrong passwords, also against the right one, for 30 minutes', async () => {
+    const orderno = await placeOrder(100);
+    const messages = [];
+    for (let i = 0; i < 5; i++) messages.push((await mhpay(orderno, '000000')).message);
+    expect(messages).toEqual([
+      '支付密码错误，还可以输入4次',
+      '支付密码错误，还可以输入3次',
+      '支付密码错误，还可以输入2次',
+      '支付密码错误，还可以输入1次',
+      '支付密码错误次数过多，请30分钟后再试',
+    ]);
+    expect(await mhpay(orderno)).toMatchObject({ error: 1, message: '支付密码错误次数过多，请30分钟后再试' });
+    svc.advance(14 * MINUTE);
+    expect((await mhpay(orderno)).error).toBe(1);
+    // The order has expired meanwhile; a fresh one shows the card is usable again.
+    svc.advance(17 * MINUTE);
+    expect((await mhpay(await placeOrder(100))).error).toBe(0);
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 100);
+  });
+
+  it('forgives wrong tries once the right password is typed', async () => {
+    for (let i = 0; i < 4; i++) await mhpay(await placeOrder(100), 'wrong1');
+    expect((await mhpay(await placeOrder(100))).error).toBe(0);
+    expect((await mhpay(await placeOrder(100), 'wrong1')).message).toBe('支付密码错误，还可以输入4次');
+  });
+
+  it('asks a member without a payment password to set one', async () => {
+    await db().updateTable('card').set({ paypwd_hash: null }).execute();
+    expect((await mhpay(await placeOrder(100), '')).message).toBe('请先在沐禾卡页面设置支付密码');
+  });
+});
+
+describe('an order older than 15 minutes', () => {
+  it('cannot be prepared, paid by card or settled by a notice sent late', async () => {
+    const orderno = await placeOrder(1250);
+    const orderstring = await alipayString(orderno);
+    svc.advance(15 * MINUTE);
+    expect((await call('GET', `payment/${orderno}?payway=alipay`)).message).toBe('订单已超过支付时间，请重新下单');
+    expect((await mhpay(orderno)).message).toBe('订单已超过支付时间，请重新下单');
+    expect((await payAlipay(orderstring)).message).toBe('订单已超过支付时间，请重新下单');
+    expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
+    expect(await balance()).toBe(DEMO_BALANCE_FEN);
+  });
+
+  it('can still be paid a moment before', async () => {
+    const orderno = await placeOrder(1250);
+    svc.advance(15 * MINUTE - 1000);
+    expect((await mhpay(orderno)).error).toBe(0);
+  });
+});

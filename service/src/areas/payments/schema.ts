@@ -1,0 +1,57 @@
+import type { Generated, Selectable } from 'kysely';
+import type { Migration } from '../../db';
+
+/**
+ * One prepared payment through a payment app: what was signed and handed to the app. A
+ * provider's notice settles it at most once.
+ */
+export interface PayRequestTable {
+  id: Generated<number>;
+  /** Unique per request; the provider's trade number (Alipay) or prepay id (WeChat). */
+  trade_no: string;
+  /** What is paid: 'order' (and later parcel fees, card recharges). */
+  subject_kind: string;
+  /** The subject's key: an order number. */
+  subject_ref: string;
+  member_id: number;
+  payway: string;
+  amount_fen: number;
+  /** 'open' until settled: 'paid', or 'refused' when the subject could no longer be paid. */
+  status: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+declare module '../../db' {
+  interface Tables {
+    pay_request: PayRequestTable;
+  }
+}
+
+export type PayRequestRow = Selectable<PayRequestTable>;
+
+export const migrations: Migration[] = [
+  {
+    name: '001_pay_request',
+    async up(db) {
+      await db.schema
+        .createTable('pay_request')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('subject_kind', 'text', (c) => c.notNull())
+        .addColumn('subject_ref', 'text', (c) => c.notNull())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+        .addColumn('payway', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('settled_at', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('pay_request_subject')
+        .on('pay_request')
+        .columns(['subject_kind', 'subject_ref'])
+        .execute();
+    },
+  },
+];

@@ -1,0 +1,38 @@
+import type { DB } from '../../db';
+import { Refusal } from '../../envelope';
+import { markOrderPaid } from '../orders/orders';
+
+/** Applies a payment to what it paid for, inside the settling transaction. */
+export type Settler = (trx: DB, ref: string, amountFen: number, payway: string, now: number) => Promise<void>;
+
+const settlers = new Map<string, Settler>([['order', (trx, ref, fen, payway, now) => markOrderPaid(trx, ref, fen, payway, now)]]);
+
+/** Parcel fees and card recharges register their own subject kinds here. */
+export function registerSettler(kind: string, settler: Settler): void {
+  settlers.set(kind, settler);
+}
+
+/**
+ * A provider's notice that a prepared payment was made. The same notice twice changes nothing;
+ * a notice for a subject that can no longer be paid closes the request and is refused.
+ */
+export async function settlePayRequest(db: DB, tradeNo: string, now: number): Promise<void> {
+  const refused = await db.transaction().execute(async (trx) => {
+    const request = await trx.selectFrom('pay_request').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
+    if (!request) return new Refusal('交易不存在');
+    if (request.status === 'paid') return null;
+    if (request.status !== 'open') return new Refusal('交易已关闭');
+    const settler = settlers.get(request.subject_kind);
+    if (!settler) return new Refusal('交易不存在');
+    try {
+      await settler(trx, request.subject_ref, request.amount_fen, request.payway, now);
+    } catch (failure) {
+      if (!(failure instanceof Refusal)) throw failure;
+      await trx.updateTable('pay_request').set({ status: 'refused', settled_at: now }).where('id', '=', request.id).execute();
+      return failure;
+    }
+    await trx.updateTable('pay_request').set({ status: 'paid', settled_at: now }).where('id', '=', request.id).execute();
+    return null;
+  });
+  if (refused) throw refused;
+}
