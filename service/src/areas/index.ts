@@ -2,9 +2,7 @@ import type { Area } from '../area';
 import { account } from './account/routes';
 import { campus } from './campus/routes';
 import { catalogue } from './catalogue/routes';
-import { card } from './card/routes';
 import { orders } from './orders/routes';
-import { payments } from './payments/routes';
 
 /** Every area of the service, in migration order: an area may refer to tables of those above it. */
-export const areas: Area[] = [campus, account, orders, card, payments, catalogue];
+export const areas: Area[] = [campus, account, orders, catalogue];

@@ -1,0 +1,138 @@
+import type { AreaContext } from '../../area';
+import type { DB } from '../../db';
+import {
+  COMMENT_AUTHORS,
+  COMMENT_NOTES,
+  OPENCLASSES,
+  STORES,
+  ean13,
+  goodsPicture,
+  storePicture,
+  type StoreTemplate,
+} from './demo-data';
+
+const HOUR = 3600_000;
+
+function goodsContent(t: StoreTemplate, index: number): string {
+  const item = t.goods[index];
+  return (
+    `<p>${item.name}，每${item.units}售卖。</p>` +
+    `<p><img src="${goodsPicture(t, index)}" width="320" height="320" alt="${item.name}"></p>` +
+    `<p>由${t.storename}提供，下单后尽快为您送达。</p>`
+  );
+}
+
+/** Packaged goods carry a barcode; made-to-order food the store's own code. */
+function goodsCode(t: StoreTemplate, storeIndex: number, index: number): string {
+  if (t.kind === 'supermarket' || (t.kind === 'fruit' && t.goods[index].cls === 3)) {
+    return ean13(`690${String(storeIndex).padStart(2, '0')}${String(index + 1).padStart(7, '0')}`);
+  }
+  return `${t.key.toUpperCase()}-${String(index + 1).padStart(3, '0')}`;
+}
+
+export async function seed(db: DB, ctx: AreaContext): Promise<void> {
+  const now = ctx.now();
+  await db
+    .insertInto('store_openclass')
+    .values(OPENCLASSES.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
+    .execute();
+
+  const schools = await db.selectFrom('school').select('id').orderBy('id').execute();
+  const demo = await db.selectFrom('member').select('id').where('username', '=', '13800000000').executeTakeFirst();
+
+  for (const school of schools) {
+    for (const [si, t] of STORES.entries()) {
+      const sales = t.goods.reduce((n, _, i) => n + goodsSales(school.id, si, i), 0);
+      const store = await db
+        .insertInto('store')
+        .values({
+          school_id: school.id,
+          openclass_id: t.openclass,
+          storename: t.storename,
+          frontphoto: storePicture(t),
+          notice: t.notice,
+          star: t.star,
+          tel: t.tel,
+          address: t.address,
+          startdeliveryprice_fen: t.startdeliveryprice_fen,
+          deliveryprice_fen: t.deliveryprice_fen,
+          deliverytype: t.deliverytype,
+          deliverytypetext: t.deliverytypetext,
+          deliverytypenote: t.deliverytypenote,
+          opentime: t.opentime,
+          closetime: t.closetime,
+          storeopen: t.storeopen,
+          sales,
+          recommend: t.recommend,
+          sort: si + 1,
+          kind: t.kind,
+          created_at: now - (STORES.length - si) * 24 * HOUR,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      const classIds: number[] = [];
+      for (const [ci, classname] of t.classes.entries()) {
+        const row = await db
+          .insertInto('goods_class')
+          .values({ storeuser_id: store.id, classname, sort: ci + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        classIds.push(row.id);
+      }
+
+      await db
+        .insertInto('goods')
+        .values(
+          t.goods.map((item, i) => ({
+            storeuser_id: store.id,
+            class_id: classIds[item.cls],
+            goodsname: item.name,
+            goodscode: goodsCode(t, si, i),
+            goodsphoto: goodsPicture(t, i),
+            price_fen: item.price_fen,
+            stock: item.stock,
+            sales: goodsSales(school.id, si, i),
+            units: item.units,
+            content: goodsContent(t, i),
+            recommend: t.storeopen && item.stock !== 0 && i % 4 === 0 ? 1 : 0,
+            onsale: 1,
+            sort: i + 1,
+          })),
+        )
+        .execute();
+
+      await db
+        .insertInto('store_comment')
+        .values(
+          Array.from({ length: t.comments }, (_, k) => {
+            const author = COMMENT_AUTHORS[(k + si) % COMMENT_AUTHORS.length];
+            return {
+              storeuser_id: store.id,
+              member_id: null,
+              username: author.username,
+              nickname: author.nickname,
+              userphoto: author.userphoto,
+              star: [100, 80, 100, 60, 100, 90, 40, 100][(k + school.id) % 8],
+              note: COMMENT_NOTES[(k * 3 + si) % COMMENT_NOTES.length],
+              orderno: null,
+              created_at: now - (k + 1) * 7 * HOUR - si * 13 * 60_000,
+            };
+          }),
+        )
+        .execute();
+
+      if (demo && school.id === schools[0].id && (t.kind === 'supermarket' || t.kind === 'fruit')) {
+        await db
+          .insertInto('collect')
+          .values({ member_id: demo.id, storeuser_id: store.id, created_at: now - si * HOUR })
+          .execute();
+      }
+    }
+  }
+}
+
+/** Stable, varied monthly sales. */
+function goodsSales(schoolId: number, storeIndex: number, index: number): number {
+  return ((index + 3) * 37 + schoolId * 11 + storeIndex * 53) % 320 + 4;
+}
