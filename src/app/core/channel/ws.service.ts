@@ -1,19 +1,67 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { HttpService } from '../http/http.service';
+import { AppLog } from '../platform/app-log/app-log';
+import { LocalStore } from '../storage/local-store';
 
 export type ChannelHandler = (text: string) => void;
 
+/** The little of a WebSocket the channel uses, so tests can hand in a fake one. */
+export interface ChannelSocket {
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+export const WEB_SOCKET_FACTORY = new InjectionToken<(url: string) => ChannelSocket>('WEB_SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => (url) => new WebSocket(url),
+});
+
+interface WsAddress {
+  ws?: unknown;
+}
+
 /**
- * The real-time channel to the service. One socket at a time, one message handler at a time.
- * Until the channel is built out, `onconnect` opens nothing.
+ * The socket address follows the API's scheme: a page served over https may not open a plain
+ * socket, and order events must not travel in the clear when the API does not.
+ */
+export function socketUrl(apiBase: string, address: string): string {
+  return (/^https:/i.test(apiBase) ? 'wss://' : 'ws://') + address;
+}
+
+/**
+ * The real-time channel to the service. One socket at a time, one message handler at a time;
+ * a new socket starts without a handler until someone sets one.
  */
 @Injectable({ providedIn: 'root' })
 export class WsService {
-  ws: WebSocket | null = null;
+  private readonly httpService = inject(HttpService);
+  private readonly store = inject(LocalStore);
+  private readonly log = inject(AppLog);
+  private readonly openSocket = inject(WEB_SOCKET_FACTORY);
+
+  ws: ChannelSocket | null = null;
   private handler: ChannelHandler | null = null;
+  private attempt = 0;
 
   /** Opens the socket for the logged-in user; resolves once `ws` exists (or nothing was opened). */
   onconnect(): Promise<void> {
-    return Promise.resolve();
+    const user = this.store.user();
+    if (!user) return Promise.resolve();
+    const hello = JSON.stringify({ type: 'userConnect', uid: user.username, token: user.openid });
+    const attempt = ++this.attempt;
+    return new Promise((resolve) => {
+      this.httpService.get<WsAddress>('getwsaddress', undefined, false).subscribe({
+        next: (answer) => {
+          // An older call answering after a newer one must not replace the newer socket.
+          if (attempt !== this.attempt) return;
+          if (answer.error !== 0 || typeof answer.data?.ws !== 'string' || answer.data.ws === '') return;
+          this.replaceSocket(socketUrl(this.httpService.hosturl, answer.data.ws), hello);
+        },
+        complete: () => resolve(),
+      });
+    });
   }
 
   /** Replaces the message handler of the current socket. */
@@ -21,7 +69,28 @@ export class WsService {
     this.handler = handler;
   }
 
-  protected deliver(text: string): void {
-    this.handler?.(text);
+  private replaceSocket(url: string, hello: string): void {
+    let socket: ChannelSocket;
+    try {
+      socket = this.openSocket(url);
+    } catch (failure) {
+      this.log.warn(`channel: cannot open ${url}`, String(failure));
+      return;
+    }
+    const previous = this.ws;
+    this.ws = socket;
+    this.handler = null;
+    if (previous) {
+      previous.onmessage = null;
+      try {
+        previous.close();
+      } catch {
+        // Closing a socket that never opened may throw in some engines; it is gone either way.
+      }
+    }
+    socket.onopen = () => socket.send(hello);
+    socket.onmessage = (event) => {
+      if (socket === this.ws && typeof event.data === 'string') this.handler?.(event.data);
+    };
   }
 }

@@ -1,0 +1,164 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
+import { APP_CONFIG } from '../config/app-config.token';
+import { LocalStore } from '../storage/local-store';
+import { CommService } from '../ui/comm.service';
+import { FakeSocket, provideFakeSockets } from './testing';
+import { WsService, socketUrl } from './ws.service';
+
+const USER = { openid: 'tok-1', username: '13800000000' };
+
+function setup(apiBase = 'http://campus.test/api/v1/') {
+  const opened: FakeSocket[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTestPlatform(),
+      provideFakeSockets(opened),
+      { provide: APP_CONFIG, useValue: { apiBase, imageBase: '', updateUrl: '' } },
+      { provide: CommService, useClass: FakeCommService },
+    ],
+  });
+  const comm = TestBed.inject(CommService) as unknown as FakeCommService;
+  return { ws: TestBed.inject(WsService), backend: TestBed.inject(HttpTestingController), store: TestBed.inject(LocalStore), comm, opened, apiBase };
+}
+
+/** Connects and answers the address request with `ws` = campus.test/ws. */
+async function connected(s: ReturnType<typeof setup>): Promise<FakeSocket> {
+  const done = s.ws.onconnect();
+  s.backend.expectOne(`${s.apiBase}getwsaddress`).flush({ error: 0, data: { ws: 'campus.test/ws' } });
+  await done;
+  return s.opened.at(-1)!;
+}
+
+describe('WsService', () => {
+  describe('onconnect', () => {
+    it('without USER asks nothing and opens nothing', async () => {
+      const s = setup();
+      await s.ws.onconnect();
+      s.backend.expectNone(() => true);
+      expect(s.ws.ws).toBeNull();
+    });
+
+    it('asks for the address without the loading indicator, then says who it is once, on open', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const done = s.ws.onconnect();
+      // The socket only exists once the address has arrived.
+      expect(s.ws.ws).toBeNull();
+      const req = s.backend.expectOne('http://campus.test/api/v1/getwsaddress');
+      expect(req.request.method).toBe('GET');
+      expect(s.comm.showCount).toBe(0);
+      req.flush({ error: 0, data: { ws: 'campus.test/ws' } });
+      await done;
+      const socket = s.opened[0];
+      expect(s.ws.ws).toBe(socket);
+      expect(socket.url).toBe('ws://campus.test/ws');
+      expect(socket.sent).toEqual([]);
+      socket.open();
+      expect(socket.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'userConnect', uid: '13800000000', token: 'tok-1' }]);
+    });
+
+    it('identifies the user read when it was called, not the one stored by the time it opens', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const done = s.ws.onconnect();
+      s.store.setUser({ openid: 'tok-2', username: '13900000000' });
+      s.backend.expectOne(() => true).flush({ error: 0, data: { ws: 'campus.test/ws' } });
+      await done;
+      s.opened[0].open();
+      expect(JSON.parse(s.opened[0].sent[0])).toMatchObject({ uid: '13800000000', token: 'tok-1' });
+    });
+
+    it.each([
+      ['a refusal', { error: 1, message: '暂不可用' }],
+      ['no address', { error: 0, data: {} }],
+      ['an empty address', { error: 0, data: { ws: '' } }],
+    ])('%s opens no socket and keeps the current one', async (_case, answer) => {
+      const s = setup();
+      s.store.setUser(USER);
+      const first = await connected(s);
+      const done = s.ws.onconnect();
+      s.backend.expectOne(() => true).flush(answer);
+      await done;
+      expect(s.opened).toHaveLength(1);
+      expect(s.ws.ws).toBe(first);
+      expect(first.closed).toBe(false);
+    });
+
+    it('a transport failure resolves with no socket', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const done = s.ws.onconnect();
+      s.backend.expectOne(() => true).flush('down', { status: 500, statusText: 'Server Error' });
+      await done;
+      expect(s.ws.ws).toBeNull();
+    });
+
+    it('an older call answering after a newer one does not replace the newer socket', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const older = s.ws.onconnect();
+      const newer = s.ws.onconnect();
+      const [a, b] = s.backend.match(() => true);
+      b.flush({ error: 0, data: { ws: 'campus.test/ws?new' } });
+      a.flush({ error: 0, data: { ws: 'campus.test/ws?old' } });
+      await Promise.all([older, newer]);
+      expect(s.opened.map((o) => o.url)).toEqual(['ws://campus.test/ws?new']);
+    });
+  });
+
+  it.each([
+    ['http://campus.test/api/v1/', 'ws://campus.test/ws'],
+    ['HTTP://campus.test/api/v1/', 'ws://campus.test/ws'],
+    ['https://campus.test/api/v1/', 'wss://campus.test/ws'],
+    ['HTTPS://campus.test/api/v1/', 'wss://campus.test/ws'],
+  ])('API base %s opens %s', async (base, url) => {
+    expect(socketUrl(base, 'campus.test/ws')).toBe(url);
+    const s = setup(base);
+    s.store.setUser(USER);
+    expect((await connected(s)).url).toBe(url);
+  });
+
+  describe('message handler', () => {
+    it('only the last handler set on the current socket hears its messages', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const socket = await connected(s);
+      const heard: string[] = [];
+      s.ws.setMessageHandler((t) => heard.push(`root ${t}`));
+      socket.receive('a');
+      s.ws.setMessageHandler((t) => heard.push(`order ${t}`));
+      socket.receive('refreshOrder');
+      expect(heard).toEqual(['root a', 'order refreshOrder']);
+    });
+
+    it('a new socket starts without a handler and the replaced one is closed and silent', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const first = await connected(s);
+      const heard: string[] = [];
+      s.ws.setMessageHandler((t) => heard.push(t));
+      const second = await connected(s);
+      expect(first.closed).toBe(true);
+      first.receive('from the old socket');
+      second.receive('before any handler');
+      s.ws.setMessageHandler((t) => heard.push(`new ${t}`));
+      second.receive('refreshOrder');
+      expect(heard).toEqual(['new refreshOrder']);
+    });
+
+    it('ignores frames that are not text', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const socket = await connected(s);
+      const heard: unknown[] = [];
+      s.ws.setMessageHandler((t) => heard.push(t));
+      socket.receive(new ArrayBuffer(2));
+      expect(heard).toEqual([]);
+    });
+  });
+});
