@@ -1,0 +1,57 @@
+import type { DB } from '../../db';
+import { DEMO_USERNAME } from '../account/seed';
+
+/** Buildings by school id: name and number of floors. */
+export const demoBuildings: Record<number, [string, number][]> = {
+  1: [
+    ['梅园1号楼', 6],
+    ['梅园2号楼', 6],
+    ['兰园3号楼', 7],
+    ['竹园研究生公寓', 12],
+  ],
+  2: [
+    ['西苑1栋', 5],
+    ['西苑2栋', 5],
+    ['桂园8号楼', 18],
+  ],
+  3: [
+    ['学生公寓A座', 6],
+    ['学生公寓B座', 6],
+    ['留学生公寓', 4],
+  ],
+};
+
+/** The demo member starts with one default address at the first school, so checkout has one. */
+export const demoAddress = { school_id: 1, building: '梅园1号楼', floor: 3, name: '沐禾同学', tel: DEMO_USERNAME, dormnum: '301' };
+
+export async function seed(db: DB): Promise<void> {
+  const rows = Object.entries(demoBuildings).flatMap(([schoolId, list]) =>
+    list.map(([name, floors], i) => ({ school_id: Number(schoolId), name, floors, sort: i + 1 })),
+  );
+  await db.insertInto('building').values(rows).execute();
+
+  const member = await db.selectFrom('member').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirst();
+  const building = await db
+    .selectFrom('building')
+    .select('id')
+    .where('school_id', '=', demoAddress.school_id)
+    .where('name', '=', demoAddress.building)
+    .executeTakeFirst();
+  if (!member || !building) return;
+  const now = Date.now();
+  await db
+    .insertInto('address')
+    .values({
+      member_id: member.id,
+      school_id: demoAddress.school_id,
+      building_id: building.id,
+      floor: demoAddress.floor,
+      name: demoAddress.name,
+      tel: demoAddress.tel,
+      dormnum: demoAddress.dormnum,
+      status: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
