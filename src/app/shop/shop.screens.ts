@@ -2,5 +2,10 @@ import { ScreenTable } from '../core/navigation/screen-registry';
 
 export const SHOP_SCREENS: ScreenTable = {
   'page-home': { load: () => import('./home/home.page').then((m) => m.HomePage) },
+  'page-storelist': { load: () => import('./storelist/storelist.page').then((m) => m.StoreListPage) },
+  'page-search': { load: () => import('./search/search.page').then((m) => m.SearchPage) },
+  'page-barcodescan': { load: () => import('./barcodescan/barcodescan.page').then((m) => m.BarcodeScanPage) },
+  'page-topic': { load: () => import('./topic/topic.page').then((m) => m.TopicPage) },
+  'page-article': { load: () => import('./article/article.page').then((m) => m.ArticlePage) },
   'page-collection': { load: () => import('../core/placeholder/placeholder.page').then((m) => m.PlaceholderPage), loginOnly: true },
 };

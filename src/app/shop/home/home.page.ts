@@ -1,29 +1,84 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
+import { IonRefresher } from '@ionic/angular/standalone/IonRefresher';
+import { IonRefresherContent } from '@ionic/angular/standalone/IonRefresherContent';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
+import { BarcodeScanner } from '../../core/platform/barcode-scanner/barcode-scanner.port';
 import { LocalStore } from '../../core/storage/local-store';
+import { SchoolRecord } from '../../core/storage/records';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { adLabel } from '../storefront/ad-label';
+import { GLYPH, GlyphComponent } from '../storefront/glyph.component';
+import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { StorefrontService } from '../storefront/storefront.service';
+import { AdItem, AppNavItem, Chaoshi, Id, ShopGoods, StoreSummary, TopicCard } from '../storefront/storefront.types';
+import { BannerComponent } from './banner.component';
+
+/** An answer's list, or absent when the answer holds none. */
+function listOrAbsent<T>(value: unknown): T[] | null {
+  return Array.isArray(value) ? (value as T[]) : null;
+}
 
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButton, IonIcon, IonContent],
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent,
+    ImageUrlPipe, GlyphComponent, BannerComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavService);
+  private readonly storefront = inject(StorefrontService);
+  private readonly scanner = inject(BarcodeScanner);
 
-  protected readonly schoolName = signal('');
+  protected readonly glyph = GLYPH;
+  protected readonly adLabel = adLabel;
+
+  protected readonly school = signal<SchoolRecord | null>(null);
+  /** The school whose content is loaded. */
+  private schoolid: Id | null = null;
+  protected readonly chaoshi = signal<Chaoshi | null>(null);
+  protected readonly appnav = signal<AppNavItem[] | null>(null);
+  protected readonly adList = signal<AdItem[] | null>(null);
+  protected readonly cad3List = signal<AdItem[] | null>(null);
+  protected readonly cad4List = signal<AdItem[] | null>(null);
+  protected readonly cadList = signal<AdItem[] | null>(null);
+  protected readonly topicList = signal<TopicCard[] | null>(null);
+  protected readonly recommendStore = signal<StoreSummary[] | null>(null);
+
+  protected readonly postData = { id: '' as Id, page: 1 };
+  protected readonly goods = new PagedList<ShopGoods[], ShopGoods>({
+    fetch: (page) => {
+      this.postData.page = page;
+      return this.storefront.homeGoods(this.postData.id, page);
+    },
+    rows: (data) => listOf<ShopGoods>(data),
+    advance: 'before',
+    settleMs: inject(LIST_SETTLE_MS),
+  });
+  protected readonly homegoods = this.goods.items;
+  protected readonly loadMore = this.goods.loadMore;
+
+  /** Bumped by every refresh: block answers of an earlier one are dropped. */
+  private blocks = 0;
+  private readonly banner = viewChild(BannerComponent);
 
   constructor() {
-    addIcons({ caretDown });
+    addIcons({ search });
   }
 
   ionViewWillEnter(): void {
@@ -32,10 +87,106 @@ export class HomePage {
       void this.nav.push('page-selectschool');
       return;
     }
-    this.schoolName.set(school.name);
+    const changed = school.id !== this.schoolid;
+    this.schoolid = school.id;
+    this.school.set(school);
+    if (changed) this.doRefresh();
+    else this.banner()?.start();
   }
 
-  protected selectSchool(): void {
+  ionViewDidLeave(): void {
+    this.banner()?.stop();
+  }
+
+  protected doRefresh(refresher?: Completable | null): void {
+    const school = this.store.school();
+    const round = ++this.blocks;
+    if (school) {
+      this.getAppNav(school.id, round);
+      this.getAdTopic(school.id, round);
+      this.getRecommendStore(school.id, round);
+      this.getYouLikeGoods(school.id);
+    } else {
+      void this.nav.push('page-selectschool');
+    }
+    this.goods.refresh(refresher);
+  }
+
+  protected doInfinite(control?: Completable | null): void {
+    this.goods.next(control);
+  }
+
+  private getAppNav(id: Id, round: number): void {
+    this.storefront.menu(id).subscribe((answer) => {
+      if (round !== this.blocks) return;
+      const ok = answer.error === 0;
+      this.chaoshi.set(ok && answer.data?.chaoshi ? answer.data.chaoshi : null);
+      this.appnav.set(ok ? listOrAbsent<AppNavItem>(answer.data?.appnav) : null);
+    });
+  }
+
+  private getAdTopic(id: Id, round: number): void {
+    this.storefront.ads(id).subscribe((answer) => {
+      if (round !== this.blocks) return;
+      const data = answer.error === 0 ? answer.data : undefined;
+      this.adList.set(listOrAbsent<AdItem>(data?.topad));
+      this.cadList.set(listOrAbsent<AdItem>(data?.cad));
+      this.cad3List.set(listOrAbsent<AdItem>(data?.cad3));
+      this.cad4List.set(listOrAbsent<AdItem>(data?.cad4));
+      this.topicList.set(listOrAbsent<TopicCard>(data?.rec));
+    });
+  }
+
+  private getRecommendStore(id: Id, round: number): void {
+    this.storefront.recommendStores(id).subscribe((answer) => {
+      if (round !== this.blocks) return;
+      this.recommendStore.set(answer.error === 0 ? listOrAbsent<StoreSummary>(answer.data) : null);
+    });
+  }
+
+  private getYouLikeGoods(id: Id): void {
+    this.postData.id = id;
+  }
+
+  protected hasChaoshi(): boolean {
+    const chaoshi = this.chaoshi();
+    return !!chaoshi && chaoshi.chaoshiid !== undefined && chaoshi.chaoshiid !== null && String(chaoshi.chaoshiid) !== '0' && String(chaoshi.chaoshiid) !== '';
+  }
+
+  protected gotoSelectSchool(): void {
     void this.nav.push('page-selectschool');
+  }
+
+  protected async gotoBarcodedScan(): Promise<void> {
+    const outcome = await this.scanner.scan();
+    if (!outcome.cancelled && outcome.text) await this.nav.push('page-barcodescan', { code: outcome.text });
+  }
+
+  protected gotoSearch(): void {
+    void this.nav.push('page-search', {}, { animated: false });
+  }
+
+  protected openChaoshi(id: Id): void {
+    void this.storefront.gotoStoreDetail(id);
+  }
+
+  protected openAppNav(url: string): void {
+    void this.storefront.openAppNav(url);
+  }
+
+  protected openAd(item: AdItem): void {
+    void this.storefront.openAd(item);
+  }
+
+  protected openTopic(id: Id): void {
+    void this.nav.push('page-topic', { id });
+  }
+
+  protected gotostoredetail(id: Id): void {
+    void this.storefront.gotoStoreDetail(id);
+  }
+
+  protected gotoproductdetail(goods: ShopGoods): void {
+    void this.storefront.gotoGoodsDetail(goods);
   }
 }

@@ -21,7 +21,7 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
 
   async scan(): Promise<ScanOutcome> {
     const detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-    if (detector && navigator.mediaDevices?.getUserMedia) {
+    if (detector && typeof navigator.mediaDevices?.getUserMedia === 'function') {
       const outcome = await this.scanWithCamera(detector).catch(() => null);
       if (outcome) return outcome;
     }

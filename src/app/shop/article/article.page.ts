@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { NavService } from '../../core/navigation/nav.service';
+import { StorefrontService } from '../storefront/storefront.service';
+import { Article, Id } from '../storefront/storefront.types';
+
+@Component({
+  selector: 'page-article',
+  templateUrl: './article.page.html',
+  styleUrl: './article.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ArticlePage implements OnInit {
+  private readonly storefront = inject(StorefrontService);
+  private readonly nav = inject(NavService);
+
+  readonly id = input<Id>();
+  protected readonly articleInfo = signal<Article | null>(null);
+
+  ngOnInit(): void {
+    this.storefront.article(this.id() ?? '').subscribe((answer) => {
+      if (answer.error === 0 && answer.data) this.articleInfo.set(answer.data);
+      else void this.nav.pop();
+    });
+  }
+}

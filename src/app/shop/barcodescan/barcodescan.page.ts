@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { LocalStore } from '../../core/storage/local-store';
+import { GoodsCardComponent } from '../storefront/goods-card.component';
+import { listOf } from '../storefront/paged-list';
+import { StorefrontService } from '../storefront/storefront.service';
+import { ShopGoods } from '../storefront/storefront.types';
+
+@Component({
+  selector: 'page-barcodescan',
+  templateUrl: './barcodescan.page.html',
+  styleUrl: '../search/search.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, GoodsCardComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BarcodeScanPage implements OnInit {
+  private readonly storefront = inject(StorefrontService);
+  private readonly store = inject(LocalStore);
+
+  readonly code = input<string>('');
+  protected readonly dataList = signal<ShopGoods[]>([]);
+  protected readonly message = signal<string | null>(null);
+
+  ngOnInit(): void {
+    this.storefront.searchCode(String(this.code() ?? ''), this.store.school()?.id ?? '').subscribe((answer) => {
+      if (answer.error === 0) this.dataList.update((list) => [...list, ...listOf<ShopGoods>(answer.data)]);
+      else this.message.set(answer.message ?? '');
+    });
+  }
+
+  protected gotoGoodsDetail(goods: ShopGoods): void {
+    void this.storefront.gotoGoodsDetail(goods);
+  }
+}

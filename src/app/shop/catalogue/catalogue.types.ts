@@ -1,0 +1,102 @@
+/** Stores and goods as the service sends them. */
+
+/** Ids arrive as numbers or as their decimal text; compare them with `sameId`. */
+export type Id = number | string;
+
+/** A number or its decimal text, e.g. a price in yuan. */
+export type Amount = number | string;
+
+/** A store in detail form: the answer of `store/{id}`. */
+export interface StoreDetail {
+  /** The store id; goods carry it as `storeuser_id` and the cart is keyed by it. */
+  id: Id;
+  baseinfo: {
+    storeuser_id: Id;
+    storename: string;
+    frontphoto: string;
+    /** May hold simple markup; shown as rich text only through the sanitiser. */
+    notice: string;
+    /** 0 to 5, decimals allowed. */
+    star: number;
+    tel: string;
+    address: string;
+  };
+  delivery: {
+    startdeliveryprice: Amount;
+    /** Fee of the optional delivery up to the dorm; 0 = free. */
+    deliveryprice: Amount;
+    /** true or 1: the store offers that delivery. */
+    deliverytype: boolean | number;
+    opentime: string;
+    closetime: string;
+  };
+}
+
+/** A store in list form (store lists, recommendations, topics). */
+export interface StoreSummary {
+  storeuser_id: Id;
+  storename: string;
+  frontphoto: string;
+  star: number;
+  sales: number;
+  startdeliveryprice: Amount;
+  deliveryprice: Amount;
+  /** 1: lists show the badge `deliverytypetext`. */
+  deliverytype: number | boolean;
+  deliverytypetext?: string;
+  deliverytypenote?: string;
+  /** 0: closed, shown with "暂停营业". */
+  storeopen: number;
+}
+
+/** A goods record; lists send fewer fields than the goods detail. */
+export interface Goods {
+  id: Id;
+  goodsname: string;
+  goodscode?: string;
+  goodsphoto: string;
+  price: Amount;
+  /** -1 unlimited, 0 sold out, above 0 units in stock. */
+  stock?: number;
+  sales: number;
+  storeuser_id: Id;
+  units?: string;
+  /** Goods detail only: description markup. */
+  content?: string;
+  /** Search and topic answers only. */
+  storename?: string;
+}
+
+export interface GoodsClass {
+  id: Id;
+  classname: string;
+}
+
+export interface StoreComment {
+  userinfo: {
+    /** May be empty: the default picture is shown. */
+    userphoto: string;
+    /** May be empty: `username` is shown. */
+    nickname: string;
+    username: string;
+  };
+  /** Filled share of the star bar in percent, 0 to 100. */
+  star: number;
+  createtime: string;
+  note: string;
+}
+
+/** Whether more pages may follow, and the line shown once the list ended. */
+export interface LoadMore {
+  load: boolean;
+  message: string;
+}
+
+/** A number equals its decimal text: 12 and "12" are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return idKey(a) === idKey(b);
+}
+
+export function idKey(id: unknown): string {
+  return typeof id === 'string' ? id : String(id);
+}

@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonListHeader } from '@ionic/angular/standalone/IonListHeader';
+import { IonSearchbar } from '@ionic/angular/standalone/IonSearchbar';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { flame, trashOutline } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { GoodsCardComponent } from '../storefront/goods-card.component';
+import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { SearchHistory } from '../storefront/search-history';
+import { StorefrontService } from '../storefront/storefront.service';
+import { HotKeyword, Id, ShopGoods } from '../storefront/storefront.types';
+
+export const FOCUS_DELAY_MS = 100;
+
+@Component({
+  selector: 'page-search',
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent, IonIcon, IonList, IonListHeader, IonItem, IonLabel, IonInfiniteScroll, IonInfiniteScrollContent,
+    GoodsCardComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SearchPage implements OnInit {
+  private readonly storefront = inject(StorefrontService);
+  private readonly nav = inject(NavService);
+  private readonly store = inject(LocalStore);
+  private readonly history = inject(SearchHistory);
+
+  protected readonly postData = { page: 1, schoolid: '' as Id, keyword: '' };
+  /** The text in the search bar. */
+  protected readonly keyword = signal('');
+  protected readonly isSeach = signal(0);
+  protected readonly hotkey = signal<HotKeyword[] | null>(null);
+  protected readonly seachhistory = signal<string[]>([]);
+  private readonly results = new PagedList<ShopGoods[], ShopGoods>({
+    fetch: (page) => {
+      this.postData.page = page;
+      return this.storefront.search(page, this.postData.schoolid, this.postData.keyword);
+    },
+    rows: (data) => listOf<ShopGoods>(data),
+    advance: 'before',
+    settleMs: inject(LIST_SETTLE_MS),
+  });
+  protected readonly dataList = this.results.items;
+  protected readonly loadMore = this.results.loadMore;
+
+  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly content = viewChild(IonContent);
+
+  constructor() {
+    addIcons({ flame, trashOutline });
+  }
+
+  ngOnInit(): void {
+    this.postData.schoolid = this.store.school()?.id ?? '';
+    this.seachhistory.set(this.history.read());
+    this.storefront.hotKeywords(this.postData.schoolid).subscribe((answer) => {
+      if (answer.error === 0) this.hotkey.set(listOf<HotKeyword>(answer.data));
+    });
+  }
+
+  ionViewDidEnter(): void {
+    // The keyboard opens once the bar can take the focus.
+    setTimeout(() => void this.searchbar()?.setFocus(), FOCUS_DELAY_MS);
+  }
+
+  protected onInput(event: Event): void {
+    this.keyword.set(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+  }
+
+  protected search(): void {
+    const keyword = this.keyword();
+    this.isSeach.set(1);
+    void this.content()?.scrollToTop(0);
+    this.seachhistory.set(this.history.add(keyword));
+    // Later pages keep asking for this keyword, whatever is typed meanwhile.
+    this.postData.keyword = keyword;
+    this.results.refresh();
+  }
+
+  protected toSearch(keyword: string): void {
+    this.keyword.set(keyword);
+    this.search();
+  }
+
+  protected onClear(): void {
+    this.keyword.set('');
+    this.isSeach.set(0);
+  }
+
+  protected clearHistory(): void {
+    this.history.clear();
+    this.seachhistory.set([]);
+  }
+
+  protected cancel(): void {
+    void this.nav.pop({ animated: false });
+  }
+
+  protected doInfinite(control?: Completable | null): void {
+    this.results.next(control);
+  }
+
+  protected gotoGoodsDetail(goods: ShopGoods): void {
+    void this.storefront.gotoGoodsDetail(goods);
+  }
+}

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { GLYPH, GlyphComponent } from './glyph.component';
+import { ShopGoods } from './storefront.types';
+
+/** A goods tile of the result grids; the whole tile opens the goods. */
+@Component({
+  selector: 'app-goods-card',
+  template: `
+    <button type="button" class="card" (click)="opened.emit(goods())">
+      <span class="photo"><img [src]="goods().goodsphoto | imageUrl" alt="" width="180" height="150" loading="lazy" decoding="async" /></span>
+      <span class="name">{{ goods().goodsname }}</span>
+      <span class="line muted">月售{{ goods().sales }}份</span>
+      <span class="line muted"><app-glyph [char]="storeGlyph" /> {{ goods().storename }}</span>
+      <span class="bottom">
+        <span class="price">¥{{ goods().price }}</span>
+        <span class="buy">购买</span>
+      </span>
+    </button>
+  `,
+  styles: `
+    :host { display: block; min-width: 0; }
+    .card {
+      display: flex; flex-direction: column; width: 100%; padding: 0 0 8px; margin: 0;
+      border: 0; border-radius: 6px; overflow: hidden; background: #fff; text-align: left; font: inherit; color: #1a1a1a;
+    }
+    .photo { display: block; height: 150px; background: #e6e6e6; }
+    .photo img { display: block; width: 100%; height: 150px; object-fit: cover; }
+    .name, .line, .bottom { padding: 0 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .name { margin-top: 6px; font-size: 14px; }
+    .line { font-size: 12px; margin-top: 2px; }
+    .muted { color: #595959; }
+    .bottom { display: flex; align-items: center; justify-content: space-between; margin-top: 4px; }
+    .price { color: #c5000f; font-size: 15px; overflow: hidden; text-overflow: ellipsis; }
+    .buy { flex: none; background: #c5000f; color: #fff; font-size: 12px; border-radius: 3px; padding: 2px 8px; }
+  `,
+  imports: [ImageUrlPipe, GlyphComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GoodsCardComponent {
+  readonly goods = input.required<ShopGoods>();
+  readonly opened = output<ShopGoods>();
+  protected readonly storeGlyph = GLYPH.store;
+}

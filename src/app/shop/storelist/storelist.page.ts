@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
+import { IonRefresher } from '@ionic/angular/standalone/IonRefresher';
+import { IonRefresherContent } from '@ionic/angular/standalone/IonRefresherContent';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { StoreRowComponent } from '../storefront/store-row.component';
+import { StorefrontService } from '../storefront/storefront.service';
+import { FilterSelection, Id, SortRule, StoreQuery, StoreSummary } from '../storefront/storefront.types';
+import { EMPTY_SORT_RULE, SlideDownMenu } from './slidedownmenu/slidedownmenu.component';
+
+@Component({
+  selector: 'page-storelist',
+  templateUrl: './storelist.page.html',
+  styleUrl: './storelist.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent,
+    SlideDownMenu, StoreRowComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StoreListPage implements OnInit {
+  private readonly storefront = inject(StorefrontService);
+  private readonly nav = inject(NavService);
+  private readonly store = inject(LocalStore);
+
+  protected readonly slidedown = signal<SortRule>(EMPTY_SORT_RULE);
+  protected readonly searchData: StoreQuery = { schoolid: '', openclassid: 0, openorderid: 0, page: 1 };
+  private readonly list = new PagedList<StoreSummary[], StoreSummary>({
+    fetch: (page) => {
+      this.searchData.page = page;
+      return this.storefront.stores({ ...this.searchData });
+    },
+    rows: (data) => listOf<StoreSummary>(data),
+    advance: 'before',
+    settleMs: inject(LIST_SETTLE_MS),
+  });
+  protected readonly storelist = this.list.items;
+  protected readonly loadMore = this.list.loadMore;
+
+  constructor() {
+    addIcons({ search });
+    this.storefront.sortRule().subscribe((answer) => {
+      if (answer.error === 0 && answer.data) this.slidedown.set(answer.data);
+    });
+  }
+
+  ngOnInit(): void {
+    this.searchData.schoolid = this.store.school()?.id ?? '';
+    this.doRefresh();
+  }
+
+  protected getselectdata(selected: FilterSelection): void {
+    this.searchData.openclassid = selected.openclassid;
+    this.searchData.openorderid = selected.openorderid;
+    this.doRefresh();
+  }
+
+  protected doRefresh(refresher?: Completable | null): void {
+    this.list.refresh(refresher);
+  }
+
+  protected doInfinite(control?: Completable | null): void {
+    this.list.next(control);
+  }
+
+  protected gotoSearch(): void {
+    void this.nav.push('page-search', {}, { animated: false });
+  }
+
+  protected gotoStoreDetail(id: Id): void {
+    void this.storefront.gotoStoreDetail(id);
+  }
+}

@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { GoodsCardComponent } from '../storefront/goods-card.component';
+import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { StoreRowComponent } from '../storefront/store-row.component';
+import { StorefrontService } from '../storefront/storefront.service';
+import { Id, ShopGoods, StoreSummary, TopicPageData } from '../storefront/storefront.types';
+
+type TopicEntry = ShopGoods | StoreSummary;
+
+@Component({
+  selector: 'page-topic',
+  templateUrl: './topic.page.html',
+  styleUrl: './topic.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ImageUrlPipe, GoodsCardComponent, StoreRowComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TopicPage implements OnInit {
+  private readonly storefront = inject(StorefrontService);
+
+  readonly id = input<Id>();
+  protected readonly title = signal<string | null>(null);
+  protected readonly photo_in = signal<string | null>(null);
+  protected readonly bgcolor = signal<string | null>(null);
+  protected readonly tag = signal<number | null>(null);
+  private readonly list = new PagedList<TopicPageData, TopicEntry>({
+    fetch: (page) => this.storefront.topic(this.id() ?? '', page),
+    rows: (data) => listOf<TopicEntry>(data?.data),
+    advance: 'after',
+    settleMs: inject(LIST_SETTLE_MS),
+    onPage: (data) => {
+      this.title.set(data?.title ?? null);
+      this.photo_in.set(data?.photo_in ?? null);
+      this.bgcolor.set(data?.bgcolor ?? null);
+      this.tag.set(data?.tag === undefined || data?.tag === null ? null : Number(data.tag));
+    },
+  });
+  protected readonly dataList = this.list.items;
+  protected readonly loadMore = this.list.loadMore;
+  protected readonly goods = computed(() => (this.tag() === 1 ? (this.dataList() as ShopGoods[]) : []));
+  protected readonly stores = computed(() => (this.tag() === 0 ? (this.dataList() as StoreSummary[]) : []));
+
+  ngOnInit(): void {
+    this.doInfinite();
+  }
+
+  protected doInfinite(control?: Completable | null): void {
+    this.list.next(control);
+  }
+
+  protected gotoGoodsDetail(goods: ShopGoods): void {
+    void this.storefront.gotoGoodsDetail(goods);
+  }
+
+  protected gotoStore(id: Id): void {
+    void this.storefront.gotoStoreDetail(id);
+  }
+}
