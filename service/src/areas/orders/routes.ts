@@ -1,10 +1,187 @@
+import { z } from 'zod';
 import type { Area } from '../../area';
+import { ok, parseInput, Refusal } from '../../envelope';
+import { caller } from '../../identity';
+import { PHONE_RE } from '../account/schema';
+import type { StoreTable } from '../catalogue/schema';
+import { findOwnOrder, newOrderno } from './orders';
+import { loadOrderRecord } from './present';
 import { migrations } from './schema';
 import { seed } from './seed';
+import { slotsOf } from './slots';
+
+type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen'> & { id: number };
+
+const NOTE_MAX = 50;
+
+const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('true'), z.literal('false')]).transform((v) => v === true || v === 1 || v === '1' || v === 'true');
+const money = z.union([z.number(), z.string().regex(/^\d+(\.\d+)?$/)]).transform((v) => Math.round(Number(v) * 100));
+const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]).transform(Number);
+
+const orderInput = z.object({
+  storeuser_id: z.unknown(),
+  name: z.string({ error: '请填写收货人' }).trim().min(1, { error: '请填写收货人' }).max(20, { error: '收货人姓名过长' }),
+  telphone: z.string({ error: '请填写联系电话' }).trim().regex(PHONE_RE, { error: '请输入正确的手机号' }),
+  address: z.string({ error: '请选择收货地址' }).trim().min(1, { error: '请选择收货地址' }).max(120, { error: '收货地址过长' }),
+  sendtime: z.string().max(40).default(''),
+  note: z
+    .string()
+    .default('')
+    .refine((note) => [...note].length <= NOTE_MAX, { error: '留言最多50个字' }),
+  goods: z
+    .array(
+      z.looseObject({
+        id,
+        sum: z.number({ error: '商品数量不正确' }).int().min(1).max(999),
+        price: money,
+        storeuser_id: id.optional(),
+        goodsname: z.string().optional(),
+      }),
+      { error: '购物车是空的' },
+    )
+    .min(1, { error: '购物车是空的' })
+    .max(200),
+  deliverytype: flag.default(false),
+  deliveryprice: money.default(0),
+  totalmoney: money,
+});
+
+/** A refusal naming one goods: answered with `error` 2 and the goods id, and the app drops it from every cart. */
+class GoodsRefusal extends Error {
+  constructor(
+    message: string,
+    readonly goodsId: number,
+  ) {
+    super(message);
+  }
+}
+
+function refuseGoods(goodsId: number, message: string): never {
+  throw new GoodsRefusal(message, goodsId);
+}
 
 export const orders: Area = {
   name: 'orders',
   migrations,
   seed,
-  register() {},
+  register(api, ctx) {
+    const { db } = ctx;
+
+    async function openStore(storeParam: unknown): Promise<StoreRow> {
+      const storeId = Number(storeParam);
+      const store = Number.isInteger(storeId)
+        ? await db.selectFrom('store').select(['id', 'storename', 'storeopen', 'deliverytype', 'deliveryprice_fen']).where('id', '=', storeId).executeTakeFirst()
+        : undefined;
+      if (!store) throw new Refusal('商家不存在');
+      if (store.storeopen !== 1) throw new Refusal('商家暂停营业，请稍后再来');
+      return store;
+    }
+
+    api.get('/defaultsendtime/:storeid', async (req) => {
+      const store = await openStore((req.params as { storeid: string }).storeid);
+      const [first] = await slotsOf(db, store.id, ctx.now());
+      return ok(first, '获取成功');
+    });
+
+    api.get('/sendtimelist/:storeid', async (req) => {
+      const store = await openStore((req.params as { storeid: string }).storeid);
+      return ok(await slotsOf(db, store.id, ctx.now()), '获取成功');
+    });
+
+    api.post('/order', { preHandler: ctx.requireMember }, async (req) => {
+      try {
+        return await placeOrder(caller(req).id, req.body);
+      } catch (failure) {
+        if (failure instanceof GoodsRefusal) return { error: 2, message: failure.message, data: { id: failure.goodsId } };
+        throw failure;
+      }
+    });
+
+    async function placeOrder(memberId: number, body: unknown) {
+      const input = parseInput(orderInput, body);
+      const now = ctx.now();
+      const store = await openStore(input.storeuser_id);
+
+      const slot = (await slotsOf(db, store.id, now)).find((s) => s.value === input.sendtime);
+      if (!slot) throw new Refusal(input.sendtime ? '该配送时间已不可选，请重新选择' : '请选择配送时间');
+
+      // One line per goods, whatever the app sent; quantities of repeated ids add up.
+      const wanted = new Map<number, { sum: number; price_fen: number; storeuser_id?: number }>();
+      for (const line of input.goods) {
+        const seen = wanted.get(line.id);
+        if (seen && seen.price_fen !== line.price) refuseGoods(line.id, '商品价格已变动，请重新选择');
+        wanted.set(line.id, { sum: (seen?.sum ?? 0) + line.sum, price_fen: line.price, storeuser_id: line.storeuser_id });
+      }
+      const goods = await db
+        .selectFrom('goods')
+        .select(['id', 'storeuser_id', 'goodsname', 'goodsphoto', 'price_fen', 'stock', 'onsale'])
+        .where('id', 'in', [...wanted.keys()])
+        .execute();
+      const byId = new Map(goods.map((g) => [g.id, g]));
+
+      let goodsFen = 0;
+      let totalsum = 0;
+      for (const [goodsId, line] of wanted) {
+        const item = byId.get(goodsId);
+        if (!item || item.storeuser_id !== store.id || (line.storeuser_id !== undefined && line.storeuser_id !== store.id)) {
+          refuseGoods(goodsId, '购物车中有不属于本店的商品，已为您移除');
+        }
+        if (item.onsale !== 1) refuseGoods(goodsId, `「${item.goodsname}」已下架，已为您移除`);
+        if (item.price_fen !== line.price_fen) refuseGoods(goodsId, `「${item.goodsname}」价格已变动，请重新选择`);
+        if (item.stock === 0) refuseGoods(goodsId, `「${item.goodsname}」已售罄，已为您移除`);
+        if (item.stock !== -1 && line.sum > item.stock) refuseGoods(goodsId, `「${item.goodsname}」库存不足，仅剩${item.stock}件`);
+        goodsFen += item.price_fen * line.sum;
+        totalsum += line.sum;
+      }
+
+      if (input.deliverytype && store.deliverytype !== 1) throw new Refusal('商户暂未开通配送上楼服务');
+      const deliveryFen = input.deliverytype ? store.deliveryprice_fen : 0;
+      if (input.deliveryprice !== deliveryFen) throw new Refusal('配送费已变动，请重新提交订单');
+      if (input.totalmoney !== goodsFen + deliveryFen) throw new Refusal('订单金额有误，请重新提交订单');
+
+      const orderno = newOrderno(now);
+      const created = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            orderno,
+            member_id: memberId,
+            storeuser_id: store.id,
+            name: input.name,
+            telphone: input.telphone,
+            address: input.address,
+            sendtime_value: slot.value,
+            sendtime_text: slot.text,
+            note: input.note,
+            deliverytype: input.deliverytype ? 1 : 0,
+            deliveryprice_fen: deliveryFen,
+            goodsmoney_fen: goodsFen,
+            totalmoney_fen: goodsFen + deliveryFen,
+            totalsum,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        let sort = 0;
+        await trx
+          .insertInto('order_line')
+          .values(
+            [...wanted].map(([goodsId, line]) => {
+              const item = byId.get(goodsId)!;
+              return { order_id: row.id, goods_id: goodsId, goodsname: item.goodsname, goodsphoto: item.goodsphoto, price_fen: item.price_fen, sum: line.sum, sort: sort++ };
+            }),
+          )
+          .execute();
+        return row;
+      });
+      return ok({ id: created.id, orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');
+    }
+
+    api.get('/order/:orderno', { preHandler: ctx.requireMember }, async (req) => {
+      const member = caller(req);
+      const order = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
+      return ok(await loadOrderRecord(db, order, ctx.now()), '获取成功');
+    });
+  },
 };

@@ -25,7 +25,10 @@ export const SENDSTATUS = {
 /** An unpaid order can be paid for this long after it was placed. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000;
 
-/** Amounts are whole fen (1 yuan = 100 fen) so sums are exact; the API speaks yuan. */
+/**
+ * Amounts are whole fen (1 yuan = 100 fen) so sums are exact; the API speaks yuan. Columns with
+ * a default are `Generated`, so inserts may leave them out.
+ */
 export interface OrdersTable {
   id: Generated<number>;
   orderno: string;
@@ -38,33 +41,33 @@ export interface OrdersTable {
   /** The delivery address as one text, as the student chose it. */
   address: string;
   /** The slot's `value` as posted, and its label at the time of ordering. */
-  sendtime_value: string;
-  sendtime_text: string;
-  note: string;
+  sendtime_value: Generated<string>;
+  sendtime_text: Generated<string>;
+  note: Generated<string>;
   /** 1: delivered up to the dorm. */
-  deliverytype: number;
-  deliveryprice_fen: number;
+  deliverytype: Generated<number>;
+  deliveryprice_fen: Generated<number>;
   /** Sum of the lines. */
   goodsmoney_fen: number;
   /** goods + delivery: what is to be paid. */
   totalmoney_fen: number;
   /** What was actually paid; 0 until paid. */
-  realpaymoney_fen: number;
+  realpaymoney_fen: Generated<number>;
   /** Number of items (sum of the lines' quantities). */
   totalsum: number;
-  paystate: number;
-  sendstatus: number;
+  paystate: Generated<number>;
+  sendstatus: Generated<number>;
   /** The store's reason when it cancelled. */
-  refusenote: string;
+  refusenote: Generated<string>;
   /** Method used: alias ('alipay' | 'wxpay' | 'mhpay') once paid, else ''. */
-  payway: string;
+  payway: Generated<string>;
   created_at: number;
   /** Last change of state. */
   updated_at: number;
-  paid_at: number | null;
+  paid_at: Generated<number | null>;
   /** Refund started / completed. */
-  refund_created_at: number | null;
-  refund_updated_at: number | null;
+  refund_created_at: Generated<number | null>;
+  refund_updated_at: Generated<number | null>;
 }
 
 export interface OrderLineTable {

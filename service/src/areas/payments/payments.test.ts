@@ -135,7 +135,7 @@ describe('the payment simulators', () => {
   it('refuses a correctly signed string whose amount differs from the prepared one', async () => {
     const orderno = await placeOrder(1250);
     const fields = Object.fromEntries(new URLSearchParams(await alipayString(orderno)));
-    const cheap = { ...fields, total_amount: '0.01' };
+    const cheap: Record<string, string> = { ...fields, total_amount: '0.01' };
     cheap['sign'] = sign(cheap);
     expect(await payAlipay(new URLSearchParams(cheap).toString())).toMatchObject({ error: 1, message: '支付金额不符' });
     expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);

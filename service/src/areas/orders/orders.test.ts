@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
+import { slotsOf } from './slots';
+
+let svc: TestService;
+let demo: Identity;
+const db = () => svc.app.campus.db;
+
+// Store 1 delivers up to the dorm for 2 yuan; store 2 does not deliver; store 6 is paused.
+const STORE = 1;
+const A = { id: 1, price: 2.5, stock: 10 };
+const B = { id: 2, price: 0.1, stock: -1 };
+
+beforeEach(async () => {
+  svc = await startTestService();
+  const { data } = (await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: DEMO_USERNAME, password: DEMO_PASSWORD } })).json();
+  demo = { token: data.openid, username: data.username };
+  await db().updateTable('store').set({ deliverytype: 1, deliveryprice_fen: 200, storeopen: 1 }).where('id', '=', STORE).execute();
+  for (const g of [A, B]) {
+    await db().updateTable('goods').set({ price_fen: Math.round(g.price * 100), stock: g.stock, onsale: 1, storeuser_id: STORE }).where('id', '=', g.id).execute();
+  }
+});
+afterEach(async () => svc.close());
+
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown, who: Identity | null = demo) {
+  const res = await svc.app.inject({ method, url: `/api/v1/${url}`, payload: payload as object, headers: who ? authHeaders(who) : {} });
+  return { status: res.statusCode, ...res.json() };
+}
+
+/** Two units of A and three of B, delivered up to the dorm: 5 + 0.3 + 2. */
+function form(overrides: Record<string, unknown> = {}) {
+  return {
+    storeuser_id: String(STORE),
+    name: '张三',
+    telphone: '13800000000',
+    address: '沐禾大学一号楼3层301',
+    sendtime: 'asap',
+    note: '不要辣',
+    goods: [
+      { id: A.id, goodsname: 'A', price: A.price, sum: 2, storeuser_id: STORE, stock: A.stock },
+      { id: B.id, goodsname: 'B', price: String(B.price), sum: 3, storeuser_id: STORE, stock: B.stock },
+    ],
+    deliverytype: true,
+    deliveryprice: 2,
+    totalmoney: 7.3,
+    ...overrides,
+  };
+}
+
+describe('placing an order', () => {
+  it('recomputes the lines and the total, and the order reads back as the detail screen needs it', async () => {
+    const placed = await call('POST', 'order', form());
+    expect(placed).toMatchObject({ error: 0, data: { orderno: expect.stringMatching(/^\d{20}$/), totalmoney: 7.3 } });
+    const { data: order } = await call('GET', `order/${placed.data.orderno}`);
+    expect(order).toMatchObject({
+      orderno: placed.data.orderno,
+      storeuser_id: STORE,
+      storeinfo: { storename: expect.any(String) },
+      paystate: { code: 0, text: '待支付' },
+      sendstatus: { code: 0 },
+      orderdetail: [
+        { goods_id: A.id, sum: 2, price: 2.5 },
+        { goods_id: B.id, sum: 3, price: 0.1 },
+      ],
+      totalmoney: { totalsum: 5, totalmoney: 7.3 },
+      realpaymoney: 0,
+      deliveryprice: 2,
+      deliverytype: 1,
+      sendtime: '尽快送达',
+      name: '张三',
+      telphone: '13800000000',
+      address: '沐禾大学一号楼3层301',
+      createtime: '2025-09-01 16:00:00',
+    });
+  });
+
+  it('adds up repeated lines of one goods', async () => {
+    const goods = [
+      { id: A.id, price: A.price, sum: 1 },
+      { id: A.id, price: A.price, sum: 2 },
+    ];
+    const placed = await call('POST', 'order', form({ goods, deliverytype: false, deliveryprice: 0, totalmoney: 7.5 }));
+    expect(placed.error).toBe(0);
+    expect((await call('GET', `order/${placed.data.orderno}`)).data.orderdetail).toMatchObject([{ goods_id: A.id, sum: 3 }]);
+  });
+
+  it.each([
+    ['a lowered price', { goods: [{ id: A.id, price: 0.01, sum: 2 }], deliverytype: false, deliveryprice: 0, totalmoney: 0.02 }, A.id, /价格已变动/],
+    ['more than the stock', { goods: [{ id: A.id, price: A.price, sum: 11 }], deliverytype: false, deliveryprice: 0, totalmoney: 27.5 }, A.id, /库存不足/],
+    ['goods of another store', { goods: [{ id: 200, price: 1, sum: 1 }], deliverytype: false, deliveryprice: 0, totalmoney: 1 }, 200, /不属于本店/],
+  ])('refuses %s with error 2 naming the goods', async (_label, overrides, goodsId, message) => {
+    const answer = await call('POST', 'order', form(overrides));
+    expect(answer).toMatchObject({ error: 2, message: expect.stringMatching(message), data: { id: goodsId } });
+    expect(await db().selectFrom('orders').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['sold-out goods', async () => db().updateTable('goods').set({ stock: 0 }).where('id', '=', B.id).execute(), /已售罄/],
+    ['withdrawn goods', async () => db().updateTable('goods').set({ onsale: 0 }).where('id', '=', B.id).execute(), /已下架/],
+  ])('refuses %s with error 2', async (_label, change, message) => {
+    await change();
+    expect(await call('POST', 'order', form())).toMatchObject({ error: 2, message: expect.stringMatching(message), data: { id: B.id } });
+  });
+
+  it.each([
+    ['a wrong total', { totalmoney: 7.29 }, '订单金额有误，请重新提交订单'],
+    ['a total without the fee', { totalmoney: 5.3 }, '订单金额有误，请重新提交订单'],
+    ['a lowered fee', { deliveryprice: 0, totalmoney: 5.3 }, '配送费已变动，请重新提交订单'],
+    ['a slot the store does not offer', { sendtime: '2025-09-01 03:00-03:30' }, '该配送时间已不可选，请重新选择'],
+    ['no slot', { sendtime: '' }, '请选择配送时间'],
+    ['a bad phone number', { telphone: '123' }, '请输入正确的手机号'],
+    ['an empty cart', { goods: [] }, '购物车是空的'],
+    ['a note of 51 characters', { note: '好'.repeat(51) }, '留言最多50个字'],
+    ['a paused store', { storeuser_id: 6 }, '商家暂停营业，请稍后再来'],
+    ['an unknown store', { storeuser_id: 'x' }, '商家不存在'],
+  ])('refuses %s with error 1', async (_label, overrides, message) => {
+    expect(await call('POST', 'order', form(overrides))).toMatchObject({ error: 1, message });
+  });
+
+  it('refuses delivery up to the dorm at a store that does not offer it', async () => {
+    await db().updateTable('store').set({ deliverytype: 0 }).where('id', '=', STORE).execute();
+    expect(await call('POST', 'order', form())).toMatchObject({ error: 1, message: '商户暂未开通配送上楼服务' });
+    expect((await call('POST', 'order', form({ deliverytype: false, deliveryprice: 0, totalmoney: 5.3 }))).error).toBe(0);
+  });
+
+  it('asks for a login and keeps orders to their owner', async () => {
+    expect((await call('POST', 'order', form(), null)).status).toBe(401);
+    const { data } = await call('POST', 'order', form());
+    await db()
+      .insertInto('member')
+      .values({ username: '13900000001', password_hash: 'x', nickname: '', userphoto: '', token_hash: null, created_at: 0 })
+      .execute();
+    await db().updateTable('orders').set({ member_id: (await db().selectFrom('member').select('id').where('username', '=', '13900000001').executeTakeFirstOrThrow()).id }).execute();
+    expect(await call('GET', `order/${data.orderno}`)).toMatchObject({ error: 1, message: '订单不存在' });
+  });
+});
+
+describe('delivery slots', () => {
+  it('offers as soon as possible first, then windows far enough ahead, today and tomorrow', async () => {
+    // The test clock starts at 16:00 campus time: 15:00-15:30 has passed; 17:00 is 60 min away.
+    const list = await call('GET', `sendtimelist/${STORE}`);
+    expect(list.data[0]).toEqual({ text: '尽快送达', value: 'asap' });
+    expect(list.data[1]).toEqual({ text: '今天 17:00-17:30', value: '2025-09-01 17:00-17:30' });
+    expect(list.data.map((s: { text: string }) => s.text)).toContain('明天 11:00-11:30');
+    expect(list.data.map((s: { text: string }) => s.text)).not.toContain('今天 15:00-15:30');
+    expect((await call('GET', `defaultsendtime/${STORE}`)).data).toEqual({ text: '尽快送达', value: 'asap' });
+  });
+
+  it('stops offering a window 20 minutes before it starts, and refuses an order for it', async () => {
+    svc.advance(40 * 60_000 + 1);
+    const texts = (await slotsOf(db(), STORE, svc.app.campus.now())).map((s) => s.text);
+    expect(texts).not.toContain('今天 17:00-17:30');
+    expect(await call('POST', 'order', form({ sendtime: '2025-09-01 17:00-17:30' }))).toMatchObject({ error: 1 });
+  });
+
+  it('uses the store’s own windows when it has some', async () => {
+    await db().insertInto('delivery_window').values({ storeuser_id: STORE, start_minute: 20 * 60, end_minute: 21 * 60 }).execute();
+    const list = await call('GET', `sendtimelist/${STORE}`);
+    expect(list.data.map((s: { text: string }) => s.text)).toEqual(['尽快送达', '今天 20:00-21:00', '明天 20:00-21:00']);
+    expect((await call('GET', 'sendtimelist/2')).data.length).toBeGreaterThan(3);
+  });
+});
