@@ -13,8 +13,12 @@ const stamp = path.join(target, '.version');
 
 if (existsSync(stamp) && readFileSync(stamp, 'utf8') === version) process.exit(0);
 
+const commonSource = path.resolve('node_modules/@ionic/angular/esm2022/common');
+const commonTarget = path.resolve('node_modules/.ionic-split/common');
+
 rmSync(path.dirname(target), { recursive: true, force: true });
 cpSync(source, target, { recursive: true });
+cpSync(commonSource, commonTarget, { recursive: true });
 
 // .mjs → .js so every resolver finds them; imports inside keep working with the new names.
 function walk(dir) {
@@ -29,6 +33,7 @@ function walk(dir) {
   }
 }
 walk(target);
+walk(commonTarget);
 
 const proxiesFile = path.join(target, 'directives', 'proxies.js');
 const text = readFileSync(proxiesFile, 'utf8');
@@ -65,6 +70,65 @@ writeFileSync(
   ),
 );
 
+// The shared layer has one module per piece too, but is reached through its entry; import each piece
+// from its own module, so nothing drags in the router when no screen uses it.
+const commonFiles = new Map();
+function collectExports(file, relativeFile) {
+  const body = readFileSync(file, 'utf8');
+  for (const m of body.matchAll(/export \{([^}]*)\} from '([^']+)'/g)) {
+    for (const name of m[1].split(',').map((n) => n.trim()).filter(Boolean)) {
+      commonFiles.set(name, path.join(path.dirname(relativeFile), m[2]) + '.js');
+    }
+  }
+  for (const m of body.matchAll(/export \* from '([^']+)'/g)) {
+    const inner = path.join(path.dirname(relativeFile), m[1]);
+    const innerFile = existsSync(path.join(commonTarget, inner + '.js')) ? inner + '.js' : path.join(inner, 'index.js');
+    collectExports(path.join(commonTarget, innerFile), innerFile);
+  }
+  for (const m of body.matchAll(/export (?:class|const|let|function) (\w+)/g)) commonFiles.set(m[1], relativeFile);
+  for (const m of body.matchAll(/^export \{([^}]*)\};$/gm)) {
+    for (const name of m[1].split(',').map((n) => n.trim()).filter(Boolean)) commonFiles.set(name, relativeFile);
+  }
+}
+collectExports(path.join(commonTarget, 'index.js'), 'index.js');
+
+function rewriteCommonImports(file) {
+  const body = readFileSync(file, 'utf8');
+  const next = body.replace(/(import|export) \{([^}]*)\} from '@ionic\/angular\/common';/g, (_all, kind, list) => {
+    const byFile = new Map();
+    for (const entry of list.split(',').map((n) => n.trim()).filter(Boolean)) {
+      const name = entry.split(/\s+as\s+/)[0];
+      const from = commonFiles.get(name);
+      if (!from) throw new Error(`no module for ${name} in the shared layer`);
+      const relative = path.relative(path.dirname(file), path.join(commonTarget, from)).split(path.sep).join('/');
+      const spec = relative.startsWith('.') ? relative : `./${relative}`;
+      byFile.set(spec, [...(byFile.get(spec) ?? []), entry]);
+    }
+    return [...byFile].map(([spec, names]) => `${kind} { ${names.join(', ')} } from '${spec}';`).join('\n');
+  });
+  // Compiled factories reach the layer through a namespace (`i1.AngularDelegate`); name each piece.
+  let final = next;
+  for (const m of next.matchAll(/import \* as (\w+) from ["']@ionic\/angular\/common["'];/g)) {
+    const alias = m[1];
+    const used = [...new Set([...final.matchAll(new RegExp(`\\b${alias}\\.(\\w+)`, 'g'))].map((u) => u[1]))];
+    const lines = used.map((name) => {
+      const from = commonFiles.get(name);
+      if (!from) throw new Error(`no module for ${name} in the shared layer`);
+      const relative = path.relative(path.dirname(file), path.join(commonTarget, from)).split(path.sep).join('/');
+      return `import { ${name} as ${alias}_${name} } from '${relative.startsWith('.') ? relative : `./${relative}`}';`;
+    });
+    final = final.replace(m[0], lines.join('\n')).replace(new RegExp(`\\b${alias}\\.(\\w+)`, 'g'), `${alias}_$1`);
+  }
+  if (final !== body) writeFileSync(file, final);
+}
+(function rewriteAll(dir) {
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) rewriteAll(file);
+    else if (name.endsWith('.js')) rewriteCommonImports(file);
+  }
+})(target);
+
 // One part per export: `@ionic/angular/standalone/IonList` reaches exactly one module.
 const partsDir = path.join(target, 'parts');
 mkdirSync(partsDir, { recursive: true });
@@ -83,18 +147,24 @@ for (const m of index.matchAll(/export \{([^}]*)\} from '([^']+)'/g)) {
   const names = m[1].split(',').map((n) => n.replace(/\/\/.*$/gm, '').trim()).filter((n) => /^\w+$/.test(n));
   for (const name of names) {
     if (m[2] === './directives') parts.set(name, accessorFiles.get(name));
-    else if (m[2].startsWith('./')) parts.set(name, `.${m[2]}.js`);
-    else parts.set(name, m[2]);
+    else if (m[2].startsWith('.')) {
+      const file = path.join(target, m[2].endsWith('.js') ? m[2] : `${m[2]}.js`);
+      parts.set(name, path.relative(partsDir, file).split(path.sep).join('/'));
+    } else parts.set(name, m[2]);
   }
 }
 for (const name of names) parts.set(name, `../directives/proxies/${name}.js`);
+// Pieces of the shared layer the app wires itself (configuration, the component delegate).
+for (const name of ['ConfigToken', 'AngularDelegate']) parts.set(name, `../../common/${commonFiles.get(name)}`);
 for (const [name, from] of parts) {
+  const types = from.startsWith('../../common/') ? '../../../@ionic/angular/common/index' : '../../../@ionic/angular/standalone/index';
   writeFileSync(path.join(partsDir, `${name}.js`), `export { ${name} } from '${from}';\n`);
-  writeFileSync(path.join(partsDir, `${name}.d.ts`), `export { ${name} } from '../../../@ionic/angular/standalone/index';\n`);
+  writeFileSync(path.join(partsDir, `${name}.d.ts`), `export { ${name} } from '${types}';\n`);
 }
 
 // Types come from the package itself.
 writeFileSync(path.join(target, 'index.d.ts'), "export * from '../../@ionic/angular/standalone/index';\n");
 writeFileSync(path.join(path.dirname(target), 'package.json'), JSON.stringify({ type: 'module', sideEffects: false }) + '\n');
+writeFileSync(path.join(commonTarget, 'index.d.ts'), "export * from '../../@ionic/angular/common/index';\n");
 writeFileSync(stamp, version);
 console.log(`split ${names.length} toolkit wrappers into their own modules; ${parts.size} parts`);

@@ -1,15 +1,15 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { APP_SCREENS } from './app.screens';
 import { SCREEN_TABLE } from './core/navigation/screen-registry';
 import { KeyValueStore } from './core/platform/key-value-store/key-value-store.port';
+import { provideToolkit } from './core/ui/toolkit.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Signal inputs receive the parameter record of a pushed or presented screen.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideToolkit({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     { provide: SCREEN_TABLE, useValue: APP_SCREENS },
     provideAppInitializer(() => inject(KeyValueStore).load()),

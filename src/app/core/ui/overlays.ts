@@ -1,11 +1,13 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
 import type { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular/standalone';
 
 /** The toolkit's overlay controllers, each loaded the first time it is needed. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly controllers = import('./overlay-controllers');
+  private modalInjector: EnvironmentInjector | null = null;
 
   async loading(): Promise<LoadingController> {
     return this.injector.get((await this.controllers).LoadingController);
@@ -19,7 +21,12 @@ export class Overlays {
     return this.injector.get((await this.controllers).ToastController);
   }
 
+  /** The modal controller is not provided at start (it brings the modal's code); it gets its own injector. */
   async modal(): Promise<ModalController> {
-    return this.injector.get((await this.controllers).ModalController);
+    const { ModalController: Controller } = await this.controllers;
+    const provided = this.injector.get(Controller, null);
+    if (provided) return provided;
+    this.modalInjector ??= createEnvironmentInjector([Controller], this.environment);
+    return this.modalInjector.get(Controller);
   }
 }

@@ -1,11 +1,11 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
 import { IonLabel } from '@ionic/angular/standalone/IonLabel';
 import { IonNav } from '@ionic/angular/standalone/IonNav';
 import { IonTab } from '@ionic/angular/standalone/IonTab';
 import { IonTabBar } from '@ionic/angular/standalone/IonTabBar';
 import { IonTabButton } from '@ionic/angular/standalone/IonTabButton';
-import { IonTabs } from '@ionic/angular/standalone/IonTabs';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { home, list, person } from 'ionicons/icons';
 import { NavService } from '../../navigation/nav.service';
@@ -29,15 +29,16 @@ export const TABS: readonly TabDef[] = [
   selector: 'page-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  // The tab container is the toolkit's element itself: its Angular wrapper is built for URL routing.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
+export class TabsPage implements OnInit, OnDestroy {
   private readonly navService = inject(NavService);
   private readonly screens = inject(SCREEN_TABLE);
-  private readonly tabsView = viewChild.required(IonTabs);
+  private readonly tabsElement = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabContainer');
   private readonly stacks = viewChildren(IonNav);
-  private readonly host = inject(ElementRef<HTMLElement>);
 
   protected readonly tabs = TABS;
   protected readonly selected = signal(0);
@@ -57,6 +58,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   constructor() {
+    defineTabs();
     addIcons({ home, list, person });
   }
 
@@ -69,27 +71,17 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     void this.loadRoot(0);
   }
 
-  /** The toolkit places the tab bar itself; a navigation landmark around it lets readers find it. */
-  ngAfterViewInit(): void {
-    const bar = (this.host.nativeElement as HTMLElement).querySelector('ion-tab-bar');
-    if (!bar || bar.parentElement?.tagName === 'NAV') return;
-    const landmark = document.createElement('nav');
-    landmark.setAttribute('aria-label', '主菜单');
-    landmark.className = 'tabbar-landmark';
-    bar.before(landmark);
-    landmark.append(bar);
-  }
-
   ngOnDestroy(): void {
     this.navService.registerTabs(null);
   }
 
   protected async select(index: number): Promise<void> {
-    await this.tabsView().select(TABS[index].name);
+    await this.tabsElement().nativeElement.select(TABS[index].name);
   }
 
-  protected tabWillChange(event: { tab: string }): void {
-    const index = TABS.findIndex((t) => t.name === event.tab);
+  protected tabWillChange(event: Event): void {
+    const { tab } = (event as CustomEvent<{ tab: string }>).detail;
+    const index = TABS.findIndex((t) => t.name === tab);
     if (index < 0 || index === this.selected()) return;
     void this.fireOnActive(this.selected(), ['ionViewWillLeave', 'ionViewDidLeave']);
     this.selected.set(index);
