@@ -1,6 +1,8 @@
 import { ScreenTable } from '../core/navigation/screen-registry';
 
 export const CART_SCREENS: ScreenTable = {
-  'page-settle': { load: () => import('../core/placeholder/placeholder.page').then((m) => m.PlaceholderPage), loginOnly: true },
-  'page-payment': { load: () => import('../core/placeholder/placeholder.page').then((m) => m.PlaceholderPage), loginOnly: true },
+  'page-settle': { load: () => import('./settle/settle.page').then((m) => m.SettlePage), loginOnly: true },
+  'page-selecttime': { load: () => import('./selecttime/selecttime.page').then((m) => m.SelectTimePage), title: '选择送达时间' },
+  'page-ordernote': { load: () => import('./ordernote/ordernote.page').then((m) => m.OrderNotePage), title: '买家留言' },
+  'page-payment': { load: () => import('./payment/payment.page').then((m) => m.PaymentPage), loginOnly: true },
 };

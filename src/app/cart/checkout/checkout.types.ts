@@ -1,0 +1,33 @@
+/** A delivery slot as the service offers it. */
+export interface SendTimeSlot {
+  text: string;
+  value: string;
+}
+
+/** One offered way to pay. */
+export interface PaymentMethod {
+  alias: string;
+  icon: string;
+  name: string;
+  subtitle: string;
+}
+
+export type Payway = 'alipay' | 'wxpay' | 'mhpay';
+
+/** The fields of an order that paying reads. */
+export interface PayableOrder {
+  orderno: string;
+  storeuser_id: number | string;
+  storeinfo?: { frontphoto?: string; storename?: string };
+  totalmoney?: { totalmoney?: number; totalsum?: number };
+}
+
+/** What `payment/{orderno}` answers, by pay way. */
+export interface PreparedPayment {
+  /** Alipay: the signed order string. */
+  info?: string;
+  /** Card: the amount and the order to send with the password. */
+  paymoney?: number | string;
+  orderno?: string;
+  [field: string]: unknown;
+}

@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonTextarea } from '@ionic/angular/standalone/IonTextarea';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+
+export const NOTE_MAX = 50;
+
+@Component({
+  selector: 'page-ordernote',
+  templateUrl: './ordernote.page.html',
+  styleUrl: './ordernote.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OrderNotePage implements OnInit {
+  private readonly nav = inject(NavService);
+
+  readonly note = input<string>();
+
+  protected readonly text = signal('');
+  protected readonly noteLength = signal(0);
+  protected readonly max = NOTE_MAX;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.setNote(this.note() ?? '');
+  }
+
+  protected setNote(value: string | null | undefined): void {
+    const note = (value ?? '').slice(0, NOTE_MAX);
+    this.text.set(note);
+    this.noteLength.set(note.length);
+  }
+
+  protected closeModal(): void {
+    void this.nav.close(null);
+  }
+
+  protected done(): void {
+    void this.nav.close(this.text());
+  }
+}

@@ -1,0 +1,162 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ApiEnvelope } from '../../core/http/api-envelope';
+import { Alipay } from '../../core/platform/alipay/alipay.port';
+import { AppState } from '../../core/platform/app-state/app-state.port';
+import { Wechat } from '../../core/platform/wechat/wechat.port';
+import { CommService } from '../../core/ui/comm.service';
+import { PasswordDialog } from './password-dialog';
+
+/** The texts a caller words its payment with. */
+export interface HandoffTexts {
+  alipaySuccess: string;
+  /** Alipay answered with a status other than paid. */
+  alipayFailure: string;
+  /** Put before the reason a payment app gives for failing. */
+  failurePrefix: string;
+  /** Put before the reason when WeChat cannot even be asked whether it is installed. */
+  checkFailurePrefix: string;
+  wxpaySuccess: string;
+}
+
+export interface CardPayment {
+  /** The password dialog's title. */
+  title: string;
+  /** Sends the typed payment password; a missing answer keeps the dialog open. */
+  pay(payPwd: string): Observable<ApiEnvelope>;
+}
+
+export type FollowUp = () => void | Promise<void>;
+
+/** Paid as far as the app can tell; anything else leaves the caller's screen as it was. */
+export type HandoffOutcome = 'paid' | 'unpaid' | 'abandoned';
+
+const ALIPAY_PAID = new Set(['9000', '8000']);
+/** How long a payment app may take to deliver its result after the app is back in front. */
+export const RESUME_GRACE_MS = 3000;
+
+export const CARD_CANCELLED_TOAST = '支付失败:用户取消支付';
+export const WECHAT_MISSING = '没有安装微信';
+
+function text(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return failure;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+/**
+ * The three ways to pay: the Alipay app, the WeChat app and the 沐禾卡 with its password. Each
+ * call resolves when the payment is over for the caller's screen, so the screen can keep its
+ * pay button disabled until then; a payment app that never answers counts as abandoned once the
+ * app is back in front (its late answer, if any, is still handled).
+ */
+@Injectable({ providedIn: 'root' })
+export class PaymentHandoff {
+  private readonly comm = inject(CommService);
+  private readonly alipayApp = inject(Alipay);
+  private readonly wechatApp = inject(Wechat);
+  private readonly passwords = inject(PasswordDialog);
+  private readonly resumeWaiters = new Set<() => void>();
+
+  constructor() {
+    inject(AppState).onResume(() => {
+      const waiters = [...this.resumeWaiters];
+      this.resumeWaiters.clear();
+      for (const wake of waiters) setTimeout(wake, RESUME_GRACE_MS);
+    });
+  }
+
+  alipay(orderString: string, texts: HandoffTexts, followUp: FollowUp): Promise<HandoffOutcome> {
+    return this.untilAnswerOrResume(async () => {
+      let result: { resultStatus?: unknown } | null;
+      try {
+        result = await this.alipayApp.pay(orderString);
+      } catch (failure) {
+        await this.comm.alert('提示', texts.failurePrefix + text(failure));
+        return 'unpaid';
+      }
+      try {
+        if (!ALIPAY_PAID.has(String(result?.resultStatus))) {
+          await this.comm.alert('提示', texts.alipayFailure);
+          return 'unpaid';
+        }
+        await this.comm.alert('提示', texts.alipaySuccess);
+        await followUp();
+        return 'paid';
+      } catch (failure) {
+        await this.comm.alert('提示', '出错了：' + text(failure));
+        return 'unpaid';
+      }
+    });
+  }
+
+  wxpay(request: unknown, texts: HandoffTexts, followUp: FollowUp): Promise<HandoffOutcome> {
+    return this.untilAnswerOrResume(async () => {
+      let installed: boolean;
+      try {
+        installed = await this.wechatApp.isInstalled();
+      } catch (failure) {
+        await this.comm.alert('提示', texts.checkFailurePrefix + text(failure));
+        return 'unpaid';
+      }
+      if (!installed) {
+        await this.comm.alert('提示', WECHAT_MISSING);
+        return 'unpaid';
+      }
+      try {
+        await this.wechatApp.sendPaymentRequest(request);
+      } catch (failure) {
+        await this.comm.alert('提示', texts.failurePrefix + text(failure));
+        return 'unpaid';
+      }
+      await this.comm.alert('提示', texts.wxpaySuccess);
+      await followUp();
+      return 'paid';
+    });
+  }
+
+  async card(payment: CardPayment, followUp: FollowUp): Promise<HandoffOutcome> {
+    let successMessage: string | undefined;
+    const accepted = await this.passwords.open({
+      title: payment.title,
+      message: '请输入支付密码',
+      confirm: async (payPwd) => {
+        const answer = await firstValueFrom(payment.pay(payPwd), { defaultValue: undefined });
+        if (!answer) return false;
+        if (answer.error !== 0) {
+          await this.comm.alert('提示', answer.message ?? '');
+          return false;
+        }
+        successMessage = answer.message ?? '';
+        return true;
+      },
+    });
+    if (!accepted) {
+      await this.comm.showToast(CARD_CANCELLED_TOAST);
+      return 'unpaid';
+    }
+    await followUp();
+    await this.comm.alert('提示', successMessage ?? '');
+    return 'paid';
+  }
+
+  private untilAnswerOrResume(handover: () => Promise<HandoffOutcome>): Promise<HandoffOutcome> {
+    return new Promise((resolve) => {
+      const wake = () => resolve('abandoned');
+      this.resumeWaiters.add(wake);
+      void handover()
+        .catch(async (failure: unknown) => {
+          await this.comm.alert('提示', '出错了：' + text(failure));
+          return 'unpaid' as const;
+        })
+        .then((outcome) => {
+          this.resumeWaiters.delete(wake);
+          resolve(outcome);
+        });
+    });
+  }
+}

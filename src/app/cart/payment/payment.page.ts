@@ -1,0 +1,114 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonRadio } from '@ionic/angular/standalone/IonRadio';
+import { IonRadioGroup } from '@ionic/angular/standalone/IonRadioGroup';
+import { IonThumbnail } from '@ionic/angular/standalone/IonThumbnail';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { MoneyPipe } from '../../core/ui/money';
+import { PayableOrder, PaymentMethod } from '../checkout/checkout.types';
+import { OrderPaymentService } from '../checkout/order-payment.service';
+import { Countdown, PAY_SECONDS } from './countdown';
+
+export const EXPIRED_TOAST = '订单支付时间已过';
+
+@Component({
+  selector: 'page-payment',
+  templateUrl: './payment.page.html',
+  styleUrl: './payment.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonRadio,
+    IonFooter,
+    IonButton,
+    MoneyPipe,
+    ImageUrlPipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PaymentPage implements OnInit, OnDestroy {
+  private readonly payments = inject(OrderPaymentService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+  private readonly countdown = new Countdown();
+
+  readonly orderno = input<string>();
+
+  protected readonly payInfo = signal({ orderno: '', payway: 'alipay' });
+  protected readonly paymentList = signal<PaymentMethod[] | undefined>(undefined);
+  protected readonly orderInfo = signal<PayableOrder | undefined>(undefined);
+  protected readonly times = signal('');
+  /** True from a tap on "确认支付" until that payment is over. */
+  protected readonly paying = signal(false);
+
+  ngOnInit(): void {
+    this.payInfo.set({ orderno: String(this.orderno() ?? ''), payway: 'alipay' });
+    this.daojishi();
+    this.payments.paymentMethods().subscribe((answer) => {
+      if (answer.error === 0 && Array.isArray(answer.data)) this.paymentList.set(answer.data);
+    });
+    this.payments.order(this.payInfo().orderno).subscribe((answer) => {
+      if (answer.error === 0 && answer.data) {
+        this.orderInfo.set(answer.data);
+      } else {
+        void this.comm.showToast(answer.message);
+        void this.nav.pop();
+      }
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.countdown.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.countdown.stop();
+  }
+
+  protected daojishi(): void {
+    this.countdown.start(
+      PAY_SECONDS,
+      (text) => this.times.set(text),
+      () => {
+        void this.comm.showToast(EXPIRED_TOAST);
+        void this.nav.pop();
+      },
+    );
+  }
+
+  protected choosePayway(payway: unknown): void {
+    this.payInfo.update((info) => ({ ...info, payway: String(payway) }));
+  }
+
+  protected async toPayment(): Promise<void> {
+    const order = this.orderInfo() ?? { orderno: this.payInfo().orderno, storeuser_id: '' };
+    if (this.paying()) return;
+    this.paying.set(true);
+    try {
+      await this.payments.pay(order, this.payInfo().payway);
+    } finally {
+      this.paying.set(false);
+    }
+  }
+}

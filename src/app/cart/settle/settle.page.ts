@@ -1,0 +1,189 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonCheckbox } from '@ionic/angular/standalone/IonCheckbox';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonThumbnail } from '@ionic/angular/standalone/IonThumbnail';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, chatboxEllipsesOutline, locationOutline, timeOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { ADD_ADDRESS, AddressRecord, SELECT_ADDRESS, SelectAddressResult } from '../../campus/address/address.types';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { MoneyPipe } from '../../core/ui/money';
+import { StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { CartService, CartSummary } from '../cart.service';
+import { CheckoutService, OrderForm, addressText, emptyOrderForm, withDelivery } from '../checkout/checkout.service';
+import { SendTimeSlot } from '../checkout/checkout.types';
+
+export const LOGIN_EXPIRED = '登陆过期，请重新登陆';
+export const NO_ADDRESS = '请先选择收货地址';
+
+@Component({
+  selector: 'page-settle',
+  templateUrl: './settle.page.html',
+  styleUrl: './settle.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonThumbnail,
+    IonCheckbox,
+    IonFooter,
+    IonButton,
+    MoneyPipe,
+    ImageUrlPipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettlePage implements OnInit {
+  private readonly checkout = inject(CheckoutService);
+  private readonly cart = inject(CartService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+  private readonly local = inject(LocalStore);
+
+  readonly storeid = input<string | number>();
+
+  protected readonly orderForm = signal<OrderForm>(emptyOrderForm());
+  protected readonly cartData = signal<CartSummary>({ Tmoney: 0, Tsum: 0, goods: [] });
+  protected readonly store = signal<StoreDetail | undefined>(undefined);
+  protected readonly address = signal<AddressRecord | undefined>(undefined);
+  protected readonly defaultsendtime = signal<SendTimeSlot | undefined>(undefined);
+  /** Whether the delivery box may be changed: the store's offer, once it is known. */
+  protected readonly offer = signal(true);
+  /** True while an order is being posted; further taps do nothing. */
+  protected readonly submitting = signal(false);
+
+  constructor() {
+    addIcons({ locationOutline, addCircleOutline, timeOutline, chatboxEllipsesOutline });
+  }
+
+  ngOnInit(): void {
+    this.cartData.set(this.cart.getCartData(this.storeId()));
+    this.checkout.defaultSendTime(this.storeId()).subscribe((answer) => {
+      if (answer.error !== 0 || !answer.data) return;
+      const slot = answer.data;
+      this.defaultsendtime.set(slot);
+      this.patch({ sendtime: slot.value });
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.local.isLoggedIn()) {
+      void this.comm.showToast(LOGIN_EXPIRED);
+      void this.nav.popToRoot();
+    }
+    this.patch({ goods: this.cartData().goods });
+    this.checkout.store(this.storeId()).subscribe((answer) => this.applyStore(answer.data));
+    if (!this.address()) {
+      const school = this.local.school();
+      if (school) {
+        this.checkout.defaultAddress(school.id).subscribe((answer) => {
+          if (answer.error === 0 && answer.data) this.setAddress(answer.data);
+        });
+      }
+    }
+  }
+
+  private storeId(): string | number {
+    return this.storeid() ?? '';
+  }
+
+  private patch(change: Partial<OrderForm>): void {
+    this.orderForm.update((form) => ({ ...form, ...change }));
+  }
+
+  /** The store's answer is used as it comes; one without a store record changes nothing. */
+  private applyStore(store: StoreDetail | undefined): void {
+    if (!store || typeof store !== 'object') return;
+    this.store.set(store);
+    const offered = store.delivery?.deliverytype;
+    this.offer.set(!!offered);
+    this.patch({ storeuser_id: store.baseinfo?.storeuser_id ?? '', deliverytype: offered });
+    this.updateTotalMoney();
+  }
+
+  protected updateTotalMoney(): void {
+    this.orderForm.update((form) => withDelivery(form, this.store(), this.cartData().Tmoney));
+  }
+
+  protected changeDelivery(checked: boolean): void {
+    this.patch({ deliverytype: checked });
+    this.updateTotalMoney();
+  }
+
+  private setAddress(address: AddressRecord | undefined): void {
+    this.address.set(address);
+    this.patch(address ? { name: address.name ?? '', telphone: address.tel ?? '', address: addressText(address) } : { name: '', telphone: '', address: '' });
+  }
+
+  protected async selectaddressmodal(): Promise<void> {
+    const chosen = await this.nav.present<SelectAddressResult>(SELECT_ADDRESS, { address: this.address() });
+    this.setAddress(chosen && typeof chosen === 'object' ? chosen : undefined);
+  }
+
+  protected addAddress(): void {
+    void this.nav.push(ADD_ADDRESS);
+  }
+
+  protected async openTimeModal(): Promise<void> {
+    const slot = await this.nav.present<SendTimeSlot>('page-selecttime', { storeid: this.storeId() });
+    if (!slot || typeof slot !== 'object') return;
+    this.defaultsendtime.set(slot);
+    this.patch({ sendtime: slot.value });
+  }
+
+  protected async openNoteModal(): Promise<void> {
+    const note = await this.nav.present<string | null>('page-ordernote', { note: this.orderForm().note });
+    if (typeof note === 'string') this.patch({ note });
+  }
+
+  protected async gotoPayment(): Promise<void> {
+    if (this.submitting()) return;
+    if (!this.address()) {
+      void this.comm.showToast(NO_ADDRESS);
+      return;
+    }
+    this.submitting.set(true);
+    try {
+      const answer = await firstValueFrom(this.checkout.postOrder(this.orderForm()), { defaultValue: undefined });
+      if (!answer) return;
+      if (answer.error === 0) {
+        await this.nav.push('page-payment', { ...(answer.data ?? {}) });
+      } else if (answer.error === 1) {
+        void this.comm.showToast(answer.message);
+      } else if (answer.error === 2) {
+        await this.comm.alert('提示', answer.message ?? '');
+        const refused = (answer.data as { id?: string | number } | undefined)?.id;
+        if (refused !== undefined) this.cart.removeGoods(refused);
+        await this.nav.pop();
+      }
+    } finally {
+      this.submitting.set(false);
+    }
+  }
+
+  protected deliveryLabel(): string {
+    if (!this.offer()) return '商户暂未开通配送上楼服务';
+    return this.orderForm().deliverytype ? '配送上楼' : '本单将不配送上楼';
+  }
+}
