@@ -3,7 +3,8 @@ import { account } from './account/routes';
 import { campusAddress } from './campus/address-routes';
 import { campus } from './campus/routes';
 import { catalogue } from './catalogue/routes';
+import { storefront } from './storefront/routes';
 import { orders } from './orders/routes';
 
 /** Every area of the service, in migration order: an area may refer to tables of those above it. */
-export const areas: Area[] = [campus, account, campusAddress, orders, catalogue];
+export const areas: Area[] = [campus, account, campusAddress, orders, catalogue, storefront];

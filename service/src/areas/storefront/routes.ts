@@ -1,0 +1,244 @@
+import { z } from 'zod';
+import type { Area } from '../../area';
+import type { DB } from '../../db';
+import { ok, parseInput, Refusal } from '../../envelope';
+import { GOODS_COLUMNS, presentGoods, presentStoreSummary } from '../catalogue/present';
+import { migrations, PAGE_SIZE } from './schema';
+import { seed } from './seed';
+
+/** Ids arrive as numbers or decimal text; anything else finds nothing. */
+const idParam = z.union([z.number(), z.string()]).transform((v) => {
+  const n = typeof v === 'number' ? v : /^\s*\d{1,12}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+});
+const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
+const schoolQuery = z.object({ id: idParam.catch(null).default(null) });
+const pageQuery = z.object({ page });
+const homeGoodsQuery = z.object({ id: idParam.catch(null).default(null), page });
+const storeQuery = z.object({
+  schoolid: idParam.catch(null).default(null),
+  // 0 = every category / the default order
+  openclassid: idParam.catch(0).default(0),
+  openorderid: idParam.catch(0).default(0),
+  page,
+});
+const searchQuery = z.object({
+  schoolid: idParam.catch(null).default(null),
+  keyword: z.string().max(100).catch('').default(''),
+  page,
+});
+
+/** The sort orders of the store list's second menu; 0 is the stores' own order. */
+export const STORE_ORDERS = [
+  { id: 1, name: '销量最高' },
+  { id: 2, name: '评分最高' },
+  { id: 3, name: '起送价最低' },
+  { id: 4, name: '配送费最低' },
+];
+
+const END = '没有更多了';
+
+async function schoolExists(db: DB, id: number | null): Promise<boolean> {
+  if (id === null) return false;
+  return !!(await db.selectFrom('school').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/** A LIKE pattern that matches the text literally. */
+function contains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const storefront: Area = {
+  name: 'storefront',
+  migrations,
+  seed,
+  register(api, { db }) {
+    const requireSchool = async (id: number | null) => {
+      if (!(await schoolExists(db, id))) throw new Refusal('该学校不存在');
+      return id as number;
+    };
+
+    api.get('/menu', async (req) => {
+      const school = await requireSchool(parseInput(schoolQuery, req.query).id);
+      const market = await db
+        .selectFrom('store')
+        .select(['id', 'storename'])
+        .where('school_id', '=', school)
+        .where('kind', '=', 'supermarket')
+        .orderBy('sort')
+        .executeTakeFirst();
+      const appnav = await db
+        .selectFrom('appnav')
+        .select(['url', 'bgcolor', 'appicon', 'name'])
+        .where('school_id', '=', school)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok({ chaoshi: { chaoshiid: market?.id ?? 0, chaoshiname: market?.storename ?? '' }, appnav }, '获取成功');
+    });
+
+    api.get('/ad', async (req) => {
+      const school = await requireSchool(parseInput(schoolQuery, req.query).id);
+      const ads = await db
+        .selectFrom('ad')
+        .select(['slot', 'photourl', 'linktype', 'linkurl', 'linkparams'])
+        .where('school_id', '=', school)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      const slot = (name: string) => ads.filter((a) => a.slot === name).map(({ slot: _slot, ...item }) => item);
+      const rec = await db.selectFrom('topic').select(['id', 'photo_out']).where('school_id', '=', school).orderBy('sort').orderBy('id').execute();
+      return ok({ topad: slot('topad'), cad3: slot('cad3'), cad4: slot('cad4'), cad: slot('cad'), rec }, '获取成功');
+    });
+
+    api.get('/command', async (req) => {
+      const school = await requireSchool(parseInput(schoolQuery, req.query).id);
+      const stores = await db
+        .selectFrom('store')
+        .selectAll()
+        .where('school_id', '=', school)
+        .where('recommend', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok(stores.map(presentStoreSummary), '获取成功');
+    });
+
+    api.get('/homegoods', async (req) => {
+      const q = parseInput(homeGoodsQuery, req.query);
+      const school = await requireSchool(q.id);
+      const rows = await db
+        .selectFrom('goods')
+        .innerJoin('store', 'store.id', 'goods.storeuser_id')
+        .select(GOODS_COLUMNS.map((c) => `goods.${c}` as const))
+        .where('store.school_id', '=', school)
+        .where('goods.onsale', '=', 1)
+        .where('goods.recommend', '=', 1)
+        .orderBy('goods.sales', 'desc')
+        .orderBy('goods.id')
+        .limit(PAGE_SIZE)
+        .offset((q.page - 1) * PAGE_SIZE)
+        .execute();
+      if (rows.length === 0) throw new Refusal(END);
+      return ok(rows.map(presentGoods), '获取成功');
+    });
+
+    api.get<{ Params: { id: string } }>('/command/:id', async (req) => {
+      const id = idParam.catch(null).parse(req.params.id);
+      const { page: p } = parseInput(pageQuery, req.query);
+      const topic = id === null ? undefined : await db.selectFrom('topic').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!topic) throw new Refusal('该专题不存在');
+      const refs = (
+        await db
+          .selectFrom('topic_entry')
+          .select('ref_id')
+          .where('topic_id', '=', topic.id)
+          .orderBy('sort')
+          .limit(PAGE_SIZE)
+          .offset((p - 1) * PAGE_SIZE)
+          .execute()
+      ).map((r) => r.ref_id);
+      if (refs.length === 0) throw new Refusal(p === 1 ? '专题暂无内容' : END);
+      let data: unknown[];
+      if (topic.tag === 1) {
+        const goods = await db
+          .selectFrom('goods')
+          .innerJoin('store', 'store.id', 'goods.storeuser_id')
+          .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename'])
+          .where('goods.id', 'in', refs)
+          .where('goods.onsale', '=', 1)
+          .execute();
+        const byId = new Map(goods.map((g) => [g.id, { ...presentGoods(g), storename: g.storename }]));
+        data = refs.flatMap((ref) => byId.get(ref) ?? []);
+      } else {
+        const stores = await db.selectFrom('store').selectAll().where('id', 'in', refs).execute();
+        const byId = new Map(stores.map((s) => [s.id, presentStoreSummary(s)]));
+        data = refs.flatMap((ref) => byId.get(ref) ?? []);
+      }
+      return ok({ title: topic.title, photo_in: topic.photo_in, bgcolor: topic.bgcolor, tag: topic.tag, data }, '获取成功');
+    });
+
+    api.get('/sortrule', async () => {
+      const classes = await db.selectFrom('store_openclass').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+      return ok(
+        {
+          title: [
+            { text: '全部分类', role: 'openclass' },
+            { text: '综合排序', role: 'openorder' },
+          ],
+          content: [
+            { item: classes, role: 'openclass' },
+            { item: STORE_ORDERS, role: 'openorder' },
+          ],
+        },
+        '获取成功',
+      );
+    });
+
+    api.get('/store', async (req) => {
+      const q = parseInput(storeQuery, req.query);
+      const school = await requireSchool(q.schoolid);
+      let query = db.selectFrom('store').selectAll().where('school_id', '=', school);
+      if (q.openclassid) query = query.where('openclass_id', '=', q.openclassid);
+      switch (q.openorderid) {
+        case 1:
+          query = query.orderBy('sales', 'desc');
+          break;
+        case 2:
+          query = query.orderBy('star', 'desc');
+          break;
+        case 3:
+          query = query.orderBy('startdeliveryprice_fen');
+          break;
+        case 4:
+          query = query.orderBy('deliveryprice_fen');
+          break;
+      }
+      const rows = await query
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(PAGE_SIZE)
+        .offset((q.page - 1) * PAGE_SIZE)
+        .execute();
+      if (rows.length === 0) throw new Refusal(q.page === 1 ? '暂无商家' : END);
+      return ok(rows.map(presentStoreSummary), '获取成功');
+    });
+
+    api.get<{ Params: { id: string } }>('/search/:id', async (req) => {
+      const school = await requireSchool(idParam.catch(null).parse(req.params.id));
+      const rows = await db.selectFrom('hot_keyword').select('name').where('school_id', '=', school).orderBy('sort').orderBy('id').execute();
+      return ok(rows, '获取成功');
+    });
+
+    api.get('/search', async (req) => {
+      const q = parseInput(searchQuery, req.query);
+      const school = await requireSchool(q.schoolid);
+      const keyword = q.keyword.trim();
+      let query = db
+        .selectFrom('goods')
+        .innerJoin('store', 'store.id', 'goods.storeuser_id')
+        .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename'])
+        .where('store.school_id', '=', school)
+        .where('goods.onsale', '=', 1);
+      if (keyword) {
+        // A barcode finds its goods exactly; anything else matches names.
+        query = query.where((eb) => eb.or([eb('goods.goodscode', '=', keyword), eb('goods.goodsname', 'like', eb.val(contains(keyword)))]));
+      }
+      const rows = await query
+        .orderBy('goods.sales', 'desc')
+        .orderBy('goods.id')
+        .limit(PAGE_SIZE)
+        .offset((q.page - 1) * PAGE_SIZE)
+        .execute();
+      if (rows.length === 0) throw new Refusal(q.page === 1 ? '没有找到相关商品' : END);
+      return ok(rows.map((r) => ({ ...presentGoods(r), storename: r.storename })), '获取成功');
+    });
+
+    api.get<{ Params: { id: string } }>('/article/:id', async (req) => {
+      const id = idParam.catch(null).parse(req.params.id);
+      const article = id === null ? undefined : await db.selectFrom('article').select(['title', 'content']).where('id', '=', id).executeTakeFirst();
+      if (!article) throw new Refusal('该文章不存在');
+      return ok(article, '获取成功');
+    });
+  },
+};

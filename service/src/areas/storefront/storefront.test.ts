@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../testing';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(async () => svc.close());
+
+async function get(url: string) {
+  const res = await svc.app.inject({ method: 'GET', url: `/api/v1/${url}` });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+/** Every page of a paged list until its end answer. */
+async function allPages(url: (page: number) => string, rowsOf = (data: unknown) => data as Record<string, unknown>[]) {
+  const rows: Record<string, unknown>[] = [];
+  for (let page = 1; page < 50; page++) {
+    const answer = await get(url(page));
+    if (answer.error !== 0) return { rows, end: answer, pages: page - 1 };
+    expect(rowsOf(answer.data).length).toBeGreaterThan(0);
+    rows.push(...rowsOf(answer.data));
+  }
+  throw new Error('the list never ended');
+}
+
+describe('home tab', () => {
+  it('menu: the school supermarket and the three tiles', async () => {
+    const { error, data } = await get('menu?id=1');
+    expect(error).toBe(0);
+    const store = await get(`store/${data.chaoshi.chaoshiid}`);
+    expect(store.data.baseinfo.storename).toBe(data.chaoshi.chaoshiname);
+    expect(data.appnav.map((n: { url: string }) => n.url).sort()).toEqual(['Bbs', 'Express', 'Storelist']);
+  });
+
+  it('ad: banners and blocks lead to a store, a topic, an article and an outside page of the same school', async () => {
+    const { data } = await get('ad?id=2');
+    const links = [...data.topad, ...data.cad3, ...data.cad4, ...data.cad];
+    expect(new Set(links.map((l: { linkurl: string }) => l.linkurl))).toEqual(new Set(['Storedetail', 'Topic', 'Article', 'Link']));
+    for (const link of links) {
+      if (link.linkurl === 'Storedetail') expect((await get(`store/${link.linkparams}`)).data.baseinfo.storeuser_id).toBeGreaterThan(6);
+      if (link.linkurl === 'Topic') expect((await get(`command/${link.linkparams}?page=1`)).error).toBe(0);
+      if (link.linkurl === 'Article') expect((await get(`article/${link.linkparams}`)).error).toBe(0);
+      if (link.linkurl === 'Link') expect(link).toMatchObject({ linktype: 1, linkparams: expect.stringMatching(/^https:\/\//) });
+      else expect(link.linktype).toBe(0);
+    }
+    expect(data.rec.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each(['menu?id=99', 'ad?id=abc', 'command', 'homegoods?id=99&page=1', 'search/99', 'store?schoolid=99'])('%s is refused', async (url) => {
+    const answer = await get(url);
+    expect(answer.error).not.toBe(0);
+    expect(answer.message).toBeTruthy();
+  });
+
+  it('command lists recommended stores of the school only', async () => {
+    const { data } = await get('command?id=1');
+    expect(data.length).toBeGreaterThan(0);
+    for (const s of data) expect(s.storeuser_id).toBeLessThanOrEqual(6);
+  });
+
+  it('homegoods pages without repeats and ends with 没有更多了', async () => {
+    const { rows, end, pages } = await allPages((p) => `homegoods?id=1&page=${p}`);
+    expect(pages).toBeGreaterThan(1);
+    expect(new Set(rows.map((g) => g.id)).size).toBe(rows.length);
+    expect(end).toMatchObject({ error: 1, message: '没有更多了' });
+  });
+});
+
+describe('topics', () => {
+  it('a goods topic and a store topic page through their entries', async () => {
+    const { data } = await get('ad?id=1');
+    const kinds = new Set<number>();
+    for (const { id } of data.rec) {
+      const first = await get(`command/${id}?page=1`);
+      kinds.add(first.data.tag);
+      expect(first.data).toMatchObject({ title: expect.any(String), photo_in: expect.stringMatching(/^\/img\//), bgcolor: expect.stringMatching(/^#/) });
+      const { rows, end } = await allPages((p) => `command/${id}?page=${p}`, (d) => (d as { data: Record<string, unknown>[] }).data);
+      const key = first.data.tag === 1 ? 'id' : 'storeuser_id';
+      expect(new Set(rows.map((r) => r[key])).size).toBe(rows.length);
+      if (first.data.tag === 1) for (const g of rows) expect(g).toMatchObject({ storename: expect.any(String), price: expect.any(Number) });
+      expect(end.message).toBe('没有更多了');
+    }
+    expect(kinds).toEqual(new Set([0, 1]));
+  });
+
+  it('an unknown topic is refused', async () => {
+    expect((await get('command/99999?page=1')).error).toBe(1);
+  });
+});
+
+describe('store list', () => {
+  it('sortrule: categories and orders under their roles', async () => {
+    const { data } = await get('sortrule');
+    expect(data.title.map((t: { role: string }) => t.role)).toEqual(['openclass', 'openorder']);
+    expect(data.content.map((c: { role: string }) => c.role)).toEqual(['openclass', 'openorder']);
+    expect(data.content[0].item.length).toBeGreaterThan(1);
+  });
+
+  it('a category narrows the list; an order reorders it', async () => {
+    const all = (await allPages((p) => `store?schoolid=1&openclassid=0&openorderid=0&page=${p}`)).rows;
+    const { data: rule } = await get('sortrule');
+    const canteens = rule.content[0].item.find((c: { name: string }) => c.name === '美食快餐');
+    const some = (await get(`store?schoolid=1&openclassid=${canteens.id}&openorderid=0&page=1`)).data;
+    expect(some.length).toBeGreaterThan(0);
+    expect(some.length).toBeLessThan(all.length);
+    const bySales = (await get('store?schoolid=1&openclassid=0&openorderid=1&page=1')).data.map((s: { sales: number }) => s.sales);
+    expect(bySales).toEqual([...bySales].sort((a, b) => b - a));
+    const byFee = (await get('store?schoolid=1&openclassid=0&openorderid=4&page=1')).data.map((s: { deliveryprice: number }) => s.deliveryprice);
+    expect(byFee).toEqual([...byFee].sort((a, b) => a - b));
+  });
+});
+
+describe('search', () => {
+  it('hot keywords each find goods of the school', async () => {
+    const { data } = await get('search/1');
+    expect(data.length).toBeGreaterThan(3);
+    for (const { name } of data) {
+      const answer = await get(`search?page=1&schoolid=1&keyword=${encodeURIComponent(name)}`);
+      expect(answer.error, name).toBe(0);
+    }
+  });
+
+  it.each([
+    ['a name part', '可乐', (g: { goodsname: string }) => g.goodsname.includes('可乐')],
+    ['a LIKE wildcard taken literally', '%', () => false],
+  ])('by %s', async (_name, keyword, matches) => {
+    const answer = await get(`search?page=1&schoolid=1&keyword=${encodeURIComponent(keyword)}`);
+    if (answer.error === 0) for (const g of answer.data) expect(matches(g)).toBe(true);
+    else expect(answer.message).toBe('没有找到相关商品');
+  });
+
+  it('a barcode finds exactly its goods, at the school asked for', async () => {
+    const code = (await get('search?page=1&schoolid=2&keyword=可乐')).data[0].goodscode;
+    const answer = await get(`search?page=1&keyword=${code}&schoolid=2`);
+    expect(answer.data).toHaveLength(1);
+    expect(answer.data[0]).toMatchObject({ goodscode: code, storename: expect.any(String) });
+    expect(answer.data[0].storeuser_id).toBeGreaterThan(6);
+  });
+});
+
+describe('articles', () => {
+  it('an article has a title and a body with pictures; an unknown one is refused', async () => {
+    const { data } = await get('ad?id=1');
+    const id = data.topad.find((a: { linkurl: string }) => a.linkurl === 'Article').linkparams;
+    const article = (await get(`article/${id}`)).data;
+    expect(article.title).toBeTruthy();
+    expect(article.content).toMatch(/<img src="\/img\/storefront\//);
+    expect((await get('article/99999')).error).toBe(1);
+  });
+
+  it('pictures the seed refers to are served', async () => {
+    const { data } = await get('ad?id=1');
+    for (const url of [data.topad[0].photourl, data.rec[0].photo_out]) {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+    }
+  });
+});
