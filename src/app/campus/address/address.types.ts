@@ -31,7 +31,17 @@ export interface NewAddress {
  * What the edit form holds: a loaded record, or the blank it starts from (whose `school` is an
  * empty text until the record arrives).
  */
-export type EditedAddress = AddressRecord | (Omit<AddressRecord, 'id' | 'school'> & { id?: undefined; school: string; school_id: number });
+export type EditedAddress = AddressRecord | BlankAddress;
+export interface BlankAddress {
+  name: string;
+  tel: string;
+  school_id: number;
+  school: string;
+  building: string;
+  floor: string;
+  dormnum: string;
+  status: boolean;
+}
 
 /** One element of the `floor/{schoolid}` answer. */
 export interface BuildingRecord {

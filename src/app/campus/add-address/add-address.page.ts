@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { AddressFormComponent, TextField } from '../address/address-form.component';
+import { AddressService } from '../address/address.service';
+import { NewAddress } from '../address/address.types';
+
+@Component({
+  selector: 'page-add-address',
+  templateUrl: './add-address.page.html',
+  styleUrl: '../address/address-form.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, AddressFormComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddAddressPage {
+  private readonly addresses = inject(AddressService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+
+  protected readonly address = signal<NewAddress>(this.addresses.newAddress());
+  /** A second tap while the first save is on its way would add the address twice. */
+  private saving = false;
+
+  protected setText(change: { field: TextField; value: string }): void {
+    this.address.update((a) => ({ ...a, [change.field]: change.value }));
+  }
+
+  protected setStatus(status: boolean): void {
+    this.address.update((a) => ({ ...a, status }));
+  }
+
+  protected async selectBuilding(): Promise<void> {
+    const choice = await this.addresses.chooseBuilding();
+    if (choice) this.address.update((a) => ({ ...a, building: choice.building, floor: choice.floor }));
+  }
+
+  protected createAdress(): void {
+    if (this.saving) return;
+    this.saving = true;
+    this.addresses.create(this.address()).subscribe({
+      next: async (answer) => {
+        if (answer.error === 0) await this.nav.pop();
+        void this.comm.showToast(answer.message);
+      },
+      complete: () => (this.saving = false),
+    });
+  }
+}

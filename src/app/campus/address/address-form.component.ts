@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonInput } from '@ionic/angular/standalone/IonInput';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonNote } from '@ionic/angular/standalone/IonNote';
+import { IonToggle } from '@ionic/angular/standalone/IonToggle';
+import { buildingText } from './address.service';
+
+/** The fields both address forms edit. */
+export interface AddressFields {
+  name: string;
+  tel: string;
+  building: string;
+  floor: string;
+  dormnum: string;
+  status: boolean;
+}
+
+export type TextField = 'name' | 'tel' | 'dormnum';
+
+/** The rows of the add and edit forms; the screens own the record and its saving. */
+@Component({
+  selector: 'app-address-form',
+  template: `
+    <ion-list lines="full">
+      <ion-item>
+        <ion-input label="我的姓名" aria-label="我的姓名" labelPlacement="fixed" [maxlength]="10" placeholder="请输入您的姓名" [clearInput]="true"
+          [value]="address().name" (ionInput)="typed('name', $event.detail.value)" />
+      </ion-item>
+      <ion-item>
+        <ion-input label="手机号码" aria-label="手机号码" labelPlacement="fixed" type="tel" inputmode="tel" [maxlength]="11" placeholder="请输入您的手机号"
+          [clearInput]="true" [value]="address().tel" (ionInput)="typed('tel', $event.detail.value)" />
+      </ion-item>
+      <ion-item>
+        <ion-label class="row-label">所在校区</ion-label>
+        <ion-note slot="end" class="value">{{ schoolName() }}</ion-note>
+      </ion-item>
+      <ion-item button [detail]="true" (click)="selectBuilding.emit()">
+        <ion-label class="row-label">我的楼栋</ion-label>
+        <ion-note slot="end" class="value">{{ buildingText(address()) }}</ion-note>
+      </ion-item>
+      <ion-item>
+        <ion-input label="我的宿舍" aria-label="我的宿舍" labelPlacement="fixed" placeholder="请输入宿舍号，如201" [clearInput]="true"
+          [value]="address().dormnum" (ionInput)="typed('dormnum', $event.detail.value)" />
+      </ion-item>
+      <ion-item>
+        <ion-toggle color="primary" [checked]="address().status" (ionChange)="statusChange.emit($event.detail.checked)">设为默认</ion-toggle>
+      </ion-item>
+    </ion-list>
+  `,
+  styles: `
+    .row-label { flex: 0 0 auto; }
+    .value { color: #333; font-size: 1rem; }
+  `,
+  imports: [IonList, IonItem, IonInput, IonLabel, IonNote, IonToggle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddressFormComponent {
+  readonly address = input.required<AddressFields>();
+  readonly schoolName = input<string>('');
+  readonly textChange = output<{ field: TextField; value: string }>();
+  readonly statusChange = output<boolean>();
+  readonly selectBuilding = output<void>();
+
+  protected readonly buildingText = buildingText;
+
+  protected typed(field: TextField, value: string | null | undefined): void {
+    this.textChange.emit({ field, value: value ?? '' });
+  }
+}

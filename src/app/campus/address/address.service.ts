@@ -1,0 +1,109 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiEnvelope } from '../../core/http/api-envelope';
+import { HttpService } from '../../core/http/http.service';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { AddressRecord, BuildingChoice, BuildingRecord, EditedAddress, NewAddress, SELECT_ADDRESS, SelectAddressParams } from './address.types';
+
+/** The note under a list after a refused load; once set it stays for the screen's life. */
+export interface MoreNote {
+  loadMore: boolean;
+  msg: string;
+}
+
+export const NO_NOTE: MoreNote = { loadMore: false, msg: '' };
+
+/** Floor labels 1层 … n层, lowest first; none below 1. */
+export function floorLabels(floornum: unknown): string[] {
+  const n = Math.floor(Number(floornum));
+  if (!Number.isFinite(n) || n < 1) return [];
+  return Array.from({ length: n }, (_, i) => `${i + 1}层`);
+}
+
+/**
+ * The picker's selection after a reload: the last entry with the selected id, else the first
+ * entry, else none.
+ */
+export function refreshedSelection(list: readonly AddressRecord[], selected: AddressRecord | null | undefined): AddressRecord | undefined {
+  let position = 0;
+  if (selected) list.forEach((a, i) => (String(a.id) === String(selected.id) ? (position = i) : undefined));
+  return list[position];
+}
+
+/** The second line of an address row: school, building and room, with the floor left out. */
+export function addressPlace(address: AddressRecord): string {
+  return `${address.school?.name ?? ''}${address.building ?? ''}${address.dormnum ?? ''}`;
+}
+
+/** The building row of the forms: building immediately followed by floor. */
+export function buildingText(address: { building?: string; floor?: string }): string {
+  return `${address.building ?? ''}${address.floor ?? ''}`;
+}
+
+/** Addresses of the member at the selected school, and the pickers that fill the forms. */
+@Injectable({ providedIn: 'root' })
+export class AddressService {
+  private readonly httpService = inject(HttpService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavService);
+
+  /** The `id` of `SCHOOL`, or 0 without one. */
+  schoolId(): number {
+    return this.store.school()?.id ?? 0;
+  }
+
+  newAddress(): NewAddress {
+    const school = this.store.school();
+    return {
+      name: '',
+      tel: '',
+      school_id: school?.id ?? 0,
+      schoolname: school?.name ?? '',
+      building: '',
+      floor: '',
+      dormnum: '',
+      status: false,
+    };
+  }
+
+  /** What the edit form holds until its record arrives. */
+  blankAddress(): EditedAddress {
+    return { name: '', tel: '', school_id: this.schoolId(), school: '', building: '', floor: '', dormnum: '', status: false };
+  }
+
+  list(): Observable<ApiEnvelope<AddressRecord[]>> {
+    return this.httpService.get<AddressRecord[]>('address', { schoolid: this.schoolId() });
+  }
+
+  get(id: number | string): Observable<ApiEnvelope<AddressRecord>> {
+    return this.httpService.get<AddressRecord>(`address/${id}`);
+  }
+
+  create(address: NewAddress): Observable<ApiEnvelope<AddressRecord>> {
+    return this.httpService.post<AddressRecord>('address', address);
+  }
+
+  modify(id: number | string, address: EditedAddress): Observable<ApiEnvelope<AddressRecord>> {
+    return this.httpService.put<AddressRecord>(`address/${id}`, address);
+  }
+
+  remove(id: number | string): Observable<ApiEnvelope<unknown>> {
+    return this.httpService.delete<unknown>(`address/${id}`);
+  }
+
+  buildings(): Observable<ApiEnvelope<BuildingRecord[]>> {
+    return this.httpService.get<BuildingRecord[]>(`floor/${this.schoolId()}`);
+  }
+
+  /** The building and floor chain; none when the student backed out of the building picker. */
+  chooseBuilding(): Promise<BuildingChoice | undefined> {
+    return this.nav.present<BuildingChoice>('page-selectbuilding');
+  }
+
+  /** The address picker, for screens that need the student to choose an address. */
+  pick(current?: AddressRecord | null): Promise<AddressRecord | undefined> {
+    const params: SelectAddressParams = { address: current ?? null };
+    return this.nav.present<AddressRecord>(SELECT_ADDRESS, { ...params });
+  }
+}

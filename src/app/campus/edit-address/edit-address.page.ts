@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { Observable } from 'rxjs';
+import { ApiEnvelope } from '../../core/http/api-envelope';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { AddressFormComponent, TextField } from '../address/address-form.component';
+import { AddressService } from '../address/address.service';
+import { EditedAddress } from '../address/address.types';
+
+@Component({
+  selector: 'page-edit-address',
+  templateUrl: './edit-address.page.html',
+  styleUrl: '../address/address-form.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, AddressFormComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EditAddressPage implements OnInit {
+  private readonly addresses = inject(AddressService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+
+  readonly id = input<number | string>();
+
+  protected readonly address = signal<EditedAddress>(this.addresses.blankAddress());
+  protected readonly schoolName = computed(() => {
+    const school = this.address().school;
+    return school !== null && typeof school === 'object' ? String(school.name ?? '') : '';
+  });
+  /** One change or delete at a time; a second tap would repeat it. */
+  private busy = false;
+
+  ngOnInit(): void {
+    this.addresses.get(this.id() ?? '').subscribe((answer) => {
+      if (answer.error === 0 && answer.data !== null && typeof answer.data === 'object') this.address.set(answer.data);
+      else void this.comm.showToast(answer.message);
+    });
+  }
+
+  protected setText(change: { field: TextField; value: string }): void {
+    this.address.update((a) => ({ ...a, [change.field]: change.value }));
+  }
+
+  protected setStatus(status: boolean): void {
+    this.address.update((a) => ({ ...a, status }));
+  }
+
+  protected async selectBuilding(): Promise<void> {
+    const choice = await this.addresses.chooseBuilding();
+    if (choice) this.address.update((a) => ({ ...a, building: choice.building, floor: choice.floor }));
+  }
+
+  protected modifyAddress(): void {
+    this.leaveOnSuccess(() => this.addresses.modify(this.id() ?? '', this.address()));
+  }
+
+  protected deleteAddress(): void {
+    this.leaveOnSuccess(() => this.addresses.remove(this.id() ?? ''));
+  }
+
+  private leaveOnSuccess(request: () => Observable<ApiEnvelope<unknown>>): void {
+    if (this.busy) return;
+    this.busy = true;
+    request().subscribe({
+      next: async (answer) => {
+        if (answer.error === 0) await this.nav.pop();
+        void this.comm.showToast(answer.message);
+      },
+      complete: () => (this.busy = false),
+    });
+  }
+}

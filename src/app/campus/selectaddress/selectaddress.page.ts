@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/standalone/IonBadge';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { checkmark, chevronBack } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { AddressService, MoreNote, NO_NOTE, addressPlace, refreshedSelection } from '../address/address.service';
+import { ADD_ADDRESS, AddressRecord } from '../address/address.types';
+
+@Component({
+  selector: 'page-selectaddress',
+  templateUrl: './selectaddress.page.html',
+  styleUrl: '../address/address-list.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonFooter],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SelectAddressPage implements OnInit {
+  private readonly addresses = inject(AddressService);
+  private readonly nav = inject(NavService);
+
+  /** The caller's current address. */
+  readonly address = input<AddressRecord | null>();
+
+  protected readonly selectAddress = signal<AddressRecord | undefined>(undefined);
+  protected readonly addresslist = signal<AddressRecord[] | null>(null);
+  protected readonly more = signal<MoreNote>(NO_NOTE);
+  protected readonly addressPlace = addressPlace;
+  private started = false;
+  private closing = false;
+
+  constructor() {
+    addIcons({ chevronBack, checkmark });
+  }
+
+  ngOnInit(): void {
+    this.start();
+  }
+
+  ionViewWillEnter(): void {
+    this.start();
+    this.addresses.list().subscribe((answer) => {
+      if (answer.error === 0) {
+        const list = Array.isArray(answer.data) ? answer.data : [];
+        this.addresslist.set(list);
+        this.selectAddress.set(refreshedSelection(list, this.selectAddress()));
+      } else {
+        this.addresslist.set(null);
+        this.more.set({ loadMore: true, msg: answer.message ?? '' });
+        this.selectAddress.set(undefined);
+      }
+    });
+  }
+
+  protected isSelected(address: AddressRecord): boolean {
+    const selected = this.selectAddress();
+    return !!selected && String(selected.id) === String(address.id);
+  }
+
+  protected selectedAddress(address: AddressRecord): void {
+    this.closeWith(address);
+  }
+
+  protected closeModal(): void {
+    this.closeWith(this.selectAddress());
+  }
+
+  protected manageAddress(): void {
+    void this.nav.push('page-addresslist');
+  }
+
+  protected addAddress(): void {
+    void this.nav.push(ADD_ADDRESS);
+  }
+
+  /** The selection starts as the caller's address, before the first list arrives. */
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.selectAddress.set(this.address() ?? undefined);
+  }
+
+  private closeWith(result: AddressRecord | undefined): void {
+    if (this.closing) return;
+    this.closing = true;
+    void this.nav.close(result);
+  }
+}

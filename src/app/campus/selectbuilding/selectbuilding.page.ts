@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { AddressService } from '../address/address.service';
+import { BuildingChoice, BuildingRecord } from '../address/address.types';
+
+@Component({
+  selector: 'page-selectbuilding',
+  templateUrl: './selectbuilding.page.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SelectBuildingPage implements OnInit {
+  private readonly addresses = inject(AddressService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+
+  protected readonly building = signal<BuildingRecord[]>([]);
+  protected readonly selectedBuilding = signal('');
+  /** While the floor picker is open, a second tap must not open another one. */
+  private choosing = false;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ngOnInit(): void {
+    this.addresses.buildings().subscribe((answer) => {
+      if (answer.error === 0) this.building.set(Array.isArray(answer.data) ? answer.data : []);
+      else void this.comm.showToast(answer.message);
+    });
+  }
+
+  protected async selectBuild(building: BuildingRecord): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    this.selectedBuilding.set(building.name);
+    try {
+      const floor = await this.nav.present<string>('page-selectfloor', { building: building.name, floornum: building.floor });
+      // No label: the floor picker was backed out of, and this list stays for another choice.
+      if (typeof floor === 'string') {
+        const choice: BuildingChoice = { building: this.selectedBuilding(), floor };
+        await this.nav.close(choice);
+      }
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  protected closeBuildingModal(): void {
+    void this.nav.close();
+  }
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { floorLabels } from '../address/address.service';
+
+@Component({
+  selector: 'page-selectfloor',
+  templateUrl: './selectfloor.page.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SelectFloorPage {
+  private readonly nav = inject(NavService);
+
+  readonly building = input<string>('');
+  readonly floornum = input<number | string>(0);
+
+  protected readonly title = computed(() => this.building());
+  protected readonly floors = computed(() => floorLabels(this.floornum()));
+  private closing = false;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  protected selectFloor(label: string): void {
+    if (this.closing) return;
+    this.closing = true;
+    void this.nav.close(label);
+  }
+
+  protected closeFloorModal(): void {
+    void this.nav.close();
+  }
+}
