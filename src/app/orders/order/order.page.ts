@@ -1,16 +1,203 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonRefresher } from '@ionic/angular/standalone/IonRefresher';
+import { IonRefresherContent } from '@ionic/angular/standalone/IonRefresherContent';
+import { IonSegment } from '@ionic/angular/standalone/IonSegment';
+import { IonSegmentButton } from '@ionic/angular/standalone/IonSegmentButton';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { arrowDown, receiptOutline } from 'ionicons/icons';
+import { WsService } from '../../core/channel/ws.service';
+import { HttpService } from '../../core/http/http.service';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { CardButton, REFRESH_ORDER, cardButtons, toOrderRecord } from '../order-record';
+import { OrdersService } from '../orders.service';
+import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
+import { Completable, OrderList } from './order-list';
 
+/** Label and colour of each card button; `once` buttons wait for their answer before the next tap. */
+const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'light'; once: boolean }> = {
+  refunddetail: { label: '退款详情', colour: 'warning', once: false },
+  reminder: { label: '催单', colour: 'warning', once: true },
+  askcancelorder: { label: '申请退款', colour: 'light', once: true },
+  cancelorder: { label: '取消订单', colour: 'light', once: true },
+  confirmorder: { label: '确认收货', colour: 'warning', once: true },
+  comment: { label: '评价', colour: 'warning', once: false },
+};
+
+/** The order tab: the student's orders in two segments, reloaded on every activation and change. */
 @Component({
   selector: 'page-order',
-  template: `
-    <ion-header><ion-toolbar><ion-title>订单</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './order.page.html',
+  styleUrl: './order.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonButton,
+    IonIcon,
+    ImageUrlPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage {}
+export class OrderPage {
+  private readonly httpService = inject(HttpService);
+  private readonly wsService = inject(WsService);
+  private readonly orders = inject(OrdersService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+  private readonly store = inject(LocalStore);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly segorders = signal<OrderSegment>('orders');
+  protected readonly list = new OrderList((page, action, showLoading) => this.orders.page(page, action, showLoading));
+  protected readonly orderInfo = this.list.orders;
+  protected readonly loadMore = this.list.loadMore;
+  protected readonly haveOrder = this.list.haveOrder;
+  /** Order numbers with an action on its way; their buttons wait for the answer. */
+  protected readonly pending = signal<ReadonlySet<string>>(new Set());
+  isLogin: boolean | undefined;
+
+  protected readonly buttons = cardButtons;
+  protected readonly look = BUTTON_LOOK;
+
+  constructor() {
+    addIcons({ arrowDown, receiptOutline });
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.store.isLoggedIn()) {
+      this.isLogin = false;
+      this.httpService.dismissObserver.next(true);
+      void this.nav.selectTab(2);
+      return;
+    }
+    this.isLogin = true;
+    if (this.wsService.ws) {
+      this.wsService.setMessageHandler((text) => {
+        if (text === REFRESH_ORDER) this.doRefresh();
+      });
+    } else {
+      void this.wsService.onconnect();
+    }
+    this.doRefresh();
+  }
+
+  doRefresh(refresher?: Completable | null): void {
+    this.list.refresh(this.segorders(), refresher);
+  }
+
+  protected pulled(event: Event): void {
+    this.doRefresh(event.target as unknown as Completable);
+  }
+
+  protected doInfinite(event: Event): void {
+    this.list.next(event.target as unknown as Completable);
+  }
+
+  protected segmentChange(value: unknown): void {
+    if (value !== 'orders' && value !== 'waitcomments') return;
+    this.segorders.set(value);
+    void this.content()?.scrollToTop();
+    this.doRefresh();
+  }
+
+  protected isPending(order: OrderRecord): boolean {
+    return this.pending().has(order.orderno);
+  }
+
+  protected tap(button: CardButton, order: OrderRecord): void {
+    switch (button) {
+      case 'refunddetail':
+        return this.orderRefundDetail(order.orderno);
+      case 'comment':
+        return this.doCommentOrder(order);
+      case 'reminder':
+        return this.doReminder(order);
+      case 'askcancelorder':
+        return this.doAskRefundOrder(order);
+      case 'cancelorder':
+        return this.doCancelOrder(order);
+      case 'confirmorder':
+        return this.doConfirmOrder(order);
+    }
+  }
+
+  doReminder(order: OrderRecord): void {
+    this.act(order, 'reminder', 'toast');
+  }
+
+  doAskRefundOrder(order: OrderRecord): void {
+    this.act(order, 'askcancelorder', 'toast');
+  }
+
+  doCancelOrder(order: OrderRecord): void {
+    this.act(order, 'cancelorder', 'replace');
+  }
+
+  doConfirmOrder(order: OrderRecord): void {
+    this.act(order, 'confirmorder', 'replace');
+  }
+
+  doCommentOrder(order: OrderRecord): void {
+    void this.nav.push('page-ordercomment', { order });
+  }
+
+  orderRefundDetail(orderno: string): void {
+    void this.nav.push('page-refunddetail', { orderno });
+  }
+
+  gotoOrderDetail(orderno: string): void {
+    void this.nav.push('page-orderdetail', { orderno });
+  }
+
+  gotoStore(storeuserId: number | string): void {
+    void this.nav.push('page-storedetail', { id: storeuserId });
+  }
+
+  gotohome(): void {
+    void this.nav.selectTab(0);
+  }
+
+  private act(order: OrderRecord, type: OrderAction, onSuccess: 'toast' | 'replace'): void {
+    const key = order.orderno;
+    if (this.pending().has(key)) return;
+    this.pending.update((set) => new Set(set).add(key));
+    this.orders.option(key, type).subscribe({
+      next: (answer) => {
+        if (answer.error !== 0) {
+          void this.comm.alert('提示', answer.message ?? '');
+        } else if (onSuccess === 'toast') {
+          void this.comm.showToast(answer.message);
+        } else {
+          const updated = toOrderRecord(answer.data);
+          if (updated) this.list.replace(updated);
+        }
+      },
+      complete: () =>
+        this.pending.update((set) => {
+          const next = new Set(set);
+          next.delete(key);
+          return next;
+        }),
+    });
+  }
+}

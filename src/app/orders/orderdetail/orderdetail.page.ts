@@ -1,25 +1,91 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
 import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonNote } from '@ionic/angular/standalone/IonNote';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { WsService } from '../../core/channel/ws.service';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { MoneyPipe } from '../../core/ui/money';
+import { PAID, REFRESH_ORDER, REFUNDED, isCancelled, toOrderRecord } from '../order-record';
+import { OrdersService } from '../orders.service';
+import { OrderRecord } from '../orders.types';
 
+/** One order in full; reloads itself when the channel says orders changed. */
 @Component({
   selector: 'page-orderdetail',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="返回" /></ion-buttons>
-        <ion-title>订单详情</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><p>{{ orderno() }}</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './orderdetail.page.html',
+  styleUrl: './orderdetail.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonItem, IonLabel, IonNote, ImageUrlPipe, MoneyPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderDetailPage {
+export class OrderDetailPage implements OnInit {
+  private readonly orders = inject(OrdersService);
+  private readonly wsService = inject(WsService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+
   readonly orderno = input<string>();
+
+  protected readonly order = signal<OrderRecord | null>(null);
+  protected readonly pay = computed(() => this.order()?.paystate.code ?? null);
+  protected readonly send = computed(() => this.order()?.sendstatus.code ?? null);
+  protected readonly cancelled = computed(() => {
+    const order = this.order();
+    return order !== null && isCancelled(order);
+  });
+  protected readonly refunded = computed(() => this.pay() === REFUNDED);
+  protected readonly canCancel = computed(() => this.pay() === PAID && this.send() === 0);
+  protected readonly cancelling = signal(false);
+
+  ngOnInit(): void {
+    this.loadData();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.wsService.ws) {
+      this.wsService.setMessageHandler((text) => {
+        if (text === REFRESH_ORDER) this.loadData();
+      });
+    } else {
+      void this.wsService.onconnect();
+    }
+  }
+
+  loadData(): void {
+    const orderno = this.orderno();
+    if (!orderno) return;
+    this.orders.order(orderno).subscribe((answer) => {
+      if (answer.error !== 0) return;
+      const order = toOrderRecord(answer.data);
+      if (order) this.order.set(order);
+    });
+  }
+
+  doCancelOrder(orderno: string): void {
+    if (this.cancelling()) return;
+    this.cancelling.set(true);
+    this.orders.option(orderno, 'cancelorder').subscribe({
+      next: (answer) => {
+        if (answer.error !== 0) {
+          void this.comm.alert('提示', answer.message ?? '');
+          return;
+        }
+        const order = toOrderRecord(answer.data);
+        if (order) this.order.set(order);
+      },
+      complete: () => this.cancelling.set(false),
+    });
+  }
+
+  gotoRefundDetail(orderno: string): void {
+    void this.nav.push('page-refunddetail', { orderno });
+  }
 }

@@ -1,0 +1,114 @@
+import { OrderLine, OrderRecord, RateRecord } from './orders.types';
+
+type Loose = Record<string, unknown>;
+
+function record(value: unknown): Loose {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+function id(value: unknown): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
+
+/**
+ * An order from the service in the shape the screens read, or null when it has no order number.
+ * Missing parts become empty values, so a sparse or odd answer never breaks a screen.
+ */
+export function toOrderRecord(value: unknown): OrderRecord | null {
+  const raw = record(value);
+  const orderno = text(raw['orderno']);
+  if (!orderno) return null;
+  const store = record(raw['storeinfo']);
+  const pay = record(raw['paystate']);
+  const send = record(raw['sendstatus']);
+  const total = record(raw['totalmoney']);
+  const refund = record(raw['orderrefunddetail']);
+  const lines: OrderLine[] = Array.isArray(raw['orderdetail'])
+    ? raw['orderdetail'].map((line) => {
+        const l = record(line);
+        return { goodsname: text(l['goodsname']), sum: num(l['sum']), price: num(l['price']) };
+      })
+    : [];
+  const deliverytype = raw['deliverytype'];
+  return {
+    id: id(raw['id']),
+    orderno,
+    storeuser_id: id(raw['storeuser_id']),
+    storeinfo: { frontphoto: text(store['frontphoto']), storename: text(store['storename']) },
+    paystate: { code: num(pay['code']), text: text(pay['text']) },
+    sendstatus: { code: num(send['code']), text: text(send['text']) },
+    orderdetail: lines,
+    totalmoney: { totalsum: num(total['totalsum']), totalmoney: num(total['totalmoney']) },
+    // Shown as the record gives it in the list and the refund detail.
+    realpaymoney: typeof raw['realpaymoney'] === 'number' || typeof raw['realpaymoney'] === 'string' ? raw['realpaymoney'] : '',
+    updatetime: text(raw['updatetime']),
+    createtime: text(raw['createtime']),
+    refusenote: text(raw['refusenote']),
+    deliveryprice: num(raw['deliveryprice']),
+    deliverytype: deliverytype === 0 || deliverytype === 1 || deliverytype === '0' || deliverytype === '1' ? Number(deliverytype) : null,
+    sendtime: text(raw['sendtime']),
+    name: text(raw['name']),
+    telphone: text(raw['telphone']),
+    address: text(raw['address']),
+    payment: text(raw['payment']),
+    orderrefunddetail: { createtime: text(refund['createtime']), updatetime: text(refund['updatetime']) },
+  };
+}
+
+/** The orders of a list answer; entries that are not orders are left out. */
+export function toOrderRecords(data: unknown): OrderRecord[] {
+  return Array.isArray(data) ? data.map(toOrderRecord).filter((o): o is OrderRecord => o !== null) : [];
+}
+
+export function toRateRecords(data: unknown): RateRecord[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((value) => {
+    const raw = record(value);
+    const user = record(raw['userinfo']);
+    return {
+      storeuser_id: id(raw['storeuser_id']),
+      storeinfo: { storename: text(record(raw['storeinfo'])['storename']) },
+      userinfo: { userphoto: text(user['userphoto']), nickname: text(user['nickname']) },
+      star: Math.min(100, Math.max(0, num(raw['star']))),
+      createtime: text(raw['createtime']),
+      note: text(raw['note']),
+    };
+  });
+}
+
+/** The channel's plain signal that an order of this user changed. */
+export const REFRESH_ORDER = 'refreshOrder';
+
+export const PAID = 1;
+export const REFUNDING = -1;
+export const REFUNDED = 2;
+
+/** The buttons of an order card, in the order they are shown. */
+export type CardButton = 'refunddetail' | 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder' | 'comment';
+
+export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'>): CardButton[] {
+  const pay = order.paystate.code;
+  const send = order.sendstatus.code;
+  if (pay === REFUNDING || pay === REFUNDED) return ['refunddetail'];
+  if (pay !== PAID) return [];
+  const buttons: CardButton[] = [];
+  if (send === 1) buttons.push('reminder');
+  if (send === 1 || send === 2) buttons.push('askcancelorder');
+  if (send === 0) buttons.push('cancelorder');
+  if (send === 2) buttons.push('confirmorder');
+  if (send === 3) buttons.push('comment');
+  return buttons;
+}
+
+export function isCancelled(order: Pick<OrderRecord, 'paystate'>): boolean {
+  return order.paystate.code === REFUNDING || order.paystate.code === REFUNDED;
+}

@@ -1,0 +1,280 @@
+import { vi } from 'vitest';
+import { BASE, envelope, order, renderScreen, requestsTo } from '../testing/orders-testing';
+import { OrderPage } from './order.page';
+
+function setup(loggedIn = true) {
+  const r = renderScreen(OrderPage, { loggedIn });
+  const cards = () => {
+    r.fixture.detectChanges();
+    return [...r.el.querySelectorAll<HTMLElement>('.order-card')];
+  };
+  const labels = (card: HTMLElement) => [...card.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim());
+  const pages = () => requestsTo(r.backend, 'order');
+  const selectSegment = (value: string) => {
+    r.el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    r.fixture.detectChanges();
+  };
+  return { ...r, cards, labels, pages, selectSegment };
+}
+
+/** Activates the tab with a socket already open and answers page 1 with these orders. */
+async function shown(orders: unknown[]) {
+  const s = setup();
+  const socket = await s.connect();
+  s.screen.ionViewWillEnter();
+  s.pages()[0].flush(envelope(orders));
+  return { ...s, socket };
+}
+
+describe('OrderPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('activation', () => {
+    it('without a login raises the login-required event, shows the 我的 tab and asks nothing', () => {
+      const s = setup(false);
+      const raised: boolean[] = [];
+      s.http.dismiss.subscribe((v) => raised.push(v));
+      s.screen.ionViewWillEnter();
+      expect(raised).toEqual([true]);
+      expect(s.nav.calls).toEqual([{ op: 'selectTab', tab: 2 }]);
+      expect(s.screen.isLogin).toBe(false);
+      s.backend.expectNone(() => true);
+    });
+
+    it('first visit without a socket connects and sets no handler; the next visit takes over the messages', async () => {
+      const s = setup();
+      const rootHeard: string[] = [];
+      s.screen.ionViewWillEnter();
+      expect(s.screen.isLogin).toBe(true);
+      const address = s.backend.expectOne(`${BASE}getwsaddress`);
+      s.pages()[0].flush(envelope([order(1)]));
+      address.flush({ error: 0, data: { ws: 'campus.test/ws' } });
+      await Promise.resolve();
+      const socket = s.sockets[0];
+      s.ws.setMessageHandler((t) => rootHeard.push(t));
+
+      s.screen.ionViewWillEnter();
+      s.pages()[0].flush(envelope([order(1)]));
+      socket.receive(JSON.stringify({ type: 'storeHasAccept', text: '商家已接单' }));
+      socket.receive('refreshorder');
+      s.backend.expectNone(`${BASE}order?page=1&action=orders`);
+      socket.receive('refreshOrder');
+      s.backend.expectOne(`${BASE}order?page=1&action=orders`).flush(envelope([]));
+      expect(rootHeard).toEqual([]);
+    });
+
+    it('shows the indicator only on the very first refresh', async () => {
+      vi.useFakeTimers();
+      const s = await shown([order(1)]);
+      expect(s.comm.showCount).toBe(1);
+      vi.advanceTimersByTime(200);
+      s.socket.receive('refreshOrder');
+      s.pages()[0].flush(envelope([order(1)]));
+      expect(s.comm.showCount).toBe(1);
+    });
+  });
+
+  describe('cards', () => {
+    it.each([
+      [1, 0, ['取消订单']],
+      [1, 1, ['催单', '申请退款']],
+      [1, 2, ['申请退款', '确认收货']],
+      [1, 3, ['评价']],
+      [1, -1, []],
+      [1, -2, []],
+      [-1, 0, ['退款详情']],
+      [-1, -2, ['退款详情']],
+      [2, -1, ['退款详情']],
+      [0, 0, []], // unpaid: no payment button in the list
+      [5, 1, []],
+    ])('paystate %i, sendstatus %i offers %j', async (pay, send, expected) => {
+      const s = await shown([order(1, pay, send)]);
+      const [card] = s.cards();
+      expect(s.labels(card)).toEqual(expected);
+      const state = card.querySelector('.state')!;
+      expect(state.textContent?.trim()).toBe(pay === 1 ? `配送${send}` : `支付${pay}`);
+      expect(state.classList.contains(pay === 1 ? 'warning' : 'danger')).toBe(true);
+    });
+
+    it('shows goods, count and the amount paid as the record gives it', async () => {
+      const s = await shown([order(1, 1, 0, { realpaymoney: '12.50' })]);
+      const text = s.text();
+      expect(text).toContain('店1');
+      expect(text).toContain('货1 x2');
+      expect(text).toContain('共2件商品，实付 ¥12.50');
+    });
+
+    it.each([
+      ['the store block', '.store', { op: 'push', selector: 'page-storedetail', params: { id: 31 } }],
+      ['the goods', '.goods', { op: 'push', selector: 'page-orderdetail', params: { orderno: 'NO1' } }],
+    ])('tapping %s opens only its own screen', async (_name, selector, call) => {
+      const s = await shown([order(1, 2, 0)]);
+      s.cards()[0].querySelector<HTMLElement>(selector)!.click();
+      expect(s.nav.calls).toEqual([call]);
+    });
+
+    it('退款详情 and 评价 open their screens with the order number and the whole record', async () => {
+      const s = await shown([order(1, 2, -1), order(2, 1, 3)]);
+      s.buttons('退款详情')[0].click();
+      s.buttons('评价')[0].click();
+      expect(s.nav.calls.map((c) => [c.selector, c.params])).toEqual([
+        ['page-refunddetail', { orderno: 'NO1' }],
+        ['page-ordercomment', { order: expect.objectContaining({ id: 2, orderno: 'NO2', storeinfo: { frontphoto: 'store.png', storename: '店2' } }) }],
+      ]);
+    });
+  });
+
+  describe('actions', () => {
+    it('确认收货 replaces the entry with the same id by the returned record, in place', async () => {
+      const s = await shown([order(1, 1, 2), order(2, 1, 2), order(3, 1, 1)]);
+      s.buttons('确认收货')[1].click();
+      s.backend.expectOne(`${BASE}orderoption/NO2?type=confirmorder`).flush(envelope(order(2, 1, 3, { sendstatus: { code: 3, text: '已收货' } })));
+      const cards = s.cards();
+      expect(cards.map((c) => c.querySelector('.state')?.textContent?.trim())).toEqual(['配送2', '已收货', '配送1']);
+      expect(s.labels(cards[1])).toEqual(['评价']);
+      expect(s.comm.toasts).toEqual([]);
+    });
+
+    it('取消订单 shows the cancelled record with 退款详情', async () => {
+      const s = await shown([order(1, 1, 0)]);
+      s.buttons('取消订单')[0].click();
+      s.backend.expectOne(`${BASE}orderoption/NO1?type=cancelorder`).flush(envelope(order(1, -1, 0)));
+      expect(s.labels(s.cards()[0])).toEqual(['退款详情']);
+    });
+
+    it.each([
+      ['催单', 'reminder'],
+      ['申请退款', 'askcancelorder'],
+    ])('%s shows the message as a toast and leaves the list as it was', async (label, type) => {
+      const s = await shown([order(1, 1, 1)]);
+      s.buttons(label)[0].click();
+      s.backend.expectOne(`${BASE}orderoption/NO1?type=${type}`).flush(envelope(null, '已通知商家'));
+      expect(s.comm.toasts).toEqual(['已通知商家']);
+      expect(s.labels(s.cards()[0])).toEqual(['催单', '申请退款']);
+    });
+
+    it.each(['催单', '申请退款', '取消订单', '确认收货'])('a refused %s shows the alert 提示 and changes nothing', async (label) => {
+      const s = await shown([order(1, 1, label === '取消订单' ? 0 : label === '确认收货' ? 2 : 1)]);
+      const before = s.text();
+      s.buttons(label)[0].click();
+      s.backend.expectOne((req) => req.url.startsWith(`${BASE}orderoption/NO1`)).flush({ error: 1, message: '订单状态已变化' });
+      expect(s.comm.alerts).toEqual([{ title: '提示', message: '订单状态已变化' }]);
+      expect(s.text()).toBe(before);
+    });
+
+    it('acts once per tap: the button waits for the answer', async () => {
+      const s = await shown([order(1, 1, 2)]);
+      const button = s.buttons('确认收货')[0];
+      button.click();
+      s.fixture.detectChanges();
+      expect((button as HTMLButtonElement).disabled).toBe(true);
+      s.screen.doConfirmOrder(s.screen['orderInfo']()[0]);
+      const sent = s.backend.match((req) => req.url.includes('orderoption/'));
+      expect(sent).toHaveLength(1);
+      sent[0].flush('', { status: 500, statusText: 'down' });
+      s.fixture.detectChanges();
+      expect((s.buttons('确认收货')[0] as HTMLButtonElement).disabled).toBe(false);
+    });
+  });
+
+  describe('list', () => {
+    it('with no orders shows the empty panel and the service end line; 立即下单 shows the home tab', async () => {
+      const s = setup();
+      await s.connect();
+      s.screen.ionViewWillEnter();
+      s.pages()[0].flush({ error: 1, message: '暂无订单' });
+      expect(s.text()).toContain('还没有订单,快去看看吧！！');
+      expect(s.el.querySelector('.end')?.textContent).toBe('暂无订单');
+      s.buttons('立即下单')[0].click();
+      expect(s.nav.calls).toEqual([{ op: 'selectTab', tab: 0 }]);
+    });
+
+    it('after one successful page, an empty 待评价 shows only the end line', async () => {
+      const s = await shown([order(1, 1, 1)]);
+      s.selectSegment('waitcomments');
+      const [page] = s.pages();
+      expect(page.request.urlWithParams).toBe(`${BASE}order?page=1&action=waitcomments`);
+      page.flush({ error: 1, message: '没有待评价的订单' });
+      expect(s.cards()).toHaveLength(0);
+      expect(s.text()).not.toContain('还没有订单');
+      expect(s.el.querySelector('.end')?.textContent).toBe('没有待评价的订单');
+    });
+
+    it('pages on: page 2 without the indicator, applied 200 ms after it arrives; an empty page keeps the trigger', async () => {
+      vi.useFakeTimers();
+      const s = await shown([order(1)]);
+      vi.advanceTimersByTime(200);
+      const control = { complete: vi.fn() };
+      s.screen['list'].next(control);
+      const [page2] = s.pages();
+      expect(page2.request.urlWithParams).toBe(`${BASE}order?page=2&action=orders`);
+      page2.flush(envelope([order(2)]));
+      expect(s.cards()).toHaveLength(1);
+      vi.advanceTimersByTime(200);
+      expect(s.cards()).toHaveLength(2);
+      expect(control.complete).toHaveBeenCalledTimes(1);
+      expect(s.comm.showCount).toBe(1);
+
+      s.screen['list'].next(control);
+      s.pages()[0].flush(envelope([]));
+      vi.advanceTimersByTime(200);
+      expect(s.el.querySelector('ion-infinite-scroll')).not.toBeNull();
+      s.screen['list'].next(control);
+      expect(s.pages()[0].request.urlWithParams).toBe(`${BASE}order?page=4&action=orders`);
+    });
+
+    it('page 2 is not asked for while page 1 is on its way', async () => {
+      const s = setup();
+      await s.connect();
+      s.screen.ionViewWillEnter();
+      const control = { complete: vi.fn() };
+      s.screen['list'].next(control);
+      expect(s.pages()).toHaveLength(1);
+      expect(control.complete).toHaveBeenCalled();
+    });
+
+    it('a page that failed without an answer is asked for again', async () => {
+      vi.useFakeTimers();
+      const s = await shown([order(1)]);
+      s.screen['list'].next(null);
+      s.pages()[0].flush('', { status: 500, statusText: 'down' });
+      vi.advanceTimersByTime(200);
+      s.screen['list'].next(null);
+      expect(s.pages()[0].request.urlWithParams).toBe(`${BASE}order?page=2&action=orders`);
+    });
+  });
+
+  describe('overlapping refreshes', () => {
+    // Requests, in the order they are sent: a page 2 of 全部订单, a refresh of 全部订单, then the
+    // switch to 待评价 and a refreshOrder while it is shown. Only the last one may be listed.
+    const requests = ['page2', 'refresh', 'segment', 'refreshOrder'] as const;
+    const answers: Record<(typeof requests)[number], unknown[]> = {
+      page2: [order(2)],
+      refresh: [order(1), order(2)],
+      segment: [order(7, 1, 3)],
+      refreshOrder: [order(7, 1, 3), order(8, 1, 3)],
+    };
+    const permutations = (items: readonly number[]): number[][] =>
+      items.length <= 1 ? [[...items]] : items.flatMap((item, i) => permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]));
+
+    it.each(permutations([0, 1, 2, 3]).map((order) => [order.map((i) => requests[i]).join(' → '), order]))('answered %s: lists 待评价 once', async (_name, answerOrder) => {
+      vi.useFakeTimers();
+      const s = await shown([order(1)]);
+      vi.advanceTimersByTime(200);
+      s.screen['list'].next(null);
+      s.screen.doRefresh();
+      s.selectSegment('waitcomments');
+      s.socket.receive('refreshOrder');
+      const sent = s.pages();
+      expect(sent.map((r) => r.request.urlWithParams.slice(BASE.length))).toEqual([
+        'order?page=2&action=orders',
+        'order?page=1&action=orders',
+        'order?page=1&action=waitcomments',
+        'order?page=1&action=waitcomments',
+      ]);
+      for (const i of answerOrder) sent[i].flush(envelope(answers[requests[i]]));
+      vi.advanceTimersByTime(200);
+      expect(s.cards().map((c) => c.querySelector('.store span')?.textContent)).toEqual(['店7', '店8']);
+    });
+  });
+});

@@ -1,0 +1,117 @@
+import { BASE, envelope, order, renderScreen } from '../testing/orders-testing';
+import { OrderDetailPage } from './orderdetail.page';
+
+const DETAIL = {
+  updatetime: '2025-09-01 12:05',
+  createtime: '2025-09-01 12:00',
+  refusenote: '',
+  deliveryprice: 1.5,
+  deliverytype: 1,
+  sendtime: '12:00-12:30',
+  name: '张三',
+  telphone: '13800000000',
+  address: '一号楼 3层 301',
+  payment: '沐禾卡',
+  orderrefunddetail: { createtime: '2025-09-01 12:06', updatetime: '' },
+};
+
+function detail(pay: number, send: number, over: Record<string, unknown> = {}) {
+  return order(5, pay, send, { ...DETAIL, totalmoney: { totalsum: 2, totalmoney: 1234.5 }, realpaymoney: 8.456, ...over });
+}
+
+function setup(answer?: unknown) {
+  const s = renderScreen(OrderDetailPage, { inputs: { orderno: 'NO5' } });
+  const load = s.backend.expectOne(`${BASE}order/NO5`);
+  if (answer !== undefined) load.flush(answer);
+  return { ...s, load };
+}
+
+describe('OrderDetailPage', () => {
+  it.each([
+    ['paid, not accepted', detail(1, 0), ['配送0', '商家5分钟未接单将自动为您退单'], ['订单已取消', '退款进度'], true],
+    ['accepted', detail(1, 1), ['配送1'], ['5分钟', '退款进度', '商家取消订单原因'], false],
+    ['cancelled by the store with a reason', detail(-1, -1, { refusenote: '商品售罄' }), ['订单已取消', '商家取消订单原因：商品售罄', '退款进度 退款中'], ['5分钟'], false],
+    ['cancelled by the store without a reason', detail(-1, -1), ['订单已取消', '退款中'], ['商家取消订单原因'], false],
+    ['cancelled automatically, refund complete', detail(2, -2), ['订单已取消', '商家忙碌中，未能及时接单，订单已自动取消。可在其他商家下单〜', '退款进度 退款完成'], ['退款中'], false],
+    ['paid, cancelled automatically but not yet refunding', detail(1, -2), ['配送-2'], ['商家忙碌中', '退款进度'], false],
+  ])('%s', (_name, answer, shown, hidden, cancellable) => {
+    const s = setup(envelope(answer));
+    const text = s.text();
+    for (const t of shown) expect(text).toContain(t);
+    for (const t of hidden) expect(text).not.toContain(t);
+    expect(s.buttons('取消订单')).toHaveLength(cancellable ? 1 : 0);
+  });
+
+  it('shows the money formatted, the delivery and the order rows', () => {
+    const s = setup(envelope(detail(1, 1)));
+    const text = s.text();
+    expect(text).toContain('货5 ×2 ¥3.5');
+    expect(text).toContain('配送费 ¥1.5');
+    expect(text).toContain('合计 ¥1,234.5');
+    expect(text).toContain('实际支付 ¥8.46');
+    expect(text).toContain('期望时间 12:00-12:30');
+    expect(text).toContain('张三 13800000000 一号楼 3层 301');
+    expect(text).toContain('为您配送上楼');
+    expect(text).toContain('订单号码 NO5');
+    expect(text).toContain('订单时间 2025-09-01 12:00');
+    expect(text).toContain('支付方式 沐禾卡');
+  });
+
+  it.each([
+    [0, '不配送上楼'],
+    [1, '为您配送上楼'],
+    [2, ''],
+  ])('deliverytype %i reads %j', (deliverytype, label) => {
+    const s = setup(envelope(detail(1, 1, { deliverytype })));
+    s.fixture.detectChanges();
+    const row = [...s.el.querySelectorAll('.row')].find((r) => r.textContent?.includes('配送服务'))!;
+    expect(row.textContent?.replace('配送服务', '').trim()).toBe(label);
+  });
+
+  it('before and after a refused load shows the empty layout without a message', () => {
+    const s = setup();
+    expect(s.buttons('取消订单')).toHaveLength(0);
+    s.load.flush({ error: 1, message: '订单不存在' });
+    expect(s.text()).not.toContain('订单已取消');
+    expect(s.comm.alerts).toEqual([]);
+    expect(s.comm.toasts).toEqual([]);
+  });
+
+  it('取消订单 shows the returned order; a refusal alerts and keeps the order', () => {
+    const s = setup(envelope(detail(1, 0)));
+    s.buttons('取消订单')[0].click();
+    s.backend.expectOne(`${BASE}orderoption/NO5?type=cancelorder`).flush({ error: 1, message: '商家已接单，无法取消' });
+    expect(s.comm.alerts).toEqual([{ title: '提示', message: '商家已接单，无法取消' }]);
+    expect(s.text()).toContain('商家5分钟未接单将自动为您退单');
+
+    s.buttons('取消订单')[0].click();
+    s.backend.expectOne(`${BASE}orderoption/NO5?type=cancelorder`).flush(envelope(detail(-1, 0)));
+    expect(s.text()).toContain('订单已取消');
+    expect(s.text()).toContain('退款进度 退款中');
+    expect(s.buttons('取消订单')).toHaveLength(0);
+  });
+
+  it('退款进度 opens the refund detail', () => {
+    const s = setup(envelope(detail(2, -2)));
+    s.fixture.detectChanges();
+    (s.el.querySelector('ion-item.refund') as HTMLElement).click();
+    expect(s.nav.calls).toEqual([{ op: 'push', selector: 'page-refunddetail', params: { orderno: 'NO5' } }]);
+  });
+
+  it('takes the channel when active: refreshOrder reloads, other messages do not', async () => {
+    const s = setup(envelope(detail(1, 0)));
+    const socket = await s.connect();
+    s.screen.ionViewWillEnter();
+    socket.receive('{"type":"storeHasAccept","text":"商家已接单"}');
+    s.backend.expectNone(`${BASE}order/NO5`);
+    socket.receive('refreshOrder');
+    s.backend.expectOne(`${BASE}order/NO5`).flush(envelope(detail(1, 1)));
+    expect(s.text()).toContain('配送1');
+  });
+
+  it('without a socket asks the channel to connect and sets no handler', () => {
+    const s = setup(envelope(detail(1, 0)));
+    s.screen.ionViewWillEnter();
+    s.backend.expectOne(`${BASE}getwsaddress`);
+  });
+});

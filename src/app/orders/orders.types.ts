@@ -1,0 +1,66 @@
+/** A state of an order as the service words it. */
+export interface OrderState {
+  code: number;
+  text: string;
+}
+
+export interface OrderLine {
+  goodsname: string;
+  sum: number;
+  price: number;
+}
+
+export interface RefundTimes {
+  createtime: string;
+  updatetime: string;
+}
+
+/** One order as the list and the detail read it; the detail fields are absent in a list entry. */
+export interface OrderRecord {
+  id: number | string;
+  orderno: string;
+  storeuser_id: number | string;
+  storeinfo: { frontphoto: string; storename: string };
+  paystate: OrderState;
+  sendstatus: OrderState;
+  orderdetail: OrderLine[];
+  totalmoney: { totalsum: number; totalmoney: number };
+  realpaymoney: number | string;
+  updatetime: string;
+  createtime: string;
+  refusenote: string;
+  deliveryprice: number;
+  deliverytype: number | null;
+  sendtime: string;
+  name: string;
+  telphone: string;
+  address: string;
+  payment: string;
+  orderrefunddetail: RefundTimes;
+}
+
+export type OrderSegment = 'orders' | 'waitcomments';
+
+export type OrderAction = 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder';
+
+export interface LoadMore {
+  load: boolean;
+  message: string;
+}
+
+/** The comment form, posted with its fields in this order. */
+export interface CommentForm {
+  star: number;
+  note: string;
+  orderno: string;
+}
+
+/** One of the student's comments. `star` is the lit share of the five-star bar, in percent. */
+export interface RateRecord {
+  storeuser_id: number | string;
+  storeinfo: { storename: string };
+  userinfo: { userphoto: string; nickname: string };
+  star: number;
+  createtime: string;
+  note: string;
+}
