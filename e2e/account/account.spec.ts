@@ -1,0 +1,188 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { expect, expectAccessible, openApp, seedStore, firstSchool, test } from '../fixtures';
+
+/** A number nobody has registered yet (13x, 15x, 17x or 18x, as the app accepts). */
+function newNumber(): string {
+  return `139${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+}
+
+/** The code the service texted last, from its test-mode channel. */
+async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
+  const answer = await (await request.get(`/api/v1/__test/lastcode/${phone}`)).json();
+  expect(answer.error).toBe(0);
+  return answer.data.code;
+}
+
+const modal = (page: Page) => page.locator('ion-modal');
+
+async function openMyTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('客服热线：')).toBeVisible();
+}
+
+async function register(page: Page, request: APIRequestContext, phone: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: '登陆 / 注册' }).click();
+  await expect(modal(page).getByText('手机验证码登陆')).toBeVisible();
+  await expectAccessible(page);
+  await modal(page).getByRole('button', { name: '注册' }).click();
+  const reg = page.locator('page-reg');
+  await expect(reg.getByLabel('密码', { exact: true })).toBeVisible();
+  await reg.getByLabel('手机号', { exact: true }).fill(phone);
+  await reg.getByRole('button', { name: '获取验证码' }).click();
+  await expect(reg.getByRole('button', { name: /秒后重新获取/ })).toBeDisabled();
+  await reg.getByLabel('手机验证码', { exact: true }).fill(await lastCode(request, phone));
+  await reg.getByLabel('密码', { exact: true }).fill(password);
+  await expectAccessible(page);
+  await reg.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('注册成功')).toBeVisible();
+  await expect(modal(page)).toHaveCount(0);
+}
+
+async function logOut(page: Page, shownAs: string): Promise<void> {
+  await page.getByRole('button', { name: shownAs }).click();
+  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '退出当前帐号' }).click();
+  await expect(page.getByRole('button', { name: '登陆 / 注册' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('USER'))).toBeNull();
+}
+
+test.describe('account', () => {
+  test('register a new number, land logged in, log out, log in by password, change the nickname', async ({ page, request }) => {
+    const phone = newNumber();
+    await openApp(page, request, { user: null });
+    await openMyTab(page);
+    await expectAccessible(page);
+
+    await register(page, request, phone, 'abc12345');
+    await expect(page.getByRole('button', { name: phone })).toBeVisible();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER') ?? 'null'));
+    expect(stored).toMatchObject({ username: phone, openid: expect.any(String) });
+
+    await logOut(page, phone);
+
+    await page.getByRole('button', { name: '登陆 / 注册' }).click();
+    // The segment takes the tap on its host; the inner button lets pointer events through.
+    await modal(page).getByRole('tab', { name: '密码登陆' }).click({ force: true });
+    const login = page.locator('page-login');
+    await login.getByLabel('手机号', { exact: true }).nth(1).fill(phone);
+    await login.getByLabel('登陆密码', { exact: true }).fill('abc1234');
+    await login.getByRole('button', { name: '登陆' }).click();
+    await expect(page.getByText('手机号或密码错误')).toBeVisible();
+    await expect(modal(page)).toHaveCount(1);
+    await login.getByLabel('登陆密码', { exact: true }).fill('abc12345');
+    await expectAccessible(page);
+    await login.getByRole('button', { name: '登陆' }).click();
+    await expect(modal(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: phone })).toBeVisible();
+
+    await page.getByRole('button', { name: phone }).click();
+    const profile = page.locator('page-myprofile');
+    await expect(profile.getByText('未设置')).toBeVisible();
+    await expectAccessible(page);
+    await profile.getByText('昵称').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('设置昵称')).toBeVisible();
+    await dialog.getByPlaceholder('请输入8个字的昵称').fill('小禾');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(profile.getByText('小禾')).toBeVisible();
+    await profile.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('page-my').getByRole('button', { name: '小禾', exact: true })).toBeVisible();
+  });
+
+  test('a refused nickname keeps the dialog open with the service message', async ({ page, request }) => {
+    const phone = newNumber();
+    await request.get(`/api/v1/sendcode/${phone}?type=reg`);
+    const reg = await (await request.post('/api/v1/reg', { data: { username: phone, verifycode: await lastCode(request, phone), password: 'abc12345' } })).json();
+    await openApp(page, request, { user: reg.data });
+    await openMyTab(page);
+    await page.getByRole('button', { name: phone }).click();
+    await page.locator('page-myprofile').getByText('昵称').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByPlaceholder('请输入8个字的昵称').fill('一二三四五六七八九');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('昵称最多8个字')).toBeVisible();
+    await expect(dialog.getByPlaceholder('请输入8个字的昵称')).toHaveValue('一二三四五六七八九');
+  });
+
+  test('log in by SMS code', async ({ page, request }) => {
+    // A number may ask for a code once a minute, and registering it used one.
+    test.setTimeout(120_000);
+    const phone = newNumber();
+    await request.get(`/api/v1/sendcode/${phone}?type=reg`);
+    await request.post('/api/v1/reg', { data: { username: phone, verifycode: await lastCode(request, phone), password: 'abc12345' } });
+    const registeredAt = Date.now();
+
+    await openApp(page, request, { user: null });
+    await openMyTab(page);
+    await page.getByRole('button', { name: '我的收货地址' }).click();
+    const login = page.locator('page-login');
+    await login.getByLabel('手机号', { exact: true }).first().fill('13900000000'.slice(0, 10));
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('请输入正确的手机号')).toBeVisible();
+
+    await login.getByLabel('手机号', { exact: true }).first().fill(phone);
+    await page.waitForTimeout(Math.max(0, registeredAt + 61_000 - Date.now()));
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect(login.getByRole('button', { name: /秒后重新获取/ })).toBeDisabled();
+    await login.getByLabel('手机验证码', { exact: true }).fill(await lastCode(request, phone));
+    await login.getByRole('button', { name: '登陆' }).click();
+    await expect(page.getByText('登陆成功')).toBeVisible();
+    await expect(modal(page)).toHaveCount(0);
+    // The shortcut did not push its screen; the block shows the user at once.
+    await expect(page.getByRole('button', { name: phone })).toBeVisible();
+    await expect(page.locator('page-addresslist, page-placeholder')).toHaveCount(0);
+  });
+
+  test('a login code for an unknown number is refused with the service message, and the button stays enabled', async ({ page, request }) => {
+    await openApp(page, request, { user: null });
+    await openMyTab(page);
+    await page.getByRole('button', { name: '我的沐禾卡' }).click();
+    const login = page.locator('page-login');
+    await login.getByLabel('手机号', { exact: true }).first().fill(newNumber());
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('该手机号尚未注册，请先注册')).toBeVisible();
+    await expect(login.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+    await login.getByRole('button', { name: '关闭' }).click();
+    await expect(modal(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '登陆 / 注册' })).toBeVisible();
+  });
+
+  test('a 401 on the profile brings up one login screen, also when the my tab already asked for one', async ({ page, request }) => {
+    const school = await firstSchool(request);
+    await seedStore(page, { SCHOOL: school, USER: { id: 1, openid: 'stale', username: '13800000000', nickname: '旧会话', userphoto: '' } });
+    await page.goto('/');
+    await openMyTab(page);
+    await page.getByRole('button', { name: '旧会话' }).click();
+    await expect(modal(page).locator('page-login')).toHaveCount(1);
+    expect(await page.evaluate(() => localStorage.getItem('USER'))).toBeNull();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(modal(page)).toHaveCount(0);
+
+    // A late 401 from a background request while the my tab's login screen is open.
+    await page.route('**/api/v1/getservertel', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.fulfill({ status: 401, body: '{"error":401}' });
+    });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '我的收藏' }).click();
+    await expect(modal(page).locator('page-login')).toHaveCount(1);
+    await page.waitForTimeout(2000);
+    await expect(modal(page)).toHaveCount(1);
+  });
+
+  test('the hotline row dials the service number', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { dialled: string[] }).dialled = [];
+      HTMLAnchorElement.prototype.click = function () {
+        (window as unknown as { dialled: string[] }).dialled.push(this.href);
+      };
+    });
+    await openApp(page, request, { user: null });
+    await openMyTab(page);
+    await expect(page.getByText('服务时间:08:00-22:00')).toBeVisible();
+    await page.getByText(/客服热线：400/).click();
+    expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:4008806688']);
+  });
+});
