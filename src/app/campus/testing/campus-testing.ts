@@ -122,9 +122,19 @@ export function texts(el: HTMLElement, selector: string): string[] {
   return [...el.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
 }
 
-/** The control with this visible text or accessible name. */
+/**
+ * The label's text from its markup: once the toolkit has upgraded a label, its slot handling
+ * hides the children from `textContent` in the test DOM.
+ */
+function labelText(label: Element | null): string | undefined {
+  return label?.innerHTML.replace(/<!--[\s\S]*?-->|<[^>]*>/g, '').trim();
+}
+
+/** The control with this visible text, accessible name or row label. */
 export function control(el: HTMLElement, name: string, selector = 'ion-button, ion-item, button'): HTMLElement {
-  const found = [...el.querySelectorAll<HTMLElement>(selector)].find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
+  const named = (b: HTMLElement) =>
+    b.getAttribute('aria-label') === name || b.textContent?.trim() === name || labelText(b.querySelector('ion-label')) === name;
+  const found = [...el.querySelectorAll<HTMLElement>(selector)].find(named);
   if (!found) throw new Error(`no control named ${name}`);
   return found;
 }
