@@ -231,3 +231,25 @@ describe('an order older than 15 minutes', () => {
     expect((await mhpay(orderno)).error).toBe(0);
   });
 });
+
+describe('the demo card for browser tests', () => {
+  it('gives a fresh member a paying card in test mode only', async () => {
+    const fresh = await db()
+      .insertInto('member')
+      .values({ username: '13900000002', password_hash: 'x', nickname: '', userphoto: '', token_hash: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await call('POST', '__test/democard/13900000002', {}, null)).error).toBe(0);
+    const card = await db().selectFrom('card').selectAll().where('member_id', '=', fresh.id).executeTakeFirstOrThrow();
+    expect(card.balance_fen).toBe(DEMO_BALANCE_FEN);
+    expect(card.paypwd_hash).not.toContain(DEMO_PAY_PASSWORD);
+
+    const prod = await startTestService({ testMode: false });
+    try {
+      const res = await prod.app.inject({ method: 'POST', url: '/api/v1/__test/democard/13900000002', payload: {} });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+});

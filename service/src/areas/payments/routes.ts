@@ -2,16 +2,14 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
-import { cardOf, checkPayPassword, debitCard } from '../card/card';
+import { cardOf, checkPayPassword, debitCard, payPasswordDigest } from '../card/card';
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../card/seed';
 import { assertPayable, findOwnOrder, markOrderPaid } from '../orders/orders';
 import { PAYMENT_METHODS } from './methods';
 import { migrations } from './schema';
 import { settlePayRequest } from './settle';
-import { fenOf, nonce, sign, verify, yuanText } from './signing';
-
-const ALIPAY_APP_ID = 'mhx-campus-demo';
-const WECHAT_APP_ID = 'wxmhxcampusdemo';
-const WECHAT_PARTNER_ID = '1900000109';
+import { prepareAppPayment } from './prepare';
+import { fenOf, verify, yuanText } from './signing';
 
 const mhpayInput = z.object({
   payPwd: z.string({ error: '请输入支付密码' }).max(64, { error: '支付密码错误' }),
@@ -44,44 +42,16 @@ export const payments: Area = {
       }
       if (payway !== 'alipay' && payway !== 'wxpay') throw new Refusal('暂不支持该支付方式');
 
-      const tradeNo = (payway === 'alipay' ? 'ali' : 'wx') + nonce();
-      await db
-        .insertInto('pay_request')
-        .values({
-          trade_no: tradeNo,
-          subject_kind: 'order',
-          subject_ref: order.orderno,
-          member_id: member.id,
-          payway,
-          amount_fen: order.totalmoney_fen,
-          status: 'open',
-          created_at: now,
-          settled_at: null,
-        })
-        .execute();
-
-      if (payway === 'alipay') {
-        const fields: Record<string, string> = {
-          app_id: ALIPAY_APP_ID,
-          out_trade_no: tradeNo,
-          total_amount: yuanText(order.totalmoney_fen),
-          subject: `沐禾校园汇订单${order.orderno}`,
-          timestamp: String(now),
-          sign_type: 'HMAC-SHA256',
-        };
-        fields['sign'] = sign(fields);
-        return ok({ info: new URLSearchParams(fields).toString() }, '获取成功');
-      }
-      const fields: Record<string, string> = {
-        appid: WECHAT_APP_ID,
-        partnerid: WECHAT_PARTNER_ID,
-        prepayid: tradeNo,
-        package: 'Sign=WXPay',
-        noncestr: nonce(),
-        timestamp: String(Math.floor(now / 1000)),
-      };
-      fields['sign'] = sign(fields);
-      return ok(fields, '获取成功');
+      const prepared = await prepareAppPayment(db, {
+        kind: 'order',
+        ref: order.orderno,
+        memberId: member.id,
+        payway,
+        amountFen: order.totalmoney_fen,
+        subject: `沐禾校园汇订单${order.orderno}`,
+        now,
+      });
+      return ok(prepared, '获取成功');
     });
 
     api.post('/mhpay', { preHandler: ctx.requireMember }, async (req) => {
@@ -98,6 +68,23 @@ export const payments: Area = {
       });
       return ok(undefined, '支付成功');
     });
+
+    if (ctx.config.testMode) {
+      // Browser tests give a fresh member the demo card, so they need not share the demo account's.
+      api.post('/__test/democard/:phone', async (req) => {
+        const { phone } = req.params as { phone: string };
+        const member = await db.selectFrom('member').select('id').where('username', '=', phone).executeTakeFirst();
+        if (!member) throw new Refusal('用户不存在');
+        const now = ctx.now();
+        const card = await cardOf(db, member.id, now);
+        await db
+          .updateTable('card')
+          .set({ balance_fen: DEMO_BALANCE_FEN, paypwd_hash: await payPasswordDigest(DEMO_PAY_PASSWORD), wrong_tries: 0, locked_until: null, updated_at: now })
+          .where('id', '=', card.id)
+          .execute();
+        return ok(undefined, '已开卡');
+      });
+    }
 
     // Stand-ins for the payment providers' servers: the browser's payment sheets call them the
     // way a provider notifies the service. They trust nothing but the signature.
