@@ -10,7 +10,8 @@ export const BAD_NUMBER_TEXT = '请输入正确的手机号';
 
 /** Asks the service to text a code to `tel`, then counts down until another may be asked for. */
 @Component({
-  selector: 'app-getverify',
+  // eslint-disable-next-line @angular-eslint/component-selector -- the login and registration forms embed it by this name
+  selector: 'getverify',
   template: `
     <ion-button type="button" size="small" color="light" [disabled]="vaid() || pending()" (click)="getverify()">{{ text() }}</ion-button>
   `,

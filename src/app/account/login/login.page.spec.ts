@@ -70,7 +70,7 @@ describe('LoginPage', () => {
   it('asks for a login code to the number typed in this form', () => {
     const { fixture, el, backend } = setup();
     typeInto(fixture, '手机号', '13800000000');
-    (el.querySelector('app-getverify ion-button') as HTMLElement).click();
+    (el.querySelector('getverify ion-button') as HTMLElement).click();
     backend.expectOne(`${BASE}sendcode/13800000000?type=login`).flush('{"error":0}');
   });
 

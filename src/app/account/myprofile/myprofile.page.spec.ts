@@ -1,6 +1,5 @@
-import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
-import { AlertController } from '@ionic/angular/standalone/AlertController';
 import { CommService } from '../../core/ui/comm.service';
+import { Overlays } from '../../core/ui/overlays';
 import { DEFAULT_AVATAR } from '../default-avatar';
 import { BASE, renderScreen } from '../testing/account-testing';
 import { MyProfilePage } from './myprofile.page';
@@ -21,15 +20,18 @@ function overlays() {
     sheets,
     dialogs,
     providers: [
-      { provide: ActionSheetController, useValue: { create: (o: { buttons: Button[] }) => (sheets.push(o), Promise.resolve({ present: () => Promise.resolve() })) } },
       {
-        provide: AlertController,
+        provide: Overlays,
         useValue: {
-          create: (o: (typeof dialogs)[number]) => {
-            const dialog = { ...o, dismissed: false };
-            dialogs.push(dialog);
-            return Promise.resolve({ present: () => Promise.resolve(), dismiss: () => ((dialog.dismissed = true), Promise.resolve(true)) });
-          },
+          actionSheet: () => Promise.resolve({ create: (o: { buttons: Button[] }) => (sheets.push(o), Promise.resolve({ present: () => Promise.resolve() })) }),
+          alert: () =>
+            Promise.resolve({
+              create: (o: (typeof dialogs)[number]) => {
+                const dialog = { ...o, dismissed: false };
+                dialogs.push(dialog);
+                return Promise.resolve({ present: () => Promise.resolve(), dismiss: () => ((dialog.dismissed = true), Promise.resolve(true)) });
+              },
+            }),
         },
       },
     ],

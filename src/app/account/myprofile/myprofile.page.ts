@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
-import { AlertController } from '@ionic/angular/standalone/AlertController';
 import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
 import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
@@ -17,6 +15,7 @@ import { LocalStore } from '../../core/storage/local-store';
 import { UserRecord } from '../../core/storage/records';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
+import { Overlays } from '../../core/ui/overlays';
 import { AccountService, MemberChange, isUserRecord } from '../account.service';
 import { DEFAULT_AVATAR } from '../default-avatar';
 
@@ -32,8 +31,7 @@ export class MyProfilePage implements OnInit {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly store = inject(LocalStore);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   protected readonly userInfo = signal<UserRecord | null>(null);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
@@ -54,7 +52,7 @@ export class MyProfilePage implements OnInit {
 
   protected async changePhoto(): Promise<void> {
     if (this.memberId() === null) return;
-    const sheet = await this.actionSheets.create({
+    const sheet = await (await this.overlays.actionSheet()).create({
       buttons: [
         { text: '拍照', role: 'destructive', handler: () => void this.takePicture('camera') },
         { text: '从相册选择', role: 'destructive', handler: () => void this.takePicture('library') },
@@ -77,7 +75,7 @@ export class MyProfilePage implements OnInit {
 
   protected async setNickName(): Promise<void> {
     if (this.memberId() === null) return;
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alert()).create({
       header: '设置昵称',
       inputs: [{ name: 'nickname', type: 'text', placeholder: '请输入8个字的昵称', attributes: { 'aria-label': '昵称' } }],
       buttons: [

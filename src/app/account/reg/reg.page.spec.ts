@@ -42,7 +42,7 @@ describe('RegPage', () => {
   it('asks for a registration code to the typed number', () => {
     const { fixture, el, backend } = setup();
     typeInto(fixture, '手机号', '13912345678');
-    (el.querySelector('app-getverify ion-button') as HTMLElement).click();
+    (el.querySelector('getverify ion-button') as HTMLElement).click();
     backend.expectOne(`${BASE}sendcode/13912345678?type=reg`).flush('{"error":0}');
   });
 

@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
-import type { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular/standalone';
+import type { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular/standalone';
 
 /** The toolkit's overlay controllers, each loaded the first time it is needed. */
 @Injectable({ providedIn: 'root' })
@@ -15,6 +15,12 @@ export class Overlays {
 
   async alert(): Promise<AlertController> {
     return this.injector.get((await this.controllers).AlertController);
+  }
+
+  /** Its own chunk: few screens use a sheet, so the other overlays do not carry its code. */
+  async actionSheet(): Promise<ActionSheetController> {
+    const { ActionSheetController: Controller } = await import('@ionic/angular/standalone/ActionSheetController');
+    return this.injector.get(Controller);
   }
 
   async toast(): Promise<ToastController> {
