@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone/AlertController';
+import { Overlays } from '../../core/ui/overlays';
 
 export interface PasswordDialogOptions {
   title: string;
@@ -14,12 +14,12 @@ export interface PasswordDialogOptions {
 /** A password prompt that stays open until its confirm step accepts. Resolves false on "取消". */
 @Injectable({ providedIn: 'root' })
 export class PasswordDialog {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   async open(options: PasswordDialogOptions): Promise<boolean> {
     let pending = false;
     let accepted = false;
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alert()).create({
       header: options.title,
       message: options.message,
       backdropDismiss: false,

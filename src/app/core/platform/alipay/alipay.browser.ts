@@ -10,7 +10,7 @@ import { askPaySheet, notifySimulator } from './pay-sheet';
 export class BrowserAlipay implements Alipay {
   constructor(
     private readonly apiBase: string,
-    private readonly sheets: ActionSheetController,
+    private readonly sheets: () => Promise<ActionSheetController>,
   ) {}
 
   async pay(orderString: string): Promise<AlipayResult> {

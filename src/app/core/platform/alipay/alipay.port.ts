@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
 import { APP_CONFIG } from '../../config/app-config.token';
+import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
 import { BrowserAlipay } from './alipay.browser';
 import { CapacitorAlipay } from './alipay.capacitor';
@@ -20,8 +20,8 @@ export interface AlipayResult {
   providedIn: 'root',
   useFactory: () => {
     const apiBase = inject(APP_CONFIG).apiBase;
-    const sheets = inject(ActionSheetController);
-    return byPlatform<Alipay>(() => new CapacitorAlipay(), () => new BrowserAlipay(apiBase, sheets));
+    const overlays = inject(Overlays);
+    return byPlatform<Alipay>(() => new CapacitorAlipay(), () => new BrowserAlipay(apiBase, () => overlays.actionSheet()));
   },
 })
 export abstract class Alipay {

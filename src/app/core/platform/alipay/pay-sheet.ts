@@ -10,10 +10,10 @@ export interface PaySheet {
 }
 
 /** The browser stand-in of a payment app: resolves with the chosen outcome, 'cancel' when closed. */
-export async function askPaySheet(sheets: ActionSheetController, sheet: PaySheet): Promise<string> {
+export async function askPaySheet(sheets: () => Promise<ActionSheetController>, sheet: PaySheet): Promise<string> {
   const amount = Number(sheet.amount);
   const shown = Number.isFinite(amount) ? String(Math.round(amount * 100) / 100) : sheet.amount;
-  const actions = await sheets.create({
+  const actions = await (await sheets()).create({
     header: `${sheet.app} · 沐禾校园汇`,
     subHeader: `${sheet.subject} ¥${shown}`,
     htmlAttributes: { 'aria-label': `${sheet.app}收银台` },

@@ -9,7 +9,7 @@ import type { Wechat } from './wechat.port';
 export class BrowserWechat implements Wechat {
   constructor(
     private readonly apiBase: string,
-    private readonly sheets: ActionSheetController,
+    private readonly sheets: () => Promise<ActionSheetController>,
   ) {}
 
   isInstalled(): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
 import { APP_CONFIG } from '../../config/app-config.token';
+import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
 import { BrowserWechat } from './wechat.browser';
 import { CapacitorWechat } from './wechat.capacitor';
@@ -13,8 +13,8 @@ import { CapacitorWechat } from './wechat.capacitor';
   providedIn: 'root',
   useFactory: () => {
     const apiBase = inject(APP_CONFIG).apiBase;
-    const sheets = inject(ActionSheetController);
-    return byPlatform<Wechat>(() => new CapacitorWechat(), () => new BrowserWechat(apiBase, sheets));
+    const overlays = inject(Overlays);
+    return byPlatform<Wechat>(() => new CapacitorWechat(), () => new BrowserWechat(apiBase, () => overlays.actionSheet()));
   },
 })
 export abstract class Wechat {
