@@ -1,0 +1,124 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { addIcons } from 'ionicons';
+import { cart } from 'ionicons/icons';
+import { formatMoney } from '../../core/ui/money';
+import { StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { CartSummary } from '../cart.service';
+
+export interface CartBarState {
+  count: number;
+  /** Formatted total; empty while the cart is empty. */
+  money: string;
+  /** "免配送费", "可选配送费 ¥2", or empty (empty cart, or the store's terms not known yet). */
+  fee: string;
+  button: string;
+  canSettle: boolean;
+}
+
+const amount = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** What the cart bar shows for a store's cart and delivery terms. */
+export function cartBarState(summary: CartSummary | undefined, store: StoreDetail | undefined): CartBarState {
+  const count = summary?.Tsum ?? 0;
+  const money = summary?.Tmoney ?? 0;
+  const delivery = store?.delivery;
+  // Until the store arrives its terms count as 0 and show as nothing.
+  const start = amount(delivery?.startdeliveryprice);
+  const fee = amount(delivery?.deliveryprice);
+  const startText = delivery ? formatMoney(start) : '';
+  let button: string;
+  let canSettle = false;
+  if (money <= 0 || count === 0) button = `¥${startText}起送`;
+  else if (money < start) button = `差¥${formatMoney(start - money)}起送`;
+  else {
+    button = '去结算';
+    canSettle = true;
+  }
+  return {
+    count,
+    money: money > 0 ? formatMoney(money) : '',
+    fee: money > 0 && delivery ? (fee > 0 ? `可选配送费 ¥${formatMoney(fee)}` : '免配送费') : '',
+    button,
+    canSettle,
+  };
+}
+
+/** The bar at the bottom of the store screens: count, total, delivery fee and the way to checkout. */
+@Component({
+  selector: 'app-cart-bar',
+  template: `
+    @let s = state();
+    <div class="bar">
+      <div class="left">
+        @if (s.count > 0 && opensCart()) {
+          <button type="button" class="disc full" [attr.aria-label]="'购物车 ' + s.count" (click)="openCart.emit()">
+            <ion-icon name="cart" aria-hidden="true" />
+            <span class="badge">{{ s.count }}</span>
+          </button>
+        } @else if (s.count > 0) {
+          <span class="disc full" role="img" [attr.aria-label]="'购物车 ' + s.count">
+            <ion-icon name="cart" aria-hidden="true" />
+            <span class="badge" aria-hidden="true">{{ s.count }}</span>
+          </span>
+        } @else {
+          <span class="disc empty" aria-hidden="true"><ion-icon name="cart" /></span>
+        }
+        @if (s.money) {
+          <div class="sums">
+            <span class="money">¥{{ s.money }}</span>
+            @if (s.fee) {
+              <span class="fee">{{ s.fee }}</span>
+            }
+          </div>
+        } @else {
+          <span class="emptytext">购物车是空的</span>
+        }
+      </div>
+      <button type="button" class="settle" [disabled]="!s.canSettle" (click)="settle.emit()">{{ s.button }}</button>
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .bar { display: flex; height: 50px; background: #333; color: #fff; }
+    .left { flex: 1; display: flex; align-items: center; min-width: 0; padding-left: 12px; }
+    .disc {
+      position: relative; flex: none; width: 44px; height: 44px; margin-top: -14px; border-radius: 50%;
+      display: flex; align-items: center; justify-content: center; font-size: 24px; padding: 0;
+      border: 3px solid #333;
+    }
+    .disc.empty { background: #595959; color: #ddd; }
+    .disc.full { background: #ffc107; color: #333; }
+    .badge {
+      position: absolute; top: -6px; right: -8px; min-width: 20px; height: 20px; padding: 0 5px; border-radius: 10px;
+      background: #c5000f; color: #fff; font-size: 12px; line-height: 20px; text-align: center;
+    }
+    .sums { display: flex; flex-direction: column; margin-left: 10px; min-width: 0; }
+    .money { color: #ff6b6b; font-size: 18px; font-weight: 600; }
+    .fee, .emptytext { font-size: 12px; color: #ddd; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .emptytext { margin-left: 10px; font-size: 14px; }
+    .settle {
+      flex: none; width: 110px; border: 0; background: #c5000f; color: #fff; font-size: 16px; font-weight: 600; padding: 0 8px;
+    }
+    .settle:disabled { background: #8e3b3b; color: #fff; font-weight: 400; font-size: 14px; }
+  `,
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CartBarComponent {
+  readonly cart = input<CartSummary>();
+  readonly store = input<StoreDetail>();
+  /** False on the store cart itself: the badge then only shows the count. */
+  readonly opensCart = input(true);
+  readonly openCart = output<void>();
+  readonly settle = output<void>();
+
+  protected readonly state = computed(() => cartBarState(this.cart(), this.store()));
+
+  constructor() {
+    addIcons({ cart });
+  }
+}

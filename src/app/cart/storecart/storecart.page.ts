@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { CatalogueService } from '../../shop/catalogue/catalogue.service';
+import { Id, StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { CartBarComponent } from '../cartbar/cart-bar.component';
+import { CartLine, CartService, CartSummary } from '../cart.service';
+
+/** One store's cart: its lines with plus and minus, a clear button and the cart bar. */
+@Component({
+  selector: 'page-storecart',
+  templateUrl: './storecart.page.html',
+  styleUrl: './storecart.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent, IonFooter, IonIcon, ImageUrlPipe, CartBarComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StoreCartPage implements OnInit {
+  private readonly cart = inject(CartService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly nav = inject(NavService);
+  private readonly comm = inject(CommService);
+
+  /** The store's id. */
+  readonly id = input<Id>();
+
+  protected readonly cartData = signal<CartSummary>({ Tmoney: 0, Tsum: 0, goods: [] });
+  protected readonly store = signal<StoreDetail | undefined>(undefined);
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  private storeid(): Id {
+    return this.id() ?? '';
+  }
+
+  // Read on first load and after this screen's own changes only: coming back from checkout keeps
+  // what was shown until the next change here.
+  ngOnInit(): void {
+    this.readCart();
+    this.catalogue.store(this.storeid(), false).subscribe((answer) => {
+      if (answer.error === 0 && answer.data) {
+        this.store.set(answer.data);
+      } else {
+        void this.comm.alert('提示信息', answer.message ?? '');
+        void this.nav.pop();
+      }
+    });
+  }
+
+  private readCart(): void {
+    this.cartData.set(this.cart.getCartData(this.storeid()));
+  }
+
+  protected clearCart(): void {
+    this.cart.modifyStoreCart(this.storeid());
+    this.readCart();
+  }
+
+  protected cartAdd(line: CartLine): void {
+    this.cart.setCart(line, 'cartAdd');
+    this.readCart();
+  }
+
+  protected cartRemove(line: CartLine): void {
+    this.cart.setCart(line, 'cartRemove');
+    this.readCart();
+  }
+
+  protected gotoSettle(): void {
+    void this.nav.push('page-settle', { storeid: this.storeid() });
+  }
+
+  protected canAddOrRemove(line: CartLine): boolean {
+    return line.stock === -1 || (typeof line.stock === 'number' && line.stock > 0);
+  }
+}

@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { addIcons } from 'ionicons';
+import { add, arrowBack, remove } from 'ionicons/icons';
+import { CartBarComponent } from '../../cart/cartbar/cart-bar.component';
+import { CartService, CartSummary } from '../../cart/cart.service';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { CatalogueService } from '../catalogue/catalogue.service';
+import { Goods, Id, StoreDetail, sameId } from '../catalogue/catalogue.types';
+import { StarBarComponent } from '../catalogue/star-bar.component';
+
+const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
+
+@Component({
+  selector: 'page-goods',
+  templateUrl: './goods.page.html',
+  styleUrl: './goods.page.scss',
+  imports: [IonContent, IonFooter, IonIcon, ImageUrlPipe, StarBarComponent, CartBarComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GoodsPage implements OnInit {
+  private readonly catalogue = inject(CatalogueService);
+  private readonly cart = inject(CartService);
+  private readonly nav = inject(NavService);
+  private readonly comm = inject(CommService);
+
+  /** The goods id. */
+  readonly id = input<Id>();
+  /** The id of the store that sells it. */
+  readonly storeid = input<Id>();
+
+  protected readonly goods = signal<Goods | undefined>(undefined);
+  protected readonly store = signal<StoreDetail | undefined>(undefined);
+  protected readonly cartData = signal<CartSummary>(EMPTY_CART);
+  protected readonly goodsSum = signal(0);
+
+  constructor() {
+    addIcons({ add, remove, arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.catalogue.goods(this.id() ?? '').subscribe((answer) => {
+      if (answer.error === 0 && answer.data && typeof answer.data === 'object') {
+        this.goods.set(answer.data);
+        this.readCart();
+      }
+    });
+    this.catalogue.store(this.storeid() ?? '').subscribe((answer) => {
+      if (answer.error === 0 && answer.data) {
+        this.store.set(answer.data);
+      } else {
+        void this.comm.alert('提示', answer.message ?? '');
+        void this.nav.pop();
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.readCart();
+  }
+
+  private readCart(): void {
+    const summary = this.cart.getCartData(this.storeid() ?? '');
+    this.cartData.set(summary);
+    const id = this.goods()?.id ?? this.id();
+    this.goodsSum.set(summary.goods.find((line) => sameId(line.id, id))?.sum ?? 0);
+  }
+
+  protected pagetoback(): void {
+    void this.nav.pop();
+  }
+
+  protected cartAdd(): void {
+    const goods = this.goods();
+    if (!goods) return;
+    this.cart.setCart(goods, 'cartAdd');
+    this.readCart();
+  }
+
+  protected cartRemove(): void {
+    const goods = this.goods();
+    if (!goods || this.goodsSum() <= 0) return;
+    this.cart.setCart(goods, 'cartRemove');
+    this.readCart();
+  }
+
+  protected gotoStore(): void {
+    void this.nav.push('page-storedetail', { id: this.storeid() });
+  }
+
+  protected gotoStoreCart(): void {
+    if (this.cartData().Tsum > 0) void this.nav.push('page-storecart', { id: this.storeid() });
+  }
+
+  protected gotoSettle(): void {
+    void this.nav.push('page-settle', { storeid: this.store()?.id ?? this.storeid() });
+  }
+}

@@ -1,0 +1,317 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
+import { IonSegment } from '@ionic/angular/standalone/IonSegment';
+import { IonSegmentButton } from '@ionic/angular/standalone/IonSegmentButton';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { add, arrowBack, call, location, megaphone, remove, time } from 'ionicons/icons';
+import { DEFAULT_AVATAR } from '../../account/default-avatar';
+import { CartBarComponent } from '../../cart/cartbar/cart-bar.component';
+import { CartService, CartSummary } from '../../cart/cart.service';
+import { NavService } from '../../core/navigation/nav.service';
+import { Dialler } from '../../core/platform/dialler/dialler.port';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { CatalogueService, listOf } from '../catalogue/catalogue.service';
+import { Goods, GoodsClass, Id, LoadMore, StoreComment, StoreDetail, idKey } from '../catalogue/catalogue.types';
+import { PlainTextPipe } from '../catalogue/plain-text.pipe';
+import { StarBarComponent } from '../catalogue/star-bar.component';
+import { LIST_SETTLE_MS } from '../storefront/paged-list';
+
+/** Height of the header block: from here on the segment bar is pinned. */
+export const HEADER_BLOCK_PX = 85;
+const HEADER_FADE_PX = 50;
+
+export type StoreTab = '1' | '2' | '3';
+
+interface Completable {
+  target: { complete(): void | Promise<void> };
+}
+
+const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
+
+@Component({
+  selector: 'page-storedetail',
+  templateUrl: './storedetail.page.html',
+  styleUrl: './storedetail.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ImageUrlPipe,
+    PlainTextPipe,
+    StarBarComponent,
+    CartBarComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StoreDetailPage implements OnInit, OnDestroy {
+  private readonly catalogue = inject(CatalogueService);
+  private readonly cart = inject(CartService);
+  private readonly nav = inject(NavService);
+  private readonly comm = inject(CommService);
+  private readonly dialler = inject(Dialler);
+  /** A later page is shown this long after it arrived, so the list does not jump under the finger. */
+  private readonly settleMs = inject(LIST_SETTLE_MS);
+
+  /** The store's id. */
+  readonly id = input<Id>();
+
+  protected readonly store = signal<StoreDetail | undefined>(undefined);
+  protected readonly goodsclass = signal<GoodsClass[] | undefined>(undefined);
+  protected readonly options = signal<StoreTab>('1');
+  protected readonly goods = signal<Goods[]>([]);
+  protected readonly classid = signal<Id>('');
+  protected readonly loadMore = signal<LoadMore>({ load: true, message: '' });
+  protected readonly commentList = signal<StoreComment[]>([]);
+  protected readonly commentLoadMore = signal<LoadMore>({ load: true, message: '' });
+  protected readonly cartData = signal<CartSummary>(EMPTY_CART);
+  protected readonly headerOpacity = signal(0);
+  protected readonly pinned = signal(false);
+  protected readonly defaultPhoto = DEFAULT_AVATAR;
+
+  /** How many of each goods the cart holds, by goods id. */
+  protected readonly sums = computed(() => {
+    const sums = new Map<string, number>();
+    for (const line of this.cartData().goods) sums.set(idKey(line.id), line.sum);
+    return sums;
+  });
+
+  private goodsPage = 1;
+  /** Bumped on each class choice, so a late page of the previous class is dropped. */
+  private goodsGeneration = 0;
+  private commentPage = 1;
+  private commentLoading = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ add, remove, arrowBack, call, location, megaphone, time });
+  }
+
+  private storeid(): Id {
+    return this.id() ?? '';
+  }
+
+  ngOnInit(): void {
+    this.requestGoods(this.goodsGeneration);
+    this.catalogue.store(this.storeid()).subscribe((answer) => {
+      if (answer.error === 0 && answer.data) {
+        this.store.set(answer.data);
+      } else {
+        void this.comm.alert('提示信息', answer.message ?? '');
+        void this.nav.pop();
+      }
+    });
+    this.catalogue.goodsClasses(this.storeid()).subscribe((answer) => this.goodsclass.set(listOf(answer)));
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  ionViewWillEnter(): void {
+    this.readCart();
+  }
+
+  protected sumOf(row: Goods): number {
+    return this.sums().get(idKey(row.id)) ?? 0;
+  }
+
+  // ---- goods list ----
+
+  private requestGoods(generation: number, infinite?: Completable): void {
+    const page = this.goodsPage;
+    let answered = false;
+    this.catalogue.goodsPage({ page, storeid: this.storeid(), classid: this.classid() }).subscribe({
+      next: (answer) => {
+        answered = true;
+        const apply = () => {
+          if (generation !== this.goodsGeneration) return;
+          if (answer.error === 0) this.appendGoods(listOf(answer));
+          else this.loadMore.set({ load: false, message: answer.message ?? '' });
+        };
+        if (infinite) this.later(() => {
+          apply();
+          void infinite.target.complete();
+        });
+        else apply();
+      },
+      complete: () => {
+        if (answered) return;
+        // No answer: ask for the same page next time.
+        if (generation === this.goodsGeneration && this.goodsPage === page && page > 1) this.goodsPage = page - 1;
+        if (infinite) void infinite.target.complete();
+      },
+    });
+  }
+
+  private appendGoods(rows: Goods[]): void {
+    this.goods.update((list) => {
+      const seen = new Set(list.map((g) => idKey(g.id)));
+      const fresh = rows.filter((g) => g && typeof g === 'object' && !seen.has(idKey(g.id)));
+      return fresh.length ? [...list, ...fresh] : list;
+    });
+  }
+
+  protected doInfinite(event: Event): void {
+    const infinite = event as unknown as Completable;
+    if (!this.loadMore().load) {
+      void infinite.target.complete();
+      return;
+    }
+    this.goodsPage++;
+    this.requestGoods(this.goodsGeneration, infinite);
+  }
+
+  protected selectClass(classid: Id): void {
+    this.goodsGeneration++;
+    this.loadMore.set({ load: true, message: '' });
+    this.goodsPage = 1;
+    this.classid.set(classid);
+    this.goods.set([]);
+    this.requestGoods(this.goodsGeneration);
+  }
+
+  protected isSelectedClass(classid: Id): boolean {
+    return idKey(this.classid()) === idKey(classid);
+  }
+
+  // ---- tabs ----
+
+  protected selectSegment(value: unknown): void {
+    const tab = String(value) as StoreTab;
+    if (tab !== '1' && tab !== '2' && tab !== '3') return;
+    this.options.set(tab);
+    if (tab === '2') this.selectCommentSegment();
+  }
+
+  /** Loads the first comment page once; a later visit keeps the list as loaded. */
+  protected selectCommentSegment(): void {
+    if (this.commentLoading || this.commentList().length > 0 || !this.commentLoadMore().load) return;
+    this.requestComments();
+  }
+
+  private requestComments(infinite?: Completable): void {
+    this.commentLoading = true;
+    const page = this.commentPage;
+    let answered = false;
+    this.catalogue.commentPage({ page, storeid: this.storeid() }).subscribe({
+      next: (answer) => {
+        answered = true;
+        const apply = () => {
+          this.commentLoading = false;
+          if (answer.error === 0) {
+            const rows = listOf(answer).filter((c) => c && typeof c === 'object');
+            this.commentList.update((list) => [...list, ...rows]);
+          } else {
+            this.commentLoadMore.set({ load: false, message: answer.message ?? '' });
+          }
+        };
+        if (infinite) this.later(() => {
+          apply();
+          void infinite.target.complete();
+        });
+        else apply();
+      },
+      complete: () => {
+        if (answered) return;
+        this.commentLoading = false;
+        if (this.commentPage === page && page > 1) this.commentPage = page - 1;
+        if (infinite) void infinite.target.complete();
+      },
+    });
+  }
+
+  protected doCommentInfinite(event: Event): void {
+    const infinite = event as unknown as Completable;
+    if (this.commentLoading || !this.commentLoadMore().load) {
+      void infinite.target.complete();
+      return;
+    }
+    this.commentPage++;
+    this.requestComments(infinite);
+  }
+
+  protected commentName(comment: StoreComment): string {
+    return comment.userinfo?.nickname || comment.userinfo?.username || '';
+  }
+
+  // ---- cart ----
+
+  private readCart(): void {
+    this.cartData.set(this.cart.getCartData(this.storeid()));
+  }
+
+  protected cartAdd(event: Event, row: Goods): void {
+    event.stopPropagation();
+    // The stored unit is the row as listed, count included.
+    this.cart.setCart({ ...row, sum: this.sumOf(row) } as Goods, 'cartAdd');
+    this.readCart();
+  }
+
+  protected cartRemove(event: Event, row: Goods): void {
+    event.stopPropagation();
+    if (this.sumOf(row) <= 0) return;
+    this.cart.setCart(row, 'cartRemove');
+    this.readCart();
+  }
+
+  // ---- navigation and actions ----
+
+  protected gotoGoodsPage(row: Goods): void {
+    void this.nav.push('page-goods', { id: row.id, storeid: row.storeuser_id });
+  }
+
+  protected gotoStoreCart(): void {
+    if (this.cartData().Tsum > 0) void this.nav.push('page-storecart', { id: this.storeid() });
+  }
+
+  protected gotoSettle(): void {
+    void this.nav.push('page-settle', { storeid: this.store()?.id ?? this.storeid() });
+  }
+
+  protected openNoticeModal(): void {
+    const store = this.store();
+    if (store) void this.nav.present('page-storenotice', { store });
+  }
+
+  protected calltelphone(tel: string | undefined): void {
+    if (tel) this.dialler.call(tel).catch(() => undefined);
+  }
+
+  protected collectStore(event: Event): void {
+    event.stopPropagation();
+    this.catalogue.collect(this.storeid()).subscribe((answer) => void this.comm.showToast(answer.message));
+  }
+
+  protected onScroll(event: Event): void {
+    const scrollTop = (event as CustomEvent<{ scrollTop: number }>).detail?.scrollTop ?? 0;
+    this.headerOpacity.set(Math.min(1, Math.max(0, scrollTop / HEADER_FADE_PX)));
+    this.pinned.set(scrollTop >= HEADER_BLOCK_PX);
+  }
+
+  private later(fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, this.settleMs);
+    this.timers.add(timer);
+  }
+}
