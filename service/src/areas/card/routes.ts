@@ -1,11 +1,129 @@
+import { z } from 'zod';
 import type { Area } from '../../area';
+import { ok, parseInput, Refusal } from '../../envelope';
+import { caller } from '../../identity';
+import { campusTime } from '../orders/present';
+import { prepareAppPayment } from '../payments/prepare';
+import { registerSettler } from '../payments/settle';
+import { cardOf, payPasswordDigest } from './card';
+import { rechargeNo, settleRecharge } from './recharge';
 import { migrations } from './schema';
 import { seed } from './seed';
 
-/** The 沐禾卡. Paying with it is in the payments area; the card screens' endpoints go here. */
+export const STATEMENT_PAGE_SIZE = 10;
+
+const yuan = (fen: number): number => Math.round(fen) / 100;
+
+const payPwdInput = z.object({
+  payPwd: z
+    .string({ error: '请输入6-16位支付密码' })
+    .min(6, { error: '请输入6-16位支付密码' })
+    .max(16, { error: '请输入6-16位支付密码' }),
+});
+
+const rechargeQuery = z.object({
+  payment: z.string().optional(),
+  id: z.coerce.number().int().positive().catch(0).default(0),
+});
+
+const pageParam = z.object({ page: z.string().regex(/^\d{1,6}$/).transform(Number).pipe(z.number().int().min(1)) });
+
+/** The 沐禾卡: balance, recharge offers, payment password and statement. Paying with it is in the payments area. */
 export const card: Area = {
   name: 'card',
   migrations,
   seed,
-  register() {},
+  register(api, ctx) {
+    const { db, requireMember } = ctx;
+    registerSettler('recharge', settleRecharge);
+
+    api.get('/card', { preHandler: requireMember }, async (req) => {
+      const member = caller(req);
+      const own = await cardOf(db, member.id, ctx.now());
+      const options = await db.selectFrom('card_option').selectAll().orderBy('sort').orderBy('id').execute();
+      return ok(
+        {
+          usermoney: yuan(own.balance_fen),
+          editPayPwdLabel: own.paypwd_hash ? '修改支付密码' : '设置支付密码',
+          cards: options.map((o) => ({ id: o.id, amount: yuan(o.amount_fen), gift_amount: yuan(o.gift_fen) })),
+        },
+        '获取成功',
+      );
+    });
+
+    api.post('/card', { preHandler: requireMember }, async (req) => {
+      const { action } = (req.query ?? {}) as { action?: string };
+      if (action !== 'editPayPwd') throw new Refusal('请求参数不正确');
+      const member = caller(req);
+      const { payPwd } = parseInput(payPwdInput, req.body);
+      const now = ctx.now();
+      const own = await cardOf(db, member.id, now);
+      // Otherwise a new password would lift the lock-out that wrong ones earned.
+      if (own.locked_until !== null && own.locked_until > now) throw new Refusal('支付密码错误次数过多，请30分钟后再试');
+      await db
+        .updateTable('card')
+        .set({ paypwd_hash: await payPasswordDigest(payPwd), wrong_tries: 0, locked_until: null, updated_at: now })
+        .where('id', '=', own.id)
+        .execute();
+      return ok(undefined, own.paypwd_hash ? '支付密码修改成功' : '支付密码设置成功');
+    });
+
+    api.get('/card/:page', { preHandler: requireMember }, async (req) => {
+      const member = caller(req);
+      const parsed = pageParam.safeParse(req.params);
+      if (!parsed.success) throw new Refusal('没有更多明细了');
+      const { page } = parsed.data;
+      const own = await cardOf(db, member.id, ctx.now());
+      const lines = await db
+        .selectFrom('card_ledger')
+        .selectAll()
+        .where('card_id', '=', own.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(STATEMENT_PAGE_SIZE)
+        .offset((page - 1) * STATEMENT_PAGE_SIZE)
+        .execute();
+      if (lines.length === 0) throw new Refusal(page === 1 ? '暂无明细' : '没有更多明细了');
+      return ok(
+        lines.map((l) => ({ money: yuan(l.amount_fen), payway: { text: l.note }, order_id: l.ref, createtime: campusTime(l.created_at) })),
+        '获取成功',
+      );
+    });
+
+    api.get('/recharge', { preHandler: requireMember }, async (req) => {
+      const member = caller(req);
+      const { payment, id } = parseInput(rechargeQuery, req.query);
+      // The card pays nothing into itself; only the two payment apps recharge it.
+      if (payment !== 'alipay' && payment !== 'wxpay') throw new Refusal('暂不支持该支付方式');
+      const option = await db.selectFrom('card_option').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!option) throw new Refusal('请选择充值金额');
+      const now = ctx.now();
+      const own = await cardOf(db, member.id, now);
+      const row = await db
+        .insertInto('card_recharge')
+        .values({
+          member_id: member.id,
+          card_id: own.id,
+          option_id: option.id,
+          amount_fen: option.amount_fen,
+          gift_fen: option.gift_fen,
+          payway: payment,
+          status: 'open',
+          created_at: now,
+          paid_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const prepared = await prepareAppPayment(db, {
+        kind: 'recharge',
+        ref: String(row.id),
+        memberId: member.id,
+        payway: payment,
+        amountFen: option.amount_fen,
+        subject: `沐禾卡充值${rechargeNo(row.id)}`,
+        now,
+      });
+      return ok(prepared, '获取成功');
+    });
+  },
 };

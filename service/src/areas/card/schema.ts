@@ -32,14 +32,50 @@ export interface CardLedgerTable {
   created_at: number;
 }
 
+/** A recharge amount on offer, with the extra credit the service adds. */
+export interface CardOptionTable {
+  id: Generated<number>;
+  amount_fen: number;
+  gift_fen: number;
+  sort: number;
+}
+
+/** Recharge amounts on offer and their gifts, in fen. */
+export const CARD_OPTIONS: [amount: number, gift: number][] = [
+  [50_00, 2_00],
+  [100_00, 5_00],
+  [200_00, 15_00],
+  [300_00, 30_00],
+  [500_00, 60_00],
+];
+
+/** One recharge asked for through a payment app; credited once, when the provider confirms it. */
+export interface CardRechargeTable {
+  id: Generated<number>;
+  member_id: number;
+  card_id: number;
+  option_id: number;
+  /** Copied from the option when asked, so a later change of the offer changes nothing here. */
+  amount_fen: number;
+  gift_fen: number;
+  payway: string;
+  /** 'open' until credited, then 'paid'. */
+  status: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
 declare module '../../db' {
   interface Tables {
     card: CardTable;
     card_ledger: CardLedgerTable;
+    card_option: CardOptionTable;
+    card_recharge: CardRechargeTable;
   }
 }
 
 export type CardRow = Selectable<CardTable>;
+export type CardRechargeRow = Selectable<CardRechargeTable>;
 
 export const migrations: Migration[] = [
   {
@@ -69,6 +105,36 @@ export const migrations: Migration[] = [
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('card_ledger_card').on('card_ledger').columns(['card_id', 'created_at']).execute();
+    },
+  },
+  {
+    name: '002_card_recharge',
+    async up(db) {
+      await db.schema
+        .createTable('card_option')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('gift_fen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('card_recharge')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+        .addColumn('card_id', 'integer', (c) => c.notNull().references('card.id'))
+        .addColumn('option_id', 'integer', (c) => c.notNull().references('card_option.id'))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('gift_fen', 'integer', (c) => c.notNull())
+        .addColumn('payway', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .execute();
+      // The offer is part of the service, not demo data: a database made before it gets it too.
+      await db
+        .insertInto('card_option')
+        .values(CARD_OPTIONS.map(([amount_fen, gift_fen], sort) => ({ amount_fen, gift_fen, sort })))
+        .execute();
     },
   },
 ];

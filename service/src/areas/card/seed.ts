@@ -1,3 +1,4 @@
+import type { AreaContext } from '../../area';
 import type { DB } from '../../db';
 import { DEMO_USERNAME } from '../account/seed';
 import { payPasswordDigest } from './card';
@@ -6,11 +7,11 @@ import { payPasswordDigest } from './card';
 export const DEMO_PAY_PASSWORD = '123456';
 export const DEMO_BALANCE_FEN = 500_00;
 
-export async function seed(db: DB): Promise<void> {
+export async function seed(db: DB, ctx: AreaContext): Promise<void> {
   const member = await db.selectFrom('member').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirst();
   if (!member) return;
-  const now = Date.now();
-  await db
+  const now = ctx.now();
+  const card = await db
     .insertInto('card')
     .values({
       member_id: member.id,
@@ -22,5 +23,11 @@ export async function seed(db: DB): Promise<void> {
       created_at: now,
       updated_at: now,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // The opening balance is a statement line like any other, so the statement adds up.
+  await db
+    .insertInto('card_ledger')
+    .values({ card_id: card.id, kind: 'recharge', amount_fen: DEMO_BALANCE_FEN, balance_after_fen: DEMO_BALANCE_FEN, ref: 'CZ00000000', note: '开卡充值', created_at: now })
     .execute();
 }

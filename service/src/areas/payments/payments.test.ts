@@ -157,7 +157,7 @@ describe('paying by card', () => {
     expect(await mhpay(orderno)).toEqual({ error: 0, message: '支付成功' });
     expect(await balance()).toBe(DEMO_BALANCE_FEN - 1250);
     expect(await order(orderno)).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'mhpay', realpaymoney_fen: 1250 });
-    const ledger = await db().selectFrom('card_ledger').selectAll().execute();
+    const ledger = await db().selectFrom('card_ledger').selectAll().where('kind', '=', 'pay').execute();
     expect(ledger).toMatchObject([{ kind: 'pay', amount_fen: -1250, balance_after_fen: DEMO_BALANCE_FEN - 1250, ref: orderno }]);
   });
 
