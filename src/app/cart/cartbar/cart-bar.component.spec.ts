@@ -1,0 +1,25 @@
+import { StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { CartSummary } from '../cart.service';
+import { cartBarState } from './cart-bar.component';
+
+const cart = (Tmoney: number, Tsum = Tmoney > 0 ? 1 : 0): CartSummary => ({ Tmoney, Tsum, goods: [] });
+const store = (startdeliveryprice: number | string, deliveryprice: number | string) =>
+  ({ delivery: { startdeliveryprice, deliveryprice } }) as unknown as StoreDetail;
+
+describe('cartBarState', () => {
+  it.each([
+    ['12.5 of a minimum of 20', cart(12.5), store(20, 2), { money: '12.5', fee: '可选配送费 ¥2', button: '差¥7.5起送', canSettle: false }],
+    ['exactly the minimum', cart(20, 2), store(20, 2), { money: '20', fee: '可选配送费 ¥2', button: '去结算', canSettle: true }],
+    ['above the minimum, no fee', cart(23.456, 3), store('20', '0'), { money: '23.46', fee: '免配送费', button: '去结算', canSettle: true }],
+    ['empty cart: minimum shown, no fee text', cart(0), store(15, 2), { money: '', fee: '', button: '¥15起送', canSettle: false }],
+    // Nothing to buy, so no checkout even when the store has no minimum.
+    ['empty cart, minimum 0', cart(0), store(0, 0), { money: '', fee: '', button: '¥0起送', canSettle: false }],
+    ['large amounts grouped', cart(1234.5, 40), store(2000, 1.5), { money: '1,234.5', fee: '可选配送费 ¥1.5', button: '差¥765.5起送', canSettle: false }],
+    ['difference without float noise', cart(19.9), store(20, 0), { money: '19.9', fee: '免配送费', button: '差¥0.1起送', canSettle: false }],
+    // Until the store arrives its terms count as 0 and show as nothing.
+    ['store not loaded yet', cart(3), undefined, { money: '3', fee: '', button: '去结算', canSettle: true }],
+    ['store not loaded, empty cart', cart(0), undefined, { money: '', fee: '', button: '¥起送', canSettle: false }],
+  ])('%s', (_, summary, terms, shown) => {
+    expect(cartBarState(summary, terms)).toEqual({ count: summary.Tsum, ...shown });
+  });
+});
