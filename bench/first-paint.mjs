@@ -2,6 +2,7 @@
 // 150 ms round trips), side by side with a page that paints one line of text and loads nothing,
 // served by the same service. Runs each in turn, five times, and prints the medians and ratios.
 // Needs a build in www/ (npm run build) and Chromium.
+/* global localStorage, PerformanceObserver, performance -- these run in the page */
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,12 +51,17 @@ async function measure(url, seed) {
     () =>
       new Promise((resolve) => {
         let lcp = 0;
+        let element = '';
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) lcp = Math.max(lcp, entry.startTime);
+          for (const entry of list.getEntries()) {
+            lcp = Math.max(lcp, entry.startTime);
+            const node = entry.element;
+            element = node ? `${node.tagName.toLowerCase()}${node.className ? '.' + String(node.className).split(' ')[0] : ''} ${entry.url ?? ''}` : element;
+          }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         setTimeout(() => {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-          resolve({ fcp, lcp: lcp || fcp });
+          resolve({ fcp, lcp: lcp || fcp, element });
         }, 3000);
       }),
   );
@@ -84,4 +90,5 @@ const row = (name, runs) => `${name.padEnd(22)} FCP ${median(runs.map((r) => r.f
 console.log(row('text-only page', blank));
 console.log(row('home tab', app));
 console.log(`home tab / text-only: FCP × ${(median(app.map((r) => r.fcp)) / median(blank.map((r) => r.fcp))).toFixed(2)}, LCP × ${(median(app.map((r) => r.lcp)) / median(blank.map((r) => r.lcp))).toFixed(2)}`);
+console.log(`home tab's largest paint: ${app.at(-1).element || 'text'}`);
 console.log(`home tab LCP / 2500 ms (good on a phone): ${(median(app.map((r) => r.lcp)) / 2500).toFixed(2)}`);

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { precompress, preloadAll } from './web-delivery.mjs';
 
 const settings = {
   CAMPUS_API_BASE: { value: process.env.CAMPUS_API_BASE ?? '', rule: (v) => /^https?:\/\/.+v1\/$/.test(v), text: 'an absolute URL ending in v1/' },
@@ -25,7 +26,7 @@ const at = extra.indexOf('--output-path');
 const outputPath = at >= 0 ? path.resolve(extra[at + 1]) : null;
 
 spawnSync('node', ['scripts/ionic-split.mjs'], { stdio: 'inherit' });
-const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit' });
+const result = spawnSync('npx', ['ng', 'build', '--stats-json', ...defines, ...extra], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // A path given on the command line puts the app under browser/; the service wants index.html on top.
@@ -33,3 +34,9 @@ if (outputPath && existsSync(path.join(outputPath, 'browser', 'index.html'))) {
   cpSync(path.join(outputPath, 'browser'), outputPath, { recursive: true });
   rmSync(path.join(outputPath, 'browser'), { recursive: true, force: true });
 }
+
+const www = outputPath ?? path.resolve('www');
+// The home tab opens on almost every start.
+preloadAll(www, ['src/app/shop/home/home.page.ts']);
+rmSync(path.join(www, 'stats.json'), { force: true });
+precompress(www);

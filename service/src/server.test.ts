@@ -118,6 +118,26 @@ describe('the built app and pictures', () => {
     expect(js.body).toBe('console.log(1)');
   });
 
+  it('sends the compressed sibling to a browser that takes it, and lets hashed files be kept', async () => {
+    const zlib = await import('node:zlib');
+    const code = 'export const a = 1;'.repeat(100);
+    writeWww({ 'index.html': '<html>APP</html>', 'main-ABCD1234.js': code });
+    fs.writeFileSync(path.join(svc.dir, 'www', 'main-ABCD1234.js.br'), zlib.brotliCompressSync(code));
+    const cases = [
+      { encoding: 'br, gzip', expected: 'br', cache: 'immutable' },
+      { encoding: 'identity', expected: undefined, cache: 'immutable' },
+    ];
+    for (const { encoding, expected, cache } of cases) {
+      const res = await svc.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers: { 'accept-encoding': encoding } });
+      expect(res.headers['content-encoding'], encoding).toBe(expected);
+      expect(res.headers['cache-control']).toContain(cache);
+      const body = expected === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.body;
+      expect(body).toBe(code);
+    }
+    const index = await svc.app.inject({ method: 'GET', url: '/' });
+    expect(index.headers['cache-control']).toBe('no-cache');
+  });
+
   it('does not fall back to index.html for the API, pictures or the socket path', async () => {
     writeWww({ 'index.html': '<html>APP</html>' });
     const api = await svc.app.inject({ method: 'GET', url: '/api/v1/nope' });

@@ -8,7 +8,7 @@ import { areas as allAreas } from './areas';
 import { ChannelHub } from './channel';
 import { openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
-import { memberGuard } from './identity';
+import { memberGuard, memberWithToken } from './identity';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
 z.config(z.locales.zhCN());
@@ -47,6 +47,8 @@ function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith('/api/');
 }
 
+const HASHED_ASSET = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = {
     dbFile: path.resolve(opts.dbFile),
@@ -76,7 +78,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const { db } = openDb(config.dbFile);
-  const channel = new ChannelHub();
+  // A socket speaks for a member only with that member's current token.
+  const channel = new ChannelHub(undefined, async (uid, token) => (await memberWithToken(db, uid, token)) !== null);
   const ctx: AreaContext = {
     db,
     channel,
@@ -130,6 +133,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { prefix: API_PREFIX },
   );
 
+  for (const area of areas) await area.pages?.(app, ctx);
+
   await app.register(fastifyStatic, {
     root: [config.uploadDir, assetImgDir],
     prefix: '/img/',
@@ -143,6 +148,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // index.html is sent by the not-found handler too, always fresh.
     index: 'index.html',
     list: false,
+    // The build writes .br and .gz beside each text file.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      // Hashed names never change content, so a phone keeps them; index.html is always checked.
+      if (HASHED_ASSET.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      else res.setHeader('cache-control', 'no-cache');
+    },
   });
 
   app.server.on('upgrade', (req, socket, head) => {

@@ -1,0 +1,80 @@
+// After the build: what a phone on a slow network needs from the files themselves.
+// - every module that main.js imports statically, however deep, gets a modulepreload link in
+//   index.html (the builder lists only the first ten, so the rest were found one round trip later);
+// - text files get brotli and gzip siblings, which the service sends to browsers that accept them.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+
+export function staticImports(dir, entry) {
+  const seen = new Set();
+  const visit = (file) => {
+    const text = readFileSync(path.join(dir, file), 'utf8');
+    for (const [, dep] of text.matchAll(STATIC_IMPORT)) {
+      if (!seen.has(dep)) {
+        seen.add(dep);
+        visit(dep);
+      }
+    }
+  };
+  visit(entry);
+  return [...seen];
+}
+
+/** The output file built from a source entry (a lazy screen), read from the build's stats. */
+export function chunkOf(stats, source) {
+  const hit = Object.entries(stats.outputs ?? {}).find(([file, out]) => file.endsWith('.js') && out.entryPoint?.endsWith(source));
+  return hit ? path.basename(hit[0]) : null;
+}
+
+/**
+ * Preloads what main.js needs, and the chunks of `firstScreens` (sources of lazy screens that
+ * almost every start shows), so neither waits for the code before it to run.
+ */
+export function preloadAll(dir, firstScreens = []) {
+  const indexFile = path.join(dir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const main = html.match(/<script src="(main-[\w]+\.js)" type="module"><\/script>/)?.[1];
+  if (!main) return 0;
+  html = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+  const statsFile = path.join(dir, 'stats.json');
+  const stats = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : {};
+  const files = new Set(staticImports(dir, main));
+  for (const source of firstScreens) {
+    const chunk = chunkOf(stats, source);
+    if (!chunk) continue;
+    files.add(chunk);
+    for (const dep of staticImports(dir, chunk)) files.add(dep);
+  }
+  const links = [...files].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  html = html.replace(`<script src="${main}"`, `${links}<script src="${main}"`);
+  writeFileSync(indexFile, html);
+  // The service worker checks every file against its table: keep index.html's entry true.
+  const table = path.join(dir, 'ngsw.json');
+  if (existsSync(table)) {
+    const manifest = JSON.parse(readFileSync(table, 'utf8'));
+    if (manifest.hashTable?.['/index.html']) {
+      manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      writeFileSync(table, JSON.stringify(manifest, null, 2));
+    }
+  }
+  return files.size;
+}
+
+const TEXT = /\.(js|css|html|svg|json|webmanifest|txt|xml)$/;
+
+export function precompress(dir) {
+  let count = 0;
+  for (const name of readdirSync(dir, { recursive: true })) {
+    const file = path.join(dir, String(name));
+    if (!TEXT.test(file) || !statSync(file).isFile() || statSync(file).size < 1024) continue;
+    const body = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    count++;
+  }
+  return count;
+}
