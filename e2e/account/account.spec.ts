@@ -106,6 +106,31 @@ test.describe('account', () => {
     await expect(dialog.getByPlaceholder('请输入8个字的昵称')).toHaveValue('一二三四五六七八九');
   });
 
+  test('a photo from the library becomes the stored picture on the profile and the my tab', async ({ page, request }) => {
+    const phone = newNumber();
+    await request.get(`/api/v1/sendcode/${phone}?type=reg`);
+    const reg = await (await request.post('/api/v1/reg', { data: { username: phone, verifycode: await lastCode(request, phone), password: 'abc12345' } })).json();
+    await openApp(page, request, { user: reg.data });
+    await openMyTab(page);
+    await page.getByRole('button', { name: phone }).click();
+    const profile = page.locator('page-myprofile');
+    await profile.getByText('头像', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    // A 2 × 2 PNG: the browser camera turns it into a JPEG data text, as the phone would.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMQL7UHIgYIBQAVogMt0ckcXgAAAABJRU5ErkJggg==', 'base64');
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await expect(page.getByText('头像已保存')).toBeVisible();
+    const avatar = profile.getByRole('img', { name: '头像图片' });
+    await expect(avatar).toHaveAttribute('src', /^\/img\/u-[0-9a-f]+\.jpg$/);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USER') ?? 'null'));
+    expect(stored.userphoto).toBe(await avatar.getAttribute('src'));
+
+    await profile.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('page-my').getByRole('button', { name: phone }).locator('img')).toHaveAttribute('src', stored.userphoto);
+  });
+
   test('log in by SMS code', async ({ page, request }) => {
     // A number may ask for a code once a minute, and registering it used one.
     test.setTimeout(120_000);
