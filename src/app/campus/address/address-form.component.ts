@@ -34,11 +34,11 @@ export type TextField = 'name' | 'tel' | 'dormnum';
       </ion-item>
       <ion-item>
         <ion-label class="row-label">所在校区</ion-label>
-        <ion-note slot="end" class="value">{{ schoolName() }}</ion-note>
+        <ion-note class="value">{{ schoolName() }}</ion-note>
       </ion-item>
       <ion-item button [detail]="true" (click)="selectBuilding.emit()">
         <ion-label class="row-label">我的楼栋</ion-label>
-        <ion-note slot="end" class="value">{{ buildingText(address()) }}</ion-note>
+        <ion-note class="value">{{ buildingText(address()) }}</ion-note>
       </ion-item>
       <ion-item>
         <ion-input label="我的宿舍" aria-label="我的宿舍" labelPlacement="fixed" placeholder="请输入宿舍号，如201" [clearInput]="true"
@@ -50,8 +50,9 @@ export type TextField = 'name' | 'tel' | 'dormnum';
     </ion-list>
   `,
   styles: `
-    .row-label { flex: 0 0 auto; }
-    .value { color: #333; font-size: 1rem; }
+    /* Lined up with the inputs' fixed labels, so every value starts at the same column. */
+    .row-label { flex: 0 0 100px; width: 100px; margin: 0 16px 0 0; }
+    .value { flex: 1 1 auto; color: #333; font-size: 1rem; padding: 12px 0; }
   `,
   imports: [IonList, IonItem, IonInput, IonLabel, IonNote, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
