@@ -9,6 +9,7 @@ import { storefront } from './storefront/routes';
 import { card } from './card/routes';
 import { orders } from './orders/routes';
 import { payments } from './payments/routes';
+import { updates } from './updates/routes';
 
 /** Every area of the service, in migration order: an area may refer to tables of those above it. */
-export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect];
+export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, updates];
