@@ -63,11 +63,11 @@ export const ARTICLES = [
     content:
       '<p>欢迎使用沐禾校园汇！只需三步，就能把校园里的美食和好物送到宿舍。</p>' +
       `<p><img src="${PICTURES}/article-step1.svg" alt="选择学校" width="640" height="360"></p>` +
-      '<h3>一、选择学校</h3><p>第一次打开时选择你所在的校区，首页会显示这个校区的商家和商品。</p>' +
+      '<h2>一、选择学校</h2><p>第一次打开时选择你所在的校区，首页会显示这个校区的商家和商品。</p>' +
       `<p><img src="${PICTURES}/article-step2.svg" alt="挑选商品" width="640" height="360"></p>` +
-      '<h3>二、挑选商品</h3><p>在商家页面点击 <strong>＋</strong> 把商品加入购物车，每个商家单独结算。</p>' +
+      '<h2>二、挑选商品</h2><p>在商家页面点击 <strong>＋</strong> 把商品加入购物车，每个商家单独结算。</p>' +
       `<p><img src="${PICTURES}/article-step3.svg" alt="下单支付" width="640" height="360"></p>` +
-      '<h3>三、下单支付</h3><p>填写宿舍地址和送达时间，可以用支付宝、微信或沐禾卡付款。</p>',
+      '<h2>三、下单支付</h2><p>填写宿舍地址和送达时间，可以用支付宝、微信或沐禾卡付款。</p>',
   },
   {
     key: 'delivery',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone/IonButton';
 import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
@@ -9,7 +9,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteS
 import { IonItem } from '@ionic/angular/standalone/IonItem';
 import { IonLabel } from '@ionic/angular/standalone/IonLabel';
 import { IonList } from '@ionic/angular/standalone/IonList';
-import { IonListHeader } from '@ionic/angular/standalone/IonListHeader';
 import { IonSearchbar } from '@ionic/angular/standalone/IonSearchbar';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
@@ -23,23 +22,25 @@ import { StorefrontService } from '../storefront/storefront.service';
 import { HotKeyword, Id, ShopGoods } from '../storefront/storefront.types';
 
 export const FOCUS_DELAY_MS = 100;
+export const SEARCH_PLACEHOLDER = '搜索商品关键词';
 
 @Component({
   selector: 'page-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent, IonIcon, IonList, IonListHeader, IonItem, IonLabel, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent, IonIcon, IonList, IonItem, IonLabel, IonInfiniteScroll, IonInfiniteScrollContent,
     GoodsCardComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchPage implements OnInit {
+export class SearchPage implements OnInit, AfterViewInit {
   private readonly storefront = inject(StorefrontService);
   private readonly nav = inject(NavService);
   private readonly store = inject(LocalStore);
   private readonly history = inject(SearchHistory);
 
+  protected readonly placeholder = SEARCH_PLACEHOLDER;
   protected readonly postData = { page: 1, schoolid: '' as Id, keyword: '' };
   /** The text in the search bar. */
   protected readonly keyword = signal('');
@@ -71,6 +72,13 @@ export class SearchPage implements OnInit {
     this.storefront.hotKeywords(this.postData.schoolid).subscribe((answer) => {
       if (answer.error === 0) this.hotkey.set(listOf<HotKeyword>(answer.data));
     });
+  }
+
+  ngAfterViewInit(): void {
+    // The toolkit names its input "search text"; it gets the bar's Chinese name instead.
+    void this.searchbar()
+      ?.getInputElement()
+      .then((input) => input?.setAttribute('aria-label', SEARCH_PLACEHOLDER));
   }
 
   ionViewDidEnter(): void {

@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular/standalone';
+import type { Overlays } from '../../ui/overlays';
 import type { BarcodeScanner, ScanOutcome } from './barcode-scanner.port';
 
 const CANCELLED: ScanOutcome = { cancelled: true, text: '' };
@@ -17,7 +17,8 @@ type DetectorClass = new () => Detector;
  * camera is refused, a dialog asks for the code.
  */
 export class BrowserBarcodeScanner implements BarcodeScanner {
-  constructor(private readonly alerts: AlertController) {}
+  // The dialog's code loads on first use, like every other overlay.
+  constructor(private readonly overlays: Overlays) {}
 
   async scan(): Promise<ScanOutcome> {
     const detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
@@ -29,7 +30,7 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
   }
 
   async askForCode(): Promise<ScanOutcome> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alert()).create({
       header: '输入条形码',
       inputs: [{ name: 'code', type: 'text', placeholder: '条形码', attributes: { inputmode: 'numeric', 'aria-label': '条形码' } }],
       buttons: [

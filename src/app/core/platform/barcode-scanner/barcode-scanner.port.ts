@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone/AlertController';
+import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
 import { BrowserBarcodeScanner } from './barcode-scanner.browser';
 import { PhoneBarcodeScanner } from './barcode-scanner.phone';
@@ -19,8 +19,8 @@ export const CANCELLED_SCAN: ScanOutcome = { cancelled: true, text: '' };
 @Injectable({
   providedIn: 'root',
   useFactory: () => {
-    const alerts = inject(AlertController);
-    return byPlatform<BarcodeScanner>(() => new PhoneBarcodeScanner(), () => new BrowserBarcodeScanner(alerts));
+    const overlays = inject(Overlays);
+    return byPlatform<BarcodeScanner>(() => new PhoneBarcodeScanner(), () => new BrowserBarcodeScanner(overlays));
   },
 })
 export abstract class BarcodeScanner {
