@@ -33,4 +33,6 @@ export interface Area {
   seed?(db: DB, ctx: AreaContext): Promise<void>;
   /** Routes, registered under /api/v1/ (paths without a leading prefix, e.g. '/school'). */
   register(api: FastifyInstance, ctx: AreaContext): void | Promise<void>;
+  /** Pages of its own outside the API (e.g. '/console/'), registered on the server's root. */
+  pages?(app: FastifyInstance, ctx: AreaContext): void | Promise<void>;
 }

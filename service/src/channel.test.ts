@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { REFRESH_ORDER } from './channel';
+import { newToken, tokenDigest } from './identity';
 import { startTestService, type TestService } from './testing';
 
 let svc: TestService;
@@ -14,12 +15,28 @@ beforeEach(async () => {
   base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
 });
 afterEach(async () => {
+  tokens.clear();
   for (const s of sockets.splice(0)) s.terminate();
   await svc.close();
 });
 
+/** The member's current token; the member is made on first use. */
+const tokens = new Map<string, string>();
+async function tokenOf(username: string): Promise<string> {
+  const known = tokens.get(username);
+  if (known) return known;
+  const token = newToken();
+  const db = svc.app.campus.db;
+  const values = { username, password_hash: 'none', nickname: '', userphoto: '', token_hash: tokenDigest(token), created_at: 0 };
+  await db.insertInto('member').values(values).onConflict((oc) => oc.column('username').doUpdateSet({ token_hash: values.token_hash })).execute();
+  tokens.set(username, token);
+  return token;
+}
+
+const hello = async (uid: string, token?: string) => JSON.stringify({ type: 'userConnect', uid, token: token ?? (await tokenOf(uid)) });
+
 /** Opens a socket the way the app does: ask for the address, connect, then say who it is. */
-async function connectAs(uid: string | null): Promise<{ ws: WebSocket; inbox: string[] }> {
+async function connectAs(uid: string | null, token?: string): Promise<{ ws: WebSocket; inbox: string[] }> {
   const addr = (await fetch(`http://${base}/api/v1/getwsaddress`).then((r) => r.json())) as { data: { ws: string } };
   expect(addr.data.ws).toBe(`${base}/ws`);
   const ws = new WebSocket(`ws://${addr.data.ws}`);
@@ -30,7 +47,7 @@ async function connectAs(uid: string | null): Promise<{ ws: WebSocket; inbox: st
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  if (uid !== null) ws.send(JSON.stringify({ type: 'userConnect', uid }));
+  if (uid !== null) ws.send(await hello(uid, token));
   return { ws, inbox };
 }
 
@@ -76,6 +93,8 @@ describe('channel', () => {
     ['another type', JSON.stringify({ type: 'subscribe', uid: '13800000000' })],
     ['the wrong key', JSON.stringify({ type: 'userConnect', userid: '13800000000' })],
     ['an empty uid', JSON.stringify({ type: 'userConnect', uid: '' })],
+    ['no token', JSON.stringify({ type: 'userConnect', uid: '13800000000' })],
+    ['a made-up token', JSON.stringify({ type: 'userConnect', uid: '13800000000', token: 'f'.repeat(48) })],
   ])('keeps a socket anonymous after %s', async (_name, raw) => {
     const anon = await connectAs(null);
     if (raw !== null) anon.ws.send(raw);
@@ -91,9 +110,39 @@ describe('channel', () => {
     const s = await connectAs('13800000000');
     const hub = svc.app.campus.channel;
     await until(() => hub.isConnected('13800000000'));
-    s.ws.send(JSON.stringify({ type: 'userConnect', uid: '13900000000' }));
+    s.ws.send(await hello('13900000000'));
     await until(() => hub.isConnected('13900000000'));
     expect(hub.isConnected('13800000000')).toBe(false);
+  });
+
+  it.each([
+    ['another member\'s token', async () => tokenOf('13700000000')],
+    ['a token replaced by a later login', async () => {
+      const old = await tokenOf('13800000000');
+      tokens.delete('13800000000');
+      await tokenOf('13800000000');
+      return old;
+    }],
+  ])('binds a socket that names 13800000000 with %s to nobody', async (_name, token) => {
+    const intruder = await connectAs('13800000000', await token());
+    // Once a later socket is bound, the hub has checked the intruder's message too.
+    await connectAs('13900000000');
+    const hub = svc.app.campus.channel;
+    await until(() => hub.isConnected('13900000000'));
+    expect(hub.isConnected('13800000000')).toBe(false);
+    expect(hub.notifyUser('13800000000', { type: 'storeHasSend', text: '您的订单已发货' })).toBe(0);
+    expect(intruder.inbox).toEqual([]);
+  });
+
+  it('keeps a bound socket where it is when a later userConnect fails the check', async () => {
+    const s = await connectAs('13800000000');
+    const hub = svc.app.campus.channel;
+    await until(() => hub.isConnected('13800000000'));
+    s.ws.send(JSON.stringify({ type: 'userConnect', uid: '13900000000', token: await tokenOf('13800000000') }));
+    await connectAs('13700000000');
+    await until(() => hub.isConnected('13700000000'));
+    expect(hub.isConnected('13900000000')).toBe(false);
+    expect(hub.notifyUser('13800000000', REFRESH_ORDER)).toBe(1);
   });
 
   it('refuses upgrades on other paths', async () => {

@@ -13,16 +13,25 @@ export const REFRESH_ORDER = 'refreshOrder';
 
 const MAX_FRAME = 4 * 1024;
 
+/** Whether `token` is the current token of the member `uid`. */
+export type IdentityCheck = (uid: string, token: string) => Promise<boolean>;
+
 /**
  * The service end of the app's socket. A socket is anonymous until it sends
- * {"type":"userConnect","uid":"<username>"}; from then on it receives what is pushed to that user.
+ * {"type":"userConnect","uid":"<username>","token":"<openid>"} with the member's current token;
+ * from then on it receives what is pushed to that user. Without a check nobody is bound.
  */
 export class ChannelHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private readonly byUser = new Map<string, Set<WebSocket>>();
   private readonly userOf = new Map<WebSocket, string>();
+  /** The latest userConnect of each socket; an earlier one still being checked loses. */
+  private readonly attempts = new WeakMap<WebSocket, number>();
 
-  constructor(private readonly onBadMessage: (why: string) => void = () => {}) {
+  constructor(
+    private readonly onBadMessage: (why: string) => void = () => {},
+    private readonly checkIdentity: IdentityCheck = async () => false,
+  ) {
     this.wss.on('connection', (socket) => this.accept(socket));
   }
 
@@ -75,12 +84,22 @@ export class ChannelHub {
       return this.onBadMessage('not JSON');
     }
     if (typeof msg !== 'object' || msg === null) return this.onBadMessage('not an object');
-    const { type, uid } = msg as { type?: unknown; uid?: unknown };
+    const { type, uid, token } = msg as { type?: unknown; uid?: unknown; token?: unknown };
     if (type !== 'userConnect') return this.onBadMessage('unknown type');
     if (typeof uid !== 'string' || uid.length === 0 || uid.length > 64) {
       return this.onBadMessage('bad uid');
     }
-    this.register(socket, uid);
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return this.onBadMessage('no token');
+    const attempt = (this.attempts.get(socket) ?? 0) + 1;
+    this.attempts.set(socket, attempt);
+    void this.checkIdentity(uid, token).then(
+      (valid) => {
+        if (this.attempts.get(socket) !== attempt || socket.readyState !== WebSocket.OPEN) return;
+        if (valid) this.register(socket, uid);
+        else this.onBadMessage('token does not match uid');
+      },
+      () => this.onBadMessage('identity check failed'),
+    );
   }
 
   private register(socket: WebSocket, username: string): void {

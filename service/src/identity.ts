@@ -59,8 +59,11 @@ function header(req: FastifyRequest, name: string): string {
 
 /** The member whose current token matches the request's `token` and `username` headers. */
 export async function findCaller(db: DB, req: FastifyRequest): Promise<MemberRow | null> {
-  const token = header(req, 'token');
-  const username = header(req, 'username');
+  return memberWithToken(db, header(req, 'username'), header(req, 'token'));
+}
+
+/** The member `username` when `token` is that member's current token, else null. */
+export async function memberWithToken(db: DB, username: string, token: string): Promise<MemberRow | null> {
   if (!token || !username || token.length > 200 || username.length > 64) return null;
   const row = await db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst();
   if (!row?.token_hash) return null;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { consolePassword } from './areas/orderlife/console-auth';
 import { defaultDbFile, projectRoot } from './paths';
 import { buildServer } from './server';
 
@@ -21,6 +22,8 @@ const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 console.log(`沐禾校园汇 service: http://${shown}:${actualPort}/  (API /api/v1/, WebSocket /ws, data ${dbFile})`);
+const { password: consolePwd, isDemo } = consolePassword();
+console.log(`merchant console: http://${shown}:${actualPort}/console/` + (isDemo ? `  (demo password ${consolePwd}; set CAMPUS_CONSOLE_PASSWORD to change it)` : ''));
 if (testMode) console.log('test mode: GET /api/v1/__test/lastcode/{phone} answers the last code');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,7 +9,8 @@ import { storefront } from './storefront/routes';
 import { card } from './card/routes';
 import { orders } from './orders/routes';
 import { payments } from './payments/routes';
+import { orderlife } from './orderlife/routes';
 import { updates } from './updates/routes';
 
 /** Every area of the service, in migration order: an area may refer to tables of those above it. */
-export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, updates];
+export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, orderlife, updates];

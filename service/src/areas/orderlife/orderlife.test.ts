@@ -1,0 +1,352 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChannelNotice } from '../../channel';
+import { newToken, tokenDigest } from '../../identity';
+import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
+import { DEMO_BALANCE_FEN } from '../card/seed';
+import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
+import { DEMO_CONSOLE_PASSWORD } from './console-auth';
+import { sweep } from './lifecycle';
+import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
+
+let svc: TestService;
+let alice: Member;
+let bob: Member;
+let consoleToken: string;
+/** What the service pushed on the channel, per username. */
+let pushed: Record<string, (string | ChannelNotice)[]>;
+const db = () => svc.app.campus.db;
+const MINUTE = 60_000;
+
+interface Member extends Identity {
+  id: number;
+}
+
+async function member(username: string): Promise<Member> {
+  const token = newToken();
+  const row = await db()
+    .insertInto('member')
+    .values({ username, password_hash: 'none', nickname: '', userphoto: '', token_hash: tokenDigest(token), created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, username, token };
+}
+
+beforeEach(async () => {
+  svc = await startTestService();
+  alice = await member('13500000001');
+  bob = await member('13500000002');
+  pushed = {};
+  vi.spyOn(svc.app.campus.channel, 'notifyUser').mockImplementation((username, message) => {
+    (pushed[username] ??= []).push(message);
+    return 1;
+  });
+  consoleToken = (await post('console/login', { password: DEMO_CONSOLE_PASSWORD }, {})).data.token;
+});
+afterEach(async () => svc.close());
+
+async function get(url: string, who: Identity | null = alice) {
+  return (await svc.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: who ? authHeaders(who) : {} })).json();
+}
+async function post(url: string, payload: unknown, headers: Record<string, string> = authHeaders(alice)) {
+  return (await svc.app.inject({ method: 'POST', url: `/api/v1/${url}`, payload: payload as object, headers })).json();
+}
+const option = (orderno: string, type: string, who: Identity = alice) => get(`orderoption/${orderno}?type=${type}`, who);
+const store = (orderno: string, action: string, reason?: string) => post(`console/orders/${orderno}`, { action, reason }, { 'x-console-token': consoleToken });
+
+let seq = 0;
+/** An order of store 1 in the given state, paid now unless unpaid, written straight into the table. */
+async function order(state: { paystate?: number; sendstatus?: number; payway?: string; owner?: Member; fen?: number } = {}): Promise<string> {
+  const now = svc.app.campus.now();
+  const orderno = `2025090116000${String(seq++).padStart(7, '0')}`;
+  const paystate = state.paystate ?? P.PAID;
+  const fen = state.fen ?? 1250;
+  const row = await db()
+    .insertInto('orders')
+    .values({
+      orderno,
+      member_id: (state.owner ?? alice).id,
+      storeuser_id: 1,
+      name: '张三',
+      telphone: '13500000001',
+      address: '一号楼3层301',
+      goodsmoney_fen: fen,
+      totalmoney_fen: fen,
+      realpaymoney_fen: paystate === P.UNPAID ? 0 : fen,
+      totalsum: 1,
+      paystate,
+      sendstatus: state.sendstatus ?? S.WAITING,
+      payway: paystate === P.UNPAID ? '' : (state.payway ?? 'alipay'),
+      created_at: now - seq,
+      updated_at: now,
+      paid_at: paystate === P.UNPAID ? null : now,
+      refund_created_at: paystate === P.REFUNDING || paystate === P.REFUNDED ? now : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db().insertInto('order_line').values({ order_id: row.id, goods_id: 1, goodsname: '矿泉水', goodsphoto: '', price_fen: fen, sum: 1, sort: 0 }).execute();
+  return orderno;
+}
+const row = (orderno: string) => db().selectFrom('orders').selectAll().where('orderno', '=', orderno).executeTakeFirstOrThrow();
+const state = async (orderno: string) => {
+  const r = await row(orderno);
+  return [r.paystate, r.sendstatus];
+};
+
+describe('the order state machine', () => {
+  it.each([
+    // who, action, from [paystate, sendstatus], to (or the refusal)
+    ['member', 'cancelorder', [P.PAID, S.WAITING], [P.REFUNDING, S.WAITING]],
+    ['member', 'cancelorder', [P.PAID, S.ACCEPTED], /^商家已接单，不能取消订单，可申请退款$/],
+    ['member', 'cancelorder', [P.UNPAID, S.WAITING], /^订单尚未支付$/],
+    ['member', 'cancelorder', [P.REFUNDING, S.WAITING], /^订单已取消，正在退款$/],
+    ['member', 'confirmorder', [P.PAID, S.SENDING], [P.PAID, S.RECEIVED]],
+    ['member', 'confirmorder', [P.PAID, S.ACCEPTED], /不能确认收货/],
+    ['member', 'confirmorder', [P.PAID, S.RECEIVED], /不能确认收货/],
+    ['member', 'reminder', [P.PAID, S.ACCEPTED], [P.PAID, S.ACCEPTED]],
+    ['member', 'reminder', [P.PAID, S.WAITING], /不能催单/],
+    ['member', 'askcancelorder', [P.PAID, S.SENDING], [P.PAID, S.SENDING]],
+    ['member', 'askcancelorder', [P.PAID, S.RECEIVED], /不能申请退款/],
+    ['member', 'askcancelorder', [P.REFUNDED, S.STORE_CANCELLED], /^订单已取消，退款已完成$/],
+    ['store', 'accept', [P.PAID, S.WAITING], [P.PAID, S.ACCEPTED]],
+    ['store', 'accept', [P.UNPAID, S.WAITING], /^订单尚未支付$/],
+    ['store', 'accept', [P.PAID, S.ACCEPTED], /不能接单/],
+    ['store', 'send', [P.PAID, S.ACCEPTED], [P.PAID, S.SENDING]],
+    ['store', 'send', [P.PAID, S.WAITING], /不能发货/],
+    ['store', 'cancel', [P.PAID, S.WAITING], [P.REFUNDING, S.STORE_CANCELLED]],
+    ['store', 'cancel', [P.PAID, S.ACCEPTED], [P.REFUNDING, S.STORE_CANCELLED]],
+    ['store', 'cancel', [P.PAID, S.SENDING], /不能取消订单/],
+    ['store', 'refund', [P.PAID, S.ACCEPTED], /^该订单没有待处理的退款申请$/],
+    ['store', 'refunded', [P.REFUNDING, S.STORE_CANCELLED], [P.REFUNDED, S.STORE_CANCELLED]],
+    ['store', 'refunded', [P.PAID, S.RECEIVED], /不能完成退款/],
+  ] as const)('%s %s from %j: %s', async (who, action, [paystate, sendstatus], outcome) => {
+    const orderno = await order({ paystate, sendstatus });
+    const answer = who === 'member' ? await option(orderno, action) : await store(orderno, action, '商品已售完');
+    if (outcome instanceof RegExp) {
+      expect(answer.error).toBe(1);
+      expect(answer.message).toMatch(outcome);
+      expect(await state(orderno)).toEqual([paystate, sendstatus]);
+      expect(pushed).toEqual({});
+    } else {
+      expect(answer).toMatchObject({ error: 0, data: { orderno, paystate: { code: outcome[0] }, sendstatus: { code: outcome[1] } } });
+      expect(await state(orderno)).toEqual(outcome);
+    }
+  });
+
+  it.each([
+    ['accept', S.WAITING, { type: 'storeHasAccept', text: '「沐禾便利店」已接单，正在为您准备商品' }],
+    ['send', S.ACCEPTED, { type: 'storeHasSend', text: '「沐禾便利店」已发货，请留意收货' }],
+    ['cancel', S.WAITING, { type: 'storeCancelOrder', text: '「沐禾便利店」取消了您的订单：商品已售完。款项将原路退回' }],
+  ])('the store\'s %s tells the owner with its notice, then refreshOrder', async (action, sendstatus, notice) => {
+    await db().updateTable('store').set({ storename: '沐禾便利店' }).where('id', '=', 1).execute();
+    const orderno = await order({ sendstatus });
+    expect((await store(orderno, action, '商品已售完')).error).toBe(0);
+    expect(pushed).toEqual({ [alice.username]: [notice, 'refreshOrder'] });
+  });
+
+  it('a store cancel keeps its reason and starts the refund; without a reason it is refused', async () => {
+    const orderno = await order();
+    expect(await store(orderno, 'cancel', '  ')).toMatchObject({ error: 1, message: '请填写取消原因' });
+    const { data } = await store(orderno, 'cancel', '商品已售完');
+    expect(data).toMatchObject({ refusenote: '商品已售完', paystate: { code: P.REFUNDING, text: '退款中' }, orderrefunddetail: { createtime: '2025-09-01 16:00:00', updatetime: '' } });
+  });
+
+  it('the student\'s own changes push refreshOrder only; reminders and refund requests push nothing', async () => {
+    const waiting = await order();
+    const sending = await order({ sendstatus: S.SENDING });
+    const accepted = await order({ sendstatus: S.ACCEPTED });
+    await option(waiting, 'cancelorder');
+    await option(sending, 'confirmorder');
+    expect(pushed).toEqual({ [alice.username]: ['refreshOrder', 'refreshOrder'] });
+    pushed = {};
+    expect(await option(accepted, 'reminder')).toMatchObject({ error: 0, message: '已为您催单，商家会尽快处理' });
+    expect(await option(accepted, 'askcancelorder')).toMatchObject({ error: 0, message: '退款申请已提交，请等待商家处理' });
+    expect(pushed).toEqual({});
+  });
+
+  it('only the owner acts on an order or reads it', async () => {
+    const orderno = await order();
+    for (const type of ['cancelorder', 'reminder']) {
+      expect(await option(orderno, type, bob)).toMatchObject({ error: 1, message: '订单不存在' });
+    }
+    expect(await get(`order/${orderno}`, bob)).toMatchObject({ error: 1, message: '订单不存在' });
+    expect(await get('order', bob)).toMatchObject({ error: 1, message: '暂无订单' });
+    expect(await state(orderno)).toEqual([P.PAID, S.WAITING]);
+    expect(await get(`orderoption/${orderno}?type=cancelorder`, null)).toMatchObject({ error: 401 });
+  });
+
+  it('refuses an unknown action type', async () => {
+    const orderno = await order();
+    expect(await option(orderno, 'payorder')).toMatchObject({ error: 1, message: '不支持的订单操作' });
+  });
+});
+
+describe('refunds', () => {
+  it('a refund request is asked once, accepted by the store, and reaches the card it was paid from', async () => {
+    const demo = await db().selectFrom('member').select(['id', 'username']).where('username', '=', '13800000000').executeTakeFirstOrThrow();
+    const owner: Member = { ...demo, token: newToken() };
+    await db().updateTable('member').set({ token_hash: tokenDigest(owner.token) }).where('id', '=', demo.id).execute();
+    const orderno = await order({ sendstatus: S.SENDING, payway: 'mhpay', owner, fen: 2550 });
+
+    expect((await store(orderno, 'refund')).message).toBe('该订单没有待处理的退款申请');
+    expect((await option(orderno, 'askcancelorder', owner)).error).toBe(0);
+    expect(await option(orderno, 'askcancelorder', owner)).toMatchObject({ error: 1, message: '已提交退款申请，请等待商家处理' });
+    const listed = await svc.app.inject({ method: 'GET', url: '/api/v1/console/orders?storeid=1', headers: { 'x-console-token': consoleToken } });
+    expect(listed.json().data.find((o: { orderno: string }) => o.orderno === orderno)).toMatchObject({ refundAsked: true, actions: ['refund'] });
+
+    svc.advance(MINUTE);
+    const accepted = await store(orderno, 'refund');
+    expect(accepted).toMatchObject({ error: 0, data: { paystate: { code: P.REFUNDING }, sendstatus: { code: S.SENDING }, orderrefunddetail: { createtime: '2025-09-01 16:01:00', updatetime: '' } } });
+    expect(pushed[owner.username]).toEqual([{ type: 'refundAccept', text: expect.stringContaining('已同意您的退款申请') }, 'refreshOrder']);
+    // The request is settled: the store cannot refund twice.
+    expect((await store(orderno, 'refund')).error).toBe(1);
+
+    svc.advance(MINUTE);
+    const done = await store(orderno, 'refunded');
+    expect(done).toMatchObject({ error: 0, data: { paystate: { code: P.REFUNDED, text: '退款完成' }, realpaymoney: 25.5, orderrefunddetail: { updatetime: '2025-09-01 16:02:00' } } });
+    const card = await db().selectFrom('card').select(['id', 'balance_fen']).where('member_id', '=', demo.id).executeTakeFirstOrThrow();
+    expect(card.balance_fen).toBe(DEMO_BALANCE_FEN + 2550);
+    const line = await db().selectFrom('card_ledger').selectAll().where('card_id', '=', card.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(line).toMatchObject({ kind: 'refund', amount_fen: 2550, balance_after_fen: DEMO_BALANCE_FEN + 2550, ref: orderno });
+    // Completing it again pays nothing twice.
+    expect((await store(orderno, 'refunded')).error).toBe(1);
+  });
+
+  it('confirming receipt closes an open refund request', async () => {
+    const orderno = await order({ sendstatus: S.SENDING });
+    await option(orderno, 'askcancelorder');
+    await option(orderno, 'confirmorder');
+    expect(await store(orderno, 'refunded')).toMatchObject({ error: 1 });
+    const open = await db().selectFrom('order_request').select('handled_at').where('kind', '=', 'refund').executeTakeFirstOrThrow();
+    expect(open.handled_at).not.toBeNull();
+  });
+});
+
+describe('time running out', () => {
+  it('cancels a paid order the store has not accepted within 5 minutes, and only that one', async () => {
+    const waiting = await order();
+    const accepted = await order({ sendstatus: S.ACCEPTED });
+    const unpaid = await order({ paystate: P.UNPAID });
+    svc.advance(ACCEPT_WINDOW_MS - 1);
+    expect(await sweep(svc.app.campus)).toBe(0);
+    expect(await state(waiting)).toEqual([P.PAID, S.WAITING]);
+
+    svc.advance(1);
+    expect(await sweep(svc.app.campus)).toBe(1);
+    expect(await state(waiting)).toEqual([P.REFUNDING, S.AUTO_CANCELLED]);
+    expect(await state(accepted)).toEqual([P.PAID, S.ACCEPTED]);
+    expect(await state(unpaid)).toEqual([P.UNPAID, S.WAITING]);
+    expect((await row(waiting)).refund_created_at).toBe(svc.app.campus.now());
+    expect(pushed[alice.username]).toEqual([{ type: 'storeCancelOrder', text: expect.stringContaining('未能及时接单，订单已自动取消') }, 'refreshOrder']);
+    // The store is too late now.
+    expect(await store(waiting, 'accept')).toMatchObject({ error: 1, message: '订单已取消，正在退款' });
+    expect(await sweep(svc.app.campus)).toBe(0);
+  });
+
+  it('completes a refund once it is due', async () => {
+    const orderno = await order();
+    await option(orderno, 'cancelorder');
+    svc.advance(REFUND_SETTLE_MS - 1);
+    await sweep(svc.app.campus);
+    expect(await state(orderno)).toEqual([P.REFUNDING, S.WAITING]);
+    svc.advance(1);
+    await sweep(svc.app.campus);
+    expect(await state(orderno)).toEqual([P.REFUNDED, S.WAITING]);
+  });
+});
+
+describe('the order list', () => {
+  it('pages the student\'s orders newest first and ends with a refusal', async () => {
+    const placed = [];
+    for (let i = 0; i < 12; i++) placed.push(await order({ sendstatus: S.ACCEPTED }));
+    await order({ owner: bob });
+    const one = await get('order?page=1&action=orders');
+    const two = await get('order?page=2&action=orders');
+    expect([...one.data, ...two.data].map((o: { orderno: string }) => o.orderno)).toEqual(placed);
+    expect(one.data).toHaveLength(10);
+    expect(one.data[0]).toMatchObject({ storeinfo: { storename: expect.any(String) }, orderdetail: [{ goodsname: '矿泉水', sum: 1 }], totalmoney: { totalsum: 1 }, realpaymoney: 12.5 });
+    expect(await get('order?page=3&action=orders')).toMatchObject({ error: 1, message: '没有更多了' });
+  });
+
+  it('lists under 待评价 only received orders without a comment', async () => {
+    await order({ sendstatus: S.SENDING });
+    const received = await order({ sendstatus: S.RECEIVED });
+    const rated = await order({ sendstatus: S.RECEIVED });
+    await order({ paystate: P.REFUNDED, sendstatus: S.STORE_CANCELLED });
+    expect((await post('rate', { star: 4, note: '送得很快，东西也不错', orderno: rated })).error).toBe(0);
+    const { data } = await get('order?page=1&action=waitcomments');
+    expect(data.map((o: { orderno: string }) => o.orderno)).toEqual([received]);
+    expect(await get('order?page=1&action=waitcomments', bob)).toMatchObject({ error: 1, message: '暂无待评价的订单' });
+  });
+});
+
+describe('comments', () => {
+  it.each([
+    ['no star', { star: 0, note: '送得很快，东西也不错' }, '至少选一颗星吧'],
+    ['six stars', { star: 6, note: '送得很快，东西也不错' }, '评分不正确'],
+    ['nine characters', { star: 3, note: '送得很快，东西也不' }, '评论至少写10个字'],
+    ['ten spaces and a word', { star: 3, note: '          好' }, '评论至少写10个字'],
+    ['101 characters', { star: 3, note: '好'.repeat(101) }, '评论最多100个字'],
+  ])('refuses %s', async (_name, form, message) => {
+    const orderno = await order({ sendstatus: S.RECEIVED });
+    expect(await post('rate', { ...form, orderno })).toMatchObject({ error: 1, message });
+  });
+
+  it('accepts one comment per received order, shows it in 我的评价 and on the store', async () => {
+    await db().updateTable('member').set({ nickname: '小禾' }).where('id', '=', alice.id).execute();
+    const sending = await order({ sendstatus: S.SENDING });
+    expect(await post('rate', { star: 3, note: '送得很快，东西也不错', orderno: sending })).toMatchObject({ error: 1, message: '确认收货后才能评价' });
+    await option(sending, 'confirmorder');
+    pushed = {};
+    expect(await post('rate', { star: 3, note: '送得很快，东西也不错', orderno: sending })).toMatchObject({ error: 0, message: '评价成功' });
+    expect(pushed).toEqual({ [alice.username]: ['refreshOrder'] });
+    expect(await post('rate', { star: 5, note: '再评一次试试看可以吗', orderno: sending })).toMatchObject({ error: 1, message: '该订单已评价' });
+    expect(await post('rate', { star: 5, note: '别人的订单我来评一下', orderno: sending }, authHeaders(bob))).toMatchObject({ error: 1, message: '订单不存在' });
+
+    const mine = await get('rate?page=1');
+    expect(mine.data).toEqual([
+      { storeuser_id: 1, storeinfo: { storename: expect.any(String) }, userinfo: { userphoto: '', nickname: '小禾' }, star: 60, createtime: '2025-09-01 16:00:00', note: '送得很快，东西也不错' },
+    ]);
+    expect(await get('rate?page=2')).toMatchObject({ error: 1, message: '没有更多了' });
+    expect(await get('rate?page=1', bob)).toMatchObject({ error: 1, message: '暂无评价' });
+    const onStore = await get('comment?storeid=1&page=1', null);
+    expect(onStore.data[0]).toMatchObject({ star: 60, note: '送得很快，东西也不错', userinfo: { nickname: '小禾' } });
+  });
+
+  it('shows a member without a nickname by the masked number', async () => {
+    const orderno = await order({ sendstatus: S.RECEIVED });
+    await post('rate', { star: 5, note: '送得很快，东西也不错', orderno });
+    expect((await get('rate?page=1')).data[0].userinfo.nickname).toBe('135****0001');
+  });
+});
+
+describe('the merchant console', () => {
+  it('is a page of its own and its calls need the password', async () => {
+    const page = await svc.app.inject({ method: 'GET', url: '/console/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('商家后台');
+    expect((await post('console/login', { password: 'guess' }, {})).message).toBe('密码错误');
+    for (const headers of [{}, { 'x-console-token': 'made-up' }]) {
+      const res = await svc.app.inject({ method: 'GET', url: '/api/v1/console/orders?storeid=1', headers });
+      expect(res.statusCode).toBe(401);
+    }
+    const orderno = await order();
+    const refused = await post(`console/orders/${orderno}`, { action: 'accept' }, authHeaders(alice));
+    expect(refused.error).toBe(401);
+    expect(await state(orderno)).toEqual([P.PAID, S.WAITING]);
+  });
+
+  it('lists a store\'s paid orders with what the store may do, and counts reminders', async () => {
+    const waiting = await order();
+    const accepted = await order({ sendstatus: S.ACCEPTED });
+    await order({ paystate: P.UNPAID });
+    await option(accepted, 'reminder');
+    await option(accepted, 'reminder');
+    const res = await svc.app.inject({ method: 'GET', url: '/api/v1/console/orders?storeid=1', headers: { 'x-console-token': consoleToken } });
+    const list = res.json().data as { orderno: string; actions: string[]; reminders: number }[];
+    // Newest payment first.
+    expect(list.map((o) => [o.orderno, o.actions, o.reminders])).toEqual([
+      [accepted, ['send', 'cancel'], 2],
+      [waiting, ['accept', 'cancel'], 0],
+    ]);
+  });
+});

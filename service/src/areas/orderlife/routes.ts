@@ -1,0 +1,253 @@
+import { z } from 'zod';
+import type { Area, AreaContext } from '../../area';
+import { REFRESH_ORDER } from '../../channel';
+import { ok, parseInput, Refusal } from '../../envelope';
+import { caller } from '../../identity';
+import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present';
+import { findOwnOrder } from '../orders/orders';
+import { PAYSTATE, SENDSTATUS } from '../orders/schema';
+import { ConsoleSessions, consolePassword } from './console-auth';
+import { CONSOLE_PAGE } from './console-page';
+import { allows, changeOrder, sweep, type MemberAction, type StoreAction } from './lifecycle';
+import { migrations } from './schema';
+
+export const ORDER_PAGE_SIZE = 10;
+export const RATE_PAGE_SIZE = 10;
+const NOTE_MIN = 10;
+const NOTE_MAX = 100;
+const REASON_MAX = 50;
+/** How often the service looks for orders left waiting and refunds that are due. */
+const SWEEP_EVERY_MS = 2000;
+
+const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
+const listQuery = z.object({
+  page,
+  action: z.enum(['orders', 'waitcomments'], { error: '订单分类不正确' }).default('orders'),
+});
+const optionQuery = z.object({
+  type: z.enum(['reminder', 'askcancelorder', 'cancelorder', 'confirmorder'], { error: '不支持的订单操作' }),
+});
+const rateInput = z.object({
+  star: z.coerce.number({ error: '至少选一颗星吧' }).int({ error: '评分不正确' }).min(1, { error: '至少选一颗星吧' }).max(5, { error: '评分不正确' }),
+  note: z
+    .string({ error: '评论至少写10个字' })
+    .transform((note) => note.trim())
+    .refine((note) => note.length >= NOTE_MIN, { error: '评论至少写10个字' })
+    .refine((note) => note.length <= NOTE_MAX, { error: '评论最多100个字' }),
+  orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40, { error: '订单不存在' }),
+});
+const storeQuery = z.object({ storeid: z.coerce.number({ error: '请选择商家' }).int().positive({ error: '请选择商家' }), page });
+const storeActionInput = z.object({
+  action: z.enum(['accept', 'send', 'cancel', 'refund', 'refunded'], { error: '不支持的操作' }),
+  reason: z.string().trim().max(REASON_MAX, { error: '取消原因最多50个字' }).default(''),
+});
+
+const END = (p: number, none: string) => (p === 1 ? none : '没有更多了');
+
+/** A member's nickname, or the masked number when there is none. */
+function shownName(member: { nickname: string; username: string }): string {
+  return member.nickname || member.username.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
+}
+
+const STORE_ACTIONS: StoreAction[] = ['accept', 'send', 'cancel', 'refund', 'refunded'];
+
+export const orderlife: Area = {
+  name: 'orderlife',
+  migrations,
+  register(api, ctx) {
+    const { db, requireMember } = ctx;
+    const sessions = new ConsoleSessions(consolePassword().password, ctx.now);
+    startSweeping(api, ctx);
+
+    api.get('/order', { preHandler: requireMember }, async (req) => {
+      const member = caller(req);
+      const q = parseInput(listQuery, req.query);
+      let query = db.selectFrom('orders').selectAll('orders').where('orders.member_id', '=', member.id);
+      if (q.action === 'waitcomments') {
+        query = query
+          .where('orders.paystate', '=', PAYSTATE.PAID)
+          .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
+      }
+      const rows = await query
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset((q.page - 1) * ORDER_PAGE_SIZE)
+        .execute();
+      if (rows.length === 0) throw new Refusal(END(q.page, q.action === 'waitcomments' ? '暂无待评价的订单' : '暂无订单'));
+      return ok(await loadOrderRecords(db, rows, ctx.now()), '获取成功');
+    });
+
+    api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {
+      const member = caller(req);
+      const { type } = parseInput(optionQuery, req.query);
+      const own = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
+      const { order, message } = await changeOrder(ctx, own.id, type satisfies MemberAction);
+      return ok(await loadOrderRecord(db, order, ctx.now()), message);
+    });
+
+    api.post('/rate', { preHandler: requireMember }, async (req) => {
+      const member = caller(req);
+      const input = parseInput(rateInput, req.body);
+      const order = await findOwnOrder(db, member.id, input.orderno);
+      if (order.paystate !== PAYSTATE.PAID || order.sendstatus !== SENDSTATUS.RECEIVED) throw new Refusal('确认收货后才能评价');
+      await db.transaction().execute(async (trx) => {
+        const done = await trx.selectFrom('store_comment').select('id').where('orderno', '=', order.orderno).executeTakeFirst();
+        if (done) throw new Refusal('该订单已评价');
+        await trx
+          .insertInto('store_comment')
+          .values({
+            storeuser_id: order.storeuser_id,
+            member_id: member.id,
+            username: member.username,
+            nickname: shownName(member),
+            userphoto: member.userphoto,
+            star: input.star * 20,
+            note: input.note,
+            orderno: order.orderno,
+            created_at: ctx.now(),
+          })
+          .execute();
+      });
+      // The order leaves the 待评价 list on the student's other screens too.
+      ctx.channel.notifyUser(member.username, REFRESH_ORDER);
+      return ok(undefined, '评价成功');
+    });
+
+    api.get('/rate', { preHandler: requireMember }, async (req) => {
+      const member = caller(req);
+      const q = parseInput(z.object({ page }), req.query);
+      const rows = await db
+        .selectFrom('store_comment')
+        .leftJoin('store', 'store.id', 'store_comment.storeuser_id')
+        .select(['store_comment.storeuser_id', 'store.storename', 'store_comment.userphoto', 'store_comment.nickname', 'store_comment.star', 'store_comment.created_at', 'store_comment.note'])
+        .where('store_comment.member_id', '=', member.id)
+        .orderBy('store_comment.created_at', 'desc')
+        .orderBy('store_comment.id', 'desc')
+        .limit(RATE_PAGE_SIZE)
+        .offset((q.page - 1) * RATE_PAGE_SIZE)
+        .execute();
+      if (rows.length === 0) throw new Refusal(END(q.page, '暂无评价'));
+      return ok(
+        rows.map((r) => ({
+          storeuser_id: r.storeuser_id,
+          storeinfo: { storename: r.storename ?? '' },
+          userinfo: { userphoto: r.userphoto, nickname: r.nickname },
+          star: r.star,
+          createtime: campusTime(r.created_at),
+          note: r.note,
+        })),
+        '获取成功',
+      );
+    });
+
+    registerConsoleApi(api, ctx, sessions);
+  },
+
+  pages(app) {
+    app.get('/console', async (_req, reply) => reply.redirect('/console/'));
+    app.get('/console/', async (_req, reply) =>
+      reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:")
+        .type('text/html; charset=utf-8')
+        .send(CONSOLE_PAGE),
+    );
+  },
+};
+
+function startSweeping(api: Parameters<Area['register']>[0], ctx: AreaContext): void {
+  let running = false;
+  let closed = false;
+  const timer = setInterval(() => {
+    if (running || closed) return;
+    running = true;
+    sweep(ctx)
+      .catch((err: unknown) => {
+        if (!closed) ctx.log.error({ err }, 'order sweep failed');
+      })
+      .finally(() => (running = false));
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  api.addHook('onClose', async () => {
+    closed = true;
+    clearInterval(timer);
+  });
+}
+
+/** The merchant console's calls, behind the console password. */
+function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaContext, sessions: ConsoleSessions): void {
+  const { db } = ctx;
+  const requireConsole = async (req: { headers: Record<string, unknown> }) => {
+    if (!sessions.valid(req.headers['x-console-token'])) throw new Refusal('请先登陆商家后台', 401, 401);
+  };
+
+  api.post('/console/login', async (req) => {
+    const token = sessions.login((req.body as { password?: unknown } | undefined)?.password);
+    if (!token) throw new Refusal('密码错误');
+    return ok({ token }, '登陆成功');
+  });
+
+  api.get('/console/stores', { preHandler: requireConsole }, async () => {
+    const stores = await db.selectFrom('store').select(['id', 'storename']).orderBy('id').execute();
+    const waiting = await db
+      .selectFrom('orders')
+      .select(['storeuser_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('paystate', '=', PAYSTATE.PAID)
+      .where('sendstatus', 'in', [SENDSTATUS.WAITING, SENDSTATUS.ACCEPTED])
+      .groupBy('storeuser_id')
+      .execute();
+    const open = new Map(waiting.map((w) => [w.storeuser_id, Number(w.n)]));
+    return ok(stores.map((s) => ({ ...s, open: open.get(s.id) ?? 0 })), '获取成功');
+  });
+
+  api.get('/console/orders', { preHandler: requireConsole }, async (req) => {
+    const q = parseInput(storeQuery, req.query);
+    const rows = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('storeuser_id', '=', q.storeid)
+      .where('paid_at', 'is not', null)
+      .orderBy('paid_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(ORDER_PAGE_SIZE)
+      .offset((q.page - 1) * ORDER_PAGE_SIZE)
+      .execute();
+    if (rows.length === 0) throw new Refusal(END(q.page, '该商家暂无订单'));
+    const now = ctx.now();
+    const records = await loadOrderRecords(db, rows, now);
+    const requests = await db
+      .selectFrom('order_request')
+      .select(['order_id', 'kind', 'handled_at'])
+      .where(
+        'order_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
+    return ok(
+      rows.map((row, i) => {
+        const mine = requests.filter((r) => r.order_id === row.id);
+        const refundAsked = mine.some((r) => r.kind === 'refund' && r.handled_at === null);
+        return {
+          ...records[i],
+          note: row.note,
+          reminders: mine.filter((r) => r.kind === 'reminder').length,
+          refundAsked,
+          actions: STORE_ACTIONS.filter((a) => allows(a, row) && (a !== 'refund' || refundAsked)),
+        };
+      }),
+      '获取成功',
+    );
+  });
+
+  api.post('/console/orders/:orderno', { preHandler: requireConsole }, async (req) => {
+    const input = parseInput(storeActionInput, req.body);
+    const order = await db.selectFrom('orders').select('id').where('orderno', '=', (req.params as { orderno: string }).orderno).executeTakeFirst();
+    if (!order) throw new Refusal('订单不存在');
+    if (input.action === 'cancel' && input.reason === '') throw new Refusal('请填写取消原因');
+    const { order: changed, message } = await changeOrder(ctx, order.id, input.action, input.reason);
+    return ok(await loadOrderRecord(db, changed, ctx.now()), message);
+  });
+}
