@@ -1,0 +1,167 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonInput } from '@ionic/angular/standalone/IonInput';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonNote } from '@ionic/angular/standalone/IonNote';
+import { IonSegment } from '@ionic/angular/standalone/IonSegment';
+import { IonSegmentButton } from '@ionic/angular/standalone/IonSegmentButton';
+import { IonTextarea } from '@ionic/angular/standalone/IonTextarea';
+import { addIcons } from 'ionicons';
+import { arrowBack, closeCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
+import { CommService } from '../../core/ui/comm.service';
+import { ImageUrlPipe } from '../../core/ui/image-url';
+import { ExpressService } from '../express.service';
+import { ExpressForm, ExpressPayway, ExpressRecord } from '../express.types';
+
+type TextField = 'name' | 'tel' | 'address' | 'expresscode';
+
+const PAYWAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
+
+/** Asks the service to send a parcel, or to collect one and bring it to the room for a fee. */
+@Component({
+  selector: 'page-express',
+  templateUrl: './express.page.html',
+  styleUrl: './express.page.scss',
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonInput, IonTextarea, IonNote, IonButton, IonIcon, ImageUrlPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ExpressPage implements OnInit {
+  private readonly expressService = inject(ExpressService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+  private readonly store = inject(LocalStore);
+  private readonly sheets = inject(ActionSheetController);
+
+  readonly expressData = signal<ExpressRecord>({
+    schoolname: '',
+    name: '',
+    tel: '',
+    address: '',
+    expresscompany: '',
+    expresstype: 0,
+    expresscode: '',
+    paymoney: 0,
+  });
+  readonly express = signal<ExpressForm>('send');
+  /** A request or its payment is under way; the submit buttons wait for it. */
+  readonly busy = signal(false);
+  /** Only the fee asked for by the latest switch to "take" may land. */
+  private feeRequest = 0;
+
+  constructor() {
+    addIcons({ arrowBack, closeCircle });
+  }
+
+  ngOnInit(): void {
+    const school = this.store.school();
+    this.expressData.update((r) => ({
+      ...r,
+      ...this.expressService.storedContact(),
+      schoolname: typeof school?.name === 'string' ? school.name : r.schoolname,
+    }));
+    // The service may turn the student away; only error 1 closes the screen.
+    this.expressService.status().subscribe((answer) => {
+      if (answer.error === 1) {
+        void this.comm.alert('提示', answer.message ?? '');
+        void this.nav.pop();
+      }
+    });
+  }
+
+  segmentChange(value: unknown): void {
+    if (value !== 'send' && value !== 'take') return;
+    this.express.set(value);
+    const request = ++this.feeRequest;
+    this.expressData.update((r) => ({ ...r, expresscompany: '', expresscode: '', paymoney: 0, expresstype: value === 'take' ? 1 : 0 }));
+    if (value !== 'take') return;
+    this.expressService.money().subscribe((answer) => {
+      if (request !== this.feeRequest || answer.error !== 0) return;
+      const money = Number(answer.data?.money);
+      if (Number.isFinite(money)) this.expressData.update((r) => ({ ...r, paymoney: money }));
+    });
+  }
+
+  protected setField(field: TextField, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.expressData.update((r) => ({ ...r, [field]: value }));
+  }
+
+  protected clearCode(): void {
+    this.expressData.update((r) => ({ ...r, expresscode: '' }));
+  }
+
+  async openExpressModal(): Promise<void> {
+    const company = await this.nav.present<unknown>('page-select-express-company');
+    if (typeof company === 'string') this.expressData.update((r) => ({ ...r, expresscompany: company }));
+  }
+
+  async doSendExpressSave(): Promise<void> {
+    await this.once(async () => {
+      const record = this.expressData();
+      const answer = await firstValueFrom(this.expressService.send(record), { defaultValue: undefined });
+      if (!answer) return;
+      if (answer.error !== 0) {
+        void this.comm.showToast(answer.message);
+        return;
+      }
+      this.expressService.keepContact(record);
+      void this.comm.alert('提示', answer.message ?? '');
+      this.expressData.update((r) => ({ ...r, name: '', tel: '', address: '', expresscompany: '' }));
+    });
+  }
+
+  async doTakeExpressSave(): Promise<void> {
+    await this.once(async () => {
+      const record = this.expressData();
+      const answer = await firstValueFrom(this.expressService.take(record), { defaultValue: undefined });
+      if (!answer) return;
+      if (answer.error !== 0) {
+        void this.comm.showToast(answer.message);
+        return;
+      }
+      this.expressService.keepContact(record);
+      await this.presentActionSheet(answer.data?.expressid as string | number);
+    });
+  }
+
+  /** Offers the three ways to pay a take request; resolves when the chosen payment is over. */
+  async presentActionSheet(expressid: string | number): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: '请选择支付方式',
+      buttons: [
+        { text: '支付宝支付', role: 'destructive', data: 'alipay' },
+        { text: '微信支付', role: 'destructive', data: 'wxpay' },
+        { text: '沐禾卡支付', role: 'destructive', data: 'mhpay' },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<string>();
+    if (typeof data !== 'string' || !PAYWAYS.includes(data)) return;
+    await this.expressService.pay(expressid, data as ExpressPayway, this.expressData().paymoney, () => {
+      this.expressData.update((r) => ({ ...r, expresscompany: '', expresscode: '' }));
+    });
+  }
+
+  pagetoback(): void {
+    void this.nav.pop();
+  }
+
+  private async once(step: () => Promise<void>): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      await step();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

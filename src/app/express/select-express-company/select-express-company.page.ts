@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonItem } from '@ionic/angular/standalone/IonItem';
+import { IonLabel } from '@ionic/angular/standalone/IonLabel';
+import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { ExpressService } from '../express.service';
+
+/** The express companies the service offers; closes with the tapped one's name. */
+@Component({
+  selector: 'page-select-express-company',
+  templateUrl: './select-express-company.page.html',
+  styleUrl: './select-express-company.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SelectExpressCompanyPage implements OnInit {
+  private readonly expressService = inject(ExpressService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+
+  readonly expressCompany = signal<string[]>([]);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.expressService.companies().subscribe((answer) => {
+      if (answer.error === 0) {
+        const list = Array.isArray(answer.data) ? answer.data : [];
+        this.expressCompany.set(list.filter((c): c is string => typeof c === 'string'));
+        return;
+      }
+      void this.comm.alert('提示', answer.message ?? '');
+      void this.nav.close();
+    });
+  }
+
+  closeExpress(company: string): void {
+    void this.nav.close(company);
+  }
+
+  closemodal(): void {
+    void this.nav.close();
+  }
+}
