@@ -7,7 +7,7 @@ import { IonTabBar } from '@ionic/angular/standalone/IonTabBar';
 import { IonTabButton } from '@ionic/angular/standalone/IonTabButton';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
-import { home, list, person } from 'ionicons/icons';
+import { home, list, person } from './tab-icons';
 import { NavService } from '../../navigation/nav.service';
 import { SCREEN_TABLE } from '../../navigation/screen-registry';
 
