@@ -54,10 +54,16 @@ export class BannerComponent {
     });
   }
 
-  /** Restarts the automatic advance; the screen calls it when it becomes active again. */
+  /** Restarts the automatic advance. */
   start(): void {
     this.stop();
     if (this.items().length > 1) this.timer = setInterval(() => this.goTo(this.index() + 1), BANNER_STEP_MS);
+  }
+
+  /** Back on screen: one slide back (not before the first), then advancing again. */
+  resume(): void {
+    this.goTo(Math.max(0, this.index() - 1));
+    this.start();
   }
 
   stop(): void {

@@ -91,7 +91,7 @@ export class HomePage {
     this.schoolid = school.id;
     this.school.set(school);
     if (changed) this.doRefresh();
-    else this.banner()?.start();
+    else this.banner()?.resume();
   }
 
   ionViewDidLeave(): void {
