@@ -117,6 +117,17 @@ test.describe('home tab', () => {
     await backTo(page, 'page-article');
   });
 
+  test('an article the service refuses closes again at once', async ({ page, request }) => {
+    await page.route('**/api/v1/article/**', (route) => route.fulfill({ contentType: 'application/json', body: '{"error":1,"message":"该文章不存在"}' }));
+    await openApp(page, request, { user: null });
+    const asked = page.waitForResponse('**/api/v1/article/**');
+    await home(page).getByRole('button', { name: '查看文章', exact: true }).click();
+    await asked;
+    await expect(page.locator('page-article')).toHaveCount(0);
+    await expect(tabBar(page)).toBeVisible();
+    await expect(home(page).getByRole('heading', { name: '猜你喜欢' })).toBeVisible();
+  });
+
   test('failed block and goods answers leave the rest of the screen and no spinner', async ({ page, request }) => {
     await page.route('**/api/v1/ad?**', (route) => route.fulfill({ status: 200, body: 'not json' }));
     await page.route('**/api/v1/homegoods?**', (route) => route.abort('connectionreset'));
