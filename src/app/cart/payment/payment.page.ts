@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonFooter } from '@ionic/angular/standalone/IonFooter';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonItem } from '@ionic/angular/standalone/IonItem';
-import { IonList } from '@ionic/angular/standalone/IonList';
 import { IonRadio } from '@ionic/angular/standalone/IonRadio';
 import { IonRadioGroup } from '@ionic/angular/standalone/IonRadioGroup';
 import { IonThumbnail } from '@ionic/angular/standalone/IonThumbnail';
@@ -33,7 +32,6 @@ export const EXPIRED_TOAST = '订单支付时间已过';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonRadioGroup,
     IonItem,
     IonThumbnail,
