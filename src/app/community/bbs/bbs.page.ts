@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, createOutline, thumbsUpOutline } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { SlideContent } from '../../shop/slidecontent/slidecontent.component';
+import { CATEGORIES, FORUM_AVATAR, FORUM_POSTS, SAMPLE_POST_TEXT } from '../forum-samples';
+
+/** The forum: fixed sample posts under a bar of categories. */
+@Component({
+  selector: 'page-bbs',
+  templateUrl: './bbs.page.html',
+  styleUrl: './bbs.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, SlideContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BbsPage {
+  private readonly nav = inject(NavService);
+
+  protected readonly categories = CATEGORIES;
+  protected readonly posts = FORUM_POSTS;
+  protected readonly text = SAMPLE_POST_TEXT;
+  protected readonly avatar = FORUM_AVATAR;
+
+  constructor() {
+    addIcons({ createOutline, thumbsUpOutline, chatbubbleOutline });
+  }
+
+  postforumpage(): void {
+    void this.nav.push('page-postforum');
+  }
+
+  /** The viewer always opens at its first picture, whichever was tapped. */
+  photoview(): void {
+    void this.nav.present('page-bbsphotoview');
+  }
+}

@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { addIcons } from 'ionicons';
+import { add, closeCircle } from 'ionicons/icons';
+import { NavService } from '../../core/navigation/nav.service';
+import { FORUM_PHOTOS } from '../forum-samples';
+
+/** Writing a post; what is typed goes nowhere. */
+@Component({
+  selector: 'page-postforum',
+  templateUrl: './postforum.page.html',
+  styleUrl: './postforum.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PostForumPage {
+  private readonly nav = inject(NavService);
+
+  protected readonly photos = FORUM_PHOTOS;
+  protected readonly text = signal('');
+
+  constructor() {
+    addIcons({ add, closeCircle });
+  }
+
+  pageback(): void {
+    void this.nav.pop();
+  }
+
+  photoview(): void {
+    void this.nav.present('page-bbsphotoview');
+  }
+
+  protected typed(event: Event): void {
+    this.text.set((event.target as HTMLTextAreaElement).value);
+  }
+}
