@@ -4,6 +4,7 @@ import { HttpService } from '../http/http.service';
 import { AppLog } from '../platform/app-log/app-log';
 import { LocalStore } from '../storage/local-store';
 import { Overlays } from '../ui/overlays';
+import { listenForHardwareBack } from './hardware-back';
 import { SCREEN_TABLE, ScreenParams } from './screen-registry';
 
 /** What the tab container tells the navigation about itself. */
@@ -38,8 +39,12 @@ export class NavService {
   private nextModalId = 1;
 
   registerRoot(nav: IonNav, element: HTMLElement): void {
+    if (!this.rootNav) listenForHardwareBack(element.ownerDocument, this);
     this.rootNav = nav;
     this.rootElement = element;
+    // Browser tests reach screens that no control leads to (the forum) by naming one before start.
+    const screen = (globalThis as { __campusTestScreen?: unknown }).__campusTestScreen;
+    if (typeof screen === 'string') void this.pushRoot(screen);
   }
 
   registerTabs(tabs: TabsHandle | null): void {
