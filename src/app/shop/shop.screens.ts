@@ -10,5 +10,5 @@ export const SHOP_SCREENS: ScreenTable = {
   'page-storenotice': { load: () => import('./storenotice/storenotice.page').then((m) => m.StoreNoticePage), title: '商家公告' },
   'page-goods': { load: () => import('./goods/goods.page').then((m) => m.GoodsPage) },
   'page-article': { load: () => import('./article/article.page').then((m) => m.ArticlePage) },
-  'page-collection': { load: () => import('../core/placeholder/placeholder.page').then((m) => m.PlaceholderPage), loginOnly: true },
+  'page-collection': { load: () => import('./collection/collection.page').then((m) => m.CollectionPage), loginOnly: true },
 };

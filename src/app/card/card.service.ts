@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiEnvelope } from '../core/http/api-envelope';
+import { HttpService } from '../core/http/http.service';
+import { CardRecord, CardStatementLine, RechargeOption } from './card.types';
+
+function isOption(value: unknown): value is RechargeOption {
+  const o = value as RechargeOption | null;
+  return !!o && typeof o === 'object' && (typeof o.id === 'number' || typeof o.id === 'string');
+}
+
+/** The card record with what a screen can draw; null when the answer is not one. */
+export function toCardRecord(data: unknown): CardRecord | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Partial<CardRecord>;
+  return {
+    usermoney: d.usermoney ?? 0,
+    editPayPwdLabel: typeof d.editPayPwdLabel === 'string' ? d.editPayPwdLabel : '',
+    cards: Array.isArray(d.cards) ? d.cards.filter(isOption) : [],
+  };
+}
+
+export function toStatementLines(data: unknown): CardStatementLine[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((l): l is CardStatementLine => !!l && typeof l === 'object' && Number.isFinite(Number((l as CardStatementLine).money)));
+}
+
+/** The 沐禾卡: its record, its statement and its payment password. */
+@Injectable({ providedIn: 'root' })
+export class CardService {
+  private readonly httpService = inject(HttpService);
+
+  card(): Observable<ApiEnvelope<CardRecord>> {
+    return this.httpService.get('card');
+  }
+
+  statement(page: number, showLoading: boolean): Observable<ApiEnvelope<unknown>> {
+    return this.httpService.get(`card/${page}`, undefined, showLoading);
+  }
+
+  editPayPwd(payPwd: string): Observable<ApiEnvelope> {
+    return this.httpService.post('card?action=editPayPwd', { payPwd });
+  }
+}

@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
+import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
+import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButtons } from '@ionic/angular/standalone/IonButtons';
+import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonFooter } from '@ionic/angular/standalone/IonFooter';
+import { IonHeader } from '@ionic/angular/standalone/IonHeader';
+import { IonTitle } from '@ionic/angular/standalone/IonTitle';
+import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { firstValueFrom } from 'rxjs';
+import { PasswordDialog } from '../../cart/payment-handoff/password-dialog';
+import { NavService } from '../../core/navigation/nav.service';
+import { CommService } from '../../core/ui/comm.service';
+import { CardService, toCardRecord } from '../card.service';
+import { RechargeOption, RechargeWay } from '../card.types';
+import { RechargeService } from '../recharge.service';
+
+/** The card's balance, the recharge offers, and the payment password. */
+@Component({
+  selector: 'page-mhcard',
+  templateUrl: './mhcard.page.html',
+  styleUrl: './mhcard.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonFooter],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MhCardPage {
+  private readonly cardService = inject(CardService);
+  private readonly recharges = inject(RechargeService);
+  private readonly comm = inject(CommService);
+  private readonly nav = inject(NavService);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly passwords = inject(PasswordDialog);
+
+  readonly userMoney = signal<number | string>('');
+  readonly editPayPwdLabel = signal('');
+  readonly cards = signal<RechargeOption[]>([]);
+  readonly selectCardMoney = signal<RechargeOption['id']>(0);
+  /** A recharge is under way; the boxes wait for it. */
+  readonly busy = signal(false);
+  private passwordOpen = false;
+
+  ionViewWillEnter(): void {
+    this.loadData();
+  }
+
+  loadData(): void {
+    this.cardService.card().subscribe((answer) => {
+      if (answer.error !== 0) return;
+      const card = toCardRecord(answer.data);
+      if (!card) return;
+      this.userMoney.set(card.usermoney);
+      this.editPayPwdLabel.set(card.editPayPwdLabel);
+      this.cards.set(card.cards);
+    });
+  }
+
+  async selectMoney(id: RechargeOption['id']): Promise<void> {
+    if (this.busy()) return;
+    this.selectCardMoney.set(id);
+    await this.presentActionSheet(id);
+  }
+
+  /** The recharge choice; resolves when the chosen payment is over. */
+  async presentActionSheet(id: RechargeOption['id']): Promise<void> {
+    this.busy.set(true);
+    try {
+      const sheet = await this.sheets.create({
+        header: '请选择充值方式',
+        buttons: [
+          { text: '支付宝支付', role: 'destructive', data: 'alipay' },
+          { text: '微信支付', role: 'destructive', data: 'wxpay' },
+          { text: '取消', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      const { data } = await sheet.onDidDismiss<string>();
+      if (data !== 'alipay' && data !== 'wxpay') return;
+      await this.recharges.recharge(data as RechargeWay, id, () => this.loadData());
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async setPayPassword(): Promise<void> {
+    if (this.passwordOpen) return;
+    this.passwordOpen = true;
+    try {
+      await this.passwords.open({
+        title: this.editPayPwdLabel(),
+        message: '请输入6-16位支付密码',
+        confirm: async (payPwd) => {
+          const answer = await firstValueFrom(this.cardService.editPayPwd(payPwd), { defaultValue: undefined });
+          if (!answer) return false;
+          void this.comm.showToast(answer.message);
+          return answer.error === 0;
+        },
+      });
+    } finally {
+      this.passwordOpen = false;
+    }
+  }
+
+  mhcardDetail(): void {
+    void this.nav.push('page-mhcarddetail');
+  }
+}

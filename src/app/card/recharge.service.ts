@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { HandoffOutcome, HandoffTexts, PaymentHandoff } from '../cart/payment-handoff/payment-handoff';
+import { HttpService } from '../core/http/http.service';
+import { CommService } from '../core/ui/comm.service';
+import { RechargeOption, RechargeWay } from './card.types';
+
+export const RECHARGE_TEXTS: HandoffTexts = {
+  alipaySuccess: '沐禾卡充值成功',
+  alipayFailure: '充值失败',
+  failurePrefix: '充值失败：',
+  checkFailurePrefix: '充值失败:',
+  wxpaySuccess: '充值成功',
+};
+
+/** Recharging the card through a payment app; the card itself is never a way to pay into it. */
+@Injectable({ providedIn: 'root' })
+export class RechargeService {
+  private readonly httpService = inject(HttpService);
+  private readonly comm = inject(CommService);
+  private readonly handoff = inject(PaymentHandoff);
+
+  /** Recharges by the chosen option; the service knows the amount from its id. `credited` runs after a success. */
+  async recharge(way: RechargeWay, id: RechargeOption['id'], credited: () => void): Promise<HandoffOutcome> {
+    const answer = await firstValueFrom(this.httpService.get<Record<string, unknown>>('recharge', { payment: way, id }), { defaultValue: undefined });
+    if (!answer) return 'unpaid';
+    if (answer.error !== 0) {
+      await this.comm.alert('提示', answer.message ?? '');
+      return 'unpaid';
+    }
+    const data = answer.data ?? {};
+    return way === 'alipay' ? this.handoff.alipay(String(data['info'] ?? ''), RECHARGE_TEXTS, credited) : this.handoff.wxpay(data, RECHARGE_TEXTS, credited);
+  }
+}
