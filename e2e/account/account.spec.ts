@@ -22,6 +22,8 @@ async function openMyTab(page: Page): Promise<void> {
 
 async function register(page: Page, request: APIRequestContext, phone: string, password: string): Promise<void> {
   await page.getByRole('button', { name: '登陆 / 注册' }).click();
+  // The modal is named by its visible title.
+  await expect(page.getByRole('dialog', { name: '登陆' })).toBeVisible();
   await expect(modal(page).getByText('手机验证码登陆')).toBeVisible();
   await expectAccessible(page);
   await modal(page).getByRole('button', { name: '注册' }).click();
@@ -83,6 +85,8 @@ test.describe('account', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog.getByText('设置昵称')).toBeVisible();
     await dialog.getByPlaceholder('请输入8个字的昵称').fill('小禾');
+    // The login toast, while it lasts, sits dimmed under the dialog's backdrop.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expectAccessible(page);
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
