@@ -21,10 +21,20 @@ describe('ArticlePage', () => {
     expect(r.nav.calls).toEqual([]);
   });
 
-  it('an answer with an error closes the screen at once', async () => {
+  it.each([
+    ['after the screen is on', true],
+    ['while it is still being pushed', false],
+  ])('an answer with an error that arrives %s closes the screen once it is on', async (_when, enteredFirst) => {
     const r = renderShopScreen(ArticlePage, { inputs: { id: 5 } });
+    const screen = r.screen as unknown as { ionViewDidEnter(): void };
+    if (enteredFirst) screen.ionViewDidEnter();
     r.answer('article/5', envelope(null, 1, '该文章不存在'));
     await r.settle();
+    if (!enteredFirst) {
+      expect(r.nav.calls).toEqual([]);
+      screen.ionViewDidEnter();
+      await r.settle();
+    }
     expect(r.nav.calls).toEqual([{ how: 'pop' }]);
     expect(r.comm.toasts).toEqual([]);
   });

@@ -23,10 +23,25 @@ export class ArticlePage implements OnInit {
   readonly id = input<Id>();
   protected readonly articleInfo = signal<Article | null>(null);
 
+  /** A refused article closes the screen, but only once it is on screen: a pop while it is still
+   * being pushed would find no screen to take off. */
+  private entered = false;
+  private refused = false;
+
   ngOnInit(): void {
     this.storefront.article(this.id() ?? '').subscribe((answer) => {
       if (answer.error === 0 && answer.data) this.articleInfo.set(answer.data);
-      else void this.nav.pop();
+      else this.close();
     });
+  }
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+    if (this.refused) void this.nav.pop();
+  }
+
+  private close(): void {
+    this.refused = true;
+    if (this.entered) void this.nav.pop();
   }
 }
