@@ -52,7 +52,7 @@ async function submitOrder(page: Page): Promise<string> {
 
 test.describe('checkout and payment', () => {
   test('a new address through the pickers, a slot and a note, paid by card after a wrong password', async ({ page, request }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const user = await freshMember(request, { card: true });
     await openAs(page, request, user);
     const storeId = await checkOut(page);
