@@ -3,6 +3,7 @@ import { provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_SCREENS } from '../../app.screens';
 import { HttpService } from '../http/http.service';
 import { LocalStore } from '../storage/local-store';
+import { Overlays } from '../ui/overlays';
 import { NavService } from './nav.service';
 import { SCREEN_TABLE } from './screen-registry';
 
@@ -46,5 +47,57 @@ describe('NavService login guard', () => {
     const { nav, events } = setup();
     expect(await nav.resolve(selector)).not.toBeNull();
     expect(events).toEqual([]);
+  });
+});
+
+describe('NavService modal stack', () => {
+  /** A modal element whose dismissal the test decides. */
+  function fakeModal() {
+    const el = document.createElement('ion-modal') as unknown as HTMLIonModalElement & { close(data?: unknown): void };
+    let willDismiss!: (v: { data?: unknown }) => void;
+    let didDismiss!: (v: { data?: unknown }) => void;
+    const will = new Promise<{ data?: unknown }>((r) => (willDismiss = r));
+    const did = new Promise<{ data?: unknown }>((r) => (didDismiss = r));
+    Object.assign(el, {
+      present: async () => undefined,
+      onWillDismiss: () => will,
+      onDidDismiss: () => did,
+      dismiss: async (data?: unknown) => el.close(data),
+      close: (data?: unknown) => {
+        willDismiss({ data });
+        didDismiss({ data });
+      },
+    });
+    return el;
+  }
+
+  it('makes the modal underneath inert while another is on top, and hands back each result', async () => {
+    const modals = [fakeModal(), fakeModal()];
+    const created = [...modals];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestPlatform(),
+        { provide: SCREEN_TABLE, useValue: APP_SCREENS },
+        { provide: HttpService, useValue: { dismissObserver: { next: () => undefined } } },
+        { provide: Overlays, useValue: { modal: async () => ({ create: async () => created.shift() }) } },
+      ],
+    });
+    const nav = TestBed.inject(NavService);
+    // Presenting first loads the screen's chunk; wait until both modals are up.
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+
+    const outer = nav.present('page-selectbuilding');
+    await until(() => created.length === 1);
+    const inner = nav.present('page-selectfloor', { building: '梅园1号楼', floornum: 6 });
+    await until(() => created.length === 0 && modals[0].hasAttribute('inert'));
+    expect(modals.map((m) => m.hasAttribute('inert'))).toEqual([true, false]);
+
+    await nav.close('3层');
+    expect(await inner).toBe('3层');
+    expect(modals[0].hasAttribute('inert')).toBe(false);
+    await nav.close({ building: '梅园1号楼', floor: '3层' });
+    expect(await outer).toEqual({ building: '梅园1号楼', floor: '3层' });
   });
 });

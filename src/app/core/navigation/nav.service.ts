@@ -126,7 +126,11 @@ export class NavService {
       componentProps: { stackId: id, screen, params },
       htmlAttributes: { 'aria-label': this.screens[selector]?.title ?? '沐禾校园汇' },
     });
+    // A modal underneath stays in the page: without this, assistive technology sees both dialogs.
+    const below = this.modalStacks.at(-1)?.modal;
     this.modalStacks.push({ id, modal, nav: null });
+    below?.setAttribute('inert', '');
+    void modal.onWillDismiss().then(() => below?.removeAttribute('inert'));
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     this.detachModalStack(id);
