@@ -119,4 +119,21 @@ test.describe('store and cart', () => {
     await expect(detail.getByText(/营业时间：/)).toBeVisible();
     await expectAccessible(page);
   });
+
+  test('the header fades in while scrolling and the segment bar stays right under it', async ({ page, request }) => {
+    await openApp(page, request, { user: null });
+    const detail = await openStore(page);
+    const header = detail.locator('ion-header');
+    const scrollTo = (y: number) =>
+      detail.locator('ion-content').evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }, to) => c.scrollToPoint(0, to), y);
+    await expect(header).toHaveCSS('opacity', '0');
+    await scrollTo(25);
+    await expect(header).toHaveCSS('opacity', '0.5');
+    await scrollTo(400);
+    await expect(header).toHaveCSS('opacity', '1');
+    const headerBox = await header.boundingBox();
+    const segBox = await detail.getByRole('tablist').boundingBox();
+    expect(Math.abs(segBox!.y - (headerBox!.y + headerBox!.height))).toBeLessThan(2);
+    await expect(detail.getByRole('button', { name: '所有' })).toBeInViewport();
+  });
 });
