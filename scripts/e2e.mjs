@@ -1,6 +1,7 @@
 // Browser tests: build the app, start the real service on a free port with a fresh database in
 // test mode, and run Playwright in Debian's Chromium against it. Extra arguments go to Playwright.
-// E2E_WWW=dir builds into (and serves) another folder; E2E_SKIP_BUILD=1 reuses the last build.
+// E2E_WWW=dir builds into (and serves) another folder, results in dir-results; E2E_SKIP_BUILD=1
+// reuses the last build.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -53,7 +54,10 @@ try {
   if (!(await ready())) {
     console.error('the service did not start:\n' + readFileSync(logFile, 'utf8'));
   } else {
-    const run = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    const args = process.argv.slice(2);
+    // Runs beside each other (E2E_WWW) keep their traces apart.
+    if (process.env.E2E_WWW && !args.some((a) => a.startsWith('--output'))) args.push(`--output=${www}-results`);
+    const run = spawn('npx', ['playwright', 'test', ...args], {
       stdio: 'inherit',
       env: { ...process.env, E2E_BASE_URL: baseURL, CHROMIUM_PATH: chromium },
     });
