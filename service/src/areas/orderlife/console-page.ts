@@ -25,6 +25,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   .alert { color: #c00; font-size: 13px; margin: 2px 0; }
   .actions { display: flex; gap: 8px; flex-wrap: wrap; margin-top: 8px; }
   #status { min-height: 1.4em; color: #333; }
+  [hidden] { display: none !important; }
 </style>
 </head>
 <body>

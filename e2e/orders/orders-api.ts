@@ -1,0 +1,65 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+
+export type Member = Record<string, unknown> & { username: string; openid: string };
+
+const headers = (m: Member) => ({ token: m.openid, username: m.username });
+
+async function data<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
+  const body = (await (await answer).json()) as { error: number; message: string; data: T };
+  expect(body.error, body.message).toBe(0);
+  return body.data;
+}
+
+/** A new member registered through the API; orders of one test never show up in another's. */
+export async function newMember(request: APIRequestContext): Promise<Member> {
+  const phone = `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  await data(request.get(`/api/v1/sendcode/${phone}?type=reg`));
+  const { code } = await data<{ code: string }>(request.get(`/api/v1/__test/lastcode/${phone}`));
+  return data<Member>(request.post('/api/v1/reg', { data: { username: phone, verifycode: code, password: 'abc12345' } }));
+}
+
+export interface PaidOrder {
+  orderno: string;
+  storeid: number;
+  storename: string;
+  goodsname: string;
+}
+
+/** Places an order of one goods of the first store and pays it through the Alipay stand-in. */
+export async function placePaidOrder(request: APIRequestContext, member: Member, storeid = 1): Promise<PaidOrder> {
+  const store = await data<{ baseinfo: { storename: string } }>(request.get(`/api/v1/store/${storeid}`));
+  const goods = await data<{ id: number; price: number; stock: number; goodsname: string }[]>(request.get(`/api/v1/goods?storeid=${storeid}&page=1`));
+  const item = goods.find((g) => g.stock !== 0)!;
+  const [slot] = await data<{ value: string }[]>(request.get(`/api/v1/sendtimelist/${storeid}`));
+  const placed = await data<{ orderno: string }>(
+    request.post('/api/v1/order', {
+      headers: headers(member),
+      data: {
+        storeuser_id: String(storeid),
+        name: '测试同学',
+        telphone: member.username,
+        address: '一号宿舍楼3层301',
+        sendtime: slot!.value,
+        note: '',
+        goods: [{ id: item.id, price: item.price, sum: 1, storeuser_id: storeid }],
+        deliverytype: false,
+        deliveryprice: 0,
+        totalmoney: item.price,
+      },
+    }),
+  );
+  const { info } = await data<{ info: string }>(request.get(`/api/v1/payment/${placed.orderno}?payway=alipay`, { headers: headers(member) }));
+  await data(request.post('/api/v1/paysim/alipay', { data: { orderstring: info } }));
+  return { orderno: placed.orderno, storeid, storename: store.baseinfo.storename, goodsname: item.goodsname };
+}
+
+export const CONSOLE_PASSWORD = 'console1234';
+
+/** The merchant console in its own page, logged in, showing the store's orders. */
+export async function openConsole(page: Page, storeid: number): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('后台密码').fill(CONSOLE_PASSWORD);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await page.getByLabel('商家').selectOption(String(storeid));
+}
