@@ -17,6 +17,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     trace: 'retain-on-failure',
+    // A service worker would answer requests before page.route sees them; the update tests allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

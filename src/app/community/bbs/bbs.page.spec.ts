@@ -18,7 +18,7 @@ describe('BbsPage', () => {
       expect([...card.querySelectorAll('.comments li')].map((li) => li.textContent)).toEqual([expect.stringMatching(/^.+：.+$/), expect.stringMatching(/^.+：.+$/)]);
       expect([...card.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim())).toEqual(['12', '4']);
     }
-    r.expectNoSideEffects();
+    expect(r.storedRecords()).toBe(0);
   });
 
   it('cuts each post to 150 characters behind 全文, and 收起 folds it again', () => {

@@ -24,7 +24,7 @@ describe('BbsPhotoViewPage', () => {
     expect(pictures.map((p) => p.getAttribute('zoomed'))).toEqual(['false', 'false', 'false']);
     expect(r.el.querySelectorAll('.dot')).toHaveLength(3);
     expect(r.el.querySelectorAll('.dot.active')).toHaveLength(1);
-    r.expectNoSideEffects();
+    expect(r.storedRecords()).toBe(0);
   });
 
   describe('slide lock', () => {

@@ -10,7 +10,7 @@ describe('MyForumPage', () => {
     expect(posts.map((p) => p.querySelectorAll('.pictures img').length)).toEqual([3, 2, 1]);
     expect(posts.map((p) => p.querySelector('.views')?.textContent?.trim())).toEqual(['123', '123', '123']);
     expect(posts.every((p) => p.querySelector('.text')?.textContent)).toBe(true);
-    r.expectNoSideEffects();
+    expect(r.storedRecords()).toBe(0);
   });
 
   it('only the first post’s arrow opens the sheet, whose buttons delete nothing', async () => {

@@ -11,7 +11,7 @@ describe('PostForumPage', () => {
     expect(area.getAttribute('rows')).toBe('4');
     expect(r.el.querySelectorAll('.gallery img')).toHaveLength(6);
     expect(r.el.querySelector('.gallery + .add')).not.toBeNull();
-    r.expectNoSideEffects();
+    expect(r.storedRecords()).toBe(0);
   });
 
   it('取消 pops the screen, 发布 does nothing, the pictures present the viewer', () => {

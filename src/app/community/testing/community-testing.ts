@@ -61,10 +61,10 @@ export function renderForumScreen<T>(screen: Type<T>) {
       (target as HTMLElement).click();
       fixture.detectChanges();
     },
-    /** The forum neither calls the service nor keeps anything on the device. */
-    expectNoSideEffects: () => {
+    /** Throws on any request to the service; returns how many records the screen stored. */
+    storedRecords: (): number => {
       TestBed.inject(HttpTestingController).verify();
-      expect((TestBed.inject(KeyValueStore) as MemoryKeyValueStore).values.size).toBe(0);
+      return (TestBed.inject(KeyValueStore) as MemoryKeyValueStore).values.size;
     },
   };
 }

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLog } from '../platform/app-log/app-log';
 import { LiveUpdatePort, Release } from '../platform/live-update/live-update.port';
+import { isNativePlatform } from '../platform/runtime/runtime';
 import { Overlays } from '../ui/overlays';
 import { SyncStatus, syncRelease } from './live-sync';
+import { OfflineNotice } from './offline-notice';
 
 /** The texts of the update dialog, fixed at build time. */
 export const UPDATE_DIALOG = {
@@ -41,6 +43,8 @@ export class LiveUpdateService {
   constructor() {
     // A release can turn up without a resume (a browser finds one on its own after a reload).
     this.port.onRelease?.(() => void this.appUpdate());
+    // A browser opens the app from the worker's cache when offline; say why nothing new loads.
+    if (!isNativePlatform() && typeof window !== 'undefined') inject(OfflineNotice).watch();
   }
 
   appUpdate(): Promise<void> {
