@@ -7,7 +7,7 @@ import { HttpService } from '../../core/http/http.service';
 export interface CollectEntry {
   storeuser_id: number | string;
   storeinfo: { frontphoto: string; storename: string; star: number };
-  storedelivery: { startdeliveryprice: number | string; deliveryprice: number | string };
+  storedelivery?: { startdeliveryprice: number | string; deliveryprice: number | string } | null;
 }
 
 /** Entries a row can be drawn from; anything else in the answer is left out. */

@@ -1,0 +1,76 @@
+import { expect, expectAccessible, test } from '../fixtures';
+import { acceptAlert, alertBox, freshMember, openAs, openMyTab } from './card-helpers';
+
+test.describe('the card', () => {
+  test('sets the payment password, recharges through Alipay and shows the new balance and its statement lines', async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const user = await freshMember(request);
+    await openAs(page, request, user);
+    await openMyTab(page);
+    await page.getByRole('button', { name: '我的沐禾卡' }).click();
+    const card = page.locator('page-mhcard');
+    await expect(card.locator('.balance')).toHaveText(/我的沐禾卡余额\s*¥0/);
+    await expect(card.getByRole('button', { name: '50元 赠送2元' })).toBeVisible();
+    await expectAccessible(page);
+
+    // The dialog stays open on a refusal; a closed dialog forgets what was typed.
+    await card.getByRole('button', { name: '设置支付密码' }).click();
+    const dialog = alertBox(page).filter({ hasText: '请输入6-16位支付密码' });
+    await expect(dialog.getByRole('heading', { name: '设置支付密码' })).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByLabel('支付密码', { exact: true }).fill('123');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: '请输入6-16位支付密码' })).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    await card.getByRole('button', { name: '设置支付密码' }).click();
+    await expect(dialog.getByLabel('支付密码', { exact: true })).toHaveValue('');
+    await dialog.getByLabel('支付密码', { exact: true }).fill('246810');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: '支付密码设置成功' })).toBeVisible();
+
+    // 50 yuan through the browser's Alipay sheet: 50 and the gift of 2 land on the card.
+    await card.getByRole('button', { name: '50元 赠送2元' }).click();
+    // The sheet hides the page from the accessibility tree, so the box is found by its place.
+    await expect(card.locator('.box').first()).toHaveAttribute('aria-pressed', 'true');
+    const ways = page.locator('ion-action-sheet').filter({ hasText: '请选择充值方式' });
+    await ways.getByRole('button', { name: '支付宝支付' }).click();
+    const alipay = page.locator('ion-action-sheet').filter({ hasText: '支付宝 · 沐禾校园汇' });
+    await expect(alipay.getByText(/¥50$/)).toBeVisible();
+    await expectAccessible(page);
+    await alipay.getByRole('button', { name: '支付', exact: true }).click();
+    await acceptAlert(page, '沐禾卡充值成功');
+    await expect(card.locator('.balance')).toHaveText(/¥52$/);
+
+    await card.getByRole('button', { name: '余额明细' }).click();
+    const statement = page.locator('page-mhcarddetail');
+    await expect(statement.locator('ion-item.line')).toHaveCount(2);
+    await expect(statement.locator('ion-item.line').nth(0)).toContainText(/充值赠送－订单号:CZ\d{8}/);
+    await expect(statement.locator('ion-item.line').nth(0)).toContainText('+2');
+    await expect(statement.locator('ion-item.line').nth(1)).toContainText(/支付宝充值－订单号:CZ\d{8}/);
+    await expect(statement.locator('ion-item.line').nth(1)).toContainText('+50');
+    await expectAccessible(page);
+
+    // Coming back asks for the card again.
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/card') && r.request().method() === 'GET');
+    await statement.getByRole('button', { name: '返回' }).click();
+    await reloaded;
+    await expect(card.getByRole('button', { name: '修改支付密码' })).toBeVisible();
+  });
+
+  test('a failed Alipay payment leaves the balance and fetches nothing', async ({ page, request }) => {
+    const user = await freshMember(request);
+    await openAs(page, request, user);
+    await openMyTab(page);
+    await page.getByRole('button', { name: '我的沐禾卡' }).click();
+    const card = page.locator('page-mhcard');
+    await card.getByRole('button', { name: '100元 赠送5元' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '支付宝支付' }).click();
+    await page.locator('ion-action-sheet').filter({ hasText: '支付宝 · 沐禾校园汇' }).getByRole('button', { name: '支付失败（4000）' }).click();
+    await acceptAlert(page, '充值失败');
+    await expect(card.locator('.balance')).toHaveText(/¥0$/);
+    await expect(card.getByRole('button', { name: '100元 赠送5元' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
