@@ -242,6 +242,28 @@ describe('time running out', () => {
     expect(await sweep(svc.app.campus)).toBe(0);
   });
 
+  it('runs by itself on a service with the real clock', async () => {
+    const live = await startTestService({ now: Date.now });
+    try {
+      const db = live.app.campus.db;
+      const who = await db.insertInto('member').values({ username: '13500000009', password_hash: 'none', nickname: '', userphoto: '', token_hash: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+      const paidAt = Date.now() - ACCEPT_WINDOW_MS - 1;
+      await db
+        .insertInto('orders')
+        .values({ orderno: 'LIVE1', member_id: who.id, storeuser_id: 1, name: '张三', telphone: '13500000009', address: '一号楼', goodsmoney_fen: 100, totalmoney_fen: 100, realpaymoney_fen: 100, totalsum: 1, paystate: P.PAID, payway: 'alipay', created_at: paidAt, updated_at: paidAt, paid_at: paidAt })
+        .execute();
+      const end = Date.now() + 5000;
+      let sendstatus: number = S.WAITING;
+      while (sendstatus === S.WAITING && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 100));
+        sendstatus = (await db.selectFrom('orders').select('sendstatus').where('orderno', '=', 'LIVE1').executeTakeFirstOrThrow()).sendstatus;
+      }
+      expect(sendstatus).toBe(S.AUTO_CANCELLED);
+    } finally {
+      await live.close();
+    }
+  });
+
   it('completes a refund once it is due', async () => {
     const orderno = await order();
     await option(orderno, 'cancelorder');

@@ -158,6 +158,8 @@ export const orderlife: Area = {
 };
 
 function startSweeping(api: Parameters<Area['register']>[0], ctx: AreaContext): void {
+  // A test that moves the clock runs `sweep` itself, so nothing changes under it between steps.
+  if (ctx.now !== Date.now) return;
   let running = false;
   let closed = false;
   const timer = setInterval(() => {
