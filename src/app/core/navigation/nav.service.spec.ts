@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_SCREENS } from '../../app.screens';
@@ -99,5 +100,45 @@ describe('NavService modal stack', () => {
     expect(modals[0].hasAttribute('inert')).toBe(false);
     await nav.close({ building: '梅园1号楼', floor: '3层' });
     expect(await outer).toEqual({ building: '梅园1号楼', floor: '3层' });
+  });
+});
+
+describe('NavService pop during a push', () => {
+  it('waits for a push still under way, so a screen that refuses itself at once is really closed', async () => {
+    const { nav } = setup();
+    const events: string[] = [];
+    let finishPush!: () => void;
+    const pages: string[] = ['tabs'];
+    const rootNav = {
+      push: (screen: unknown) =>
+        new Promise<boolean>((resolve) => {
+          events.push('push started');
+          finishPush = () => {
+            pages.push(String(screen));
+            events.push('push done');
+            resolve(true);
+          };
+        }),
+      canGoBack: async () => pages.length > 1,
+      pop: async () => {
+        pages.pop();
+        events.push('pop');
+      },
+    };
+    const root = document.createElement('div');
+    // The tabs and whatever sits above them, as the stack's child pages.
+    const sync = () => root.replaceChildren(...pages.map(() => Object.assign(document.createElement('div'), { className: 'ion-page' })));
+    nav.registerRoot(rootNav as never, root);
+    const pushed = nav.pushRoot('page-article', {});
+    await vi.waitFor(() => expect(events).toEqual(['push started']));
+    const popped = nav.pop();
+    await new Promise((r) => setTimeout(r));
+    expect(events).toEqual(['push started']);
+    finishPush();
+    sync();
+    await pushed;
+    await popped;
+    expect(events).toEqual(['push started', 'push done', 'pop']);
+    expect(pages).toEqual(['tabs']);
   });
 });

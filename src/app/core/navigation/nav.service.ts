@@ -37,6 +37,8 @@ export class NavService {
   private tabs: TabsHandle | null = null;
   private readonly modalStacks: ModalStack[] = [];
   private nextModalId = 1;
+  /** The last push still under way: a pop asked for meanwhile (a screen refusing itself at once) waits for it. */
+  private pushing: Promise<unknown> = Promise.resolve();
 
   registerRoot(nav: IonNav, element: HTMLElement): void {
     if (!this.rootNav) listenForHardwareBack(element.ownerDocument, this);
@@ -80,7 +82,7 @@ export class NavService {
     const screen = await this.resolve(selector);
     const nav = this.currentStack();
     if (!screen || !nav) return false;
-    await nav.push(screen, params, options);
+    await this.track(nav.push(screen, params, options));
     return true;
   }
 
@@ -88,11 +90,12 @@ export class NavService {
   async pushRoot(selector: string, params: ScreenParams = {}): Promise<boolean> {
     const screen = await this.resolve(selector);
     if (!screen || !this.rootNav) return false;
-    await this.rootNav.push(screen, params);
+    await this.track(this.rootNav.push(screen, params));
     return true;
   }
 
   async pop(options?: { animated?: boolean }): Promise<void> {
+    await this.pushing;
     const nav = this.currentStack();
     if (nav && (await nav.canGoBack())) await nav.pop(options);
   }
@@ -170,6 +173,11 @@ export class NavService {
       return true;
     }
     return false;
+  }
+
+  private track<T>(push: Promise<T>): Promise<T> {
+    this.pushing = push.catch(() => undefined);
+    return push;
   }
 
   private currentStack(): IonNav | null {
