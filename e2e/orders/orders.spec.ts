@@ -87,6 +87,7 @@ test.describe('live orders', () => {
     await openConsole(desk, order.storeid);
     await desk.getByRole('button', { name: `取消订单 ${order.orderno}` }).click();
     await desk.getByLabel('取消原因').fill('今日食材已用完');
+    await expectAccessible(desk);
     await desk.getByRole('button', { name: '确认取消' }).click();
     await expect(desk.getByRole('status')).toContainText('订单已取消');
 
