@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appName: '沐禾校园汇',
   webDir: 'www',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#17753f' },
   },
 };
 

@@ -1,0 +1,5 @@
+package com.muhe.campus;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
