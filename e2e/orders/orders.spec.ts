@@ -55,6 +55,7 @@ test.describe('live orders', () => {
     await form.getByRole('button', { name: '提交' }).click();
     await expect(page.getByText('评价成功')).toBeVisible();
     await expect(form).toHaveCount(0);
+    await expect(page.getByText('评价成功')).toBeHidden();
 
     // The notice's banner covers the header until it goes by itself.
     await expect(page.getByText(`「${order.storename}」已发货，请留意收货`)).toBeHidden();
