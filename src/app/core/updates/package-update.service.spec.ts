@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryLog, provideTestPlatform } from '../../../testing/platform-fakes';
 import { AppLog } from '../platform/app-log/app-log';
 import { readManifest } from '../platform/package-update/package-manifest';
-import { CapacitorPackageUpdate, PackageDevice, PackageUpdatePort } from '../platform/package-update/package-update.port';
+import { CapacitorPackageUpdate, PackageDevice } from '../platform/package-update/package-update.capacitor';
+import { PackageUpdatePort } from '../platform/package-update/package-update.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import { PackageUpdateService } from './package-update.service';
 

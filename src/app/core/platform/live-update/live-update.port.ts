@@ -2,7 +2,6 @@ import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../config/app-config.token';
 import { byPlatform } from '../runtime/runtime';
 import { BrowserLiveUpdate } from './live-update.browser';
-import { CapacitorLiveUpdate } from './live-update.capacitor';
 
 /** A newer release of the app's own content, found but not yet installed. */
 export interface Release {
@@ -27,7 +26,7 @@ export type DownloadProgress = (receivedBytes: number, totalBytes: number) => vo
   useFactory: () => {
     const injector = inject(EnvironmentInjector);
     const { updateUrl } = inject(APP_CONFIG);
-    return byPlatform<LiveUpdatePort>(() => new CapacitorLiveUpdate(bundleRecordUrl(updateUrl)), () => new BrowserLiveUpdate(injector));
+    return byPlatform<LiveUpdatePort>(() => new PhoneLiveUpdate(bundleRecordUrl(updateUrl)), () => new BrowserLiveUpdate(injector));
   },
 })
 export abstract class LiveUpdatePort {
@@ -38,4 +37,25 @@ export abstract class LiveUpdatePort {
   abstract install(release: Release): Promise<void>;
   /** Called whenever a release turns up without being asked for. */
   onRelease?(handler: () => void): void;
+}
+
+/** The phone's adapter, loaded at start but outside the first download. */
+export class PhoneLiveUpdate implements LiveUpdatePort {
+  private readonly adapter: Promise<LiveUpdatePort>;
+
+  constructor(bundleUrl: string) {
+    this.adapter = import('./live-update.capacitor').then((m) => new m.CapacitorLiveUpdate(bundleUrl));
+  }
+
+  async check(): Promise<Release | null> {
+    return (await this.adapter).check();
+  }
+
+  async download(release: Release, progress: DownloadProgress): Promise<void> {
+    return (await this.adapter).download(release, progress);
+  }
+
+  async install(release: Release): Promise<void> {
+    return (await this.adapter).install(release);
+  }
 }
