@@ -1,60 +1,30 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeCommService, MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
-import { APP_CONFIG } from '../../core/config/app-config.token';
+import { MemoryKeyValueStore } from '../../../testing/platform-fakes';
+import { NavRequest, RecordingNav, TEST_API_BASE, navLine, setUpScreenTest } from '../../../testing/screen-harness';
 import { HttpService } from '../../core/http/http.service';
-import { NavService } from '../../core/navigation/nav.service';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store.port';
-import { CommService } from '../../core/ui/comm.service';
 
-export const BASE = 'http://campus.test/api/v1/';
+export const BASE = TEST_API_BASE;
 
-/** What the screens asked of the navigation. */
-export class FakeNav {
-  readonly calls: string[] = [];
-  push(selector: string): Promise<boolean> {
-    this.calls.push(`push ${selector}`);
-    return Promise.resolve(true);
-  }
-  pop(): Promise<void> {
-    this.calls.push('pop');
-    return Promise.resolve();
-  }
-  close(): Promise<void> {
-    this.calls.push('close');
-    return Promise.resolve();
+/** What the screens asked of the navigation, as "push page-x", "pop", "close". */
+export class FakeNav extends RecordingNav<string> {
+  protected override describe(request: NavRequest): string {
+    return navLine(request);
   }
 }
 
 /** A screen rendered against a fake backend, fake navigation and in-memory ports. */
 export function renderScreen<T>(screen: Type<T>, providers: Provider[] = [], before: (store: MemoryKeyValueStore) => void = () => undefined) {
-  TestBed.configureTestingModule({
-    imports: [screen],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTestPlatform(),
-      { provide: APP_CONFIG, useValue: { apiBase: BASE, imageBase: 'http://img.test/', updateUrl: '' } },
-      { provide: CommService, useClass: FakeCommService },
-      { provide: NavService, useClass: FakeNav },
-      ...providers,
-    ],
-  });
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-  before(store);
+  const fakes = setUpScreenTest(FakeNav, providers, [screen]);
+  before(fakes.store);
   const fixture = TestBed.createComponent(screen);
   fixture.detectChanges();
   return {
     fixture,
     screen: fixture.componentInstance,
     el: fixture.nativeElement as HTMLElement,
-    backend: TestBed.inject(HttpTestingController),
-    comm: TestBed.inject(CommService) as unknown as FakeCommService,
-    nav: TestBed.inject(NavService) as unknown as FakeNav,
+    ...fakes,
     http: TestBed.inject(HttpService),
-    store,
   };
 }
 

@@ -1,38 +1,21 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeCommService, MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
-import { APP_CONFIG } from '../../core/config/app-config.token';
-import { NavService } from '../../core/navigation/nav.service';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store.port';
-import { CommService } from '../../core/ui/comm.service';
+import { ComponentFixture } from '@angular/core/testing';
+import { NavRequest, RecordingNav, TEST_API_BASE, createScreen, setUpScreenTest } from '../../../testing/screen-harness';
 import { AddressRecord } from '../address/address.types';
 
-export const BASE = 'http://campus.test/api/v1/';
+export const BASE = TEST_API_BASE;
 export const SCHOOL = { id: 7, name: '沐禾大学东校区', address: '东湖路1号' };
 
-export type NavCall = [how: 'push' | 'pop' | 'present' | 'close', selectorOrResult?: unknown, params?: unknown];
+export type NavCall = [how: NavRequest['how'], selectorOrResult?: unknown, params?: unknown];
 
-/** Records what the screen asked of the navigation; `present` answers from `results`, in turn. */
-export class FakeNav {
-  readonly calls: NavCall[] = [];
-  readonly results: unknown[] = [];
-  push(selector: string, params: unknown = {}): Promise<boolean> {
-    this.calls.push(['push', selector, params]);
-    return Promise.resolve(true);
-  }
-  pop(): Promise<void> {
-    this.calls.push(['pop']);
-    return Promise.resolve();
-  }
-  present(selector: string, params: unknown = {}): Promise<unknown> {
-    this.calls.push(['present', selector, params]);
-    return Promise.resolve(this.results.shift());
-  }
-  close(result?: unknown): Promise<void> {
-    this.calls.push(['close', result]);
-    return Promise.resolve();
+/** Records what the screen asked of the navigation as tuples; `present` answers from `results`, in turn. */
+export class FakeNav extends RecordingNav<NavCall> {
+  protected override describe(request: NavRequest): NavCall {
+    const how = request.how;
+    if (how === 'pop') return [how];
+    if (how === 'close') return [how, request.result];
+    return [how, request.selector, request.params];
   }
 }
 
@@ -65,26 +48,11 @@ export function renderCampusScreen<T>(
   screen: Type<T>,
   options: { school?: object | null; inputs?: Record<string, unknown> } = {},
 ) {
-  TestBed.configureTestingModule({
-    imports: [screen],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTestPlatform(),
-      { provide: APP_CONFIG, useValue: { apiBase: BASE, imageBase: 'http://img.test/', updateUrl: '' } },
-      { provide: CommService, useClass: FakeCommService },
-      { provide: NavService, useClass: FakeNav },
-    ],
-  });
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  const { store, backend, comm, nav } = setUpScreenTest(FakeNav, [], [screen]);
   const school = options.school === undefined ? SCHOOL : options.school;
   if (school) store.set('SCHOOL', JSON.stringify(school));
   store.set('USER', JSON.stringify({ openid: 'tok', username: '13800000000' }));
-  const fixture = TestBed.createComponent(screen);
-  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  const backend = TestBed.inject(HttpTestingController);
-  const el = fixture.nativeElement as HTMLElement;
+  const { fixture, el } = createScreen(screen, options.inputs);
   const settle = async () => {
     await fixture.whenStable();
     fixture.detectChanges();
@@ -95,8 +63,8 @@ export function renderCampusScreen<T>(
     el,
     backend,
     store,
-    comm: TestBed.inject(CommService) as unknown as FakeCommService,
-    nav: TestBed.inject(NavService) as unknown as FakeNav,
+    comm,
+    nav,
     settle,
     /** The one open request to this path (query included), answered with `body`. */
     answer(path: string, body: object, method?: string): TestRequest {

@@ -1,60 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider, Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { FakeCommService, MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
-import { APP_CONFIG } from '../../core/config/app-config.token';
-import { NavService } from '../../core/navigation/nav.service';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store.port';
+import { Provider } from '@angular/core';
+import { MemoryKeyValueStore } from '../../../testing/platform-fakes';
+import { NavRequest, RecordingNav, TEST_API_BASE, navLine, setUpScreenTest } from '../../../testing/screen-harness';
 import { Alipay, AlipayResult } from '../../core/platform/alipay/alipay.port';
 import { Wechat } from '../../core/platform/wechat/wechat.port';
-import { CommService } from '../../core/ui/comm.service';
 import { PasswordDialog, PasswordDialogOptions } from '../payment-handoff/password-dialog';
 
-export const BASE = 'http://campus.test/api/v1/';
+export { createScreen } from '../../../testing/screen-harness';
+
+export const BASE = TEST_API_BASE;
 export const USER = { id: 1, openid: 'tok', username: '13800000000' };
 export const SCHOOL = { id: 3, name: '沐禾大学' };
 
-/** Navigation as the screens see it; modal answers are queued per selector. */
-export class FakeNav {
-  readonly calls: string[] = [];
-  readonly pushed: { selector: string; params: unknown }[] = [];
-  readonly presented: { selector: string; params: unknown }[] = [];
-  readonly answers = new Map<string, unknown>();
-  aboveTabs = false;
-
-  push(selector: string, params: unknown = {}): Promise<boolean> {
-    this.calls.push(`push ${selector}`);
-    this.pushed.push({ selector, params });
-    return Promise.resolve(true);
-  }
-  pop(): Promise<void> {
-    this.calls.push('pop');
-    return Promise.resolve();
-  }
-  popToRoot(): Promise<void> {
-    this.calls.push('popToRoot');
-    return Promise.resolve();
-  }
-  popRootToTabs(): Promise<void> {
-    this.calls.push('popRootToTabs');
-    return Promise.resolve();
-  }
-  selectTab(index: number): Promise<void> {
-    this.calls.push(`selectTab ${index}`);
-    return Promise.resolve();
-  }
-  rootStackAboveTabs(): Promise<boolean> {
-    return Promise.resolve(this.aboveTabs);
-  }
-  present(selector: string, params: unknown = {}): Promise<unknown> {
-    this.calls.push(`present ${selector}`);
-    this.presented.push({ selector, params });
-    return Promise.resolve(this.answers.get(selector));
-  }
-  close(result?: unknown): Promise<void> {
-    this.calls.push(result === undefined ? 'close' : `close ${JSON.stringify(result)}`);
-    return Promise.resolve();
+/** Navigation as the screens see it, in `calls` as "push page-x"; modal answers are queued per selector in `answers`. */
+export class FakeNav extends RecordingNav<string> {
+  protected override describe(request: NavRequest): string {
+    return navLine(request);
   }
 }
 
@@ -64,35 +24,11 @@ export async function settle(): Promise<void> {
 }
 
 export function setUpCheckout(providers: Provider[] = [], before: (store: MemoryKeyValueStore) => void = () => undefined) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTestPlatform(),
-      { provide: APP_CONFIG, useValue: { apiBase: BASE, imageBase: 'http://img.test/', updateUrl: '' } },
-      { provide: CommService, useClass: FakeCommService },
-      { provide: NavService, useClass: FakeNav },
-      ...providers,
-    ],
-  });
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
-  store.set('USER', JSON.stringify(USER));
-  store.set('SCHOOL', JSON.stringify(SCHOOL));
-  before(store);
-  return {
-    store,
-    backend: TestBed.inject(HttpTestingController),
-    comm: TestBed.inject(CommService) as unknown as FakeCommService,
-    nav: TestBed.inject(NavService) as unknown as FakeNav,
-  };
-}
-
-/** Creates a screen with its parameters set as the navigation would. */
-export function createScreen<T>(screen: Type<T>, params: Record<string, unknown> = {}) {
-  const fixture = TestBed.createComponent(screen);
-  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  return { fixture, el: fixture.nativeElement as HTMLElement, screen: fixture.componentInstance };
+  const fakes = setUpScreenTest(FakeNav, providers);
+  fakes.store.set('USER', JSON.stringify(USER));
+  fakes.store.set('SCHOOL', JSON.stringify(SCHOOL));
+  before(fakes.store);
+  return fakes;
 }
 
 export function textOf(el: HTMLElement): string {

@@ -1,8 +1,6 @@
 import { DEFAULT_AVATAR } from '../../account/default-avatar';
-import { NavService } from '../../core/navigation/nav.service';
-import { ScreenParams } from '../../core/navigation/screen-registry';
 import { Dialler } from '../../core/platform/dialler/dialler.port';
-import { FakeNav, envelope, renderShopScreen, texts } from '../storefront/shop-testing';
+import { envelope, renderShopScreen, texts } from '../storefront/shop-testing';
 import { StoreDetailPage } from './storedetail.page';
 
 const STORE = {
@@ -15,25 +13,16 @@ const comment = (n: number, extra: object = {}) => ({
   userinfo: { userphoto: '/img/u.png', nickname: `昵称${n}`, username: `1380000000${n}` }, star: 80, createtime: '2026-05-01', note: `评论${n}`, ...extra,
 });
 
-class StoreNav extends FakeNav {
-  readonly presented: { selector: string; params: ScreenParams }[] = [];
-  present(selector: string, params: ScreenParams = {}): Promise<undefined> {
-    this.presented.push({ selector, params });
-    return Promise.resolve(undefined);
-  }
-}
-
 function setup(options: { cart?: unknown[] } = {}) {
   const dialled: string[] = [];
   const r = renderShopScreen(StoreDetailPage, {
     inputs: { id: 5 },
     store: options.cart ? { CARTDATA: JSON.stringify(options.cart) } : {},
     providers: [
-      { provide: NavService, useClass: StoreNav },
       { provide: Dialler, useValue: { call: (n: string) => (dialled.push(n), Promise.resolve()) } },
     ],
   });
-  const nav = r.nav as StoreNav;
+  const nav = r.nav;
   const enter = () => {
     r.screen.ionViewWillEnter();
     r.fixture.detectChanges();

@@ -1,42 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestRequest } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeCommService, MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
-import { APP_CONFIG } from '../../core/config/app-config.token';
-import { NavService } from '../../core/navigation/nav.service';
-import { ScreenParams } from '../../core/navigation/screen-registry';
+import { RecordingNav, TEST_API_BASE, createScreen, setUpScreenTest } from '../../../testing/screen-harness';
 import { BarcodeScanner, ScanOutcome } from '../../core/platform/barcode-scanner/barcode-scanner.port';
 import { InAppBrowser } from '../../core/platform/in-app-browser/in-app-browser.port';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store.port';
-import { CommService } from '../../core/ui/comm.service';
 import { LIST_SETTLE_MS } from './paged-list';
 
-export const BASE = 'http://campus.test/api/v1/';
+export const BASE = TEST_API_BASE;
 
-export interface NavCall {
-  how: 'push' | 'pushRoot' | 'pop';
-  selector?: string;
-  params?: ScreenParams;
-  animated?: boolean;
-}
-
-/** What the screens asked of the navigation. */
-export class FakeNav {
-  readonly calls: NavCall[] = [];
-  push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
-    this.calls.push({ how: 'push', selector, params, ...(options ? { animated: options.animated } : {}) });
-    return Promise.resolve(true);
-  }
-  pushRoot(selector: string, params: ScreenParams = {}): Promise<boolean> {
-    this.calls.push({ how: 'pushRoot', selector, params });
-    return Promise.resolve(true);
-  }
-  pop(options?: { animated?: boolean }): Promise<void> {
-    this.calls.push({ how: 'pop', ...(options ? { animated: options.animated } : {}) });
-    return Promise.resolve();
-  }
-}
+/** What the screens asked of the navigation, as `{ how, selector, params }`. */
+export class FakeNav extends RecordingNav {}
 
 export class FakeBrowser implements InAppBrowser {
   readonly opened: string[] = [];
@@ -57,29 +30,16 @@ export const SCHOOL = { id: 1, name: '沐禾大学东校区' };
 
 /** A screen rendered against a fake backend, fake navigation and in-memory ports; lists settle at once. */
 export function renderShopScreen<T>(screen: Type<T>, options: { school?: object | null; inputs?: Record<string, unknown>; providers?: Provider[]; store?: Record<string, string> } = {}) {
-  TestBed.configureTestingModule({
-    imports: [screen],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTestPlatform(),
-      { provide: APP_CONFIG, useValue: { apiBase: BASE, imageBase: 'http://img.test/', updateUrl: '' } },
-      { provide: CommService, useClass: FakeCommService },
-      { provide: NavService, useClass: FakeNav },
-      { provide: InAppBrowser, useClass: FakeBrowser },
-      { provide: BarcodeScanner, useClass: FakeScanner },
-      { provide: LIST_SETTLE_MS, useValue: 0 },
-      ...(options.providers ?? []),
-    ],
-  });
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  const { store, backend, comm, nav } = setUpScreenTest(FakeNav, [
+    { provide: InAppBrowser, useClass: FakeBrowser },
+    { provide: BarcodeScanner, useClass: FakeScanner },
+    { provide: LIST_SETTLE_MS, useValue: 0 },
+    ...(options.providers ?? []),
+  ], [screen]);
   const school = options.school === undefined ? SCHOOL : options.school;
   if (school) store.set('SCHOOL', JSON.stringify(school));
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value);
-  const fixture = TestBed.createComponent(screen);
-  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  const backend = TestBed.inject(HttpTestingController);
+  const { fixture, el, screen: instance } = createScreen(screen, options.inputs);
   // Requests taken out of the backend and not answered yet, in the order sent.
   const open: TestRequest[] = [];
   const collect = () => open.push(...backend.match(() => true).filter((r) => !open.includes(r)));
@@ -91,11 +51,11 @@ export function renderShopScreen<T>(screen: Type<T>, options: { school?: object 
   };
   return {
     fixture,
-    screen: fixture.componentInstance,
-    el: fixture.nativeElement as HTMLElement,
+    screen: instance,
+    el,
     store,
-    comm: TestBed.inject(CommService) as unknown as FakeCommService,
-    nav: TestBed.inject(NavService) as unknown as FakeNav,
+    comm,
+    nav,
     browser: TestBed.inject(InAppBrowser) as FakeBrowser,
     scanner: TestBed.inject(BarcodeScanner) as FakeScanner,
     /** Open requests as "path?query", in the order sent. */

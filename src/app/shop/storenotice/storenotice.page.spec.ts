@@ -1,14 +1,5 @@
-import { NavService } from '../../core/navigation/nav.service';
-import { FakeNav, renderShopScreen, texts } from '../storefront/shop-testing';
+import { renderShopScreen, texts } from '../storefront/shop-testing';
 import { StoreNoticePage } from './storenotice.page';
-
-class ModalNav extends FakeNav {
-  closed: unknown[] = [];
-  close(result?: unknown): Promise<void> {
-    this.closed.push(result);
-    return Promise.resolve();
-  }
-}
 
 const store = (notice: string) => ({
   id: 5,
@@ -17,7 +8,7 @@ const store = (notice: string) => ({
 });
 
 function setup(notice: string) {
-  return renderShopScreen(StoreNoticePage, { inputs: { store: store(notice) }, providers: [{ provide: NavService, useClass: ModalNav }] });
+  return renderShopScreen(StoreNoticePage, { inputs: { store: store(notice) } });
 }
 
 describe('StoreNoticePage', () => {
@@ -28,7 +19,7 @@ describe('StoreNoticePage', () => {
     expect(el.querySelector('.notice b')?.textContent).toBe('满20减3');
     (el.querySelector('button[aria-label="关闭"]') as HTMLElement).click();
     await settle();
-    expect((nav as unknown as ModalNav).closed).toEqual([undefined]);
+    expect(nav.calls).toEqual([{ how: 'close', result: undefined }]);
   });
 
   it.each([
