@@ -9,11 +9,17 @@ import { Overlays } from './overlays';
 
 /** Toolkit overlays that record what they were asked to show and whether they were closed. */
 function overlays() {
-  const indicators: { dismissed: boolean }[] = [];
+  const indicators: { dismissed: boolean; presented?: boolean; removed?: boolean }[] = [];
   const toasts: Record<string, unknown>[] = [];
   const alerts: Record<string, unknown>[] = [];
-  const overlay = (record: { dismissed: boolean }) => ({
-    present: () => Promise.resolve(),
+  const overlay = (record: { dismissed: boolean; presented?: boolean; removed?: boolean }) => ({
+    present: () => {
+      record.presented = true;
+      return Promise.resolve();
+    },
+    remove: () => {
+      record.removed = true;
+    },
     dismiss: () => {
       record.dismissed = true;
       return Promise.resolve(true);
@@ -59,6 +65,17 @@ describe('CommService', () => {
       comm.hideLoading();
       await flush();
       expect(indicators[0].dismissed).toBe(true);
+      expect(comm.loadingIsOpen).toBe(false);
+    });
+
+    it('an indicator closed before its code has loaded is never shown and leaves nothing behind', async () => {
+      const { comm, indicators } = setup();
+      comm.showLoading();
+      comm.hideLoading();
+      await flush();
+      expect(indicators).toHaveLength(1);
+      expect(indicators[0].presented).toBeUndefined();
+      expect(indicators[0].removed).toBe(true);
       expect(comm.loadingIsOpen).toBe(false);
     });
 

@@ -30,6 +30,7 @@ export class CommService {
   loadingIsOpen = false;
   /** The indicator opened last, once it is on screen. */
   loading: Promise<HTMLIonLoadingElement> | null = null;
+  private wanted: { open: boolean } | null = null;
 
   isMobile(): boolean {
     return this.platform.isMobile();
@@ -38,8 +39,12 @@ export class CommService {
   showLoading(text = ''): void {
     if (this.loadingIsOpen) return;
     this.loadingIsOpen = true;
+    const wanted = { open: true };
+    this.wanted = wanted;
     this.loading = this.overlays.loading().then((controller) => controller.create({ message: text || undefined, showBackdrop: false, htmlAttributes: { 'aria-label': text || '加载中' } })).then(async (indicator) => {
-      await indicator.present();
+      // Closed while its code was still loading (a quick answer): never flash it.
+      if (wanted.open) await indicator.present();
+      else indicator.remove();
       return indicator;
     });
     // Not cancelled by hideLoading: a guard may close a later indicator early.
@@ -52,6 +57,7 @@ export class CommService {
 
   private closeOpenIndicator(): void {
     if (this.loadingIsOpen && this.loading) {
+      if (this.wanted) this.wanted.open = false;
       void this.loading.then((indicator) => indicator.dismiss());
     }
     this.loadingIsOpen = false;
