@@ -5,17 +5,15 @@ import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonFooter } from '@ionic/angular/standalone/IonFooter';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService } from '../../shop/catalogue/catalogue.service';
 import { Id, StoreDetail } from '../../shop/catalogue/catalogue.types';
 import { CartBarComponent } from '../cartbar/cart-bar.component';
+import { CartStepperComponent } from '../stepper/cart-stepper.component';
 import { CartLine, CartService, CartSummary } from '../cart.service';
 
 /** One store's cart: its lines with plus and minus, a clear button and the cart bar. */
@@ -23,7 +21,7 @@ import { CartLine, CartService, CartSummary } from '../cart.service';
   selector: 'page-storecart',
   templateUrl: './storecart.page.html',
   styleUrl: './storecart.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent, IonFooter, IonIcon, ImageUrlPipe, CartBarComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent, IonFooter, ImageUrlPipe, CartBarComponent, CartStepperComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StoreCartPage implements OnInit {
@@ -37,10 +35,6 @@ export class StoreCartPage implements OnInit {
 
   protected readonly cartData = signal<CartSummary>({ Tmoney: 0, Tsum: 0, goods: [] });
   protected readonly store = signal<StoreDetail | undefined>(undefined);
-
-  constructor() {
-    addIcons({ add, remove });
-  }
 
   private storeid(): Id {
     return this.id() ?? '';
@@ -81,9 +75,5 @@ export class StoreCartPage implements OnInit {
 
   protected gotoSettle(): void {
     void this.nav.push('page-settle', { storeid: this.storeid() });
-  }
-
-  protected canAddOrRemove(line: CartLine): boolean {
-    return line.stock === -1 || (typeof line.stock === 'number' && line.stock > 0);
   }
 }

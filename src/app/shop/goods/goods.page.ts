@@ -3,9 +3,10 @@ import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonFooter } from '@ionic/angular/standalone/IonFooter';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, remove } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { CartBarComponent } from '../../cart/cartbar/cart-bar.component';
 import { CartService, CartSummary } from '../../cart/cart.service';
+import { CartStepperComponent } from '../../cart/stepper/cart-stepper.component';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
@@ -19,7 +20,7 @@ const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
   selector: 'page-goods',
   templateUrl: './goods.page.html',
   styleUrl: './goods.page.scss',
-  imports: [IonContent, IonFooter, IonIcon, ImageUrlPipe, StarBarComponent, CartBarComponent],
+  imports: [IonContent, IonFooter, IonIcon, ImageUrlPipe, StarBarComponent, CartBarComponent, CartStepperComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GoodsPage implements OnInit {
@@ -39,7 +40,7 @@ export class GoodsPage implements OnInit {
   protected readonly goodsSum = signal(0);
 
   constructor() {
-    addIcons({ add, remove, arrowBack });
+    addIcons({ arrowBack });
   }
 
   ngOnInit(): void {

@@ -12,10 +12,11 @@ import { IonSegmentButton } from '@ionic/angular/standalone/IonSegmentButton';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowBack, call, location, megaphone, remove, time } from 'ionicons/icons';
+import { arrowBack, call, location, megaphone, time } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../../account/default-avatar';
 import { CartBarComponent } from '../../cart/cartbar/cart-bar.component';
 import { CartService, CartSummary } from '../../cart/cart.service';
+import { CartStepperComponent } from '../../cart/stepper/cart-stepper.component';
 import { NavService } from '../../core/navigation/nav.service';
 import { Dialler } from '../../core/platform/dialler/dialler.port';
 import { CommService } from '../../core/ui/comm.service';
@@ -59,6 +60,7 @@ const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
     PlainTextPipe,
     StarBarComponent,
     CartBarComponent,
+    CartStepperComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -102,7 +104,7 @@ export class StoreDetailPage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ add, remove, arrowBack, call, location, megaphone, time });
+    addIcons({ arrowBack, call, location, megaphone, time });
   }
 
   private storeid(): Id {
