@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import { WsService } from '../../core/channel/ws.service';
 import { CommService } from '../../core/ui/comm.service';
 import { Overlays } from '../../core/ui/overlays';
 import { DEFAULT_AVATAR } from '../default-avatar';
@@ -150,13 +153,15 @@ describe('MyProfilePage', () => {
     backend.verify();
   });
 
-  it('logging out deletes USER only and returns to the my tab', () => {
+  it('logging out deletes USER only, closes the order channel and returns to the my tab', () => {
     const { load, el, store, nav } = setup();
     load();
+    const disconnect = vi.spyOn(TestBed.inject(WsService), 'disconnect');
     store.set('SCHOOL', '{"id":1,"name":"x"}');
     [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '退出当前帐号 ')!.click();
     expect(store.get('USER')).toBeNull();
     expect(store.get('SCHOOL')).not.toBeNull();
     expect(nav.calls).toEqual(['pop']);
+    expect(disconnect).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/standalone/IonList';
 import { IonNote } from '@ionic/angular/standalone/IonNote';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { WsService } from '../../core/channel/ws.service';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { UserRecord } from '../../core/storage/records';
@@ -31,6 +32,7 @@ export class MyProfilePage implements OnInit {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly store = inject(LocalStore);
+  private readonly ws = inject(WsService);
   private readonly overlays = inject(Overlays);
 
   protected readonly userInfo = signal<UserRecord | null>(null);
@@ -102,6 +104,7 @@ export class MyProfilePage implements OnInit {
 
   protected logOut(): void {
     this.store.removeUser();
+    this.ws.disconnect();
     void this.nav.pop();
   }
 

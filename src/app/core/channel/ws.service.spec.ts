@@ -123,6 +123,26 @@ describe('WsService', () => {
     expect((await connected(s)).url).toBe(url);
   });
 
+  describe('disconnect', () => {
+    it('closes the socket, silences it, and drops an address answer still on its way', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const socket = await connected(s);
+      const heard: string[] = [];
+      s.ws.setMessageHandler((t) => heard.push(t));
+      const late = s.ws.onconnect();
+      s.ws.disconnect();
+      expect(socket.closed).toBe(true);
+      expect(s.ws.ws).toBeNull();
+      socket.receive('refreshOrder');
+      s.backend.expectOne(`${s.apiBase}getwsaddress`).flush({ error: 0, data: { ws: 'campus.test/ws' } });
+      await late;
+      expect(s.opened).toHaveLength(1);
+      expect(heard).toEqual([]);
+      expect(() => s.ws.disconnect()).not.toThrow();
+    });
+  });
+
   describe('message handler', () => {
     it('only the last handler set on the current socket hears its messages', async () => {
       const s = setup();

@@ -64,6 +64,15 @@ export class WsService {
     });
   }
 
+  /** Closes the socket when the user is gone, so its order events stop reaching this phone. */
+  disconnect(): void {
+    this.attempt++;
+    const socket = this.ws;
+    this.ws = null;
+    this.handler = null;
+    if (socket) closeQuietly(socket);
+  }
+
   /** Replaces the message handler of the current socket. */
   setMessageHandler(handler: ChannelHandler | null): void {
     this.handler = handler;
@@ -80,17 +89,19 @@ export class WsService {
     const previous = this.ws;
     this.ws = socket;
     this.handler = null;
-    if (previous) {
-      previous.onmessage = null;
-      try {
-        previous.close();
-      } catch {
-        // Closing a socket that never opened may throw in some engines; it is gone either way.
-      }
-    }
+    if (previous) closeQuietly(previous);
     socket.onopen = () => socket.send(hello);
     socket.onmessage = (event) => {
       if (socket === this.ws && typeof event.data === 'string') this.handler?.(event.data);
     };
+  }
+}
+
+function closeQuietly(socket: ChannelSocket): void {
+  socket.onmessage = null;
+  try {
+    socket.close();
+  } catch {
+    // Closing a socket that never opened may throw in some engines; it is gone either way.
   }
 }

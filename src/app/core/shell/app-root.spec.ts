@@ -29,6 +29,7 @@ function setup(android = false, withSocket = true) {
       calls.push('setMessageHandler');
       ws.handler = h;
     },
+    disconnect: () => calls.push('disconnect'),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -99,6 +100,7 @@ describe('AppRoot', () => {
       store.set('USER', '{"openid":"b","username":"1"}');
       dismiss.next(true);
       expect(calls.filter((c) => c === 'present page-login')).toHaveLength(1);
+      expect(calls.filter((c) => c === 'disconnect')).toHaveLength(1);
       expect(store.get('USER')).toBe('{"openid":"b","username":"1"}');
     });
 

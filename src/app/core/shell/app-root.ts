@@ -70,6 +70,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (this.modalIsOpen) return;
     this.modalIsOpen = true;
     this.store.removeUser();
+    this.ws.disconnect();
     void this.nav.present('page-login').finally(() => {
       this.modalIsOpen = false;
     });
