@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
-import { AddressFormComponent, TextField } from '../address/address-form.component';
+import { AddressFormComponent } from '../address/address-form.component';
 import { AddressService } from '../address/address.service';
 import { NewAddress } from '../address/address.types';
 
@@ -28,19 +28,6 @@ export class AddAddressPage {
   protected readonly address = signal<NewAddress>(this.addresses.newAddress());
   /** A second tap while the first save is on its way would add the address twice. */
   private saving = false;
-
-  protected setText(change: { field: TextField; value: string }): void {
-    this.address.update((a) => ({ ...a, [change.field]: change.value }));
-  }
-
-  protected setStatus(status: boolean): void {
-    this.address.update((a) => ({ ...a, status }));
-  }
-
-  protected async selectBuilding(): Promise<void> {
-    const choice = await this.addresses.chooseBuilding();
-    if (choice) this.address.update((a) => ({ ...a, building: choice.building, floor: choice.floor }));
-  }
 
   protected createAdress(): void {
     if (this.saving) return;

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, model } from '@angular/core';
 import { IonInput } from '@ionic/angular/standalone/IonInput';
 import { IonItem } from '@ionic/angular/standalone/IonItem';
 import { IonLabel } from '@ionic/angular/standalone/IonLabel';
 import { IonList } from '@ionic/angular/standalone/IonList';
 import { IonNote } from '@ionic/angular/standalone/IonNote';
 import { IonToggle } from '@ionic/angular/standalone/IonToggle';
-import { buildingText } from './address.service';
+import { AddressService, buildingText } from './address.service';
 
 /** The fields both address forms edit. */
 export interface AddressFields {
@@ -19,7 +19,7 @@ export interface AddressFields {
 
 export type TextField = 'name' | 'tel' | 'dormnum';
 
-/** The rows of the add and edit forms; the screens own the record and its saving. */
+/** The rows of the add and edit forms, editing the screen's record in place; the screens own its saving. */
 @Component({
   selector: 'app-address-form',
   template: `
@@ -36,7 +36,7 @@ export type TextField = 'name' | 'tel' | 'dormnum';
         <ion-label class="row-label">所在校区</ion-label>
         <ion-note class="value">{{ schoolName() }}</ion-note>
       </ion-item>
-      <ion-item button [detail]="true" (click)="selectBuilding.emit()">
+      <ion-item button [detail]="true" (click)="selectBuilding()">
         <ion-label class="row-label">我的楼栋</ion-label>
         <ion-note class="value">{{ buildingText(address()) }}</ion-note>
       </ion-item>
@@ -45,7 +45,7 @@ export type TextField = 'name' | 'tel' | 'dormnum';
           [value]="address().dormnum" (ionInput)="typed('dormnum', $event.detail.value)" />
       </ion-item>
       <ion-item>
-        <ion-toggle color="primary" [checked]="address().status" (ionChange)="statusChange.emit($event.detail.checked)">设为默认</ion-toggle>
+        <ion-toggle color="primary" [checked]="address().status" (ionChange)="setStatus($event.detail.checked)">设为默认</ion-toggle>
       </ion-item>
     </ion-list>
   `,
@@ -57,16 +57,24 @@ export type TextField = 'name' | 'tel' | 'dormnum';
   imports: [IonList, IonItem, IonInput, IonLabel, IonNote, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddressFormComponent {
-  readonly address = input.required<AddressFields>();
+export class AddressFormComponent<T extends AddressFields> {
+  private readonly addresses = inject(AddressService);
+
+  readonly address = model.required<T>();
   readonly schoolName = input<string>('');
-  readonly textChange = output<{ field: TextField; value: string }>();
-  readonly statusChange = output<boolean>();
-  readonly selectBuilding = output<void>();
 
   protected readonly buildingText = buildingText;
 
   protected typed(field: TextField, value: string | null | undefined): void {
-    this.textChange.emit({ field, value: value ?? '' });
+    this.address.update((a) => ({ ...a, [field]: value ?? '' }));
+  }
+
+  protected setStatus(status: boolean): void {
+    this.address.update((a) => ({ ...a, status }));
+  }
+
+  protected async selectBuilding(): Promise<void> {
+    const choice = await this.addresses.chooseBuilding();
+    if (choice) this.address.update((a) => ({ ...a, building: choice.building, floor: choice.floor }));
   }
 }

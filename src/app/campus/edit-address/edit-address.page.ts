@@ -11,7 +11,7 @@ import { Observable } from 'rxjs';
 import { ApiEnvelope } from '../../core/http/api-envelope';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
-import { AddressFormComponent, TextField } from '../address/address-form.component';
+import { AddressFormComponent } from '../address/address-form.component';
 import { AddressService } from '../address/address.service';
 import { EditedAddress } from '../address/address.types';
 
@@ -42,19 +42,6 @@ export class EditAddressPage implements OnInit {
       if (answer.error === 0 && answer.data !== null && typeof answer.data === 'object') this.address.set(answer.data);
       else void this.comm.showToast(answer.message);
     });
-  }
-
-  protected setText(change: { field: TextField; value: string }): void {
-    this.address.update((a) => ({ ...a, [change.field]: change.value }));
-  }
-
-  protected setStatus(status: boolean): void {
-    this.address.update((a) => ({ ...a, status }));
-  }
-
-  protected async selectBuilding(): Promise<void> {
-    const choice = await this.addresses.chooseBuilding();
-    if (choice) this.address.update((a) => ({ ...a, building: choice.building, floor: choice.floor }));
   }
 
   protected modifyAddress(): void {
