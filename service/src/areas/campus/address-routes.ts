@@ -75,6 +75,19 @@ async function placeOf(db: DB, schoolId: number, input: AddressInput): Promise<n
   return building.id;
 }
 
+/** The columns a checked form writes, on adding and on changing alike. */
+function addressColumns(input: AddressInput, schoolId: number, buildingId: number) {
+  return {
+    school_id: schoolId,
+    building_id: buildingId,
+    floor: input.floor,
+    name: input.name,
+    tel: input.tel,
+    dormnum: input.dormnum,
+    status: input.status ? 1 : 0,
+  };
+}
+
 async function clearDefault(db: DB, memberId: number, schoolId: number, exceptId?: number): Promise<void> {
   let q = db.updateTable('address').set({ status: 0 }).where('member_id', '=', memberId).where('school_id', '=', schoolId).where('status', '=', 1);
   if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
@@ -147,18 +160,7 @@ export const campusAddress: Area = {
         const now = ctx.now();
         const row = await trx
           .insertInto('address')
-          .values({
-            member_id: member.id,
-            school_id: schoolId,
-            building_id: buildingId,
-            floor: input.floor,
-            name: input.name,
-            tel: input.tel,
-            dormnum: input.dormnum,
-            status: input.status ? 1 : 0,
-            created_at: now,
-            updated_at: now,
-          })
+          .values({ member_id: member.id, ...addressColumns(input, schoolId, buildingId), created_at: now, updated_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
         return row.id;
@@ -183,16 +185,7 @@ export const campusAddress: Area = {
         if (input.status) await clearDefault(trx, member.id, schoolId, id);
         await trx
           .updateTable('address')
-          .set({
-            school_id: schoolId,
-            building_id: buildingId,
-            floor: input.floor,
-            name: input.name,
-            tel: input.tel,
-            dormnum: input.dormnum,
-            status: input.status ? 1 : 0,
-            updated_at: ctx.now(),
-          })
+          .set({ ...addressColumns(input, schoolId, buildingId), updated_at: ctx.now() })
           .where('id', '=', id)
           .where('member_id', '=', member.id)
           .execute();
