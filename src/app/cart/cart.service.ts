@@ -9,11 +9,8 @@ export const CART_KEY = 'CARTDATA';
 /** Shown when the device refuses to store the changed cart. */
 export const CART_WRITE_FAILED = '购物车保存失败，手机存储空间不足';
 
-/**
- * One unit in the cart: the goods record exactly as the caller handed it in. Only these
- * fields are read; every other field is kept as it came.
- */
-export interface CartUnit {
+/** The goods fields the cart reads. */
+interface CartGoods {
   id: Id;
   goodsname: string;
   goodscode?: string;
@@ -23,20 +20,18 @@ export interface CartUnit {
   sales?: number;
   storeuser_id: Id;
   units?: string;
+}
+
+/**
+ * One unit in the cart: the goods record exactly as the caller handed it in. Only the
+ * `CartGoods` fields are read; every other field is kept as it came.
+ */
+export interface CartUnit extends CartGoods {
   [field: string]: unknown;
 }
 
 /** One goods of one store's cart: the latest unit's fields and how many units there are. */
-export interface CartLine {
-  id: Id;
-  goodsname: string;
-  goodscode?: string;
-  goodsphoto: string;
-  price: Amount;
-  stock?: number;
-  sales?: number;
-  storeuser_id: Id;
-  units?: string;
+export interface CartLine extends CartGoods {
   sum: number;
 }
 
@@ -52,16 +47,9 @@ export interface CartSummary {
 export type CartAction = 'cartAdd' | 'cartRemove';
 
 /** Anything handed to `setCart`: a list row, a goods detail, a cart line. */
-export interface CartRecord {
+export interface CartRecord extends Partial<CartGoods> {
   id: Id;
   storeuser_id: Id;
-  goodsname?: string;
-  goodscode?: string;
-  goodsphoto?: string;
-  price?: Amount;
-  stock?: number;
-  sales?: number;
-  units?: string;
 }
 
 type Entry = unknown;
