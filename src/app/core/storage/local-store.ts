@@ -48,7 +48,7 @@ export class LocalStore {
 
   user(): UserRecord | null {
     const user = this.readRecord<UserRecord>(USER_KEY);
-    return user !== null && typeof user === 'object' ? user : null;
+    return user !== null && typeof user === 'object' && !Array.isArray(user) ? user : null;
   }
 
   setUser(user: UserRecord): void {
@@ -59,12 +59,21 @@ export class LocalStore {
     this.remove(USER_KEY);
   }
 
+  /** The chosen school, or null when none is stored or the stored one cannot be a school. */
   school(): SchoolRecord | null {
     const school = this.readRecord<SchoolRecord>(SCHOOL_KEY);
-    return school !== null && typeof school === 'object' ? school : null;
+    return isSchoolRecord(school) ? school : null;
   }
 
   setSchool(school: SchoolRecord): void {
     this.writeRecord(SCHOOL_KEY, school);
   }
+}
+
+/** A school needs an id the service can look up and a name to show; anything else is no school. */
+export function isSchoolRecord(value: unknown): value is SchoolRecord {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { id, name } = value as Record<string, unknown>;
+  const idOk = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+  return idOk && typeof name === 'string';
 }
