@@ -62,3 +62,32 @@ export async function openApp(page: Page, request: APIRequestContext, options: {
   await page.goto('/');
   await expect(page.getByRole('button', { name: school.name })).toBeVisible();
 }
+
+/** What the app keeps under USER for a member. */
+export interface Member {
+  openid: string;
+  username: string;
+  [field: string]: unknown;
+}
+
+let numbersMade = 0;
+/** A phone number nobody has registered yet (13x, 15x, 17x or 18x, as the app accepts). */
+export function newNumber(prefix = '139'): string {
+  numbersMade += 1;
+  return `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String((process.pid * 7 + numbersMade) % 1000).padStart(3, '0')}`;
+}
+
+/** The code the service texted last, from its test-mode channel. */
+export async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
+  const answer = await (await request.get(`/api/v1/__test/lastcode/${phone}`)).json();
+  expect(answer.error).toBe(0);
+  return answer.data.code;
+}
+
+/** Registers a fresh member through the API, so a test changing member data has its own. */
+export async function registerMember(request: APIRequestContext, phone = newNumber()): Promise<Member> {
+  expect((await (await request.get(`/api/v1/sendcode/${phone}?type=reg`)).json()).error).toBe(0);
+  const answer = await (await request.post('/api/v1/reg', { data: { username: phone, verifycode: await lastCode(request, phone), password: 'abc12345' } })).json();
+  expect(answer.error).toBe(0);
+  return answer.data;
+}

@@ -1,17 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, seedStore, firstSchool, test } from '../fixtures';
-
-/** A number nobody has registered yet (13x, 15x, 17x or 18x, as the app accepts). */
-function newNumber(): string {
-  return `139${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
-
-/** The code the service texted last, from its test-mode channel. */
-async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
-  const answer = await (await request.get(`/api/v1/__test/lastcode/${phone}`)).json();
-  expect(answer.error).toBe(0);
-  return answer.data.code;
-}
+import { expect, expectAccessible, lastCode, newNumber, openApp, registerMember, seedStore, firstSchool, test } from '../fixtures';
 
 const modal = (page: Page) => page.locator('ion-modal');
 
@@ -96,10 +84,9 @@ test.describe('account', () => {
   });
 
   test('a refused nickname keeps the dialog open with the service message', async ({ page, request }) => {
-    const phone = newNumber();
-    await request.get(`/api/v1/sendcode/${phone}?type=reg`);
-    const reg = await (await request.post('/api/v1/reg', { data: { username: phone, verifycode: await lastCode(request, phone), password: 'abc12345' } })).json();
-    await openApp(page, request, { user: reg.data });
+    const user = await registerMember(request);
+    const phone = user.username;
+    await openApp(page, request, { user });
     await openMyTab(page);
     await page.getByRole('button', { name: phone }).click();
     await page.locator('page-myprofile').getByText('昵称').click();
@@ -111,10 +98,9 @@ test.describe('account', () => {
   });
 
   test('a photo from the library becomes the stored picture on the profile and the my tab', async ({ page, request }) => {
-    const phone = newNumber();
-    await request.get(`/api/v1/sendcode/${phone}?type=reg`);
-    const reg = await (await request.post('/api/v1/reg', { data: { username: phone, verifycode: await lastCode(request, phone), password: 'abc12345' } })).json();
-    await openApp(page, request, { user: reg.data });
+    const user = await registerMember(request);
+    const phone = user.username;
+    await openApp(page, request, { user });
     await openMyTab(page);
     await page.getByRole('button', { name: phone }).click();
     const profile = page.locator('page-myprofile');
@@ -138,9 +124,7 @@ test.describe('account', () => {
   test('log in by SMS code', async ({ page, request }) => {
     // A number may ask for a code once a minute, and registering it used one.
     test.setTimeout(120_000);
-    const phone = newNumber();
-    await request.get(`/api/v1/sendcode/${phone}?type=reg`);
-    await request.post('/api/v1/reg', { data: { username: phone, verifycode: await lastCode(request, phone), password: 'abc12345' } });
+    const { username: phone } = await registerMember(request);
     const registeredAt = Date.now();
 
     await openApp(page, request, { user: null });

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, test } from '../fixtures';
-import { addAddress, addressRow, newMember } from './member';
+import { expect, expectAccessible, openApp, registerMember, test } from '../fixtures';
+import { addAddress, addressRow } from './member';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -12,7 +12,7 @@ async function openAddressList(page: Page): Promise<void> {
 
 test.describe('addresses', () => {
   test('add through the building and floor pickers, see it as the default, edit it, delete it', async ({ page, request }) => {
-    await openApp(page, request, { user: await newMember(request) });
+    await openApp(page, request, { user: await registerMember(request) });
     await openAddressList(page);
     await expect(page.getByText('暂无收货地址')).toBeVisible();
     await expectAccessible(page);
@@ -79,7 +79,7 @@ test.describe('addresses', () => {
   });
 
   test('the checkout opens the picker; an address picked, or changed through "管理", comes back', async ({ page, request }) => {
-    const user = await newMember(request);
+    const user = await registerMember(request);
     await addAddress(request, user, { name: '王五', building: '梅园1号楼', floor: '2层', dormnum: '201', status: true });
     await addAddress(request, user, { name: '赵六', building: '兰园3号楼', floor: '5层', dormnum: '505' });
     await openApp(page, request, { user });

@@ -1,24 +1,14 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, firstSchool, seedStore } from '../fixtures';
+import { expect, firstSchool, newNumber, registerMember, seedStore } from '../fixtures';
 
 export const DEMO_PAY_PASSWORD = '123456';
 
-let seq = 0;
-/** A number nobody has registered yet. */
-function newNumber(): string {
-  seq += 1;
-  return `158${String(Date.now() % 1e5).padStart(5, '0')}${String((process.pid * 7 + seq) % 1000).padStart(3, '0')}`;
-}
-
 /** Registers a fresh member through the API (its cart, address and orders are its own). */
 export async function freshMember(request: APIRequestContext, options: { card?: boolean } = {}): Promise<Record<string, unknown>> {
-  const phone = newNumber();
-  expect((await (await request.get(`/api/v1/sendcode/${phone}?type=reg`)).json()).error).toBe(0);
-  const { data: sent } = await (await request.get(`/api/v1/__test/lastcode/${phone}`)).json();
-  const answer = await (await request.post('/api/v1/reg', { data: { username: phone, verifycode: sent.code, password: 'abc12345' } })).json();
-  expect(answer.error).toBe(0);
+  const phone = newNumber('158');
+  const member = await registerMember(request, phone);
   if (options.card) expect((await (await request.post(`/api/v1/__test/democard/${phone}`, { data: {} })).json()).error).toBe(0);
-  return answer.data;
+  return member;
 }
 
 const auth = (user: Record<string, unknown>) => ({ token: String(user['openid']), username: String(user['username']) });
