@@ -30,6 +30,8 @@ test.describe('addresses', () => {
     await form.getByRole('button', { name: /我的楼栋/ }).click();
     const buildings = page.locator('page-selectbuilding');
     await expect(buildings.getByText('选择楼栋')).toBeVisible();
+    // The refusal's toast fades out around now; checked mid-fade its text fails the contrast rule.
+    await expect(toast(page, '请输入收货人姓名')).toHaveCount(0);
     await expectAccessible(page);
     // The building picker's back arrow leaves the form as it was.
     await buildings.getByRole('button', { name: '返回' }).click();
