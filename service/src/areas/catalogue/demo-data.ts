@@ -3,6 +3,8 @@
  * service/assets/img/catalogue/ (written by pictures.ts from this list).
  */
 
+import type { StoreTable } from './schema';
+
 export interface GoodsTemplate {
   name: string;
   price_fen: number;
@@ -15,26 +17,31 @@ export interface GoodsTemplate {
   barcode?: string;
 }
 
-export interface StoreTemplate {
+/** The store columns a template gives as they are stored. */
+type StoreColumns = Pick<
+  StoreTable,
+  | 'storename'
+  | 'notice'
+  | 'star'
+  | 'tel'
+  | 'address'
+  | 'startdeliveryprice_fen'
+  | 'deliveryprice_fen'
+  | 'deliverytype'
+  | 'deliverytypetext'
+  | 'deliverytypenote'
+  | 'opentime'
+  | 'closetime'
+  | 'storeopen'
+  | 'recommend'
+>;
+
+export interface StoreTemplate extends StoreColumns {
   /** Picture and code prefix. */
   key: string;
   kind: 'supermarket' | 'canteen' | 'fruit' | 'drink' | 'snack';
   /** 1-based id in OPENCLASSES. */
   openclass: number;
-  storename: string;
-  notice: string;
-  star: number;
-  tel: string;
-  address: string;
-  startdeliveryprice_fen: number;
-  deliveryprice_fen: number;
-  deliverytype: number;
-  deliverytypetext: string;
-  deliverytypenote: string;
-  opentime: string;
-  closetime: string;
-  storeopen: number;
-  recommend: number;
   classes: string[];
   /** Background colour of its pictures. */
   colour: string;
