@@ -4,8 +4,6 @@ import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
 import { IonRefresher } from '@ionic/angular/standalone/IonRefresher';
 import { IonRefresherContent } from '@ionic/angular/standalone/IonRefresherContent';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
@@ -20,6 +18,7 @@ import { ImageUrlPipe } from '../../core/ui/image-url';
 import { adLabel } from '../storefront/ad-label';
 import { GLYPH, GlyphComponent } from '../storefront/glyph.component';
 import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { ListEndComponent } from '../storefront/list-end.component';
 import { StorefrontService } from '../storefront/storefront.service';
 import { AdItem, AppNavItem, Chaoshi, Id, ShopGoods, StoreSummary, TopicCard } from '../storefront/storefront.types';
 import { BannerComponent } from './banner.component';
@@ -34,8 +33,8 @@ function listOrAbsent<T>(value: unknown): T[] | null {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent,
-    ImageUrlPipe, GlyphComponent, BannerComponent,
+    IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
+    ImageUrlPipe, GlyphComponent, BannerComponent, ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -71,7 +70,6 @@ export class HomePage {
     settleMs: inject(LIST_SETTLE_MS),
   });
   protected readonly homegoods = this.goods.items;
-  protected readonly loadMore = this.goods.loadMore;
 
   /** Bumped by every refresh: block answers of an earlier one are dropped. */
   private blocks = 0;
@@ -110,10 +108,6 @@ export class HomePage {
       void this.nav.push('page-selectschool');
     }
     this.goods.refresh(refresher);
-  }
-
-  protected doInfinite(control?: Completable | null): void {
-    this.goods.next(control);
   }
 
   private getAppNav(id: Id, round: number): void {

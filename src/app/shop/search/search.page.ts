@@ -4,8 +4,6 @@ import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
 import { IonItem } from '@ionic/angular/standalone/IonItem';
 import { IonLabel } from '@ionic/angular/standalone/IonLabel';
 import { IonList } from '@ionic/angular/standalone/IonList';
@@ -16,7 +14,8 @@ import { flame, trashOutline } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { GoodsCardComponent } from '../storefront/goods-card.component';
-import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { ListEndComponent } from '../storefront/list-end.component';
 import { SearchHistory } from '../storefront/search-history';
 import { StorefrontService } from '../storefront/storefront.service';
 import { HotKeyword, Id, ShopGoods } from '../storefront/storefront.types';
@@ -29,8 +28,8 @@ export const SEARCH_PLACEHOLDER = '搜索商品关键词';
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent, IonIcon, IonList, IonItem, IonLabel, IonInfiniteScroll, IonInfiniteScrollContent,
-    GoodsCardComponent,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent, IonIcon, IonList, IonItem, IonLabel,
+    GoodsCardComponent, ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -47,7 +46,7 @@ export class SearchPage implements OnInit, AfterViewInit {
   protected readonly isSeach = signal(0);
   protected readonly hotkey = signal<HotKeyword[] | null>(null);
   protected readonly seachhistory = signal<string[]>([]);
-  private readonly results = new PagedList<ShopGoods[], ShopGoods>({
+  protected readonly results = new PagedList<ShopGoods[], ShopGoods>({
     fetch: (page) => {
       this.postData.page = page;
       return this.storefront.search(page, this.postData.schoolid, this.postData.keyword);
@@ -57,7 +56,6 @@ export class SearchPage implements OnInit, AfterViewInit {
     settleMs: inject(LIST_SETTLE_MS),
   });
   protected readonly dataList = this.results.items;
-  protected readonly loadMore = this.results.loadMore;
 
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly content = viewChild(IonContent);
@@ -117,10 +115,6 @@ export class SearchPage implements OnInit, AfterViewInit {
 
   protected cancel(): void {
     void this.nav.pop({ animated: false });
-  }
-
-  protected doInfinite(control?: Completable | null): void {
-    this.results.next(control);
   }
 
   protected gotoGoodsDetail(goods: ShopGoods): void {

@@ -5,8 +5,6 @@ import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
 import { IonRefresher } from '@ionic/angular/standalone/IonRefresher';
 import { IonRefresherContent } from '@ionic/angular/standalone/IonRefresherContent';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
@@ -16,6 +14,7 @@ import { search } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { ListEndComponent } from '../storefront/list-end.component';
 import { StoreRowComponent } from '../storefront/store-row.component';
 import { StorefrontService } from '../storefront/storefront.service';
 import { FilterSelection, Id, SortRule, StoreQuery, StoreSummary } from '../storefront/storefront.types';
@@ -26,8 +25,8 @@ import { EMPTY_SORT_RULE, SlideDownMenu } from './slidedownmenu/slidedownmenu.co
   templateUrl: './storelist.page.html',
   styleUrl: './storelist.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent,
-    SlideDownMenu, StoreRowComponent,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    SlideDownMenu, StoreRowComponent, ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -38,7 +37,7 @@ export class StoreListPage implements OnInit {
 
   protected readonly slidedown = signal<SortRule>(EMPTY_SORT_RULE);
   protected readonly searchData: StoreQuery = { schoolid: '', openclassid: 0, openorderid: 0, page: 1 };
-  private readonly list = new PagedList<StoreSummary[], StoreSummary>({
+  protected readonly list = new PagedList<StoreSummary[], StoreSummary>({
     fetch: (page) => {
       this.searchData.page = page;
       return this.storefront.stores({ ...this.searchData });
@@ -48,7 +47,6 @@ export class StoreListPage implements OnInit {
     settleMs: inject(LIST_SETTLE_MS),
   });
   protected readonly storelist = this.list.items;
-  protected readonly loadMore = this.list.loadMore;
 
   constructor() {
     addIcons({ search });
@@ -70,10 +68,6 @@ export class StoreListPage implements OnInit {
 
   protected doRefresh(refresher?: Completable | null): void {
     this.list.refresh(refresher);
-  }
-
-  protected doInfinite(control?: Completable | null): void {
-    this.list.next(control);
   }
 
   protected gotoSearch(): void {

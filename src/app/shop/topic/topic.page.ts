@@ -3,13 +3,12 @@ import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
 import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
-import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { GoodsCardComponent } from '../storefront/goods-card.component';
-import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
+import { ListEndComponent } from '../storefront/list-end.component';
 import { StoreRowComponent } from '../storefront/store-row.component';
 import { StorefrontService } from '../storefront/storefront.service';
 import { Id, ShopGoods, StoreSummary, TopicPageData } from '../storefront/storefront.types';
@@ -20,7 +19,7 @@ type TopicEntry = ShopGoods | StoreSummary;
   selector: 'page-topic',
   templateUrl: './topic.page.html',
   styleUrl: './topic.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ImageUrlPipe, GoodsCardComponent, StoreRowComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ImageUrlPipe, GoodsCardComponent, StoreRowComponent, ListEndComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TopicPage implements OnInit {
@@ -31,7 +30,7 @@ export class TopicPage implements OnInit {
   protected readonly photo_in = signal<string | null>(null);
   protected readonly bgcolor = signal<string | null>(null);
   protected readonly tag = signal<number | null>(null);
-  private readonly list = new PagedList<TopicPageData, TopicEntry>({
+  protected readonly list = new PagedList<TopicPageData, TopicEntry>({
     fetch: (page) => this.storefront.topic(this.id() ?? '', page),
     rows: (data) => listOf<TopicEntry>(data?.data),
     advance: 'after',
@@ -44,16 +43,11 @@ export class TopicPage implements OnInit {
     },
   });
   protected readonly dataList = this.list.items;
-  protected readonly loadMore = this.list.loadMore;
   protected readonly goods = computed(() => (this.tag() === 1 ? (this.dataList() as ShopGoods[]) : []));
   protected readonly stores = computed(() => (this.tag() === 0 ? (this.dataList() as StoreSummary[]) : []));
 
   ngOnInit(): void {
-    this.doInfinite();
-  }
-
-  protected doInfinite(control?: Completable | null): void {
-    this.list.next(control);
+    this.list.next();
   }
 
   protected gotoGoodsDetail(goods: ShopGoods): void {
