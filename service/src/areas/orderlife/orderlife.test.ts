@@ -357,6 +357,26 @@ describe('the merchant console', () => {
     expect(await state(orderno)).toEqual([P.PAID, S.WAITING]);
   });
 
+  it('stops guessing from an address after five wrong passwords, for 15 minutes, even with the right one', async () => {
+    const login = async (password: string, remoteAddress = '10.0.0.7') =>
+      (await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { password }, remoteAddress })).json();
+    for (let i = 0; i < 5; i++) expect((await login(`guess${i}`)).message).toBe('密码错误');
+    const locked = { error: 1, message: '密码错误次数过多，请15分钟后再试' };
+    expect(await login(DEMO_CONSOLE_PASSWORD)).toMatchObject(locked);
+    // Another address still logs in, and sessions already open keep working.
+    expect((await login(DEMO_CONSOLE_PASSWORD, '10.0.0.8')).error).toBe(0);
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/console/stores', headers: { 'x-console-token': consoleToken } })).json().error).toBe(0);
+    svc.advance(14 * MINUTE);
+    expect(await login(DEMO_CONSOLE_PASSWORD)).toMatchObject(locked);
+    svc.advance(MINUTE);
+    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+    // A right password forgives the wrong ones before it.
+    for (let i = 0; i < 4; i++) await login('guess');
+    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+    expect((await login('guess')).message).toBe('密码错误');
+    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+  });
+
   it('lists a store\'s paid orders with what the store may do, and counts reminders', async () => {
     const waiting = await order();
     const accepted = await order({ sendstatus: S.ACCEPTED });

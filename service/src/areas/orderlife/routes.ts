@@ -186,8 +186,7 @@ function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaConte
   };
 
   api.post('/console/login', async (req) => {
-    const token = sessions.login((req.body as { password?: unknown } | undefined)?.password);
-    if (!token) throw new Refusal('密码错误');
+    const token = sessions.login((req.body as { password?: unknown } | undefined)?.password, req.ip);
     return ok({ token }, '登陆成功');
   });
 
