@@ -161,6 +161,13 @@ describe('comment', () => {
     for (const c of comments) expect(c.star).toBeGreaterThanOrEqual(0);
   });
 
+  it('names a writer by a masked number: a stranger reading comments learns no phone number', async () => {
+    const { items } = await allPages((p) => `comment?page=${p}&storeid=1`);
+    const shown = (items as { userinfo: { username: string } }[]).map((c) => c.userinfo.username);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const name of shown) expect(name).toMatch(/^\d{3}\*{4}\d{4}$/);
+  });
+
   it('says so when a store has no comments', async () => {
     await db().deleteFrom('store_comment').where('storeuser_id', '=', 2).execute();
     expect(await get('comment?page=1&storeid=2')).toMatchObject({ error: 1, message: '暂无评价' });

@@ -80,9 +80,14 @@ export function campusTime(ms: number): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
+/** Comments are public: a writer's login name (a phone number) is shown masked, as 138****0000. */
+export function maskedNumber(username: string): string {
+  return username.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+}
+
 export function presentComment(row: StoreCommentRow) {
   return {
-    userinfo: { userphoto: row.userphoto, nickname: row.nickname, username: row.username },
+    userinfo: { userphoto: row.userphoto, nickname: row.nickname, username: maskedNumber(row.username) },
     star: row.star,
     createtime: campusTime(row.created_at),
     note: row.note,
