@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -49,4 +50,20 @@ export function newestBundle(bundleDir: string): string | null {
   }
   const bundles = names.filter((n) => BUNDLE_NAME.test(n) && fs.statSync(path.join(bundleDir, n)).isFile()).sort();
   return bundles.at(-1) ?? null;
+}
+
+const checksums = new Map<string, { stamp: string; checksum: string }>();
+
+/**
+ * The SHA-256 of a bundle in base64, as the phone's live-update plugin checks a download against.
+ * Kept while the file's size and time stay the same, so a phone's check does not read the zip.
+ */
+export function bundleChecksum(file: string): string {
+  const stat = fs.statSync(file);
+  const stamp = `${stat.size}:${stat.mtimeMs}`;
+  const known = checksums.get(file);
+  if (known?.stamp === stamp) return known.checksum;
+  const checksum = createHash('sha256').update(fs.readFileSync(file)).digest('base64');
+  checksums.set(file, { stamp, checksum });
+  return checksum;
 }

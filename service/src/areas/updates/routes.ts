@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../../area';
 import { projectRoot } from '../../paths';
-import { BUNDLE_NAME, manifestXml, newestBundle, packageVersion } from './releases';
+import { BUNDLE_NAME, bundleChecksum, manifestXml, newestBundle, packageVersion } from './releases';
 
 export const PACKAGE_FILE = 'campus.apk';
 
@@ -45,7 +45,9 @@ export const updates: Area = {
       const newest = newestBundle(path.join(dir, 'live'));
       reply.header('cache-control', 'no-cache');
       if (!newest) return {};
-      return { bundleId: newest.replace(/\.zip$/, ''), url: `${origin(req)}/update/live/${newest}` };
+      // The plugin installs only a download whose checksum matches.
+      const checksum = bundleChecksum(path.join(dir, 'live', newest));
+      return { bundleId: newest.replace(/\.zip$/, ''), url: `${origin(req)}/update/live/${newest}`, checksum };
     });
 
     app.get<{ Params: { name: string } }>('/update/live/:name', async (req, reply) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { manifestXml, newestBundle, packageVersion, readGradleVersion } from './
 import { updateDirFor } from './routes';
 
 let svc: TestService;
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 afterEach(async () => svc?.close());
 
 describe('update server', () => {
@@ -33,10 +35,24 @@ describe('update server', () => {
     fs.writeFileSync(path.join(live, '20250902-0800.zip'), 'new');
     fs.writeFileSync(path.join(live, 'notes.txt'), 'not a bundle');
     const record = (await svc.app.inject({ method: 'GET', url: '/update/live.json', headers: { host: 'h:1' } })).json();
-    expect(record).toEqual({ bundleId: '20250902-0800', url: 'http://h:1/update/live/20250902-0800.zip' });
+    expect(record).toEqual({ bundleId: '20250902-0800', url: 'http://h:1/update/live/20250902-0800.zip', checksum: sha256('new') });
     const file = await svc.app.inject({ method: 'GET', url: '/update/live/20250902-0800.zip' });
     expect(file.statusCode).toBe(200);
     expect(file.body).toBe('new');
+  });
+
+  it('names the checksum of the bundle as it is now, so a changed or cut download is never installed', async () => {
+    svc = await startTestService();
+    const live = path.join(updateDirFor(path.join(svc.dir, 'campus.db')), 'live');
+    fs.mkdirSync(live, { recursive: true });
+    const bundle = path.join(live, '20250901-0800.zip');
+    fs.writeFileSync(bundle, 'first build');
+    const checksum = async () => (await svc.app.inject({ method: 'GET', url: '/update/live.json' })).json().checksum;
+    expect(await checksum()).toBe(sha256('first build'));
+    // Republished under the same name (same size, a later time): the record follows the file.
+    fs.writeFileSync(bundle, 'other build');
+    fs.utimesSync(bundle, new Date(), new Date(Date.now() + 5000));
+    expect(await checksum()).toBe(sha256('other build'));
   });
 
   it.each(['/update/campus.apk', '/update/live/none.zip', '/update/live/..%2Fcampus.db', '/update/live/notes.txt'])('%s that is not published is a 404', async (url) => {
