@@ -26,7 +26,11 @@ const at = extra.indexOf('--output-path');
 const outputPath = at >= 0 ? path.resolve(extra[at + 1]) : null;
 
 spawnSync('node', ['scripts/ionic-split.mjs'], { stdio: 'inherit' });
-const result = spawnSync('npx', ['ng', 'build', '--stats-json', ...defines, ...extra], { stdio: 'inherit' });
+const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], {
+  stdio: 'inherit',
+  // Merges the many small shared chunks: on a phone each file costs a round trip.
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // A path given on the command line puts the app under browser/; the service wants index.html on top.
@@ -37,6 +41,5 @@ if (outputPath && existsSync(path.join(outputPath, 'browser', 'index.html'))) {
 
 const www = outputPath ?? path.resolve('www');
 // The home tab opens on almost every start.
-preloadAll(www, ['src/app/shop/home/home.page.ts']);
-rmSync(path.join(www, 'stats.json'), { force: true });
+preloadAll(www, ['page-home']);
 precompress(www);

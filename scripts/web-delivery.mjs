@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
 
 export function staticImports(dir, entry) {
   const seen = new Set();
@@ -24,14 +24,15 @@ export function staticImports(dir, entry) {
   return [...seen];
 }
 
-/** The output file built from a source entry (a lazy screen), read from the build's stats. */
-export function chunkOf(stats, source) {
-  const hit = Object.entries(stats.outputs ?? {}).find(([file, out]) => file.endsWith('.js') && out.entryPoint?.endsWith(source));
-  return hit ? path.basename(hit[0]) : null;
+/** The chunk a lazy screen loads from, read off the screen table compiled into main.js. */
+export function chunkOf(mainText, selector) {
+  const at = mainText.indexOf(`"${selector}":{load:()=>import(`);
+  if (at < 0) return null;
+  return /^"[^"]+":\{load:\(\)=>import\(["'`]\.\/([\w.-]+\.js)["'`]\)/.exec(mainText.slice(at))?.[1] ?? null;
 }
 
 /**
- * Preloads what main.js needs, and the chunks of `firstScreens` (sources of lazy screens that
+ * Preloads what main.js needs, and the chunks of `firstScreens` (selectors of lazy screens that
  * almost every start shows), so neither waits for the code before it to run.
  */
 export function preloadAll(dir, firstScreens = []) {
@@ -40,17 +41,17 @@ export function preloadAll(dir, firstScreens = []) {
   const main = html.match(/<script src="(main-[\w]+\.js)" type="module"><\/script>/)?.[1];
   if (!main) return 0;
   html = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
-  const statsFile = path.join(dir, 'stats.json');
-  const stats = existsSync(statsFile) ? JSON.parse(readFileSync(statsFile, 'utf8')) : {};
+  const mainText = readFileSync(path.join(dir, main), 'utf8');
   const files = new Set(staticImports(dir, main));
-  for (const source of firstScreens) {
-    const chunk = chunkOf(stats, source);
+  for (const selector of firstScreens) {
+    const chunk = chunkOf(mainText, selector);
     if (!chunk) continue;
     files.add(chunk);
     for (const dep of staticImports(dir, chunk)) files.add(dep);
   }
   const links = [...files].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  html = html.replace(`<script src="${main}"`, `${links}<script src="${main}"`);
+  // After main's own tag, so main is asked for first.
+  html = html.replace(`<script src="${main}" type="module"></script>`, `<script src="${main}" type="module"></script>${links}`);
   writeFileSync(indexFile, html);
   // The service worker checks every file against its table: keep index.html's entry true.
   const table = path.join(dir, 'ngsw.json');

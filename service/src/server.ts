@@ -47,7 +47,7 @@ function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith('/api/');
 }
 
-const HASHED_ASSET = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = {

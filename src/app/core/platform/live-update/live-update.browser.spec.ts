@@ -32,7 +32,7 @@ class FakeWorker implements WorkerUpdates {
   }
 }
 
-function setup(options: { worker?: boolean; loadFails?: boolean } = {}) {
+function setup(options: { worker?: boolean; loadFails?: boolean; settled?: boolean } = {}) {
   const worker = new FakeWorker();
   const events: string[] = [];
   const afterLoad: (() => void)[] = [];
@@ -48,16 +48,19 @@ function setup(options: { worker?: boolean; loadFails?: boolean } = {}) {
     return Promise.resolve({ startWorker: () => Promise.resolve(worker) } as unknown as typeof import('./service-worker-client'));
   };
   const live = new BrowserLiveUpdate(TestBed.inject(EnvironmentInjector), host, load);
+  if (options.settled !== false) afterLoad.forEach((run) => run());
   return { live, worker, events, afterLoad, loads: () => loads };
 }
 
 describe('BrowserLiveUpdate', () => {
-  it('starts the worker only after the page has loaded', async () => {
-    const { afterLoad, loads } = setup();
+  it('starts the worker only after the page has settled, even when asked for a check before', async () => {
+    const { live, afterLoad, loads } = setup({ settled: false });
+    const check = live.check();
+    await Promise.resolve();
     expect(loads()).toBe(0);
     expect(afterLoad).toHaveLength(1);
     afterLoad[0]();
-    await Promise.resolve();
+    await expect(check).resolves.toBeNull();
     expect(loads()).toBe(1);
   });
 

@@ -10,16 +10,25 @@ const WEB_RELEASE: Release = { id: 'web', mandatory: false };
 export interface BrowserHost {
   serviceWorker?: ServiceWorkerContainer;
   reload(): void;
-  /** Runs the callback once the page has loaded, so the worker does not compete with it. */
+  /**
+   * Runs the callback once the page has loaded and the first screen has had its turn: the worker
+   * fetches every file of the app, which on a slow phone network would hold up the first screen's
+   * answers and pictures.
+   */
   afterLoad(run: () => void): void;
 }
+
+/** How long after the load event the first screen keeps the network to itself. */
+const FIRST_SCREEN_MS = 3000;
 
 const windowHost = (): BrowserHost => ({
   serviceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
   reload: () => location.reload(),
   afterLoad: (run) => {
-    if (document.readyState === 'complete') setTimeout(run, 0);
-    else addEventListener('load', () => setTimeout(run, 0), { once: true });
+    const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => run(), { timeout: 2000 }) : run());
+    const settle = () => setTimeout(whenIdle, FIRST_SCREEN_MS);
+    if (document.readyState === 'complete') settle();
+    else addEventListener('load', settle, { once: true });
   },
 });
 
@@ -30,6 +39,7 @@ const windowHost = (): BrowserHost => ({
  */
 export class BrowserLiveUpdate implements LiveUpdatePort {
   private worker: Promise<WorkerUpdates | null> | null = null;
+  private readonly settled: Promise<void>;
   /** A newer version was fetched and is waiting for this page to switch to it. */
   private versionReady = false;
   private readonly releaseHandlers: (() => void)[] = [];
@@ -39,7 +49,10 @@ export class BrowserLiveUpdate implements LiveUpdatePort {
     private readonly host: BrowserHost = windowHost(),
     private readonly load: () => Promise<typeof import('./service-worker-client')> = () => import('./service-worker-client'),
   ) {
-    if (host.serviceWorker) host.afterLoad(() => void this.start());
+    this.settled = new Promise((resolve) => {
+      if (host.serviceWorker) host.afterLoad(resolve);
+    });
+    if (host.serviceWorker) void this.start();
   }
 
   onRelease(handler: () => void): void {
@@ -69,7 +82,8 @@ export class BrowserLiveUpdate implements LiveUpdatePort {
   private start(): Promise<WorkerUpdates | null> {
     const container = this.host.serviceWorker;
     if (!container) return Promise.resolve(null);
-    this.worker ??= this.load()
+    this.worker ??= this.settled
+      .then(() => this.load())
       .then((client) => client.startWorker(container, WORKER_SCRIPT, this.injector))
       .then((worker) => {
         worker.onVersionReady(() => {
