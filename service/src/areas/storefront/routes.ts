@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
-import type { DB } from '../../db';
+import { sql, type DB } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { GOODS_COLUMNS, presentGoods, presentStoreSummary } from '../catalogue/present';
 import { migrations, PAGE_SIZE } from './schema';
@@ -222,7 +222,8 @@ export const storefront: Area = {
         .where('goods.onsale', '=', 1);
       if (keyword) {
         // A barcode finds its goods exactly; anything else matches names.
-        query = query.where((eb) => eb.or([eb('goods.goodscode', '=', keyword), eb('goods.goodsname', 'like', eb.val(contains(keyword)))]));
+        // SQLite's LIKE has no escape character unless it is named.
+        query = query.where((eb) => eb.or([eb('goods.goodscode', '=', keyword), sql<boolean>`${eb.ref('goods.goodsname')} like ${contains(keyword)} escape '\\'`]));
       }
       const rows = await query
         .orderBy('goods.sales', 'desc')

@@ -131,6 +131,29 @@ describe('search', () => {
     else expect(answer.message).toBe('没有找到相关商品');
   });
 
+  it('finds a name with % or _ in it by those very characters', async () => {
+    const db = svc.app.campus.db;
+    const picked = await db
+      .selectFrom('goods')
+      .innerJoin('store', 'store.id', 'goods.storeuser_id')
+      .select(['goods.id', 'goods.goodsname'])
+      .where('store.school_id', '=', 1)
+      .where('goods.onsale', '=', 1)
+      .orderBy('goods.id')
+      .limit(2)
+      .execute();
+    const names = ['鲜榨100%橙汁_大杯', '鲜榨100ml橙汁x大杯'];
+    try {
+      for (const [i, g] of picked.entries()) await db.updateTable('goods').set({ goodsname: names[i]! }).where('id', '=', g.id).execute();
+      for (const keyword of ['100%', '汁_大']) {
+        const answer = await get(`search?page=1&schoolid=1&keyword=${encodeURIComponent(keyword)}`);
+        expect(answer.data?.map((g: { goodsname: string }) => g.goodsname), keyword).toEqual([names[0]]);
+      }
+    } finally {
+      for (const g of picked) await db.updateTable('goods').set({ goodsname: g.goodsname }).where('id', '=', g.id).execute();
+    }
+  });
+
   it('a barcode finds exactly its goods, at the school asked for', async () => {
     const code = (await get('search?page=1&schoolid=2&keyword=可乐')).data[0].goodscode;
     const answer = await get(`search?page=1&keyword=${code}&schoolid=2`);
