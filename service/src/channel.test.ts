@@ -145,6 +145,22 @@ describe('channel', () => {
     expect(hub.notifyUser('13800000000', REFRESH_ORDER)).toBe(1);
   });
 
+  it('lets go of a member\'s sockets once a new login replaces the token they were bound with', async () => {
+    const pwdLogin = async () =>
+      (await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: '13800000000', password: 'demo1234' } })).json().data.openid as string;
+    const hub = svc.app.campus.channel;
+    await connectAs('13800000000', await pwdLogin());
+    const other = await connectAs('13900000000');
+    await until(() => hub.isConnected('13800000000'));
+    await pwdLogin();
+    expect(hub.notifyUser('13800000000', REFRESH_ORDER)).toBe(0);
+    expect(hub.isConnected('13900000000')).toBe(true);
+    // The new login's own socket binds as before.
+    await connectAs('13800000000', await pwdLogin());
+    await until(() => hub.isConnected('13800000000'));
+    expect(other.inbox).toEqual([]);
+  });
+
   it('refuses upgrades on other paths', async () => {
     const ws = new WebSocket(`ws://${base}/api/v1/school`);
     sockets.push(ws);

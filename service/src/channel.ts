@@ -64,6 +64,12 @@ export class ChannelHub {
     return sent;
   }
 
+  /** Unbinds every socket of a user, whose token they were bound with no longer holds. */
+  forgetUser(username: string): void {
+    for (const socket of this.byUser.get(username) ?? []) this.userOf.delete(socket);
+    this.byUser.delete(username);
+  }
+
   isConnected(username: string): boolean {
     return (this.byUser.get(username)?.size ?? 0) > 0;
   }

@@ -36,10 +36,11 @@ async function memberByUsername(ctx: AreaContext, username: string) {
   return ctx.db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
-/** A new token replaces the old one, which stops working at once. */
-async function issueToken(ctx: AreaContext, id: number): Promise<string> {
+/** A new token replaces the old one, which stops working at once, also for the sockets bound with it. */
+async function issueToken(ctx: AreaContext, member: MemberRow): Promise<string> {
   const token = newToken();
-  await ctx.db.updateTable('member').set({ token_hash: tokenDigest(token) }).where('id', '=', id).execute();
+  await ctx.db.updateTable('member').set({ token_hash: tokenDigest(token) }).where('id', '=', member.id).execute();
+  ctx.channel.forgetUser(member.username);
   return token;
 }
 
@@ -71,14 +72,14 @@ export const account: Area = {
         const member = await memberByUsername(ctx, body.tel);
         if (!member) throw new Refusal('该手机号尚未注册，请先注册');
         await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
-        const token = await issueToken(ctx, member.id);
+        const token = await issueToken(ctx, member);
         return ok(memberRecord(member, token), '登陆成功');
       }
       const body = parseInput(pwdLoginBody, req.body);
       const member = await memberByUsername(ctx, body.username);
       const good = await verifyPassword(body.password, member?.password_hash ?? null);
       if (!member || !good) throw new Refusal('手机号或密码错误');
-      const token = await issueToken(ctx, member.id);
+      const token = await issueToken(ctx, member);
       return ok(memberRecord(member, token), '登陆成功');
     });
 
