@@ -1,33 +1,26 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeCommService, MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
+import { NavRequest, RecordingNav, TEST_API_BASE, createScreen, setUpScreenTest } from '../../../testing/screen-harness';
 import { FakeSocket, provideFakeSockets } from '../../core/channel/testing';
 import { WsService } from '../../core/channel/ws.service';
-import { APP_CONFIG } from '../../core/config/app-config.token';
 import { HttpService } from '../../core/http/http.service';
-import { NavService } from '../../core/navigation/nav.service';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store.port';
-import { CommService } from '../../core/ui/comm.service';
 
-export const BASE = 'http://campus.test/api/v1/';
+export const BASE = TEST_API_BASE;
 export const USER = { openid: 'tok', username: '13800000000' };
 
-/** What the screens asked of the navigation. */
-export class FakeNav {
-  readonly calls: { op: string; selector?: string; params?: Record<string, unknown>; tab?: number }[] = [];
-  push(selector: string, params: Record<string, unknown> = {}): Promise<boolean> {
-    this.calls.push({ op: 'push', selector, params });
-    return Promise.resolve(true);
-  }
-  pop(): Promise<void> {
-    this.calls.push({ op: 'pop' });
-    return Promise.resolve();
-  }
-  selectTab(tab: number): Promise<void> {
-    this.calls.push({ op: 'selectTab', tab });
-    return Promise.resolve();
+export interface NavCall {
+  op: string;
+  selector?: string;
+  params?: Record<string, unknown>;
+  tab?: number;
+}
+
+/** What the screens asked of the navigation: where to and with what, or which tab. */
+export class FakeNav extends RecordingNav<NavCall> {
+  protected override describe({ how, selector, params, index }: NavRequest): NavCall {
+    if (how === 'selectTab') return { op: how, tab: index };
+    return selector === undefined ? { op: how } : { op: how, selector, params };
   }
 }
 
@@ -53,36 +46,20 @@ export function order(id: number, pay = 1, send = 0, over: Record<string, unknow
  */
 export function renderScreen<T>(screen: Type<T>, options: { inputs?: Record<string, unknown>; loggedIn?: boolean } = {}) {
   const sockets: FakeSocket[] = [];
-  TestBed.configureTestingModule({
-    imports: [screen],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTestPlatform(),
-      provideFakeSockets(sockets),
-      { provide: APP_CONFIG, useValue: { apiBase: BASE, imageBase: 'http://img.test/', updateUrl: '' } },
-      { provide: CommService, useClass: FakeCommService },
-      { provide: NavService, useClass: FakeNav },
-    ],
-  });
-  const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+  const { backend, store, comm, nav } = setUpScreenTest(FakeNav, [provideFakeSockets(sockets)], [screen]);
   if (options.loggedIn ?? true) store.set('USER', JSON.stringify(USER));
-  const fixture = TestBed.createComponent(screen);
-  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  const backend = TestBed.inject(HttpTestingController);
-  const el = fixture.nativeElement as HTMLElement;
+  const { fixture, el, screen: instance } = createScreen(screen, options.inputs);
   return {
     fixture,
-    screen: fixture.componentInstance,
+    screen: instance,
     el,
     backend,
     store,
     sockets,
     ws: TestBed.inject(WsService),
     http: TestBed.inject(HttpService),
-    comm: TestBed.inject(CommService) as unknown as FakeCommService,
-    nav: TestBed.inject(NavService) as unknown as FakeNav,
+    comm,
+    nav,
     /** Re-renders and reads the screen's text, one space between the texts of elements. */
     text: () => {
       fixture.detectChanges();
