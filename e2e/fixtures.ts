@@ -91,3 +91,8 @@ export async function registerMember(request: APIRequestContext, phone = newNumb
   expect(answer.error).toBe(0);
   return answer.data;
 }
+
+/** The headers the app sends for a logged-in member. */
+export function memberHeaders(member: Member): { token: string; username: string } {
+  return { token: member.openid, username: member.username };
+}

@@ -1,11 +1,11 @@
-import { expect, expectAccessible, test } from '../fixtures';
-import { acceptAlert, alertBox, freshMember, openAs, openMyTab } from './card-helpers';
+import { expect, expectAccessible, openApp, test } from '../fixtures';
+import { acceptAlert, alertBox, freshMember, openMyTab } from './card-helpers';
 
 test.describe('the card', () => {
   test('sets the payment password, recharges through Alipay and shows the new balance and its statement lines', async ({ page, request }) => {
     test.setTimeout(60_000);
     const user = await freshMember(request);
-    await openAs(page, request, user);
+    await openApp(page, request, { user: user });
     await openMyTab(page);
     await page.getByRole('button', { name: '我的沐禾卡' }).click();
     const card = page.locator('page-mhcard');
@@ -62,7 +62,7 @@ test.describe('the card', () => {
 
   test('a failed Alipay payment leaves the balance and fetches nothing', async ({ page, request }) => {
     const user = await freshMember(request);
-    await openAs(page, request, user);
+    await openApp(page, request, { user: user });
     await openMyTab(page);
     await page.getByRole('button', { name: '我的沐禾卡' }).click();
     const card = page.locator('page-mhcard');

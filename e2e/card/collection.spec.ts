@@ -1,11 +1,11 @@
-import { expect, expectAccessible, test } from '../fixtures';
-import { freshMember, openAs, openMyTab } from './card-helpers';
+import { expect, expectAccessible, memberHeaders, openApp, test } from '../fixtures';
+import { freshMember, openMyTab } from './card-helpers';
 
 const STORE = '沐禾校园超市';
 
 test('a store favourited on its detail screen is listed in 我的收藏 and removed by swiping its row', async ({ page, request }) => {
   const user = await freshMember(request);
-  await openAs(page, request, user);
+  await openApp(page, request, { user: user });
   await page.getByRole('button', { name: new RegExp(STORE) }).first().click();
   const detail = page.locator('page-storedetail');
   await detail.getByRole('button', { name: '收藏', exact: true }).click();
@@ -32,6 +32,6 @@ test('a store favourited on its detail screen is listed in 我的收藏 and remo
   await expect(page.locator('ion-toast').filter({ hasText: '已取消收藏' })).toBeVisible();
   await expect(row).toHaveCount(0);
 
-  const { data, error } = await (await request.get('/api/v1/collect?page=1', { headers: { token: user['openid'], username: user['username'] } })).json();
+  const { data, error } = await (await request.get('/api/v1/collect?page=1', { headers: memberHeaders(user) })).json();
   expect({ error, data }).toEqual({ error: 1, data: undefined });
 });

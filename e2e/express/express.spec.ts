@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { acceptAlert, alertBox, auth, freshMember, fundCard, openAs } from '../card/card-helpers';
-import { expect, expectAccessible, test } from '../fixtures';
+import { acceptAlert, alertBox, freshMember, fundCard } from '../card/card-helpers';
+import { expect, expectAccessible, memberHeaders, openApp, test } from '../fixtures';
 
 const PAY_PASSWORD = '13579246';
 
@@ -26,7 +26,7 @@ test.describe('parcel requests', () => {
     test.setTimeout(60_000);
     const user = await freshMember(request);
     await fundCard(request, user, PAY_PASSWORD);
-    await openAs(page, request, user);
+    await openApp(page, request, { user: user });
     let screen = await openExpress(page);
     await expectAccessible(page);
 
@@ -57,9 +57,9 @@ test.describe('parcel requests', () => {
     await expect(screen.getByLabel('取件短信')).toHaveValue('');
     await expect(screen.getByLabel('姓名')).toHaveValue('王同学');
 
-    const { data: card } = await (await request.get('/api/v1/card', { headers: auth(user) })).json();
+    const { data: card } = await (await request.get('/api/v1/card', { headers: memberHeaders(user) })).json();
     expect(card.usermoney).toBe(50);
-    const { data: lines } = await (await request.get('/api/v1/card/1', { headers: auth(user) })).json();
+    const { data: lines } = await (await request.get('/api/v1/card/1', { headers: memberHeaders(user) })).json();
     expect(lines[0]).toMatchObject({ money: -2, payway: { text: '快递代取' } });
 
     await screen.getByRole('button', { name: '返回' }).click();
@@ -70,7 +70,7 @@ test.describe('parcel requests', () => {
 
   test('a send request is confirmed with the service’s message and clears the form; a refusal keeps it', async ({ page, request }) => {
     const user = await freshMember(request);
-    await openAs(page, request, user);
+    await openApp(page, request, { user: user });
     const screen = await openExpress(page);
     await screen.getByLabel('姓名').fill('李同学');
     await screen.getByRole('button', { name: '提交' }).click();
@@ -90,7 +90,7 @@ test.describe('parcel requests', () => {
   test('a closed service turns the student away with its message', async ({ page, request }) => {
     const user = await freshMember(request);
     await page.route('**/api/v1/express?type=getStatus', (route) => route.fulfill({ json: { error: 1, message: '快递服务暂停中，请稍后再来' } }));
-    await openAs(page, request, user);
+    await openApp(page, request, { user: user });
     await page.locator('page-home').getByRole('navigation', { name: '快捷入口' }).getByRole('button', { name: '代取快递' }).click();
     await acceptAlert(page, '快递服务暂停中，请稍后再来');
     await expect(page.locator('page-express')).toHaveCount(0);

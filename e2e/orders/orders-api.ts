@@ -1,9 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { expect } from '../fixtures';
-
-export type Member = Record<string, unknown> & { username: string; openid: string };
-
-const headers = (m: Member) => ({ token: m.openid, username: m.username });
+import { Member, expect, memberHeaders, newNumber, registerMember } from '../fixtures';
 
 async function data<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
   const body = (await (await answer).json()) as { error: number; message: string; data: T };
@@ -12,11 +8,8 @@ async function data<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T
 }
 
 /** A new member registered through the API; orders of one test never show up in another's. */
-export async function newMember(request: APIRequestContext): Promise<Member> {
-  const phone = `137${String(Date.now() % 1e5).padStart(5, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await data(request.get(`/api/v1/sendcode/${phone}?type=reg`));
-  const { code } = await data<{ code: string }>(request.get(`/api/v1/__test/lastcode/${phone}`));
-  return data<Member>(request.post('/api/v1/reg', { data: { username: phone, verifycode: code, password: 'abc12345' } }));
+export function newMember(request: APIRequestContext): Promise<Member> {
+  return registerMember(request, newNumber('137'));
 }
 
 export interface PaidOrder {
@@ -34,7 +27,7 @@ export async function placePaidOrder(request: APIRequestContext, member: Member,
   const [slot] = await data<{ value: string }[]>(request.get(`/api/v1/sendtimelist/${storeid}`));
   const placed = await data<{ orderno: string }>(
     request.post('/api/v1/order', {
-      headers: headers(member),
+      headers: memberHeaders(member),
       data: {
         storeuser_id: String(storeid),
         name: '测试同学',
@@ -49,7 +42,7 @@ export async function placePaidOrder(request: APIRequestContext, member: Member,
       },
     }),
   );
-  const { info } = await data<{ info: string }>(request.get(`/api/v1/payment/${placed.orderno}?payway=alipay`, { headers: headers(member) }));
+  const { info } = await data<{ info: string }>(request.get(`/api/v1/payment/${placed.orderno}?payway=alipay`, { headers: memberHeaders(member) }));
   await data(request.post('/api/v1/paysim/alipay', { data: { orderstring: info } }));
   return { orderno: placed.orderno, storeid, storename: store.baseinfo.storename, goodsname: item.goodsname };
 }
