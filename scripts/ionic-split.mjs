@@ -101,10 +101,10 @@ function rewriteCommonImports(file) {
       const from = commonFiles.get(name);
       if (!from) throw new Error(`no module for ${name} in the shared layer`);
       const relative = path.relative(path.dirname(file), path.join(commonTarget, from)).split(path.sep).join('/');
-      const spec = relative.startsWith('.') ? relative : `./${relative}`;
-      byFile.set(spec, [...(byFile.get(spec) ?? []), entry]);
+      const specifier = relative.startsWith('.') ? relative : `./${relative}`;
+      byFile.set(specifier, [...(byFile.get(specifier) ?? []), entry]);
     }
-    return [...byFile].map(([spec, names]) => `${kind} { ${names.join(', ')} } from '${spec}';`).join('\n');
+    return [...byFile].map(([specifier, names]) => `${kind} { ${names.join(', ')} } from '${specifier}';`).join('\n');
   });
   // Compiled factories reach the layer through a namespace (`i1.AngularDelegate`); name each piece.
   let final = next;
