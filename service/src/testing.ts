@@ -57,3 +57,24 @@ export function lastSmsCode(svc: TestService, phone: string): string {
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
 }
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One API call as `who` (or as nobody), answered with the parsed envelope. */
+export async function callApi(svc: TestService, method: ApiMethod, url: string, payload?: unknown, who: Identity | null = null) {
+  const res = await svc.app.inject({ method, url: `/api/v1/${url}`, headers: who ? authHeaders(who) : {}, ...(payload === undefined ? {} : { payload: payload as object }) });
+  return res.json();
+}
+
+/** Logs in as `username` by password. */
+export async function loginAs(svc: TestService, username: string, password: string): Promise<Identity> {
+  const { data } = await callApi(svc, 'POST', 'login?action=pwdlogin', { username, password });
+  return { token: data.openid, username: data.username };
+}
+
+/** Registers a new member with the code the service sent, logged in. */
+export async function registerMember(svc: TestService, phone: string, password = 'abc12345'): Promise<Identity> {
+  await callApi(svc, 'GET', `sendcode/${phone}?type=reg`);
+  const { data } = await callApi(svc, 'POST', 'reg', { username: phone, verifycode: lastSmsCode(svc, phone), password });
+  return { token: data.openid, username: data.username };
+}

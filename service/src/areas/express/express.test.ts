@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authHeaders, lastSmsCode, startTestService, type Identity, type TestService } from '../../testing';
+import { callApi, loginAs, registerMember, startTestService, type ApiMethod, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../card/seed';
 import { DEMO_TAKE_FEE_FEN } from './seed';
@@ -8,23 +8,15 @@ let svc: TestService;
 let demo: Identity;
 beforeEach(async () => {
   svc = await startTestService();
-  const { data } = await call('POST', 'login?action=pwdlogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD }, null);
-  demo = { token: data.openid, username: data.username };
+  demo = await loginAs(svc, DEMO_USERNAME, DEMO_PASSWORD);
 });
 afterEach(async () => svc.close());
 
 const db = () => svc.app.campus.db;
 
-async function call(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown, who: Identity | null = demo) {
-  const res = await svc.app.inject({ method, url: `/api/v1/${url}`, headers: who ? authHeaders(who) : {}, ...(payload === undefined ? {} : { payload: payload as object }) });
-  return res.json();
-}
+const call = (method: ApiMethod, url: string, payload?: unknown, who: Identity | null = demo) => callApi(svc, method, url, payload, who);
 
-async function registerOther(phone = '13912345678'): Promise<Identity> {
-  await call('GET', `sendcode/${phone}?type=reg`, undefined, null);
-  const { data } = await call('POST', 'reg', { username: phone, verifycode: lastSmsCode(svc, phone), password: 'abc12345' }, null);
-  return { token: data.openid, username: data.username };
-}
+const registerOther = (phone = '13912345678') => registerMember(svc, phone);
 
 async function schoolName(): Promise<string> {
   return (await db().selectFrom('school').select('name').orderBy('id').executeTakeFirstOrThrow()).name;
