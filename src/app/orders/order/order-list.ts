@@ -1,15 +1,9 @@
 import { signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiEnvelope } from '../../core/http/api-envelope';
+import { Completable, SETTLE_MS } from '../../core/ui/serial-pages';
 import { toOrderRecords } from '../order-record';
 import { LoadMore, OrderRecord, OrderSegment } from '../orders.types';
-
-/** How long the list waits before it completes its pull-to-refresh or infinite-scroll control. */
-export const SETTLE_MS = 200;
-
-export interface Completable {
-  complete(): void | Promise<void>;
-}
 
 type FetchPage = (page: number, action: OrderSegment, showLoading: boolean) => Observable<ApiEnvelope<unknown>>;
 

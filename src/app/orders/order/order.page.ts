@@ -3,8 +3,6 @@ import { IonButton } from '@ionic/angular/standalone/IonButton';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
 import { IonLabel } from '@ionic/angular/standalone/IonLabel';
 import { IonRefresher } from '@ionic/angular/standalone/IonRefresher';
 import { IonRefresherContent } from '@ionic/angular/standalone/IonRefresherContent';
@@ -20,10 +18,12 @@ import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
+import { Completable } from '../../core/ui/serial-pages';
+import { ListEndComponent } from '../../shop/storefront/list-end.component';
 import { CardButton, REFRESH_ORDER, cardButtons, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
-import { Completable, OrderList } from './order-list';
+import { OrderList } from './order-list';
 
 /** Label and colour of each card button; `once` buttons wait for their answer before the next tap. */
 const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'light'; once: boolean }> = {
@@ -50,11 +50,10 @@ const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'ligh
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonButton,
     IonIcon,
     ImageUrlPipe,
+    ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -70,7 +69,6 @@ export class OrderPage {
   protected readonly segorders = signal<OrderSegment>('orders');
   protected readonly list = new OrderList((page, action, showLoading) => this.orders.page(page, action, showLoading));
   protected readonly orderInfo = this.list.orders;
-  protected readonly loadMore = this.list.loadMore;
   protected readonly haveOrder = this.list.haveOrder;
   /** Order numbers with an action on its way; their buttons wait for the answer. */
   protected readonly pending = signal<ReadonlySet<string>>(new Set());
@@ -107,10 +105,6 @@ export class OrderPage {
 
   protected pulled(event: Event): void {
     this.doRefresh(event.target as unknown as Completable);
-  }
-
-  protected doInfinite(event: Event): void {
-    this.list.next(event.target as unknown as Completable);
   }
 
   protected segmentChange(value: unknown): void {
