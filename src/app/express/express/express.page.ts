@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
 import { IonButton } from '@ionic/angular/standalone/IonButton';
@@ -13,7 +14,8 @@ import { IonSegmentButton } from '@ionic/angular/standalone/IonSegmentButton';
 import { IonTextarea } from '@ionic/angular/standalone/IonTextarea';
 import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ApiEnvelope } from '../../core/http/api-envelope';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
@@ -30,7 +32,7 @@ const PAYWAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
   selector: 'page-express',
   templateUrl: './express.page.html',
   styleUrl: './express.page.scss',
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonInput, IonTextarea, IonNote, IonButton, IonIcon, ImageUrlPipe],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonInput, IonTextarea, IonNote, IonButton, IonIcon, ImageUrlPipe, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExpressPage implements OnInit {
@@ -104,32 +106,20 @@ export class ExpressPage implements OnInit {
   }
 
   async doSendExpressSave(): Promise<void> {
-    await this.once(async () => {
-      const record = this.expressData();
-      const answer = await firstValueFrom(this.expressService.send(record), { defaultValue: undefined });
-      if (!answer) return;
-      if (answer.error !== 0) {
-        void this.comm.showToast(answer.message);
-        return;
-      }
-      this.expressService.keepContact(record);
-      void this.comm.alert('提示', answer.message ?? '');
-      this.expressData.update((r) => ({ ...r, name: '', tel: '', address: '', expresscompany: '' }));
-    });
+    await this.submit(
+      (record) => this.expressService.send(record),
+      (answer) => {
+        void this.comm.alert('提示', answer.message ?? '');
+        this.expressData.update((r) => ({ ...r, name: '', tel: '', address: '', expresscompany: '' }));
+      },
+    );
   }
 
   async doTakeExpressSave(): Promise<void> {
-    await this.once(async () => {
-      const record = this.expressData();
-      const answer = await firstValueFrom(this.expressService.take(record), { defaultValue: undefined });
-      if (!answer) return;
-      if (answer.error !== 0) {
-        void this.comm.showToast(answer.message);
-        return;
-      }
-      this.expressService.keepContact(record);
-      await this.presentActionSheet(answer.data?.expressid as string | number);
-    });
+    await this.submit(
+      (record) => this.expressService.take(record),
+      (answer) => this.presentActionSheet(answer.data?.expressid as string | number),
+    );
   }
 
   /** Offers the three ways to pay a take request; resolves when the chosen payment is over. */
@@ -155,11 +145,26 @@ export class ExpressPage implements OnInit {
     void this.nav.pop();
   }
 
-  private async once(step: () => Promise<void>): Promise<void> {
+  /**
+   * Sends the form once at a time; a refusal is toasted, an accepted request keeps the contact
+   * for next time and goes on with `accepted`.
+   */
+  private async submit<A extends ApiEnvelope<unknown>>(
+    request: (record: ExpressRecord) => Observable<A>,
+    accepted: (answer: A) => void | Promise<void>,
+  ): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      await step();
+      const record = this.expressData();
+      const answer = await firstValueFrom(request(record), { defaultValue: undefined });
+      if (!answer) return;
+      if (answer.error !== 0) {
+        void this.comm.showToast(answer.message);
+        return;
+      }
+      this.expressService.keepContact(record);
+      await accepted(answer);
     } finally {
       this.busy.set(false);
     }
