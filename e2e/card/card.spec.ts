@@ -1,14 +1,19 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, openApp, test } from '../fixtures';
 import { acceptAlert, alertBox, freshMember, openMyTab } from './card-helpers';
+
+/** A fresh member's card screen, opened from 我的. */
+async function openCard(page: Page, request: APIRequestContext): Promise<Locator> {
+  await openApp(page, request, { user: await freshMember(request) });
+  await openMyTab(page);
+  await page.getByRole('button', { name: '我的沐禾卡' }).click();
+  return page.locator('page-mhcard');
+}
 
 test.describe('the card', () => {
   test('sets the payment password, recharges through Alipay and shows the new balance and its statement lines', async ({ page, request }) => {
     test.setTimeout(60_000);
-    const user = await freshMember(request);
-    await openApp(page, request, { user: user });
-    await openMyTab(page);
-    await page.getByRole('button', { name: '我的沐禾卡' }).click();
-    const card = page.locator('page-mhcard');
+    const card = await openCard(page, request);
     await expect(card.locator('.balance')).toHaveText(/我的沐禾卡余额\s*¥0/);
     await expect(card.getByRole('button', { name: '50元 赠送2元' })).toBeVisible();
     await expectAccessible(page);
@@ -61,11 +66,7 @@ test.describe('the card', () => {
   });
 
   test('a failed Alipay payment leaves the balance and fetches nothing', async ({ page, request }) => {
-    const user = await freshMember(request);
-    await openApp(page, request, { user: user });
-    await openMyTab(page);
-    await page.getByRole('button', { name: '我的沐禾卡' }).click();
-    const card = page.locator('page-mhcard');
+    const card = await openCard(page, request);
     await card.getByRole('button', { name: '100元 赠送5元' }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: '支付宝支付' }).click();
     await page.locator('ion-action-sheet').filter({ hasText: '支付宝 · 沐禾校园汇' }).getByRole('button', { name: '支付失败（4000）' }).click();

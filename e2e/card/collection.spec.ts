@@ -5,7 +5,7 @@ const STORE = '沐禾校园超市';
 
 test('a store favourited on its detail screen is listed in 我的收藏 and removed by swiping its row', async ({ page, request }) => {
   const user = await freshMember(request);
-  await openApp(page, request, { user: user });
+  await openApp(page, request, { user });
   await page.getByRole('button', { name: new RegExp(STORE) }).first().click();
   const detail = page.locator('page-storedetail');
   await detail.getByRole('button', { name: '收藏', exact: true }).click();

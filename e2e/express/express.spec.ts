@@ -26,7 +26,7 @@ test.describe('parcel requests', () => {
     test.setTimeout(60_000);
     const user = await freshMember(request);
     await fundCard(request, user, PAY_PASSWORD);
-    await openApp(page, request, { user: user });
+    await openApp(page, request, { user });
     let screen = await openExpress(page);
     await expectAccessible(page);
 
@@ -70,7 +70,7 @@ test.describe('parcel requests', () => {
 
   test('a send request is confirmed with the service’s message and clears the form; a refusal keeps it', async ({ page, request }) => {
     const user = await freshMember(request);
-    await openApp(page, request, { user: user });
+    await openApp(page, request, { user });
     const screen = await openExpress(page);
     await screen.getByLabel('姓名').fill('李同学');
     await screen.getByRole('button', { name: '提交' }).click();
@@ -90,7 +90,7 @@ test.describe('parcel requests', () => {
   test('a closed service turns the student away with its message', async ({ page, request }) => {
     const user = await freshMember(request);
     await page.route('**/api/v1/express?type=getStatus', (route) => route.fulfill({ json: { error: 1, message: '快递服务暂停中，请稍后再来' } }));
-    await openApp(page, request, { user: user });
+    await openApp(page, request, { user });
     await page.locator('page-home').getByRole('navigation', { name: '快捷入口' }).getByRole('button', { name: '代取快递' }).click();
     await acceptAlert(page, '快递服务暂停中，请稍后再来');
     await expect(page.locator('page-express')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
 
 // These tests are about the service worker itself.
@@ -41,12 +41,17 @@ async function publishNextBuild(context: BrowserContext, page: Page): Promise<vo
   );
 }
 
+/** Opens the app logged out and waits until its service worker controls the page. */
+async function openControlled(page: Page, request: APIRequestContext): Promise<void> {
+  await openApp(page, request, { user: null });
+  await workerInControl(page);
+}
+
 const comeBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
 test.describe('live update in a browser', () => {
   test('a new build is offered on returning to the page, and 安装 loads it', async ({ page, context, request }) => {
-    await openApp(page, request, { user: null });
-    await workerInControl(page);
+    await openControlled(page, request);
     await publishNextBuild(context, page);
     await comeBack(page);
     const dialog = page.getByRole('alertdialog', { name: '安装更新' });
@@ -59,8 +64,7 @@ test.describe('live update in a browser', () => {
   });
 
   test('after a rebuild, a reload still runs the cached version but offers the new one by itself', async ({ page, context, request }) => {
-    await openApp(page, request, { user: null });
-    await workerInControl(page);
+    await openControlled(page, request);
     await publishNextBuild(context, page);
     await page.reload();
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
@@ -71,8 +75,7 @@ test.describe('live update in a browser', () => {
   });
 
   test('忽略 keeps the running version and shows no indicator', async ({ page, context, request }) => {
-    await openApp(page, request, { user: null });
-    await workerInControl(page);
+    await openControlled(page, request);
     await publishNextBuild(context, page);
     await comeBack(page);
     const dialog = page.getByRole('alertdialog', { name: '安装更新' });
@@ -83,8 +86,7 @@ test.describe('live update in a browser', () => {
   });
 
   test('with no new build, returning to the page shows nothing', async ({ page, request }) => {
-    await openApp(page, request, { user: null });
-    await workerInControl(page);
+    await openControlled(page, request);
     await comeBack(page);
     await page.waitForTimeout(1500);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -94,8 +96,7 @@ test.describe('live update in a browser', () => {
 
 test.describe('offline', () => {
   test('a reload offline shows the app and the offline notice', async ({ page, context, request }) => {
-    await openApp(page, request, { user: null });
-    await workerInControl(page);
+    await openControlled(page, request);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
@@ -105,8 +106,7 @@ test.describe('offline', () => {
   });
 
   test('the service worker never keeps API answers', async ({ page, request }) => {
-    await openApp(page, request, { user: null });
-    await workerInControl(page);
+    await openControlled(page, request);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
