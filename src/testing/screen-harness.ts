@@ -109,6 +109,13 @@ export function navLine(request: NavRequest): string {
   }
 }
 
+/** A recording navigation that writes each request as one line (`navLine`). */
+export class LineNav extends RecordingNav<string> {
+  protected override describe(request: NavRequest): string {
+    return navLine(request);
+  }
+}
+
 /** What every screen test stands on: a fake backend, in-memory ports, recording comm and navigation. */
 export function screenProviders(nav: Type<unknown> = RecordingNav): (Provider | EnvironmentProviders)[] {
   return [

@@ -1,21 +1,17 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../../testing/platform-fakes';
-import { NavRequest, RecordingNav, TEST_API_BASE, navLine, setUpScreenTest } from '../../../testing/screen-harness';
+import { LineNav, TEST_API_BASE, setUpScreenTest } from '../../../testing/screen-harness';
 import { HttpService } from '../../core/http/http.service';
 
 export const BASE = TEST_API_BASE;
 
 /** What the screens asked of the navigation, as "push page-x", "pop", "close". */
-export class FakeNav extends RecordingNav<string> {
-  protected override describe(request: NavRequest): string {
-    return navLine(request);
-  }
-}
+export { LineNav as FakeNav };
 
 /** A screen rendered against a fake backend, fake navigation and in-memory ports. */
 export function renderScreen<T>(screen: Type<T>, providers: Provider[] = [], before: (store: MemoryKeyValueStore) => void = () => undefined) {
-  const fakes = setUpScreenTest(FakeNav, providers, [screen]);
+  const fakes = setUpScreenTest(LineNav, providers, [screen]);
   before(fakes.store);
   const fixture = TestBed.createComponent(screen);
   fixture.detectChanges();

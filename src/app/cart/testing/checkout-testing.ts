@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { MemoryKeyValueStore } from '../../../testing/platform-fakes';
-import { NavRequest, RecordingNav, TEST_API_BASE, navLine, setUpScreenTest } from '../../../testing/screen-harness';
+import { LineNav, TEST_API_BASE, setUpScreenTest } from '../../../testing/screen-harness';
 import { Alipay, AlipayResult } from '../../core/platform/alipay/alipay.port';
 import { Wechat } from '../../core/platform/wechat/wechat.port';
 import { PasswordDialog, PasswordDialogOptions } from '../payment-handoff/password-dialog';
@@ -12,11 +12,7 @@ export const USER = { id: 1, openid: 'tok', username: '13800000000' };
 export const SCHOOL = { id: 3, name: '沐禾大学' };
 
 /** Navigation as the screens see it, in `calls` as "push page-x"; modal answers are queued per selector in `answers`. */
-export class FakeNav extends RecordingNav<string> {
-  protected override describe(request: NavRequest): string {
-    return navLine(request);
-  }
-}
+export { LineNav as FakeNav };
 
 /** Lets promise chains started by a handler run to their end. */
 export async function settle(): Promise<void> {
@@ -24,7 +20,7 @@ export async function settle(): Promise<void> {
 }
 
 export function setUpCheckout(providers: Provider[] = [], before: (store: MemoryKeyValueStore) => void = () => undefined) {
-  const fakes = setUpScreenTest(FakeNav, providers);
+  const fakes = setUpScreenTest(LineNav, providers);
   fakes.store.set('USER', JSON.stringify(USER));
   fakes.store.set('SCHOOL', JSON.stringify(SCHOOL));
   before(fakes.store);

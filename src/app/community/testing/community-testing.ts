@@ -1,13 +1,9 @@
 import { Type } from '@angular/core';
-import { NavRequest, RecordingNav, createScreen, navLine, setUpScreenTest } from '../../../testing/screen-harness';
+import { LineNav, createScreen, setUpScreenTest } from '../../../testing/screen-harness';
 import { Overlays } from '../../core/ui/overlays';
 
 /** What the screen asked of the navigation, as "push page-x", "pop", "close". */
-export class FakeNav extends RecordingNav<string> {
-  protected override describe(request: NavRequest): string {
-    return navLine(request);
-  }
-}
+export { LineNav as FakeNav };
 
 /** Renders a forum screen; `sheets` records every action sheet it opened. */
 export function renderForumScreen<T>(screen: Type<T>) {
@@ -16,7 +12,7 @@ export function renderForumScreen<T>(screen: Type<T>) {
     actionSheet: () =>
       Promise.resolve({ create: (options: Record<string, unknown>) => (sheets.push(options), Promise.resolve({ present: () => Promise.resolve() })) }),
   };
-  const { nav, backend, store } = setUpScreenTest(FakeNav, [{ provide: Overlays, useValue: overlays }], [screen]);
+  const { nav, backend, store } = setUpScreenTest(LineNav, [{ provide: Overlays, useValue: overlays }], [screen]);
   const { fixture, el, screen: instance } = createScreen(screen);
   return {
     fixture,
