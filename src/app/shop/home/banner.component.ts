@@ -12,7 +12,7 @@ export const BANNER_STEP_MS = 2000;
     <div class="track" #track (scroll)="onScroll()" (pointerdown)="hold()" (touchstart)="hold()" (pointerup)="release()" (touchend)="release()" (scrollend)="swiped()">
       @for (item of items(); track $index) {
         <button type="button" class="slide" [attr.aria-label]="adLabel(item) + ' ' + ($index + 1) + '/' + items().length" (click)="opened.emit(item)">
-          <img [src]="item.photourl | imageUrl" alt="" width="390" height="150" [attr.loading]="$index === 0 ? 'eager' : 'lazy'" decoding="async" />
+          <img [src]="item.photourl | imageUrl" alt="" width="390" height="150" [attr.loading]="$index === 0 ? 'eager' : 'lazy'" [attr.fetchpriority]="$index === 0 ? 'high' : null" decoding="async" />
         </button>
       }
     </div>
