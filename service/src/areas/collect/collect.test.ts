@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authHeaders, lastSmsCode, startTestService, type Identity, type TestService } from '../../testing';
+import { authHeaders, loginAs, registerMember, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { COLLECT_PAGE_SIZE } from './routes';
 
@@ -7,8 +7,7 @@ let svc: TestService;
 let demo: Identity;
 beforeEach(async () => {
   svc = await startTestService();
-  const { body } = await call('POST', 'login?action=pwdlogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD }, null);
-  demo = { token: body.data.openid, username: body.data.username };
+  demo = await loginAs(svc, DEMO_USERNAME, DEMO_PASSWORD);
 });
 afterEach(async () => svc.close());
 
@@ -19,11 +18,7 @@ async function call(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: un
   return { status: res.statusCode, body: res.json() };
 }
 
-async function registerOther(phone = '13912345678'): Promise<Identity> {
-  await call('GET', `sendcode/${phone}?type=reg`, undefined, null);
-  const { body } = await call('POST', 'reg', { username: phone, verifycode: lastSmsCode(svc, phone), password: 'abc12345' }, null);
-  return { token: body.data.openid, username: body.data.username };
-}
+const registerOther = (phone = '13912345678') => registerMember(svc, phone);
 
 const page = async (n: number, who: Identity = demo) => (await call('GET', `collect?page=${n}`, undefined, who)).body;
 const favourite = (storeuserid: number, who: Identity = demo) => call('POST', 'collect', { storeuserid }, who);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
+import { authHeaders, loginAs, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { slotsOf } from './slots';
 
@@ -14,8 +14,7 @@ const B = { id: 2, price: 0.1, stock: -1 };
 
 beforeEach(async () => {
   svc = await startTestService();
-  const { data } = (await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: DEMO_USERNAME, password: DEMO_PASSWORD } })).json();
-  demo = { token: data.openid, username: data.username };
+  demo = await loginAs(svc, DEMO_USERNAME, DEMO_PASSWORD);
   await db().updateTable('store').set({ deliverytype: 1, deliveryprice_fen: 200, storeopen: 1 }).where('id', '=', STORE).execute();
   for (const g of [A, B]) {
     await db().updateTable('goods').set({ price_fen: Math.round(g.price * 100), stock: g.stock, onsale: 1, storeuser_id: STORE }).where('id', '=', g.id).execute();
