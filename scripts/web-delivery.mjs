@@ -71,7 +71,9 @@ export function precompress(dir) {
   let count = 0;
   for (const name of readdirSync(dir, { recursive: true })) {
     const file = path.join(dir, String(name));
-    if (!TEXT.test(file) || !statSync(file).isFile() || statSync(file).size < 1024) continue;
+    if (!TEXT.test(file)) continue;
+    const stat = statSync(file);
+    if (!stat.isFile() || stat.size < 1024) continue;
     const body = readFileSync(file);
     writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
     writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
