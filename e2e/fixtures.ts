@@ -96,3 +96,5 @@ export async function registerMember(request: APIRequestContext, phone = newNumb
 export function memberHeaders(member: Member): { token: string; username: string } {
   return { token: member.openid, username: member.username };
 }
+
+export { tapWhenShown } from './tap';
