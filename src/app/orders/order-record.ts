@@ -35,7 +35,9 @@ export function toOrderRecord(value: unknown): OrderRecord | null {
   const lines: OrderLine[] = Array.isArray(raw['orderdetail'])
     ? raw['orderdetail'].map((line) => {
         const l = record(line);
-        return { goodsname: text(l['goodsname']), sum: num(l['sum']), price: num(l['price']) };
+        const goods = id(l['goods_id']);
+        const parsed: OrderLine = { goodsname: text(l['goodsname']), sum: num(l['sum']), price: num(l['price']) };
+        return goods === '' ? parsed : { goods_id: goods, ...parsed };
       })
     : [];
   const deliverytype = raw['deliverytype'];
@@ -93,12 +95,12 @@ export const REFUNDING = -1;
 export const REFUNDED = 2;
 
 /** The buttons of an order card, in the order they are shown. */
-export type CardButton = 'refunddetail' | 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder' | 'comment';
+export type CardButton = 'refunddetail' | 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder' | 'comment' | 'reorder';
 
 export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'>): CardButton[] {
   const pay = order.paystate.code;
   const send = order.sendstatus.code;
-  if (pay === REFUNDING || pay === REFUNDED) return ['refunddetail'];
+  if (pay === REFUNDING || pay === REFUNDED) return ['refunddetail', 'reorder'];
   if (pay !== PAID) return [];
   const buttons: CardButton[] = [];
   if (send === 1) buttons.push('reminder');
@@ -106,9 +108,21 @@ export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'>)
   if (send === 0) buttons.push('cancelorder');
   if (send === 2) buttons.push('confirmorder');
   if (send === 3) buttons.push('comment');
+  if (canOrderAgain(order)) buttons.push('reorder');
   return buttons;
 }
 
 export function isCancelled(order: Pick<OrderRecord, 'paystate'>): boolean {
   return order.paystate.code === REFUNDING || order.paystate.code === REFUNDED;
+}
+
+const RECEIVED = 3;
+const STORE_CANCELLED = -1;
+const AUTO_CANCELLED = -2;
+
+/** Completed (received) and cancelled orders offer "再来一单". */
+export function canOrderAgain(order: Pick<OrderRecord, 'paystate' | 'sendstatus'>): boolean {
+  if (isCancelled(order)) return true;
+  const send = order.sendstatus.code;
+  return order.paystate.code === PAID && (send === RECEIVED || send === STORE_CANCELLED || send === AUTO_CANCELLED);
 }

@@ -5,6 +5,8 @@ export interface OrderState {
 }
 
 export interface OrderLine {
+  /** Absent in orders from before goods ids were kept with the lines. */
+  goods_id?: number | string;
   goodsname: string;
   sum: number;
   price: number;

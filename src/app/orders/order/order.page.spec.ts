@@ -79,12 +79,12 @@ describe('OrderPage', () => {
       [1, 0, ['取消订单']],
       [1, 1, ['催单', '申请退款']],
       [1, 2, ['申请退款', '确认收货']],
-      [1, 3, ['评价']],
-      [1, -1, []],
-      [1, -2, []],
-      [-1, 0, ['退款详情']],
-      [-1, -2, ['退款详情']],
-      [2, -1, ['退款详情']],
+      [1, 3, ['评价', '再来一单']],
+      [1, -1, ['再来一单']],
+      [1, -2, ['再来一单']],
+      [-1, 0, ['退款详情', '再来一单']],
+      [-1, -2, ['退款详情', '再来一单']],
+      [2, -1, ['退款详情', '再来一单']],
       [0, 0, []], // unpaid: no payment button in the list
       [5, 1, []],
     ])('paystate %i, sendstatus %i offers %j', async (pay, send, expected) => {
@@ -131,7 +131,7 @@ describe('OrderPage', () => {
       s.backend.expectOne(`${BASE}orderoption/NO2?type=confirmorder`).flush(envelope(order(2, 1, 3, { sendstatus: { code: 3, text: '已收货' } })));
       const cards = s.cards();
       expect(cards.map((c) => c.querySelector('.state')?.textContent?.trim())).toEqual(['配送2', '已收货', '配送1']);
-      expect(s.labels(cards[1])).toEqual(['评价']);
+      expect(s.labels(cards[1])).toEqual(['评价', '再来一单']);
       expect(s.comm.toasts).toEqual([]);
     });
 
@@ -139,7 +139,19 @@ describe('OrderPage', () => {
       const s = await shown([order(1, 1, 0)]);
       s.buttons('取消订单')[0].click();
       s.backend.expectOne(`${BASE}orderoption/NO1?type=cancelorder`).flush(envelope(order(1, -1, 0)));
-      expect(s.labels(s.cards()[0])).toEqual(['退款详情']);
+      expect(s.labels(s.cards()[0])).toEqual(['退款详情', '再来一单']);
+    });
+
+    it('再来一单 with every goods gone names them and opens no cart; the button waits meanwhile', async () => {
+      const s = await shown([order(1, 1, 3, { orderdetail: [{ goods_id: 11, goodsname: '货1', sum: 2, price: 3.5 }] })]);
+      s.buttons('再来一单')[0].click();
+      s.fixture.detectChanges();
+      expect((s.buttons('再来一单')[0] as HTMLButtonElement).disabled).toBe(true);
+      s.backend.expectOne(`${BASE}goods/11`).flush(envelope({ id: 11, goodsname: '货1', goodsphoto: '', price: 3.5, stock: 0, sales: 0, storeuser_id: 31 }));
+      await new Promise((r) => setTimeout(r));
+      expect(s.comm.toasts).toEqual(['已下架或售罄，未加入购物车：货1']);
+      expect(s.nav.calls).toEqual([]);
+      expect((s.buttons('再来一单')[0] as HTMLButtonElement).disabled).toBe(false);
     });
 
     it.each([

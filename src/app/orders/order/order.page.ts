@@ -22,11 +22,13 @@ import { Completable } from '../../core/ui/serial-pages';
 import { ListEndComponent } from '../../shop/storefront/list-end.component';
 import { CardButton, REFRESH_ORDER, cardButtons, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
+import { ReorderService } from '../reorder.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
 import { OrderList } from './order-list';
 
 /** Label and colour of each card button; `once` buttons wait for their answer before the next tap. */
 const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'light'; once: boolean }> = {
+  reorder: { label: '再来一单', colour: 'warning', once: true },
   refunddetail: { label: '退款详情', colour: 'warning', once: false },
   reminder: { label: '催单', colour: 'warning', once: true },
   askcancelorder: { label: '申请退款', colour: 'light', once: true },
@@ -64,6 +66,7 @@ export class OrderPage {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly store = inject(LocalStore);
+  private readonly reorder = inject(ReorderService);
   private readonly content = viewChild(IonContent);
 
   protected readonly segorders = signal<OrderSegment>('orders');
@@ -132,6 +135,8 @@ export class OrderPage {
         return this.doCancelOrder(order);
       case 'confirmorder':
         return this.doConfirmOrder(order);
+      case 'reorder':
+        return void this.orderAgain(order);
     }
   }
 
@@ -153,6 +158,23 @@ export class OrderPage {
 
   doCommentOrder(order: OrderRecord): void {
     void this.nav.push('page-ordercomment', { order });
+  }
+
+  async orderAgain(order: OrderRecord): Promise<void> {
+    const key = order.orderno;
+    if (this.pending().has(key)) return;
+    this.pending.update((set) => new Set(set).add(key));
+    try {
+      const outcome = await this.reorder.orderAgain(order);
+      if (outcome.notice) void this.comm.showToast(outcome.notice);
+      if (outcome.open !== null) void this.nav.push('page-storecart', { id: outcome.open });
+    } finally {
+      this.pending.update((set) => {
+        const next = new Set(set);
+        next.delete(key);
+        return next;
+      });
+    }
   }
 
   orderRefundDetail(orderno: string): void {

@@ -28,18 +28,38 @@ function setup(answer?: unknown) {
 
 describe('OrderDetailPage', () => {
   it.each([
-    ['paid, not accepted', detail(1, 0), ['配送0', '商家5分钟未接单将自动为您退单'], ['订单已取消', '退款进度'], true],
-    ['accepted', detail(1, 1), ['配送1'], ['5分钟', '退款进度', '商家取消订单原因'], false],
-    ['cancelled by the store with a reason', detail(-1, -1, { refusenote: '商品售罄' }), ['订单已取消', '商家取消订单原因：商品售罄', '退款进度 退款中'], ['5分钟'], false],
-    ['cancelled by the store without a reason', detail(-1, -1), ['订单已取消', '退款中'], ['商家取消订单原因'], false],
-    ['cancelled automatically, refund complete', detail(2, -2), ['订单已取消', '商家忙碌中，未能及时接单，订单已自动取消。可在其他商家下单〜', '退款进度 退款完成'], ['退款中'], false],
-    ['paid, cancelled automatically but not yet refunding', detail(1, -2), ['配送-2'], ['商家忙碌中', '退款进度'], false],
-  ])('%s', (_name, answer, shown, hidden, cancellable) => {
+    ['paid, not accepted', detail(1, 0), ['配送0', '商家5分钟未接单将自动为您退单'], ['订单已取消', '退款进度'], true, false],
+    ['accepted', detail(1, 1), ['配送1'], ['5分钟', '退款进度', '商家取消订单原因'], false, false],
+    ['received', detail(1, 3), ['配送3'], ['退款进度'], false, true],
+    ['cancelled by the store with a reason', detail(-1, -1, { refusenote: '商品售罄' }), ['订单已取消', '商家取消订单原因：商品售罄', '退款进度 退款中'], ['5分钟'], false, true],
+    ['cancelled by the store without a reason', detail(-1, -1), ['订单已取消', '退款中'], ['商家取消订单原因'], false, true],
+    ['cancelled automatically, refund complete', detail(2, -2), ['订单已取消', '商家忙碌中，未能及时接单，订单已自动取消。可在其他商家下单〜', '退款进度 退款完成'], ['退款中'], false, true],
+    ['paid, cancelled automatically but not yet refunding', detail(1, -2), ['配送-2'], ['商家忙碌中', '退款进度'], false, true],
+  ])('%s', (_name, answer, shown, hidden, cancellable, again) => {
     const s = setup(envelope(answer));
     const text = s.text();
     for (const t of shown) expect(text).toContain(t);
     for (const t of hidden) expect(text).not.toContain(t);
     expect(s.buttons('取消订单')).toHaveLength(cancellable ? 1 : 0);
+    expect(s.buttons('再来一单')).toHaveLength(again ? 1 : 0);
+  });
+
+  it('再来一单 puts today\'s goods into the store\'s cart, names what is gone and opens the cart', async () => {
+    const lines = [
+      { goods_id: 51, goodsname: '货51', sum: 2, price: 3 },
+      { goods_id: 52, goodsname: '货52', sum: 1, price: 4 },
+    ];
+    const s = setup(envelope(detail(1, 3, { orderdetail: lines })));
+    s.buttons('再来一单')[0].click();
+    s.backend.expectOne(`${BASE}goods/51`).flush(envelope({ id: 51, goodsname: '货51', goodsphoto: '', price: 3.5, stock: -1, sales: 0, storeuser_id: 35 }));
+    s.backend.expectOne(`${BASE}goods/52`).flush({ error: 1, message: '该商品不存在或已下架', data: null });
+    await new Promise((r) => setTimeout(r));
+    expect(s.comm.toasts).toEqual(['已下架或售罄，未加入购物车：货52']);
+    expect(s.nav.calls).toEqual([{ op: 'push', selector: 'page-storecart', params: { id: 35 } }]);
+    expect(JSON.parse(s.store.get('CARTDATA')!).map((u: { id: number; price: number }) => [u.id, u.price])).toEqual([
+      [51, 3.5],
+      [51, 3.5],
+    ]);
   });
 
   it('shows the money formatted, the delivery and the order rows', () => {

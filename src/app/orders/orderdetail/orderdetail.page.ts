@@ -14,9 +14,10 @@ import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/ui/money';
-import { PAID, REFRESH_ORDER, REFUNDED, isCancelled, toOrderRecord } from '../order-record';
+import { PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { OrderRecord } from '../orders.types';
+import { ReorderService } from '../reorder.service';
 
 /** One order in full; reloads itself when the channel says orders changed. */
 @Component({
@@ -31,6 +32,7 @@ export class OrderDetailPage implements OnInit {
   private readonly wsService = inject(WsService);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
+  private readonly reorder = inject(ReorderService);
 
   readonly orderno = input<string>();
 
@@ -44,6 +46,8 @@ export class OrderDetailPage implements OnInit {
   protected readonly refunded = computed(() => this.pay() === REFUNDED);
   protected readonly canCancel = computed(() => this.pay() === PAID && this.send() === 0);
   protected readonly cancelling = signal(false);
+  protected readonly canOrderAgain = canOrderAgain;
+  protected readonly reordering = signal(false);
 
   ngOnInit(): void {
     this.loadData();
@@ -83,6 +87,18 @@ export class OrderDetailPage implements OnInit {
       },
       complete: () => this.cancelling.set(false),
     });
+  }
+
+  async orderAgain(order: OrderRecord): Promise<void> {
+    if (this.reordering()) return;
+    this.reordering.set(true);
+    try {
+      const outcome = await this.reorder.orderAgain(order);
+      if (outcome.notice) void this.comm.showToast(outcome.notice);
+      if (outcome.open !== null) void this.nav.push('page-storecart', { id: outcome.open });
+    } finally {
+      this.reordering.set(false);
+    }
   }
 
   gotoRefundDetail(orderno: string): void {

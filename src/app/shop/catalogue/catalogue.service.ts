@@ -42,8 +42,8 @@ export class CatalogueService {
     return this.httpService.post('collect', { storeuserid }, false);
   }
 
-  goods(id: Id): Observable<ApiEnvelope<Goods>> {
-    return this.httpService.get<Goods>(`goods/${encodeURIComponent(String(id))}`);
+  goods(id: Id, showLoading = true): Observable<ApiEnvelope<Goods>> {
+    return this.httpService.get<Goods>(`goods/${encodeURIComponent(String(id))}`, undefined, showLoading);
   }
 }
 
