@@ -17,13 +17,17 @@ export interface PaidOrder {
   storeid: number;
   storename: string;
   goodsname: string;
+  /** Every goods of the order, one unit each. */
+  goods: { id: number; goodsname: string; price: number }[];
 }
 
-/** Places an order of one goods of the first store and pays it through the Alipay stand-in. */
-export async function placePaidOrder(request: APIRequestContext, member: Member, storeid = 1): Promise<PaidOrder> {
+/** Places an order of one goods (or `kinds` goods) of the store and pays it through the Alipay stand-in. */
+export async function placePaidOrder(request: APIRequestContext, member: Member, storeid = 1, kinds = 1): Promise<PaidOrder> {
   const store = await data<{ baseinfo: { storename: string } }>(request.get(`/api/v1/store/${storeid}`));
   const goods = await data<{ id: number; price: number; stock: number; goodsname: string }[]>(request.get(`/api/v1/goods?storeid=${storeid}&page=1`));
-  const item = goods.find((g) => g.stock !== 0)!;
+  const items = goods.filter((g) => g.stock !== 0).slice(0, kinds);
+  const item = items[0]!;
+  const total = Math.round(items.reduce((sum, g) => sum + g.price * 100, 0)) / 100;
   const [slot] = await data<{ value: string }[]>(request.get(`/api/v1/sendtimelist/${storeid}`));
   const placed = await data<{ orderno: string }>(
     request.post('/api/v1/order', {
@@ -35,16 +39,16 @@ export async function placePaidOrder(request: APIRequestContext, member: Member,
         address: '一号宿舍楼3层301',
         sendtime: slot!.value,
         note: '',
-        goods: [{ id: item.id, price: item.price, sum: 1, storeuser_id: storeid }],
+        goods: items.map((g) => ({ id: g.id, price: g.price, sum: 1, storeuser_id: storeid })),
         deliverytype: false,
         deliveryprice: 0,
-        totalmoney: item.price,
+        totalmoney: total,
       },
     }),
   );
   const { info } = await data<{ info: string }>(request.get(`/api/v1/payment/${placed.orderno}?payway=alipay`, { headers: memberHeaders(member) }));
   await data(request.post('/api/v1/paysim/alipay', { data: { orderstring: info } }));
-  return { orderno: placed.orderno, storeid, storename: store.baseinfo.storename, goodsname: item.goodsname };
+  return { orderno: placed.orderno, storeid, storename: store.baseinfo.storename, goodsname: item.goodsname, goods: items.map(({ id, goodsname, price }) => ({ id, goodsname, price })) };
 }
 
 export const CONSOLE_PASSWORD = 'console1234';

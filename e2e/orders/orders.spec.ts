@@ -102,12 +102,12 @@ test.describe('live orders', () => {
     await expect(refund.getByRole('heading', { level: 3 })).toHaveText(['退款中', '审核已通过', '订单已经取消']);
     await expectAccessible(page);
 
-    // Back on the list the card offers only 退款详情, which opens the same steps.
+    // Back on the list the card offers 退款详情, which opens the same steps, and 再来一单.
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('button', { name: '返回' }).last().click();
     const cancelled = card(page, order.storename);
     await expect(cancelled.getByText('退款中')).toBeVisible();
-    await expect(cancelled.locator('ion-button')).toHaveText(['退款详情']);
+    await expect(cancelled.locator('ion-button')).toHaveText(['退款详情', '再来一单']);
     await cancelled.getByRole('button', { name: '退款详情' }).click();
     await expect(page.locator('page-refunddetail').getByRole('heading', { level: 3 })).toHaveText(['退款中', '审核已通过', '订单已经取消']);
   });
@@ -120,6 +120,6 @@ test.describe('live orders', () => {
     const mine = card(page, order.storename);
     await mine.getByRole('button', { name: '取消订单' }).click();
     await expect(mine.getByText('退款中')).toBeVisible();
-    await expect(mine.locator('ion-button')).toHaveText(['退款详情']);
+    await expect(mine.locator('ion-button')).toHaveText(['退款详情', '再来一单']);
   });
 });

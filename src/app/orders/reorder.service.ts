@@ -90,7 +90,8 @@ export class ReorderService {
     const plan = planReorder(order.storeuser_id, order.orderdetail, today, inCart);
     for (const { goods, count } of plan.add) {
       // The cart keeps list records; the description markup is left out.
-      const { content: _content, ...record } = goods;
+      const record = { ...goods };
+      delete record.content;
       for (let i = 0; i < count; i++) {
         // A refused write has been toasted by the cart; stop there.
         if (!this.cart.setCart(record, 'cartAdd')) return { open: null, notice: null };
