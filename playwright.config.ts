@@ -2,6 +2,12 @@ import { defineConfig, devices } from '@playwright/test';
 
 const chromium = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
+/** Today at 12:00 campus time (UTC+8), in ms since the epoch. */
+function campusNoon(): number {
+  const campus = new Date(Date.now() + 8 * 3600_000);
+  return Date.UTC(campus.getUTCFullYear(), campus.getUTCMonth(), campus.getUTCDate(), 4, 0);
+}
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -17,6 +23,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     trace: 'retain-on-failure',
+    // The test service judges opening hours and delivery slots at this instant, so the stores are
+    // open whatever the hour the tests run; a test moves it with its own x-campus-test-now.
+    extraHTTPHeaders: { 'x-campus-test-now': String(campusNoon()) },
     // A service worker would answer requests before page.route sees them; the update tests allow it.
     serviceWorkers: 'block',
     launchOptions: {

@@ -75,6 +75,7 @@ describe('store/{id}', () => {
     expect(body.data).toEqual({
       id: 1,
       storeopen: 1,
+      opennow: 1, // 16:00 campus time, inside 07:30-23:00
       baseinfo: {
         storeuser_id: 1,
         storename: '沐禾校园超市',

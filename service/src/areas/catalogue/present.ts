@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { GoodsRow, StoreCommentRow, StoreRow, StoreTable } from './schema';
+import { campusMinute, isOpenAt } from './hours';
 import { yuan } from './schema';
 
 /** Columns of a goods record in lists; select them and hand the row to `presentGoods`. */
@@ -32,11 +33,12 @@ export function presentGoods(row: GoodsListRow) {
   };
 }
 
-/** A store in detail form (`StoreDetail`), the answer of `store/{id}`. */
-export function presentStoreDetail(row: StoreRow) {
+/** A store in detail form (`StoreDetail`), the answer of `store/{id}`; `opennow` 0 outside its opening hours at `now`. */
+export function presentStoreDetail(row: StoreRow, now: number) {
   return {
     id: row.id,
     storeopen: row.storeopen,
+    opennow: isOpenAt(row, campusMinute(now)) ? 1 : 0,
     baseinfo: {
       storeuser_id: row.id,
       storename: row.storename,

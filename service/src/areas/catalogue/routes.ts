@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { hoursClock } from '../../test-clock';
 import { GOODS_COLUMNS, presentComment, presentGoods, presentStoreDetail } from './present';
 import { migrations } from './schema';
 import { seed } from './seed';
@@ -39,7 +40,7 @@ export const catalogue: Area = {
     api.get<{ Params: { id: string } }>('/store/:id', async (req) => {
       const store = await findStore(idParam.parse(req.params.id));
       if (!store) throw new Refusal('该商家不存在');
-      return ok(presentStoreDetail(store), '获取成功');
+      return ok(presentStoreDetail(store, hoursClock(ctx, req)), '获取成功');
     });
 
     api.get('/goodsclass', async (req) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEST_NOW_HEADER } from '../../test-clock';
 import { authHeaders, loginAs, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { slotsOf } from './slots';
@@ -22,8 +23,8 @@ beforeEach(async () => {
 });
 afterEach(async () => svc.close());
 
-async function call(method: 'GET' | 'POST', url: string, payload?: unknown, who: Identity | null = demo) {
-  const res = await svc.app.inject({ method, url: `/api/v1/${url}`, payload: payload as object, headers: who ? authHeaders(who) : {} });
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown, who: Identity | null = demo, extra: Record<string, string> = {}) {
+  const res = await svc.app.inject({ method, url: `/api/v1/${url}`, payload: payload as object, headers: { ...(who ? authHeaders(who) : {}), ...extra } });
   return { status: res.statusCode, ...res.json() };
 }
 
@@ -148,7 +149,8 @@ describe('delivery slots', () => {
 
   it('stops offering a window 20 minutes before it starts, and refuses an order for it', async () => {
     svc.advance(40 * 60_000 + 1);
-    const texts = (await slotsOf(db(), STORE, svc.app.campus.now())).map((s) => s.text);
+    const hours = { opentime: '07:30', closetime: '23:00' };
+    const texts = (await slotsOf(db(), STORE, svc.app.campus.now(), hours)).map((s) => s.text);
     expect(texts).not.toContain('今天 17:00-17:30');
     expect(await call('POST', 'order', form({ sendtime: '2025-09-01 17:00-17:30' }))).toMatchObject({ error: 1 });
   });
@@ -158,5 +160,60 @@ describe('delivery slots', () => {
     const list = await call('GET', `sendtimelist/${STORE}`);
     expect(list.data.map((s: { text: string }) => s.text)).toEqual(['尽快送达', '今天 20:00-21:00', '明天 20:00-21:00']);
     expect((await call('GET', 'sendtimelist/2')).data.length).toBeGreaterThan(3);
+  });
+});
+
+describe('opening hours', () => {
+  // The test clock's day, 2025-09-01, at a campus time (UTC+8).
+  const at = (hhmm: string) => {
+    const [h, m] = hhmm.split(':').map(Number);
+    return { [TEST_NOW_HEADER]: String(Date.UTC(2025, 8, 1, h! - 8, m!)) };
+  };
+  const texts = async (time: string) => ((await call('GET', `sendtimelist/${STORE}`, undefined, demo, at(time))).data as { text: string }[]).map((s) => s.text);
+
+  beforeEach(async () => {
+    await db().updateTable('store').set({ opentime: '10:30', closetime: '20:00' }).where('id', '=', STORE).execute();
+  });
+
+  it.each([
+    // time, first slots offered, a slot that must not be offered
+    ['16:00', ['尽快送达', '今天 17:00-17:30'], '今天 21:00-21:30'], // 21:00 is after closing
+    ['22:28', ['明天 11:00-11:30'], '尽快送达'],
+    ['09:00', ['今天 11:00-11:30'], '尽快送达'], // not open yet, lunch still ahead
+    ['19:59', ['尽快送达', '明天 11:00-11:30'], '明天 21:00-21:30'],
+  ])('at %s offers %j first and not %s', async (time, first, absent) => {
+    const list = await texts(time);
+    expect(list.slice(0, first.length)).toEqual(first);
+    expect(list).not.toContain(absent);
+  });
+
+  it('refuses an order as soon as possible while closed, and one for a window after closing', async () => {
+    expect(await call('POST', 'order', form(), demo, at('22:28'))).toMatchObject({ error: 1, message: '商家已打烊，营业时间10:30-20:00' });
+    expect(await call('POST', 'order', form({ sendtime: '2025-09-01 21:00-21:30' }), demo, at('16:00'))).toMatchObject({ error: 1, message: '该配送时间已不可选，请重新选择' });
+    expect(await call('POST', 'order', form({ sendtime: '2025-09-02 11:00-11:30' }), demo, at('22:28'))).toMatchObject({ error: 0 });
+    expect((await call('GET', `defaultsendtime/${STORE}`, undefined, demo, at('22:28'))).data).toEqual({ text: '明天 11:00-11:30', value: '2025-09-02 11:00-11:30' });
+  });
+
+  it('tells the app whether the store is open now', async () => {
+    expect((await call('GET', `store/${STORE}`, undefined, null, at('16:00'))).data).toMatchObject({ storeopen: 1, opennow: 1 });
+    expect((await call('GET', `store/${STORE}`, undefined, null, at('22:28'))).data).toMatchObject({ storeopen: 1, opennow: 0 });
+  });
+
+  it('keeps hours that run past midnight open until they close', async () => {
+    await db().updateTable('store').set({ opentime: '18:00', closetime: '02:00' }).where('id', '=', STORE).execute();
+    expect((await texts('01:30'))[0]).toBe('尽快送达');
+    expect((await texts('02:00'))[0]).not.toBe('尽快送达');
+    expect(await texts('16:00')).toContain('今天 21:00-21:30');
+  });
+
+  it('reads the clock header only in test mode', async () => {
+    const plain = await startTestService({ testMode: false });
+    try {
+      await plain.app.campus.db.updateTable('store').set({ opentime: '10:30', closetime: '20:00' }).where('id', '=', STORE).execute();
+      const res = await plain.app.inject({ method: 'GET', url: `/api/v1/store/${STORE}`, headers: at('22:28') });
+      expect(res.json().data.opennow).toBe(1);
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -2,15 +2,17 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { hoursClock } from '../../test-clock';
 import { PHONE_RE } from '../account/schema';
+import { campusMinute, isOpenAt } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
 import { findOwnOrder, newOrderno } from './orders';
 import { loadOrderRecord } from './present';
 import { migrations } from './schema';
 import { seed } from './seed';
-import { slotsOf } from './slots';
+import { ASAP, slotsOf } from './slots';
 
-type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen'> & { id: number };
+type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
 
 const NOTE_MAX = 50;
 
@@ -46,6 +48,8 @@ const orderInput = z.object({
   totalmoney: money,
 });
 
+const closedText = (store: Pick<StoreRow, 'opentime' | 'closetime'>) => `商家已打烊，营业时间${store.opentime}-${store.closetime}`;
+
 /** A refusal naming one goods: answered with `error` 2 and the goods id, and the app drops it from every cart. */
 class GoodsRefusal extends Error {
   constructor(
@@ -70,7 +74,7 @@ export const orders: Area = {
     async function openStore(storeParam: unknown): Promise<StoreRow> {
       const storeId = Number(storeParam);
       const store = Number.isInteger(storeId)
-        ? await db.selectFrom('store').select(['id', 'storename', 'storeopen', 'deliverytype', 'deliveryprice_fen']).where('id', '=', storeId).executeTakeFirst()
+        ? await db.selectFrom('store').select(['id', 'storename', 'storeopen', 'deliverytype', 'deliveryprice_fen', 'opentime', 'closetime']).where('id', '=', storeId).executeTakeFirst()
         : undefined;
       if (!store) throw new Refusal('商家不存在');
       if (store.storeopen !== 1) throw new Refusal('商家暂停营业，请稍后再来');
@@ -79,30 +83,32 @@ export const orders: Area = {
 
     api.get('/defaultsendtime/:storeid', async (req) => {
       const store = await openStore((req.params as { storeid: string }).storeid);
-      const [first] = await slotsOf(db, store.id, ctx.now());
+      const [first] = await slotsOf(db, store.id, hoursClock(ctx, req), store);
+      if (!first) throw new Refusal(closedText(store));
       return ok(first, '获取成功');
     });
 
     api.get('/sendtimelist/:storeid', async (req) => {
       const store = await openStore((req.params as { storeid: string }).storeid);
-      return ok(await slotsOf(db, store.id, ctx.now()), '获取成功');
+      return ok(await slotsOf(db, store.id, hoursClock(ctx, req), store), '获取成功');
     });
 
     api.post('/order', { preHandler: ctx.requireMember }, async (req) => {
       try {
-        return await placeOrder(caller(req).id, req.body);
+        return await placeOrder(caller(req).id, req.body, hoursClock(ctx, req));
       } catch (failure) {
         if (failure instanceof GoodsRefusal) return { error: 2, message: failure.message, data: { id: failure.goodsId } };
         throw failure;
       }
     });
 
-    async function placeOrder(memberId: number, body: unknown) {
+    async function placeOrder(memberId: number, body: unknown, hoursNow: number) {
       const input = parseInput(orderInput, body);
       const now = ctx.now();
       const store = await openStore(input.storeuser_id);
 
-      const slot = (await slotsOf(db, store.id, now)).find((s) => s.value === input.sendtime);
+      const slot = (await slotsOf(db, store.id, hoursNow, store)).find((s) => s.value === input.sendtime);
+      if (!slot && input.sendtime === ASAP.value && !isOpenAt(store, campusMinute(hoursNow))) throw new Refusal(closedText(store));
       if (!slot) throw new Refusal(input.sendtime ? '该配送时间已不可选，请重新选择' : '请选择配送时间');
 
       // One line per goods, whatever the app sent; quantities of repeated ids add up.

@@ -1,4 +1,5 @@
 import type { DB } from '../../db';
+import { campusMinute, isOpenAt, windowInHours, type OpeningHours } from '../catalogue/hours';
 import { CAMPUS_OFFSET_MS } from './orders';
 
 export interface SendTimeSlot {
@@ -25,15 +26,15 @@ async function windowsOf(db: DB, storeId: number): Promise<{ start_minute: numbe
 }
 
 /**
- * What a store offers now: as soon as possible, then today's windows that have not come too
- * close, then tomorrow's. Values carry the date, so a value from yesterday's list is not
- * accepted today.
+ * What a store offers now: as soon as possible while it is open, then today's windows inside its
+ * opening hours that have not come too close, then tomorrow's. Values carry the date, so a value
+ * from yesterday's list is not accepted today.
  */
-export async function slotsOf(db: DB, storeId: number, now: number): Promise<SendTimeSlot[]> {
-  const windows = await windowsOf(db, storeId);
+export async function slotsOf(db: DB, storeId: number, now: number, hours: OpeningHours): Promise<SendTimeSlot[]> {
+  const windows = (await windowsOf(db, storeId)).filter((w) => windowInHours(hours, w.start_minute, w.end_minute));
   const local = now + CAMPUS_OFFSET_MS;
   const midnight = local - (local % DAY_MS);
-  const slots: SendTimeSlot[] = [ASAP];
+  const slots: SendTimeSlot[] = isOpenAt(hours, campusMinute(now)) ? [ASAP] : [];
   for (const [dayOffset, label] of [
     [0, '今天'],
     [1, '明天'],

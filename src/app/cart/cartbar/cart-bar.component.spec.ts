@@ -19,6 +19,9 @@ describe('cartBarState', () => {
     // Until the store arrives its terms count as 0 and show as nothing.
     ['store not loaded yet', cart(3), undefined, { money: '3', fee: '', button: '去结算', canSettle: true }],
     ['store not loaded, empty cart', cart(0), undefined, { money: '', fee: '', button: '¥起送', canSettle: false }],
+    ['paused store: no checkout', cart(23, 2), { ...store(20, 0), storeopen: 0, opennow: 1 }, { money: '23', fee: '免配送费', button: '暂停营业', canSettle: false }],
+    ['outside its hours: no checkout', cart(23, 2), { ...store(20, 0), storeopen: 1, opennow: 0 }, { money: '23', fee: '免配送费', button: '休息中', canSettle: false }],
+    ['open, as text', cart(23, 2), { ...store(20, 0), storeopen: '1', opennow: '1' }, { money: '23', fee: '免配送费', button: '去结算', canSettle: true }],
   ])('%s', (_, summary, terms, shown) => {
     expect(cartBarState(summary, terms)).toEqual({ count: summary.Tsum, ...shown });
   });

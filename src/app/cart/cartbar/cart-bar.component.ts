@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/standalone/IonIcon';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { formatMoney } from '../../core/ui/money';
-import { StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { StoreDetail, storeClosedText } from '../../shop/catalogue/catalogue.types';
 import { CartSummary } from '../cart.service';
 
 export interface CartBarState {
@@ -30,9 +30,11 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
   const start = amount(delivery?.startdeliveryprice);
   const fee = amount(delivery?.deliveryprice);
   const startText = delivery ? formatMoney(start) : '';
+  const closed = storeClosedText(store);
   let button: string;
   let canSettle = false;
-  if (money <= 0 || count === 0) button = `¥${startText}起送`;
+  if (closed) button = closed;
+  else if (money <= 0 || count === 0) button = `¥${startText}起送`;
   else if (money < start) button = `差¥${formatMoney(start - money)}起送`;
   else {
     button = '去结算';

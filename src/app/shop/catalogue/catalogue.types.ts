@@ -10,6 +10,10 @@ export type Amount = number | string;
 export interface StoreDetail {
   /** The store id; goods carry it as `storeuser_id` and the cart is keyed by it. */
   id: Id;
+  /** 0: paused by the store ("暂停营业"). */
+  storeopen?: number | string;
+  /** 0: outside its opening hours right now, by the service's clock. */
+  opennow?: number | string;
   baseinfo: {
     storeuser_id: Id;
     storename: string;
@@ -99,4 +103,12 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 export function idKey(id: unknown): string {
   return typeof id === 'string' ? id : String(id);
+}
+
+/** Why the store takes no order now: "暂停营业", "休息中" (outside its hours), or '' while it is open. */
+export function storeClosedText(store: Pick<StoreDetail, 'storeopen' | 'opennow'> | undefined): string {
+  if (!store) return '';
+  if (store.storeopen !== undefined && Number(store.storeopen) === 0) return '暂停营业';
+  if (store.opennow !== undefined && Number(store.opennow) === 0) return '休息中';
+  return '';
 }

@@ -78,6 +78,20 @@ describe('StoreDetailPage', () => {
     expect(texts(el, '.classes button[aria-pressed="true"]')).toEqual(['所有']);
   });
 
+  it.each([
+    ['open', { storeopen: 1, opennow: 1 }, [], '去结算'],
+    ['outside its hours', { storeopen: 1, opennow: 0 }, ['休息中 07:30-22:00'], '休息中'],
+    ['paused', { storeopen: 0, opennow: 1 }, ['暂停营业'], '暂停营业'],
+  ])('a store %s says so in its header and on the cart bar', (_, state, shown, button) => {
+    const { answer, el, enter } = setup({ cart: [row(1, { price: 25 })] });
+    answer('goods', envelope([row(1, { price: 25 })]));
+    answer('store/5', envelope({ ...STORE, ...state }));
+    answer('goodsclass', envelope([]));
+    enter();
+    expect(texts(el, '.storehead .closed')).toEqual(shown);
+    expect(texts(el, 'app-cart-bar .settle')).toEqual([button]);
+  });
+
   it('a refused goodsclass leaves "所有" alone', () => {
     const { answer, el } = setup();
     answer('goodsclass', envelope(null, 1, '无分类'));

@@ -22,7 +22,7 @@ import { Dialler } from '../../core/platform/dialler/dialler.port';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService, listOf } from '../catalogue/catalogue.service';
-import { Goods, GoodsClass, Id, LoadMore, StoreComment, StoreDetail, idKey } from '../catalogue/catalogue.types';
+import { Goods, GoodsClass, Id, LoadMore, StoreComment, StoreDetail, idKey, storeClosedText } from '../catalogue/catalogue.types';
 import { PlainTextPipe } from '../catalogue/plain-text.pipe';
 import { StarBarComponent } from '../catalogue/star-bar.component';
 import { LIST_SETTLE_MS } from '../storefront/paged-list';
@@ -77,6 +77,12 @@ export class StoreDetailPage implements OnInit, OnDestroy {
   readonly id = input<Id>();
 
   protected readonly store = signal<StoreDetail | undefined>(undefined);
+  /** "暂停营业" or "休息中" while the store takes no order; the cart bar then offers no checkout. */
+  protected readonly closed = computed(() => {
+    const store = this.store();
+    const text = storeClosedText(store);
+    return text === '休息中' ? `${text} ${store?.delivery?.opentime}-${store?.delivery?.closetime}` : text;
+  });
   protected readonly goodsclass = signal<GoodsClass[] | undefined>(undefined);
   protected readonly options = signal<StoreTab>('1');
   protected readonly goods = signal<Goods[]>([]);
