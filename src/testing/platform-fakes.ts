@@ -8,8 +8,10 @@ import { NativeToast } from '../app/core/platform/native-toast/native-toast.port
 import { SystemBars } from '../app/core/platform/system-bars/system-bars.port';
 
 /** The key-value store as a map; `values` is what the device would hold. */
+/** Every write is reported to the watchers, as a write from another tab would be. */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
+  private readonly watchers = new Set<(key: string, value: string | null) => void>();
   load(): Promise<void> {
     return Promise.resolve();
   }
@@ -18,9 +20,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   set(key: string, value: string): void {
     this.values.set(key, value);
+    this.watchers.forEach((w) => w(key, value));
   }
   remove(key: string): void {
     this.values.delete(key);
+    this.watchers.forEach((w) => w(key, null));
+  }
+  watch(listener: (key: string, value: string | null) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
   }
 }
 

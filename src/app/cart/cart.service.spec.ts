@@ -245,4 +245,53 @@ describe('CartService', () => {
       expect(c.comm.toasts).toEqual([]);
     });
   });
+
+  describe('in memory', () => {
+    it('reads the stored text once and writes once per change, whatever the screens ask', () => {
+      const c = setup(JSON.stringify([A]));
+      const get = vi.spyOn(c.kv, 'get');
+      const set = vi.spyOn(c.kv, 'set');
+      for (let i = 0; i < 3; i++) c.cart.getCartData(7);
+      c.cart.setCart(B, 'cartAdd');
+      c.cart.getCartData(7);
+      c.cart.setCart(A, 'cartRemove');
+      c.cart.modifyStoreCart(99); // nothing to clear
+      expect(get).not.toHaveBeenCalled();
+      expect(set).toHaveBeenCalledTimes(2);
+      expect(c.cart.getCartData(7).Tsum).toBe(1);
+    });
+
+    it('a store summary follows changes and is the same object until one', () => {
+      const { cart } = setup();
+      const summary = cart.summary(7);
+      const empty = summary();
+      expect(cart.getCartData('7')).toBe(empty);
+      cart.setCart(A, 'cartAdd');
+      expect(summary()).not.toBe(empty);
+      expect(lines(summary())).toEqual(['1×1']);
+      cart.setCart(goods(3, 1, 8), 'cartAdd'); // another store
+      expect(lines(summary())).toEqual(['1×1']);
+    });
+
+    it.each([
+      ['writes a new cart', (kv: MemoryKeyValueStore) => kv.set(CART_KEY, JSON.stringify([B, B])), { Tsum: 2, lines: ['2×2'] }],
+      ['removes it', (kv: MemoryKeyValueStore) => kv.remove(CART_KEY), { Tsum: 0, lines: [] }],
+      ['writes text that is not JSON', (kv: MemoryKeyValueStore) => kv.set(CART_KEY, '[{'), { Tsum: 0, lines: [] }],
+    ])('another tab that %s is read on its change', (_, change, want) => {
+      const c = setup(JSON.stringify([A]));
+      expect(c.cart.getCartData(7).Tsum).toBe(1);
+      change(c.kv);
+      const summary = c.cart.getCartData(7);
+      expect({ Tsum: summary.Tsum, lines: lines(summary) }).toEqual(want);
+    });
+
+    it('a change after another tab’s corrupt text keeps that text until the next add', () => {
+      const c = setup(JSON.stringify([A]));
+      c.kv.set(CART_KEY, '[{');
+      c.cart.setCart(A, 'cartRemove');
+      expect(c.stored()).toBe('[{');
+      c.cart.setCart(B, 'cartAdd');
+      expect(c.ids()).toEqual([2]);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { AppLog } from '../core/platform/app-log/app-log';
 import { LocalStore } from '../core/storage/local-store';
 import { CommService } from '../core/ui/comm.service';
@@ -56,7 +56,9 @@ type Entry = unknown;
 
 /**
  * The carts of all stores, kept on the device under `CARTDATA` as one list with one entry per
- * unit, oldest first. Nothing is cached: every call reads the stored text afresh.
+ * unit, oldest first. The stored text is parsed once, when the service starts, and again only
+ * when another tab changes it; each change is written once. Summaries are computed views of the
+ * list in memory.
  */
 @Injectable({ providedIn: 'root' })
 export class CartService {
@@ -64,57 +66,49 @@ export class CartService {
   private readonly comm = inject(CommService);
   private readonly log = inject(AppLog);
 
-  getCartData(storeid: Id): CartSummary {
-    const entries = this.read();
+  /** The stored list, or null when there is none or its text is not a list (left in place). */
+  private readonly entries = signal<readonly Entry[] | null>(this.read());
+  private readonly summaries = new Map<string, Signal<CartSummary>>();
+  private writing = false;
+
+  constructor() {
+    const unwatch = this.local.watch(CART_KEY, () => {
+      if (!this.writing) this.entries.set(this.read());
+    });
+    inject(DestroyRef).onDestroy(unwatch);
+  }
+
+  /** One store's cart as a signal that follows every change. */
+  summary(storeid: Id): Signal<CartSummary> {
     const store = idKey(storeid);
-    let money = 0;
-    let count = 0;
-    // Lines in order of each goods' earliest unit; reversed at the end so the first goods stands last.
-    const latest: CartUnit[] = [];
-    const sums: number[] = [];
-    const slot = new Map<string, number>();
-    if (entries) {
-      for (const entry of entries) {
-        if (!isRecord(entry) || idKey(entry.storeuser_id) !== store) continue;
-        const price = Number(entry.price);
-        if (Number.isFinite(price)) money = Number((money + price).toFixed(2));
-        count++;
-        const key = idKey(entry.id);
-        const at = slot.get(key);
-        if (at === undefined) {
-          slot.set(key, latest.length);
-          latest.push(entry);
-          sums.push(1);
-        } else {
-          latest[at] = entry;
-          sums[at]++;
-        }
-      }
+    let view = this.summaries.get(store);
+    if (!view) {
+      view = computed(() => summarize(this.entries(), store));
+      this.summaries.set(store, view);
     }
-    const goods: CartLine[] = new Array(latest.length);
-    for (let i = latest.length - 1, j = 0; i >= 0; i--, j++) goods[j] = toLine(latest[i], sums[i]);
-    return { Tmoney: money, Tsum: count, goods };
+    return view;
+  }
+
+  getCartData(storeid: Id): CartSummary {
+    return this.summary(storeid)();
   }
 
   /**
    * Adds or removes one unit. True when the cart was stored as asked (or there was nothing
-   * to change); false when the device refused the write, which leaves the stored cart as it was.
+   * to change); false when the device refused the write, which leaves the cart as it was.
    */
   setCart(record: CartRecord, action: CartAction | string): boolean {
     if (action === 'cartAdd') {
-      const entries = this.read() ?? [];
-      entries.push(record);
-      return this.write(entries);
+      return this.write([...(this.entries() ?? []), record]);
     }
     if (action === 'cartRemove') {
-      const entries = this.read();
+      const entries = this.entries();
       if (!entries) return true;
       const key = idKey(record.id);
       for (let i = entries.length - 1; i >= 0; i--) {
         const entry = entries[i];
         if (isRecord(entry) && idKey(entry.id) === key) {
-          entries.splice(i, 1);
-          return this.write(entries);
+          return this.write([...entries.slice(0, i), ...entries.slice(i + 1)]);
         }
       }
       return true;
@@ -135,7 +129,7 @@ export class CartService {
   }
 
   private keep(test: (entry: Entry) => boolean): boolean {
-    const entries = this.read();
+    const entries = this.entries();
     if (!entries) return true;
     const kept = entries.filter(test);
     return kept.length === entries.length ? true : this.write(kept);
@@ -162,16 +156,51 @@ export class CartService {
     return value;
   }
 
+  /** Stores the changed list; only a stored change reaches memory. */
   private write(entries: Entry[]): boolean {
+    this.writing = true;
     try {
       this.local.writeText(CART_KEY, JSON.stringify(entries));
-      return true;
     } catch (err) {
       this.log.error('cart: write refused', String(err));
       void this.comm.showToast(CART_WRITE_FAILED);
       return false;
+    } finally {
+      this.writing = false;
+    }
+    this.entries.set(entries);
+    return true;
+  }
+}
+
+function summarize(entries: readonly Entry[] | null, store: string): CartSummary {
+  let money = 0;
+  let count = 0;
+  // Lines in order of each goods' earliest unit; reversed at the end so the first goods stands last.
+  const latest: CartUnit[] = [];
+  const sums: number[] = [];
+  const slot = new Map<string, number>();
+  if (entries) {
+    for (const entry of entries) {
+      if (!isRecord(entry) || idKey(entry.storeuser_id) !== store) continue;
+      const price = Number(entry.price);
+      if (Number.isFinite(price)) money = Number((money + price).toFixed(2));
+      count++;
+      const key = idKey(entry.id);
+      const at = slot.get(key);
+      if (at === undefined) {
+        slot.set(key, latest.length);
+        latest.push(entry);
+        sums.push(1);
+      } else {
+        latest[at] = entry;
+        sums[at]++;
+      }
     }
   }
+  const goods: CartLine[] = new Array(latest.length);
+  for (let i = latest.length - 1, j = 0; i >= 0; i--, j++) goods[j] = toLine(latest[i], sums[i]);
+  return { Tmoney: money, Tsum: count, goods };
 }
 
 function isRecord(entry: Entry): entry is CartUnit {

@@ -41,6 +41,13 @@ export class LocalStore {
     this.store.remove(key);
   }
 
+  /** Calls `listener` when another writer (another tab) changes or removes this key. */
+  watch(key: string, listener: () => void): () => void {
+    return this.store.watch((changed) => {
+      if (changed === key || changed === '') listener();
+    });
+  }
+
   /** Logged in means exactly that `USER` exists. */
   isLoggedIn(): boolean {
     return this.has(USER_KEY);

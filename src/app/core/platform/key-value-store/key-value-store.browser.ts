@@ -21,4 +21,15 @@ export class BrowserKeyValueStore implements KeyValueStore {
   remove(key: string): void {
     localStorage.removeItem(key);
   }
+
+  /** The browser reports only other tabs' writes; `key` is null when a tab cleared everything. */
+  watch(listener: (key: string, value: string | null) => void): () => void {
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea !== null && event.storageArea !== localStorage) return;
+      if (event.key === null) return listener('', null);
+      listener(event.key, event.newValue);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }
 }

@@ -30,4 +30,9 @@ export class CapacitorKeyValueStore implements KeyValueStore {
     this.values.delete(key);
     void this.preferences?.remove({ key });
   }
+
+  /** One app instance owns the phone's preferences: nobody else writes them. */
+  watch(): () => void {
+    return () => undefined;
+  }
 }

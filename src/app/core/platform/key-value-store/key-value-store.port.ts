@@ -17,4 +17,9 @@ export abstract class KeyValueStore {
   abstract get(key: string): string | null;
   abstract set(key: string, value: string): void;
   abstract remove(key: string): void;
+  /**
+   * Calls `listener` when another writer changes a key (another tab of the web app); returns
+   * the unsubscribe. The app's own writes through this store may be reported too.
+   */
+  abstract watch(listener: (key: string, value: string | null) => void): () => void;
 }
