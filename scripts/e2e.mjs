@@ -30,7 +30,7 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'campus-e2e-'));
 const logFile = path.join(dataDir, 'service.log');
 const logFd = openSync(logFile, 'a');
 const service = spawn('npx', ['tsx', 'service/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), CAMPUS_DB: path.join(dataDir, 'campus.db'), CAMPUS_WWW: www, CAMPUS_TEST_MODE: '1', LOG_LEVEL: 'warn' },
+  env: { ...process.env, PORT: String(port), CAMPUS_DB: path.join(dataDir, 'campus.db'), CAMPUS_WWW: www, CAMPUS_MODE: 'test', LOG_LEVEL: 'warn' },
   stdio: ['ignore', logFd, logFd],
   detached: true,
 });

@@ -1,14 +1,18 @@
 import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
+import type { ServiceMode } from './mode';
 
 export interface ServiceConfig {
   dbFile: string;
   wwwDir: string;
   /** Where uploaded pictures are written; served under /img/. */
   uploadDir: string;
-  /** Extra test-only endpoints (never on in a production start). */
+  mode: ServiceMode;
+  /** Extra test-only endpoints: `mode` is 'test'. */
   testMode: boolean;
+  /** Payment simulators and the demo account: every mode but production. */
+  demo: boolean;
 }
 
 /** What every area gets when it registers its routes. */

@@ -1,15 +1,31 @@
 import path from 'node:path';
 import { consolePassword } from './areas/orderlife/console-auth';
+import { modeBanner, productionProblems, serviceMode } from './mode';
 import { defaultDbFile, projectRoot } from './paths';
 import { buildServer } from './server';
+
+let mode;
+try {
+  mode = serviceMode(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
+if (mode === 'production') {
+  const problems = productionProblems(process.env);
+  if (problems.length) {
+    console.error(['refusing to start in production mode:', ...problems.map((p) => `  - ${p}`)].join('\n'));
+    process.exit(2);
+  }
+}
+for (const line of modeBanner(mode)) console.log(line);
 
 const port = Number(process.env['PORT'] ?? 8100);
 const host = process.env['HOST'] ?? '127.0.0.1';
 const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env['CAMPUS_DB']) : defaultDbFile;
-const testMode = process.env['CAMPUS_TEST_MODE'] === '1';
 
 const wwwDir = process.env['CAMPUS_WWW'] ? path.resolve(projectRoot, process.env['CAMPUS_WWW']) : undefined;
-const app = await buildServer({ dbFile, wwwDir, testMode, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const app = await buildServer({ dbFile, wwwDir, mode, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 try {
   await app.listen({ port, host });
@@ -24,7 +40,6 @@ const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 console.log(`沐禾校园汇 service: http://${shown}:${actualPort}/  (API /api/v1/, WebSocket /ws, data ${dbFile})`);
 const { password: consolePwd, isDemo } = consolePassword();
 console.log(`merchant console: http://${shown}:${actualPort}/console/` + (isDemo ? `  (demo password ${consolePwd}; set CAMPUS_CONSOLE_PASSWORD to change it)` : ''));
-if (testMode) console.log('test mode: GET /api/v1/__test/lastcode/{phone} answers the last code');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -9,6 +9,7 @@ import { ChannelHub } from './channel';
 import { openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
+import type { ServiceMode } from './mode';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
 z.config(z.locales.zhCN());
@@ -20,6 +21,8 @@ export interface BuildOptions {
   wwwDir?: string;
   uploadDir?: string;
   logger?: FastifyServerOptions['logger'];
+  mode?: ServiceMode;
+  /** Shorthand for mode 'test' (true) or 'demo' (false) when `mode` is not given. */
   testMode?: boolean;
   /** Injectable clock (ms since the epoch). */
   now?: () => number;
@@ -50,11 +53,14 @@ function isApi(url: string): boolean {
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const mode: ServiceMode = opts.mode ?? (opts.testMode ? 'test' : 'demo');
   const config: ServiceConfig = {
     dbFile: path.resolve(opts.dbFile),
     wwwDir: path.resolve(opts.wwwDir ?? defaultWwwDir),
     uploadDir: path.resolve(opts.uploadDir ?? uploadDirFor(opts.dbFile)),
-    testMode: opts.testMode ?? false,
+    mode,
+    testMode: mode === 'test',
+    demo: mode !== 'production',
   };
   const areas = opts.areas ?? allAreas;
 

@@ -1,3 +1,4 @@
+import type { AreaContext } from '../../area';
 import type { DB } from '../../db';
 import { hashPassword } from '../../identity';
 
@@ -10,7 +11,9 @@ import { hashPassword } from '../../identity';
 export const DEMO_USERNAME = '13800000000';
 export const DEMO_PASSWORD = 'demo1234';
 
-export async function seed(db: DB): Promise<void> {
+export async function seed(db: DB, ctx: AreaContext): Promise<void> {
+  // Its password is public; the card and address seeds follow it.
+  if (!ctx.config.demo) return;
   await db
     .insertInto('member')
     .values({

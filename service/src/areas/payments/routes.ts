@@ -86,6 +86,9 @@ export const payments: Area = {
       });
     }
 
+    // Production talks to the real providers; a simulator there would pay for anything it signed.
+    if (!ctx.config.demo) return;
+
     // Stand-ins for the payment providers' servers: the browser's payment sheets call them the
     // way a provider notifies the service. They trust nothing but the signature.
     api.post('/paysim/alipay', async (req) => {

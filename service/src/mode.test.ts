@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
+import { projectRoot } from './paths';
+import { startTestService, type TestService } from './testing';
+
+let svc: TestService | undefined;
+afterEach(async () => {
+  await svc?.close();
+  svc = undefined;
+});
+
+/** Starts main.ts with extra settings; answers its exit code (null while it still runs) and output. */
+function start(env: Record<string, string>, untilLine?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-mode-'));
+  const base: Record<string, string | undefined> = { ...process.env, PORT: '0', CAMPUS_DB: path.join(dir, 'campus.db'), LOG_LEVEL: 'warn' };
+  for (const name of ['CAMPUS_MODE', 'CAMPUS_TEST_MODE', 'CAMPUS_PAY_KEY', 'CAMPUS_CONSOLE_PASSWORD']) delete base[name];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: projectRoot, env: { ...base, ...env } });
+  let out = '';
+  let err = '';
+  return new Promise((resolve) => {
+    const done = (code: number | null) => {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+      resolve({ code, out, err });
+    };
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (untilLine?.test(out)) done(null);
+    });
+    child.stderr.on('data', (d) => (err += d));
+    child.on('exit', (code) => done(code));
+  });
+}
+
+describe('a production start', () => {
+  const good = { CAMPUS_MODE: 'production', CAMPUS_PAY_KEY: 'k'.repeat(32), CAMPUS_CONSOLE_PASSWORD: 'a-console-secret' };
+  it.each([
+    ['no pay key', { ...good, CAMPUS_PAY_KEY: '' }, /CAMPUS_PAY_KEY is not set/],
+    ['the demo pay key', { ...good, CAMPUS_PAY_KEY: 'mhx-demo-pay-key' }, /CAMPUS_PAY_KEY is the demo key/],
+    ['no console password', { ...good, CAMPUS_CONSOLE_PASSWORD: '' }, /CAMPUS_CONSOLE_PASSWORD is not set/],
+    ['the demo console password', { ...good, CAMPUS_CONSOLE_PASSWORD: 'console1234' }, /CAMPUS_CONSOLE_PASSWORD is the demo password/],
+    ['an unknown mode', { ...good, CAMPUS_MODE: 'prod' }, /CAMPUS_MODE must be demo, test or production/],
+  ])('refuses with %s, naming the setting', async (_label, env, message) => {
+    const { code, err } = await start(env);
+    expect(code).toBe(2);
+    expect(err).toMatch(message);
+  });
+
+  it('starts with its own secrets and says it is production', async () => {
+    const { code, out } = await start(good, /service: http/);
+    expect(code).toBeNull();
+    expect(out.split('\n')[0]).toMatch(/^production mode/);
+  });
+
+  it('is the demo by default and says so first', async () => {
+    const { out } = await start({}, /service: http/);
+    expect(out.split('\n')[0]).toMatch(/^demo mode .*payment simulators on/);
+  });
+});
+
+describe('production mode', () => {
+  it('has no payment simulators, no test calls and no demo account or card', async () => {
+    svc = await startTestService({ mode: 'production' });
+    const inject = (method: 'GET' | 'POST', url: string, payload?: object) => svc!.app.inject({ method, url: `/api/v1/${url}`, payload });
+    for (const [method, url] of [
+      ['POST', 'paysim/alipay'],
+      ['POST', 'paysim/wxpay'],
+      ['GET', 'paysim/wxpay/wx1'],
+      ['GET', `__test/lastcode/${DEMO_USERNAME}`],
+      ['POST', `__test/democard/${DEMO_USERNAME}`],
+    ] as const) {
+      expect((await inject(method, url, method === 'POST' ? {} : undefined)).statusCode, url).toBe(404);
+    }
+    expect((await inject('POST', 'login?action=pwdlogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD })).json().error).toBe(1);
+    expect(await svc.app.campus.db.selectFrom('card').select('id').execute()).toEqual([]);
+    // The shop itself is there.
+    expect((await inject('GET', 'school')).json().data.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the simulators in the demo', async () => {
+    svc = await startTestService({ mode: 'demo' });
+    expect((await svc.app.inject({ method: 'POST', url: '/api/v1/paysim/alipay', payload: { orderstring: 'a=1' } })).json()).toMatchObject({ error: 1, message: '签名校验失败' });
+    expect((await svc.app.inject({ method: 'GET', url: `/api/v1/__test/lastcode/${DEMO_USERNAME}` })).statusCode).toBe(404);
+  });
+});
