@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, test } from '../fixtures';
+import { expect, expectAccessible, openApp, tapWhenShown, test } from '../fixtures';
 import { acceptAlert, alertBox, freshMember, openMyTab } from './card-helpers';
 
 /** A fresh member's card screen, opened from 我的. */
@@ -63,6 +63,19 @@ test.describe('the card', () => {
     await statement.getByRole('button', { name: '返回' }).click();
     await reloaded;
     await expect(card.getByRole('button', { name: '修改支付密码' })).toBeVisible();
+
+    // Once set, a change asks for the current password too.
+    await tapWhenShown(page, card.getByRole('button', { name: '修改支付密码' }));
+    const change = alertBox(page).filter({ hasText: '请输入6-16位支付密码' });
+    await change.getByLabel('当前支付密码', { exact: true }).fill('999999');
+    await change.getByLabel('支付密码', { exact: true }).fill('135790');
+    await tapWhenShown(page, change.getByRole('button', { name: '确定' }));
+    await expect(page.locator('ion-toast').filter({ hasText: '支付密码错误，还可以输入4次' })).toBeVisible();
+    await expect(change).toBeVisible();
+    await change.getByLabel('当前支付密码', { exact: true }).fill('246810');
+    await tapWhenShown(page, change.getByRole('button', { name: '确定' }));
+    await expect(change).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: '支付密码修改成功' })).toBeVisible();
   });
 
   test('a failed Alipay payment leaves the balance and fetches nothing', async ({ page, request }) => {

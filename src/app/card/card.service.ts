@@ -16,6 +16,7 @@ export function toCardRecord(data: unknown): CardRecord | null {
   return {
     usermoney: d.usermoney ?? 0,
     editPayPwdLabel: typeof d.editPayPwdLabel === 'string' ? d.editPayPwdLabel : '',
+    haspaypwd: d.haspaypwd === true,
     cards: Array.isArray(d.cards) ? d.cards.filter(isOption) : [],
   };
 }
@@ -38,7 +39,8 @@ export class CardService {
     return this.httpService.get(`card/${page}`, undefined, showLoading);
   }
 
-  editPayPwd(payPwd: string): Observable<ApiEnvelope> {
-    return this.httpService.post('card?action=editPayPwd', { payPwd });
+  /** `oldPayPwd`, the current password, once one is set. */
+  editPayPwd(payPwd: string, oldPayPwd?: string): Observable<ApiEnvelope> {
+    return this.httpService.post('card?action=editPayPwd', oldPayPwd === undefined ? { payPwd } : { payPwd, oldPayPwd });
   }
 }

@@ -9,6 +9,8 @@ export interface CardRecord {
   usermoney: number;
   /** Worded by the service: "设置支付密码" or "修改支付密码". */
   editPayPwdLabel: string;
+  /** A password is set, so a change needs the current one. */
+  haspaypwd: boolean;
   cards: RechargeOption[];
 }
 

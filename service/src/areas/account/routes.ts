@@ -60,6 +60,8 @@ export const account: Area = {
       const member = await memberByUsername(ctx, input.phone);
       if (input.type === 'login' && !member) throw new Refusal('该手机号尚未注册，请先注册');
       if (input.type === 'reg' && member) throw new Refusal('该手机号已注册，请直接登陆');
+      // Only a member changes a payment password; a stranger's number is answered alike and sent nothing.
+      if (input.type === 'paypwd' && !member) return ok(undefined, '验证码已发送');
       const code = await issueCode(db, ctx.now(), input.phone, input.type);
       ctx.sms(input.phone, `${input.type} code ${code}`);
       return ok(undefined, '验证码已发送');

@@ -79,7 +79,7 @@ export const password = z
   .string({ error: '请输入密码' })
   .regex(/^[a-zA-Z0-9]{6,16}$/, { error: '密码为6-16位数字或字母' });
 
-export const codePurpose = z.enum(['login', 'reg'], { error: '验证码类型不正确' });
+export const codePurpose = z.enum(['login', 'reg', 'paypwd'], { error: '验证码类型不正确' });
 export type CodePurpose = z.infer<typeof codePurpose>;
 
 export const sendcodeInput = z.object({ phone: phone(), type: codePurpose });

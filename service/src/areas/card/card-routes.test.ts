@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, loginAs, registerMember, startTestService, type ApiMethod, type Identity, type TestService } from '../../testing';
+import { callApi, lastSmsCode, loginAs, registerMember, startTestService, type ApiMethod, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './seed';
 
@@ -17,7 +17,9 @@ const call = (method: ApiMethod, url: string, payload?: unknown, who: Identity |
 
 const registerOther = (phone = '13912345678') => registerMember(svc, phone);
 
-const setPayPwd = (payPwd: unknown, who: Identity = demo) => call('POST', 'card?action=editPayPwd', { payPwd }, who);
+/** Sets a payment password; the demo member's card has one, so it proves it with the current one. */
+const setPayPwd = (payPwd: unknown, who: Identity = demo, proof: object = who === demo ? { oldPayPwd: DEMO_PAY_PASSWORD } : {}) =>
+  call('POST', 'card?action=editPayPwd', { payPwd, ...proof }, who);
 
 /** Every statement line of the caller, all pages. */
 async function statement(who: Identity = demo) {
@@ -87,6 +89,21 @@ describe('the payment password', () => {
     const { data } = await call('POST', 'express?type=take', body);
     expect((await call('PUT', `express/${data.expressid}`, { payPwd: DEMO_PAY_PASSWORD })).error).toBe(1);
     expect((await call('PUT', `express/${data.expressid}`, { payPwd: 'abcdef12' })).error).toBe(0);
+  });
+
+  it('once set, is changed only with the current password or an SMS code', async () => {
+    expect(await setPayPwd('abcdef12', demo, {})).toEqual({ error: 1, message: '请输入当前支付密码' });
+    expect(await setPayPwd('abcdef12', demo, { oldPayPwd: '999999' })).toEqual({ error: 1, message: '支付密码错误，还可以输入4次' });
+    expect(await setPayPwd('abcdef12', demo, { verifycode: '000000' })).toEqual({ error: 1, message: '请先获取验证码' });
+    expect((await call('GET', `sendcode/${DEMO_USERNAME}?type=paypwd`)).error).toBe(0);
+    expect(await setPayPwd('abcdef12', demo, { verifycode: lastSmsCode(svc, DEMO_USERNAME) })).toEqual({ error: 0, message: '支付密码修改成功' });
+    expect(await setPayPwd('abcdef34', demo, { oldPayPwd: 'abcdef12' })).toEqual({ error: 0, message: '支付密码修改成功' });
+    expect((await call('GET', 'card')).data.haspaypwd).toBe(true);
+  });
+
+  it('answers a code request for a stranger\'s number alike, sending nothing', async () => {
+    expect(await call('GET', 'sendcode/13955554444?type=paypwd', undefined, null)).toEqual({ error: 0, message: '验证码已发送' });
+    expect(svc.sms.filter((m) => m.phone === '13955554444')).toEqual([]);
   });
 
   it('cannot be replaced while wrong passwords have locked the card', async () => {

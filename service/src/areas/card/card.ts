@@ -1,4 +1,4 @@
-import type { DB } from '../../db';
+import { sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { hashPassword, verifyPassword } from '../../identity';
 import type { CardRow } from './schema';
@@ -36,32 +36,35 @@ export function payPasswordDigest(password: string): Promise<string> {
   return hashPassword(password);
 }
 
+export const LOCKED_MESSAGE = '支付密码错误次数过多，请30分钟后再试';
+
 /**
- * Checks a payment password, counting wrong ones; refuses with the reason. The counter is
- * changed in single statements, so parallel tries cannot lose a count.
+ * Checks a payment password, counting wrong ones; refuses with the reason. Each try is counted
+ * in one conditional statement before the slow hash, so however many arrive at once, at most
+ * MAX_WRONG_TRIES are ever checked before the card locks; a right password gives its try back.
  */
 export async function checkPayPassword(db: DB, card: CardRow, password: string, now: number): Promise<void> {
-  if (card.locked_until !== null && card.locked_until > now) {
-    throw new Refusal('支付密码错误次数过多，请30分钟后再试');
-  }
+  if (card.locked_until !== null && card.locked_until > now) throw new Refusal(LOCKED_MESSAGE);
   if (!card.paypwd_hash) throw new Refusal('请先在沐禾卡页面设置支付密码');
-  if (await verifyPassword(password, card.paypwd_hash)) {
-    if (card.wrong_tries !== 0 || card.locked_until !== null) {
-      await db.updateTable('card').set({ wrong_tries: 0, locked_until: null }).where('id', '=', card.id).execute();
-    }
+  // A lock that has run out starts the count afresh; the try that reaches the limit sets the lock.
+  const counted = sql<number>`case when locked_until is not null then 1 else wrong_tries + 1 end`;
+  const claimed = await db
+    .updateTable('card')
+    .set({
+      wrong_tries: counted,
+      locked_until: sql<number | null>`case when ${counted} >= ${MAX_WRONG_TRIES} then ${now + LOCK_MS} else null end`,
+    })
+    .where('id', '=', card.id)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .returning(['wrong_tries', 'paypwd_hash'])
+    .executeTakeFirst();
+  if (!claimed) throw new Refusal(LOCKED_MESSAGE);
+  if (await verifyPassword(password, claimed.paypwd_hash)) {
+    await db.updateTable('card').set({ wrong_tries: 0, locked_until: null }).where('id', '=', card.id).execute();
     return;
   }
-  const after = await db
-    .updateTable('card')
-    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('id', '=', card.id)
-    .returning('wrong_tries')
-    .executeTakeFirstOrThrow();
-  if (after.wrong_tries >= MAX_WRONG_TRIES) {
-    await db.updateTable('card').set({ wrong_tries: 0, locked_until: now + LOCK_MS }).where('id', '=', card.id).execute();
-    throw new Refusal('支付密码错误次数过多，请30分钟后再试');
-  }
-  throw new Refusal(`支付密码错误，还可以输入${MAX_WRONG_TRIES - after.wrong_tries}次`);
+  if (claimed.wrong_tries >= MAX_WRONG_TRIES) throw new Refusal(LOCKED_MESSAGE);
+  throw new Refusal(`支付密码错误，还可以输入${MAX_WRONG_TRIES - claimed.wrong_tries}次`);
 }
 
 /**

@@ -5,7 +5,9 @@ import { caller } from '../../identity';
 import { campusTime } from '../orders/present';
 import { prepareAppPayment } from '../payments/prepare';
 import { registerSettler } from '../payments/settle';
-import { cardOf, payPasswordDigest } from './card';
+import { consumeCode } from '../account/codes';
+import { verifycode } from '../account/schema';
+import { cardOf, checkPayPassword, LOCKED_MESSAGE, payPasswordDigest } from './card';
 import { rechargeNo, settleRecharge } from './recharge';
 import { migrations } from './schema';
 import { seed } from './seed';
@@ -14,11 +16,14 @@ export const STATEMENT_PAGE_SIZE = 10;
 
 const yuan = (fen: number): number => Math.round(fen) / 100;
 
-const payPwdInput = z.object({
+const payPwdInput = z.strictObject({
   payPwd: z
     .string({ error: '请输入6-16位支付密码' })
     .min(6, { error: '请输入6-16位支付密码' })
     .max(16, { error: '请输入6-16位支付密码' }),
+  /** Once a password is set, the current one or an SMS code (sendcode type "paypwd") proves the owner. */
+  oldPayPwd: z.string({ error: '请输入当前支付密码' }).max(64, { error: '支付密码错误' }).optional(),
+  verifycode: verifycode.optional(),
 });
 
 const rechargeQuery = z.object({
@@ -45,6 +50,8 @@ export const card: Area = {
         {
           usermoney: yuan(own.balance_fen),
           editPayPwdLabel: own.paypwd_hash ? '修改支付密码' : '设置支付密码',
+          // A change then needs the current password (oldPayPwd) or an SMS code.
+          haspaypwd: own.paypwd_hash !== null,
           cards: options.map((o) => ({ id: o.id, amount: yuan(o.amount_fen), gift_amount: yuan(o.gift_fen) })),
         },
         '获取成功',
@@ -55,11 +62,17 @@ export const card: Area = {
       const { action } = (req.query ?? {}) as { action?: string };
       if (action !== 'editPayPwd') throw new Refusal('请求参数不正确');
       const member = caller(req);
-      const { payPwd } = parseInput(payPwdInput, req.body);
+      const { payPwd, oldPayPwd, verifycode: code } = parseInput(payPwdInput, req.body);
       const now = ctx.now();
       const own = await cardOf(db, member.id, now);
       // Otherwise a new password would lift the lock-out that wrong ones earned.
-      if (own.locked_until !== null && own.locked_until > now) throw new Refusal('支付密码错误次数过多，请30分钟后再试');
+      if (own.locked_until !== null && own.locked_until > now) throw new Refusal(LOCKED_MESSAGE);
+      // A session alone (a phone left unlocked, a copied token) must not be enough to take over the card.
+      if (own.paypwd_hash) {
+        if (code) await consumeCode(db, now, member.username, 'paypwd', code);
+        else if (oldPayPwd) await checkPayPassword(db, own, oldPayPwd, now);
+        else throw new Refusal('请输入当前支付密码');
+      }
       await db
         .updateTable('card')
         .set({ paypwd_hash: await payPasswordDigest(payPwd), wrong_tries: 0, locked_until: null, updated_at: now })

@@ -126,6 +126,15 @@ describe('paying a take request', () => {
     expect(await balance()).toBe(DEMO_BALANCE_FEN);
   });
 
+  it('checks at most five of many card tries sent at once', async () => {
+    const id = await take();
+    const tries = Array.from({ length: 30 }, (_, i) => (i === 25 ? DEMO_PAY_PASSWORD : '000000'));
+    const answers = await Promise.all(tries.map((payPwd) => call('PUT', `express/${id}`, { payPwd })));
+    expect(answers.filter((a) => a.message.includes('还可以输入'))).toHaveLength(4);
+    expect(answers[25].error).toBe(1);
+    expect(await balance()).toBe(DEMO_BALANCE_FEN);
+  });
+
   it('through Alipay: paid once, however often the notice comes, and not by card afterwards', async () => {
     const id = await take();
     const orderstring = (await call('GET', `express/${id}?payment=alipay`)).data.info;

@@ -207,6 +207,17 @@ describe('paying by card', () => {
     expect((await mhpay(await placeOrder(100), 'wrong1')).message).toBe('支付密码错误，还可以输入4次');
   });
 
+  it('checks at most five of many tries sent at once, so a right one among them does not pay', async () => {
+    const orderno = await placeOrder(100);
+    const tries = Array.from({ length: 30 }, (_, i) => (i === 25 ? DEMO_PAY_PASSWORD : '000000'));
+    const answers = await Promise.all(tries.map((pwd) => mhpay(orderno, pwd)));
+    expect(answers[25]).toMatchObject({ error: 1, message: '支付密码错误次数过多，请30分钟后再试' });
+    const counts = answers.map((a) => a.message).filter((m) => m.includes('还可以输入')).sort();
+    expect(counts).toEqual(['支付密码错误，还可以输入1次', '支付密码错误，还可以输入2次', '支付密码错误，还可以输入3次', '支付密码错误，还可以输入4次']);
+    expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
+    expect(await balance()).toBe(DEMO_BALANCE_FEN);
+  });
+
   it('asks a member without a payment password to set one', async () => {
     await db().updateTable('card').set({ paypwd_hash: null }).execute();
     expect((await mhpay(await placeOrder(100), '')).message).toBe('请先在沐禾卡页面设置支付密码');

@@ -162,6 +162,20 @@ describe('MhCardPage', () => {
       expect(s.comm.alerts).toEqual([]);
     });
 
+    it('asks for the current password once one is set, and sends it with the new one', async () => {
+      const s = open();
+      s.enter({ error: 0, data: { ...CARD, haspaypwd: true } });
+      buttonWith(s.el, '修改支付密码').click();
+      await settle();
+      expect(s.dialog.options).toMatchObject({ askCurrent: true });
+      const change = s.dialog.confirm('abc12345', '123456');
+      const sent = s.backend.expectOne(`${BASE}card?action=editPayPwd`);
+      expect(sent.request.body).toEqual({ payPwd: 'abc12345', oldPayPwd: '123456' });
+      sent.flush({ error: 0, message: '支付密码修改成功' });
+      await change;
+      expect(s.dialog.isOpen).toBe(false);
+    });
+
     it('sends nothing on “取消”, and keeps the dialog open when the request gets no answer', async () => {
       const s = open();
       s.enter();

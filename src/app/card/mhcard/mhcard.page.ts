@@ -34,6 +34,7 @@ export class MhCardPage {
 
   readonly userMoney = signal<number | string>('');
   readonly editPayPwdLabel = signal('');
+  readonly hasPayPwd = signal(false);
   readonly cards = signal<RechargeOption[]>([]);
   readonly selectCardMoney = signal<RechargeOption['id']>(0);
   /** A recharge is under way; the boxes wait for it. */
@@ -51,6 +52,7 @@ export class MhCardPage {
       if (!card) return;
       this.userMoney.set(card.usermoney);
       this.editPayPwdLabel.set(card.editPayPwdLabel);
+      this.hasPayPwd.set(card.haspaypwd);
       this.cards.set(card.cards);
     });
   }
@@ -89,8 +91,9 @@ export class MhCardPage {
       await this.passwords.open({
         title: this.editPayPwdLabel(),
         message: '请输入6-16位支付密码',
-        confirm: async (payPwd) => {
-          const answer = await firstValueFrom(this.cardService.editPayPwd(payPwd), { defaultValue: undefined });
+        askCurrent: this.hasPayPwd(),
+        confirm: async (payPwd, current) => {
+          const answer = await firstValueFrom(this.cardService.editPayPwd(payPwd, current), { defaultValue: undefined });
           if (!answer) return false;
           void this.comm.showToast(answer.message);
           return answer.error === 0;

@@ -4,11 +4,13 @@ import { Overlays } from '../../core/ui/overlays';
 export interface PasswordDialogOptions {
   title: string;
   message: string;
+  /** Also asks for the current password (a change of a password already set). */
+  askCurrent?: boolean;
   /**
    * Runs on "确定" with the typed text; the dialog closes only when it resolves true. Further
    * taps are ignored until it has resolved.
    */
-  confirm(password: string): Promise<boolean>;
+  confirm(password: string, current?: string): Promise<boolean>;
 }
 
 /** A password prompt that stays open until its confirm step accepts. Resolves false on "取消". */
@@ -23,18 +25,23 @@ export class PasswordDialog {
       header: options.title,
       message: options.message,
       backdropDismiss: false,
-      inputs: [{ name: 'payPwd', type: 'password', placeholder: '请输入密码', attributes: { 'aria-label': '支付密码' } }],
+      inputs: [
+        ...(options.askCurrent
+          ? [{ name: 'oldPayPwd', type: 'password' as const, placeholder: '请输入当前支付密码', attributes: { 'aria-label': '当前支付密码' } }]
+          : []),
+        { name: 'payPwd', type: 'password', placeholder: '请输入密码', attributes: { 'aria-label': '支付密码' } },
+      ],
       buttons: [
         { text: '取消', role: 'cancel' },
         {
           text: '确定',
-          handler: (values: { payPwd?: string }) => {
+          handler: (values: { payPwd?: string; oldPayPwd?: string }) => {
             if (pending) return false;
             pending = true;
             const confirmButton = alert.querySelector<HTMLButtonElement>('.alert-button:not(.alert-button-role-cancel)');
             if (confirmButton) confirmButton.disabled = true;
             void options
-              .confirm(values.payPwd ?? '')
+              .confirm(values.payPwd ?? '', options.askCurrent ? (values.oldPayPwd ?? '') : undefined)
               .catch(() => false)
               .then((ok) => {
                 pending = false;

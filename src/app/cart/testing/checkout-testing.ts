@@ -71,8 +71,8 @@ export class FakePasswordDialog {
   get isOpen(): boolean {
     return this.done !== null;
   }
-  async confirm(password: string): Promise<void> {
-    if (await this.options!.confirm(password)) this.finish(true);
+  async confirm(password: string, current?: string): Promise<void> {
+    if (await this.options!.confirm(password, current)) this.finish(true);
   }
   cancel(): void {
     this.finish(false);
