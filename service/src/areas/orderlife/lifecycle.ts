@@ -3,6 +3,7 @@ import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
 import type { DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { sendstatusText } from '../orders/present';
+import { releaseExpired, releaseStock } from '../orders/stock';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
 
@@ -25,6 +26,7 @@ interface Rule {
   done: string;
   startsRefund?: boolean;
   completesRefund?: boolean;
+  returnsStock?: boolean;
   notice?: (store: string, reason: string) => ChannelNotice;
 }
 
@@ -35,7 +37,7 @@ interface Rule {
 export const RULES: Record<Action, Rule> = {
   reminder: { pay: P.PAID, send: [S.ACCEPTED], to: null, verb: '催单', done: '已为您催单，商家会尽快处理' },
   askcancelorder: { pay: P.PAID, send: [S.ACCEPTED, S.SENDING], to: null, verb: '申请退款', done: '退款申请已提交，请等待商家处理' },
-  cancelorder: { pay: P.PAID, send: [S.WAITING], to: { paystate: P.REFUNDING }, verb: '取消订单', done: '订单已取消，款项将原路退回', startsRefund: true },
+  cancelorder: { pay: P.PAID, send: [S.WAITING], to: { paystate: P.REFUNDING }, verb: '取消订单', done: '订单已取消，款项将原路退回', startsRefund: true, returnsStock: true },
   confirmorder: { pay: P.PAID, send: [S.SENDING], to: { sendstatus: S.RECEIVED }, verb: '确认收货', done: '已确认收货' },
   accept: {
     pay: P.PAID,
@@ -60,6 +62,7 @@ export const RULES: Record<Action, Rule> = {
     verb: '取消订单',
     done: '订单已取消',
     startsRefund: true,
+    returnsStock: true,
     notice: (store, reason) => ({ type: 'storeCancelOrder', text: `「${store}」取消了您的订单：${reason}。款项将原路退回` }),
   },
   refund: {
@@ -79,6 +82,7 @@ export const RULES: Record<Action, Rule> = {
     verb: '自动取消',
     done: '订单已自动取消',
     startsRefund: true,
+    returnsStock: true,
     notice: (store) => ({ type: 'storeCancelOrder', text: `「${store}」未能及时接单，订单已自动取消，款项将原路退回` }),
   },
   settle: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true },
@@ -138,6 +142,8 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试');
 
     if (rule.completesRefund && current.payway === 'mhpay') await creditCard(trx, current, now);
+    // Cancelled before it left the store: its units are on the shelf again.
+    if (rule.returnsStock) await releaseStock(trx, current.id);
     // An open refund request is settled by any change that takes the order out of delivery.
     if (rule.to.paystate !== undefined || rule.to.sendstatus === S.RECEIVED) {
       await trx.updateTable('order_request').set({ handled_at: now }).where('order_id', '=', current.id).where('kind', '=', 'refund').where('handled_at', 'is', null).execute();
@@ -203,7 +209,7 @@ export async function sweep(ctx: AreaContext): Promise<number> {
     .where('paystate', '=', P.REFUNDING)
     .where('refund_created_at', '<=', now - REFUND_SETTLE_MS)
     .execute();
-  let changed = 0;
+  let changed = await releaseExpired(ctx.db, now);
   for (const [rows, action] of [
     [overdue, 'autocancel'],
     [due, 'settle'],

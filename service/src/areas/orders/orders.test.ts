@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_NOW_HEADER } from '../../test-clock';
 import { authHeaders, loginAs, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
+import { sweep } from '../orderlife/lifecycle';
 import { slotsOf } from './slots';
 
 let svc: TestService;
@@ -215,5 +216,52 @@ describe('opening hours', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('stock', () => {
+  const stockOf = async (id: number) => (await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+  const threeOfA = form({ goods: [{ id: A.id, goodsname: 'A', price: A.price, sum: 3, storeuser_id: STORE }], totalmoney: 9.5 });
+
+  it('is taken once by orders placed at the same moment: the rest are refused naming the goods', async () => {
+    await db().updateTable('goods').set({ stock: 3 }).where('id', '=', A.id).execute();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call('POST', 'order', threeOfA)));
+    expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
+    const refused = answers.filter((a) => a.error !== 0);
+    expect(refused).toHaveLength(19);
+    for (const a of refused) expect(a).toMatchObject({ error: 2, data: { id: A.id }, message: expect.stringMatching(/已售罄/) });
+    expect(await stockOf(A.id)).toBe(0);
+    expect(await db().selectFrom('orders').select('id').execute()).toHaveLength(1);
+  });
+
+  it('is given back once when an unpaid order expires, and is not when it was paid', async () => {
+    await db().updateTable('goods').set({ stock: 5 }).where('id', '=', A.id).execute();
+    const unpaid = await call('POST', 'order', threeOfA);
+    expect(await stockOf(A.id)).toBe(2);
+    expect((await call('POST', 'order', threeOfA)).message).toMatch(/库存不足，仅剩2件/);
+    const paid = await call('POST', 'order', form({ goods: [{ id: A.id, goodsname: 'A', price: A.price, sum: 2, storeuser_id: STORE }], totalmoney: 7 }));
+    expect(await call('POST', 'mhpay', { payPwd: '123456', orderno: paid.data.orderno })).toMatchObject({ error: 0 });
+    // Accepted, so the store's own time-out does not cancel it meanwhile.
+    await db().updateTable('orders').set({ sendstatus: 1 }).where('orderno', '=', paid.data.orderno).execute();
+    svc.advance(15 * 60_000);
+    await sweep(svc.app.campus);
+    await sweep(svc.app.campus);
+    expect(await stockOf(A.id)).toBe(3);
+    expect(unpaid.error).toBe(0);
+  });
+
+  it('is given back when a paid order is cancelled before the store accepts it', async () => {
+    await db().updateTable('goods').set({ stock: 4 }).where('id', '=', A.id).execute();
+    const placed = await call('POST', 'order', threeOfA);
+    expect((await call('POST', 'mhpay', { payPwd: '123456', orderno: placed.data.orderno })).error).toBe(0);
+    expect(await stockOf(A.id)).toBe(1);
+    expect((await call('GET', `orderoption/${placed.data.orderno}?type=cancelorder`)).error).toBe(0);
+    expect(await stockOf(A.id)).toBe(4);
+  });
+
+  it('stays unlimited at -1', async () => {
+    expect((await call('POST', 'order', form())).error).toBe(0);
+    expect(await stockOf(B.id)).toBe(-1);
+    expect(await stockOf(A.id)).toBe(A.stock - 2);
   });
 });

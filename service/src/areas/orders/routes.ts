@@ -11,6 +11,7 @@ import { loadOrderRecord } from './present';
 import { migrations } from './schema';
 import { seed } from './seed';
 import { ASAP, slotsOf } from './slots';
+import { reserveStock } from './stock';
 
 type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
 
@@ -58,6 +59,10 @@ class GoodsRefusal extends Error {
   ) {
     super(message);
   }
+}
+
+function soldOutText(goodsname: string, left: number): string {
+  return left <= 0 ? `「${goodsname}」已售罄，已为您移除` : `「${goodsname}」库存不足，仅剩${left}件`;
 }
 
 function refuseGoods(goodsId: number, message: string): never {
@@ -134,8 +139,8 @@ export const orders: Area = {
         }
         if (item.onsale !== 1) refuseGoods(goodsId, `「${item.goodsname}」已下架，已为您移除`);
         if (item.price_fen !== line.price_fen) refuseGoods(goodsId, `「${item.goodsname}」价格已变动，请重新选择`);
-        if (item.stock === 0) refuseGoods(goodsId, `「${item.goodsname}」已售罄，已为您移除`);
-        if (item.stock !== -1 && line.sum > item.stock) refuseGoods(goodsId, `「${item.goodsname}」库存不足，仅剩${item.stock}件`);
+        if (item.stock === 0) refuseGoods(goodsId, soldOutText(item.goodsname, 0));
+        if (item.stock !== -1 && line.sum > item.stock) refuseGoods(goodsId, soldOutText(item.goodsname, item.stock));
         goodsFen += item.price_fen * line.sum;
         totalsum += line.sum;
       }
@@ -166,6 +171,7 @@ export const orders: Area = {
             totalsum,
             created_at: now,
             updated_at: now,
+            stock_held: 1,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -179,6 +185,12 @@ export const orders: Area = {
             }),
           )
           .execute();
+        // The check above read a moment ago; this takes the units or refuses, and rolls the order back.
+        const short = await reserveStock(
+          trx,
+          [...wanted].map(([goodsId, line]) => ({ goodsId, goodsname: byId.get(goodsId)!.goodsname, sum: line.sum })),
+        );
+        if (short) refuseGoods(short.goodsId, soldOutText(short.goodsname, short.left));
         return row;
       });
       return ok({ id: created.id, orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');

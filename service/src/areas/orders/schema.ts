@@ -68,6 +68,8 @@ export interface OrdersTable {
   /** Refund started / completed. */
   refund_created_at: Generated<number | null>;
   refund_updated_at: Generated<number | null>;
+  /** 1 while the order's units are taken off stock; cleared when they are given back. */
+  stock_held: Generated<number>;
 }
 
 export interface OrderLineTable {
@@ -167,6 +169,13 @@ export const migrations: Migration[] = [
         .on('delivery_window')
         .column('storeuser_id')
         .execute();
+    },
+  },
+  {
+    name: '002_stock_held',
+    async up(db) {
+      await db.schema.alterTable('orders').addColumn('stock_held', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('orders_stock_held').on('orders').columns(['stock_held', 'paystate', 'created_at']).execute();
     },
   },
 ];
