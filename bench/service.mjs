@@ -16,12 +16,12 @@ export async function freePort() {
 }
 
 /** `{ base, stop }`: the service at `base`, answering once `/api/v1/school` does. */
-export async function startService() {
+export async function startService(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'campus-bench-'));
   const service = spawn('npx', ['tsx', 'service/src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), CAMPUS_DB: path.join(dataDir, 'campus.db'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...env, PORT: String(port), CAMPUS_DB: path.join(dataDir, 'campus.db'), LOG_LEVEL: 'warn' },
     stdio: 'ignore',
     detached: true,
   });
