@@ -32,6 +32,13 @@ async function logOut(page: Page, shownAs: string): Promise<void> {
   await page.getByRole('button', { name: shownAs }).click();
   await expect(page.getByText('设置', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '退出当前帐号' }).click();
+  // Logging out asks first; 取消 keeps the member logged in.
+  const ask = page.locator('ion-alert').filter({ hasText: '确定退出当前帐号？' });
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('USER'))).not.toBeNull();
+  await page.getByRole('button', { name: '退出当前帐号' }).click();
+  await ask.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('button', { name: '登陆 / 注册' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('USER'))).toBeNull();
 }

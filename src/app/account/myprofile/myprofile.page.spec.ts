@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { WsService } from '../../core/channel/ws.service';
 import { CommService } from '../../core/ui/comm.service';
+import { ConfirmDialog } from '../../core/ui/confirm';
 import { Overlays } from '../../core/ui/overlays';
 import { DEFAULT_AVATAR } from '../default-avatar';
 import { BASE, renderScreen } from '../testing/account-testing';
@@ -153,12 +154,24 @@ describe('MyProfilePage', () => {
     backend.verify();
   });
 
-  it('logging out deletes USER only, closes the order channel and returns to the my tab', () => {
+  it.each<[true | null, boolean]>([
+    [null, false],
+    [true, true],
+  ])('logging out asks first (answer %s); confirmed, it deletes USER only, closes the order channel and returns to the my tab', async (answer, gone) => {
     const { load, el, store, nav } = setup();
     load();
     const disconnect = vi.spyOn(TestBed.inject(WsService), 'disconnect');
+    const ask = vi.spyOn(TestBed.inject(ConfirmDialog), 'ask').mockResolvedValue(answer);
     store.set('SCHOOL', '{"id":1,"name":"x"}');
     [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '退出当前帐号 ')!.click();
+    await settle();
+    expect(ask).toHaveBeenCalledWith('确定退出当前帐号？');
+    if (!gone) {
+      expect(store.get('USER')).not.toBeNull();
+      expect(nav.calls).toEqual([]);
+      expect(disconnect).not.toHaveBeenCalled();
+      return;
+    }
     expect(store.get('USER')).toBeNull();
     expect(store.get('SCHOOL')).not.toBeNull();
     expect(nav.calls).toEqual(['pop']);

@@ -15,6 +15,7 @@ import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { UserRecord } from '../../core/storage/records';
 import { CommService } from '../../core/ui/comm.service';
+import { ConfirmDialog } from '../../core/ui/confirm';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { Overlays } from '../../core/ui/overlays';
 import { AccountService, MemberChange, isUserRecord } from '../account.service';
@@ -34,6 +35,7 @@ export class MyProfilePage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly ws = inject(WsService);
   private readonly overlays = inject(Overlays);
+  private readonly confirm = inject(ConfirmDialog);
 
   protected readonly userInfo = signal<UserRecord | null>(null);
   protected readonly defaultAvatar = DEFAULT_AVATAR;
@@ -102,7 +104,8 @@ export class MyProfilePage implements OnInit {
     });
   }
 
-  protected logOut(): void {
+  protected async logOut(): Promise<void> {
+    if (!(await this.confirm.ask('确定退出当前帐号？'))) return;
     this.store.removeUser();
     this.ws.disconnect();
     void this.nav.pop();
