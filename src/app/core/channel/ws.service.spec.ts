@@ -129,7 +129,7 @@ describe('WsService', () => {
       s.store.setUser(USER);
       const socket = await connected(s);
       const heard: string[] = [];
-      s.ws.setMessageHandler((t) => heard.push(t));
+      s.ws.addMessageHandler((t) => heard.push(t));
       const late = s.ws.onconnect();
       s.ws.disconnect();
       expect(socket.closed).toBe(true);
@@ -143,32 +143,48 @@ describe('WsService', () => {
     });
   });
 
-  describe('message handler', () => {
-    it('only the last handler set on the current socket hears its messages', async () => {
+  describe('message handlers', () => {
+    it('the notice handler and every shown screen hear each message; a released screen hears nothing more', async () => {
       const s = setup();
       s.store.setUser(USER);
       const socket = await connected(s);
       const heard: string[] = [];
-      s.ws.setMessageHandler((t) => heard.push(`root ${t}`));
+      s.ws.setNoticeHandler((t) => heard.push(`root ${t}`));
+      const releaseList = s.ws.addMessageHandler((t) => heard.push(`list ${t}`));
+      const releaseDetail = s.ws.addMessageHandler((t) => heard.push(`detail ${t}`));
       socket.receive('a');
-      s.ws.setMessageHandler((t) => heard.push(`order ${t}`));
-      socket.receive('refreshOrder');
-      expect(heard).toEqual(['root a', 'order refreshOrder']);
+      releaseList();
+      socket.receive('b');
+      releaseDetail();
+      socket.receive('c');
+      expect(heard).toEqual(['root a', 'list a', 'detail a', 'root b', 'detail b', 'root c']);
     });
 
-    it('a new socket starts without a handler and the replaced one is closed and silent', async () => {
+    it('handlers outlive a socket: the new one reaches them, the replaced one is closed and silent', async () => {
       const s = setup();
       s.store.setUser(USER);
-      const first = await connected(s);
       const heard: string[] = [];
-      s.ws.setMessageHandler((t) => heard.push(t));
+      s.ws.setNoticeHandler((t) => heard.push(`root ${t}`));
+      const first = await connected(s);
+      s.ws.addMessageHandler((t) => heard.push(`list ${t}`));
       const second = await connected(s);
       expect(first.closed).toBe(true);
       first.receive('from the old socket');
-      second.receive('before any handler');
-      s.ws.setMessageHandler((t) => heard.push(`new ${t}`));
       second.receive('refreshOrder');
-      expect(heard).toEqual(['new refreshOrder']);
+      expect(heard).toEqual(['root refreshOrder', 'list refreshOrder']);
+    });
+
+    it('a handler that throws does not keep the message from the others', async () => {
+      const s = setup();
+      s.store.setUser(USER);
+      const socket = await connected(s);
+      const heard: string[] = [];
+      s.ws.setNoticeHandler(() => {
+        throw new Error('broken');
+      });
+      s.ws.addMessageHandler((t) => heard.push(t));
+      expect(() => socket.receive('refreshOrder')).not.toThrow();
+      expect(heard).toEqual(['refreshOrder']);
     });
 
     it('ignores frames that are not text', async () => {
@@ -176,7 +192,7 @@ describe('WsService', () => {
       s.store.setUser(USER);
       const socket = await connected(s);
       const heard: unknown[] = [];
-      s.ws.setMessageHandler((t) => heard.push(t));
+      s.ws.addMessageHandler((t) => heard.push(t));
       socket.receive(new ArrayBuffer(2));
       expect(heard).toEqual([]);
     });

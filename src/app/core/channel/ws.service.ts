@@ -31,8 +31,9 @@ export function socketUrl(apiBase: string, address: string): string {
 }
 
 /**
- * The real-time channel to the service. One socket at a time, one message handler at a time;
- * a new socket starts without a handler until someone sets one.
+ * The real-time channel to the service. One socket at a time. Its messages go to the notice
+ * handler, which lives as long as the app, and to the handlers of the screens being shown; the
+ * handlers belong to the app, not to a socket, so a new socket keeps them.
  */
 @Injectable({ providedIn: 'root' })
 export class WsService {
@@ -42,7 +43,8 @@ export class WsService {
   private readonly openSocket = inject(WEB_SOCKET_FACTORY);
 
   ws: ChannelSocket | null = null;
-  private handler: ChannelHandler | null = null;
+  private noticeHandler: ChannelHandler | null = null;
+  private readonly screenHandlers = new Set<ChannelHandler>();
   private attempt = 0;
 
   /** Opens the socket for the logged-in user; resolves once `ws` exists (or nothing was opened). */
@@ -69,13 +71,21 @@ export class WsService {
     this.attempt++;
     const socket = this.ws;
     this.ws = null;
-    this.handler = null;
     if (socket) closeQuietly(socket);
   }
 
-  /** Replaces the message handler of the current socket. */
-  setMessageHandler(handler: ChannelHandler | null): void {
-    this.handler = handler;
+  /** The root's handler, which turns notices into notifications whichever screen is shown. */
+  setNoticeHandler(handler: ChannelHandler | null): void {
+    this.noticeHandler = handler;
+  }
+
+  /**
+   * A shown screen's handler, heard beside the notice handler until the returned function is
+   * called; a screen calls it when it leaves, so a hidden screen never swallows a message.
+   */
+  addMessageHandler(handler: ChannelHandler): () => void {
+    this.screenHandlers.add(handler);
+    return () => this.screenHandlers.delete(handler);
   }
 
   private replaceSocket(url: string, hello: string): void {
@@ -88,12 +98,22 @@ export class WsService {
     }
     const previous = this.ws;
     this.ws = socket;
-    this.handler = null;
     if (previous) closeQuietly(previous);
     socket.onopen = () => socket.send(hello);
     socket.onmessage = (event) => {
-      if (socket === this.ws && typeof event.data === 'string') this.handler?.(event.data);
+      if (socket === this.ws && typeof event.data === 'string') this.dispatch(event.data);
     };
+  }
+
+  private dispatch(text: string): void {
+    // One handler failing must not keep the message from the others.
+    for (const handler of [this.noticeHandler, ...this.screenHandlers]) {
+      try {
+        handler?.(text);
+      } catch (failure) {
+        this.log.warn('channel: a message handler failed', String(failure));
+      }
+    }
   }
 }
 

@@ -11,6 +11,8 @@ import { PlatformInfo } from '../platform/runtime/platform-info';
 import { SystemBars } from '../platform/system-bars/system-bars.port';
 import { LiveUpdateService } from '../updates/live-update.service';
 import { PackageUpdateService } from '../updates/package-update.service';
+import { LocalStore } from '../storage/local-store';
+import { UserRecord } from '../storage/records';
 import { AppRoot } from './app-root';
 
 function setup(android = false, withSocket = true) {
@@ -25,8 +27,8 @@ function setup(android = false, withSocket = true) {
       if (withSocket) ws.ws = {};
       return Promise.resolve();
     },
-    setMessageHandler: (h: (t: string) => void) => {
-      calls.push('setMessageHandler');
+    setNoticeHandler: (h: (t: string) => void) => {
+      calls.push('setNoticeHandler');
       ws.handler = h;
     },
     disconnect: () => calls.push('disconnect'),
@@ -65,21 +67,27 @@ describe('AppRoot', () => {
     it('on Android: package check, listener, resume, channel, handler, status bar hidden, splash', async () => {
       const { root, calls, bars } = setup(true);
       await root.platformReady();
-      expect(calls).toEqual(['checkPackage http://127.0.0.1:8100/update/mhx.xml'.replace('http://127.0.0.1:8100', location.origin), 'listen', 'onconnect', 'setMessageHandler']);
+      expect(calls).toEqual(['checkPackage http://127.0.0.1:8100/update/mhx.xml'.replace('http://127.0.0.1:8100', location.origin), 'listen', 'setNoticeHandler', 'onconnect']);
       expect(bars.calls).toEqual(['hideStatusBar', 'hideSplash']);
     });
 
     it('elsewhere: no package check and the default status bar style', async () => {
       const { root, calls, bars } = setup(false);
       await root.platformReady();
-      expect(calls).toEqual(['listen', 'onconnect', 'setMessageHandler']);
+      expect(calls).toEqual(['listen', 'setNoticeHandler', 'onconnect']);
       expect(bars.calls).toEqual(['styleStatusBarDefault', 'hideSplash']);
     });
 
-    it('without a socket sets no handler', async () => {
-      const { root, calls } = setup(false, false);
+    it('without a socket the notice handler is set all the same, and a later login connects', async () => {
+      const { root, calls, ws } = setup(false, false);
       await root.platformReady();
-      expect(calls).not.toContain('setMessageHandler');
+      expect(ws.handler).toBe(root.noticeHandler);
+      calls.length = 0;
+      const store = TestBed.inject(LocalStore);
+      store.setUser({ openid: 'a', username: '13800000000' } as UserRecord);
+      store.setUser({ openid: 'a', username: '13800000000', nickname: '小禾' } as UserRecord);
+      store.removeUser();
+      expect(calls).toEqual(['onconnect']);
     });
 
     it('on resume reconnects the channel, then asks for a live update', async () => {

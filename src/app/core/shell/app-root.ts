@@ -57,8 +57,11 @@ export class AppRoot implements OnInit, AfterViewInit {
       void this.ws.onconnect();
       void this.live.appUpdate();
     });
-    void this.ws.onconnect().then(() => {
-      if (this.ws.ws) this.ws.setMessageHandler(this.noticeHandler);
+    this.ws.setNoticeHandler(this.noticeHandler);
+    void this.ws.onconnect();
+    // A member who logs in while the app runs is told about orders from then on, on any screen.
+    this.store.userChanged.subscribe(() => {
+      if (this.store.isLoggedIn()) void this.ws.onconnect();
     });
     if (this.platform.isAndroid()) await this.systemBars.hideStatusBar();
     else await this.systemBars.styleStatusBarDefault();

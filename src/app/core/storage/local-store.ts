@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store.port';
 import { SCHOOL_KEY, SchoolRecord, USER_KEY, UserRecord } from './records';
 
@@ -9,6 +10,13 @@ import { SCHOOL_KEY, SchoolRecord, USER_KEY, UserRecord } from './records';
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly store = inject(KeyValueStore);
+  private readonly userChanges = new Subject<void>();
+
+  /**
+   * Tells when the logged-in member changes: a login as someone else, a logout, a 401. Screens
+   * that show a member's own data drop it then; saving the same member's record is no change.
+   */
+  readonly userChanged: Observable<void> = this.userChanges.asObservable();
 
   has(key: string): boolean {
     return this.store.get(key) !== null;
@@ -59,11 +67,15 @@ export class LocalStore {
   }
 
   setUser(user: UserRecord): void {
+    const before = this.user();
     this.writeRecord(USER_KEY, user);
+    if (before?.username !== user.username || before?.openid !== user.openid) this.userChanges.next();
   }
 
   removeUser(): void {
+    const had = this.has(USER_KEY);
     this.remove(USER_KEY);
+    if (had) this.userChanges.next();
   }
 
   /** The chosen school, or null when none is stored or the stored one cannot be a school. */

@@ -67,6 +67,16 @@ export class OrderList {
     });
   }
 
+  /** Forgets every order shown and drops the answers still on their way (another member's). */
+  clear(): void {
+    this.generation++;
+    this.firstPagePending = false;
+    this.orders.set([]);
+    this.haveOrder.set(false);
+    this.loadMore.set({ load: true, message: '' });
+    this.page = 1;
+  }
+
   /** An order an action gave back takes the place of the entry with the same id. */
   replace(order: OrderRecord): void {
     this.orders.update((list) => list.map((entry) => (entry.id === order.id ? order : entry)));

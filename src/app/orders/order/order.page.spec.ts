@@ -1,5 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { BASE, envelope, order, renderScreen, requestsTo } from '../testing/orders-testing';
+import { LocalStore } from '../../core/storage/local-store';
+import { UserRecord } from '../../core/storage/records';
+import { BASE, USER, envelope, order, renderScreen, requestsTo } from '../testing/orders-testing';
 import { OrderPage } from './order.page';
 
 function setup(loggedIn = true) {
@@ -41,9 +44,10 @@ describe('OrderPage', () => {
       s.backend.expectNone(() => true);
     });
 
-    it('first visit without a socket connects and sets no handler; the next visit takes over the messages', async () => {
+    it('first visit without a socket connects and listens; the root still hears notices; a left tab hears nothing', async () => {
       const s = setup();
       const rootHeard: string[] = [];
+      s.ws.setNoticeHandler((t) => rootHeard.push(t));
       s.screen.ionViewWillEnter();
       expect(s.screen.isLogin).toBe(true);
       const address = s.backend.expectOne(`${BASE}getwsaddress`);
@@ -51,16 +55,24 @@ describe('OrderPage', () => {
       address.flush({ error: 0, data: { ws: 'campus.test/ws' } });
       await Promise.resolve();
       const socket = s.sockets[0];
-      s.ws.setMessageHandler((t) => rootHeard.push(t));
 
-      s.screen.ionViewWillEnter();
-      s.pages()[0].flush(envelope([order(1)]));
-      socket.receive(JSON.stringify({ type: 'storeHasAccept', text: '商家已接单' }));
+      const notice = JSON.stringify({ type: 'storeHasAccept', text: '商家已接单' });
+      socket.receive(notice);
       socket.receive('refreshorder');
       s.backend.expectNone(`${BASE}order?page=1&action=orders`);
       socket.receive('refreshOrder');
       s.backend.expectOne(`${BASE}order?page=1&action=orders`).flush(envelope([]));
-      expect(rootHeard).toEqual([]);
+      expect(rootHeard).toEqual([notice, 'refreshorder', 'refreshOrder']);
+
+      s.screen.ionViewWillLeave();
+      socket.receive('refreshOrder');
+      s.backend.expectNone(`${BASE}order?page=1&action=orders`);
+      // Shown again: one handler, one reload per message.
+      s.screen.ionViewWillEnter();
+      s.screen.ionViewWillEnter();
+      s.pages().forEach((p) => p.flush(envelope([order(1)])));
+      socket.receive('refreshOrder');
+      expect(s.pages()).toHaveLength(1);
     });
 
     it('shows the indicator only on the very first refresh', async () => {
@@ -71,6 +83,45 @@ describe('OrderPage', () => {
       s.socket.receive('refreshOrder');
       s.pages()[0].flush(envelope([order(1)]));
       expect(s.comm.showCount).toBe(1);
+    });
+  });
+
+  describe('another member', () => {
+    const OTHER = { openid: 'tok2', username: '13900000000' };
+
+    it('a logout empties the shown list at once, and a late answer for the old member is dropped', async () => {
+      const s = await shown([order(1)]);
+      s.socket.receive('refreshOrder');
+      const late = s.pages()[0];
+      TestBed.inject(LocalStore).removeUser();
+      late.flush(envelope([order(1)]));
+      expect(s.cards()).toHaveLength(0);
+      expect(s.text()).toContain('还没有订单');
+      s.backend.expectNone((req) => req.url.startsWith(`${BASE}order`));
+    });
+
+    it.each([
+      ['shown', true, 1],
+      ['hidden', false, 0],
+    ])('a login as another member while the tab is %s drops the old orders and asks again only when shown', async (_name, shownNow, asked) => {
+      const s = await shown([order(1)]);
+      if (!shownNow) s.screen.ionViewWillLeave();
+      TestBed.inject(LocalStore).setUser(OTHER as UserRecord);
+      expect(s.cards()).toHaveLength(0);
+      const pages = s.pages();
+      expect(pages).toHaveLength(asked);
+      pages.forEach((p) => {
+        expect(p.request.headers.get('username')).toBe(OTHER.username);
+        p.flush(envelope([order(5)]));
+      });
+      expect(s.cards().map((c) => c.querySelector('.store span')?.textContent)).toEqual(shownNow ? ['店5'] : []);
+    });
+
+    it('saving the same member again keeps the list', async () => {
+      const s = await shown([order(1)]);
+      TestBed.inject(LocalStore).setUser({ ...USER, nickname: '小禾' } as unknown as UserRecord);
+      expect(s.cards()).toHaveLength(1);
+      expect(s.pages()).toHaveLength(0);
     });
   });
 

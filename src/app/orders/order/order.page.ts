@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/standalone/IonButton';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
 import { IonHeader } from '@ionic/angular/standalone/IonHeader';
@@ -59,7 +60,7 @@ const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'ligh
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage {
+export class OrderPage implements OnDestroy {
   private readonly httpService = inject(HttpService);
   private readonly wsService = inject(WsService);
   private readonly orders = inject(OrdersService);
@@ -79,27 +80,45 @@ export class OrderPage {
 
   protected readonly buttons = cardButtons;
   protected readonly look = BUTTON_LOOK;
+  /** Whether this is the screen being shown; set by the toolkit's enter and leave events. */
+  private shown = false;
+  private releaseHandler: (() => void) | null = null;
 
   constructor() {
     addIcons({ arrowDown, receiptOutline });
+    // Nothing of one member stays on screen for the next; the shown list reloads for the new one.
+    this.store.userChanged.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
+      this.list.clear();
+      this.pending.set(new Set());
+      if (this.shown && this.store.isLoggedIn()) this.ionViewWillEnter();
+    });
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     if (!this.store.isLoggedIn()) {
       this.isLogin = false;
+      this.list.clear();
       this.httpService.dismissObserver.next(true);
       void this.nav.selectTab(2);
       return;
     }
     this.isLogin = true;
-    if (this.wsService.ws) {
-      this.wsService.setMessageHandler((text) => {
-        if (text === REFRESH_ORDER) this.doRefresh();
-      });
-    } else {
-      void this.wsService.onconnect();
-    }
+    this.releaseHandler ??= this.wsService.addMessageHandler((text) => {
+      if (text === REFRESH_ORDER) this.doRefresh();
+    });
+    if (!this.wsService.ws) void this.wsService.onconnect();
     this.doRefresh();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.releaseHandler?.();
+    this.releaseHandler = null;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
   }
 
   doRefresh(refresher?: Completable | null): void {

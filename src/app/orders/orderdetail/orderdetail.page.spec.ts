@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { LocalStore } from '../../core/storage/local-store';
+import { UserRecord } from '../../core/storage/records';
 import { BASE, envelope, order, renderScreen } from '../testing/orders-testing';
 import { OrderDetailPage } from './orderdetail.page';
 
@@ -129,9 +132,33 @@ describe('OrderDetailPage', () => {
     expect(s.text()).toContain('配送1');
   });
 
-  it('without a socket asks the channel to connect and sets no handler', () => {
+  it('without a socket asks the channel to connect and listens once it is there; after leaving it does not', async () => {
     const s = setup(envelope(detail(1, 0)));
     s.screen.ionViewWillEnter();
-    s.backend.expectOne(`${BASE}getwsaddress`);
+    s.backend.expectOne(`${BASE}getwsaddress`).flush({ error: 0, data: { ws: 'campus.test/ws' } });
+    await Promise.resolve();
+    s.sockets[0].receive('refreshOrder');
+    s.backend.expectOne(`${BASE}order/NO5`).flush(envelope(detail(1, 1)));
+    s.screen.ionViewWillLeave();
+    s.sockets[0].receive('refreshOrder');
+    s.backend.expectNone(`${BASE}order/NO5`);
+  });
+
+  it.each([
+    ['a logout', null],
+    ['a login as another member', { openid: 'tok2', username: '13900000000' }],
+  ])('%s empties the detail, drops a late answer and asks again as whoever is in', (_name, next) => {
+    const s = setup(envelope(detail(1, 0)));
+    s.screen.loadData();
+    const late = s.backend.expectOne(`${BASE}order/NO5`);
+    const store = TestBed.inject(LocalStore);
+    if (next) store.setUser(next as UserRecord);
+    else store.removeUser();
+    late.flush(envelope(detail(1, 0)));
+    expect(s.text()).not.toContain('张三');
+    const again = s.backend.match(`${BASE}order/NO5`);
+    expect(again).toHaveLength(next ? 1 : 0);
+    again.forEach((r) => r.flush({ error: 1, message: '订单不存在' }));
+    expect(s.text()).not.toContain('张三');
   });
 });

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
 import { IonButton } from '@ionic/angular/standalone/IonButton';
 import { IonButtons } from '@ionic/angular/standalone/IonButtons';
@@ -11,6 +12,7 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { WsService } from '../../core/channel/ws.service';
 import { NavService } from '../../core/navigation/nav.service';
+import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/ui/money';
@@ -27,12 +29,13 @@ import { ReorderService } from '../reorder.service';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonItem, IonLabel, IonNote, ImageUrlPipe, MoneyPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderDetailPage implements OnInit {
+export class OrderDetailPage implements OnInit, OnDestroy {
   private readonly orders = inject(OrdersService);
   private readonly wsService = inject(WsService);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly reorder = inject(ReorderService);
+  private readonly store = inject(LocalStore);
 
   readonly orderno = input<string>();
 
@@ -48,26 +51,45 @@ export class OrderDetailPage implements OnInit {
   protected readonly cancelling = signal(false);
   protected readonly canOrderAgain = canOrderAgain;
   protected readonly reordering = signal(false);
+  private releaseHandler: (() => void) | null = null;
+  /** Counts the member changes, so an answer asked for by the member before is dropped. */
+  private member = 0;
+
+  constructor() {
+    // The order belongs to the member who opened it: drop it, and ask again as whoever is now in.
+    this.store.userChanged.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
+      this.member++;
+      this.order.set(null);
+      if (this.store.isLoggedIn()) this.loadData();
+    });
+  }
 
   ngOnInit(): void {
     this.loadData();
   }
 
   ionViewWillEnter(): void {
-    if (this.wsService.ws) {
-      this.wsService.setMessageHandler((text) => {
-        if (text === REFRESH_ORDER) this.loadData();
-      });
-    } else {
-      void this.wsService.onconnect();
-    }
+    this.releaseHandler ??= this.wsService.addMessageHandler((text) => {
+      if (text === REFRESH_ORDER) this.loadData();
+    });
+    if (!this.wsService.ws) void this.wsService.onconnect();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseHandler?.();
+    this.releaseHandler = null;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
   }
 
   loadData(): void {
     const orderno = this.orderno();
     if (!orderno) return;
+    const member = this.member;
     this.orders.order(orderno).subscribe((answer) => {
-      if (answer.error !== 0) return;
+      if (answer.error !== 0 || member !== this.member) return;
       const order = toOrderRecord(answer.data);
       if (order) this.order.set(order);
     });

@@ -1,0 +1,119 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, openApp, tapWhenShown, test } from '../fixtures';
+import { newMember, openConsole, placePaidOrder } from './orders-api';
+
+const orderTab = (page: Page) => page.locator('page-order');
+const cards = (page: Page) => orderTab(page).locator('article');
+
+/** Something each tab's root always shows. */
+const TAB_SHOWS = {
+  首页: (page: Page) => page.locator('page-home').getByRole('button', { name: '搜索' }).first(),
+  订单: (page: Page) => orderTab(page).getByRole('tab', { name: '全部订单' }),
+  我的: (page: Page) => page.getByText('客服热线：'),
+};
+
+/** A person waits for the loading indicator to go before tapping on. */
+async function tap(page: Page, control: Locator): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await tapWhenShown(page, control);
+}
+
+async function showTab(page: Page, name: keyof typeof TAB_SHOWS): Promise<void> {
+  await tap(page, page.getByRole('tab', { name, exact: true }));
+  await expect(TAB_SHOWS[name](page)).toBeVisible();
+}
+
+/** Answers the toolkit's confirmation alert with the given button. */
+async function confirm(page: Page, question: string | RegExp, button = '确定'): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: question });
+  await tap(page, alert.getByRole('button', { name: button }));
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('orders of the member logged in', () => {
+  test('logging out and in as another member from the order tab shows only the new member’s orders', async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const first = await newMember(request);
+    const second = await newMember(request);
+    const firstOrder = await placePaidOrder(request, first, 1);
+    const secondOrder = await placePaidOrder(request, second, 2);
+    await openApp(page, request, { user: first });
+    await showTab(page, '订单');
+    await expect(cards(page).filter({ hasText: firstOrder.storename })).toHaveCount(1);
+
+    await showTab(page, '我的');
+    await tap(page, page.getByRole('button', { name: first.username }));
+    await expect(page.locator('page-myprofile').getByText('未设置')).toBeVisible();
+    await tap(page, page.getByRole('button', { name: '退出当前帐号' }));
+    await confirm(page, '确定退出当前帐号？');
+    await expect(page.getByRole('button', { name: '登陆 / 注册' })).toBeVisible();
+
+    // The order tab asks for a login; closing the login screen shows nothing of the first member.
+    await showTab(page, '订单');
+    const login = page.locator('page-login');
+    await expect(login).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+
+    await tap(page, page.locator('ion-modal').getByRole('tab', { name: '密码登陆' }));
+    await login.getByLabel('手机号', { exact: true }).nth(1).fill(second.username);
+    await login.getByLabel('登陆密码', { exact: true }).fill('abc12345');
+    await tap(page, login.getByRole('button', { name: '登陆' }));
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await showTab(page, '订单');
+    await expect(cards(page).filter({ hasText: secondOrder.storename })).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(1);
+  });
+
+  test('a 401 on the order tab, then a login as another member there, reloads the tab for the new member', async ({ page, request, context }) => {
+    const first = await newMember(request);
+    const second = await newMember(request);
+    const firstOrder = await placePaidOrder(request, first, 1);
+    const secondOrder = await placePaidOrder(request, second, 2);
+    await openApp(page, request, { user: first });
+    await showTab(page, '订单');
+    await expect(cards(page).filter({ hasText: firstOrder.storename })).toHaveCount(1);
+
+    // The first member's session ends while the tab is shown: the next list answer is a 401.
+    await page.route('**/api/v1/order?*', (route) => route.fulfill({ status: 401, body: '' }), { times: 1 });
+    const desk = await context.newPage();
+    await openConsole(desk, firstOrder.storeid);
+    await desk.getByRole('button', { name: `接单 ${firstOrder.orderno}` }).click();
+    const login = page.locator('page-login');
+    await expect(login).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+
+    await tap(page, page.locator('ion-modal').getByRole('tab', { name: '密码登陆' }));
+    await login.getByLabel('手机号', { exact: true }).nth(1).fill(second.username);
+    await login.getByLabel('登陆密码', { exact: true }).fill('abc12345');
+    await tap(page, login.getByRole('button', { name: '登陆' }));
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await expect(cards(page).filter({ hasText: secondOrder.storename })).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(1);
+  });
+});
+
+test.describe('notices on every screen', () => {
+  test('after the order tab was shown, a notice reaches the home tab; the shown order tab reloads as well', async ({ page, request, context }) => {
+    test.setTimeout(60_000);
+    const member = await newMember(request);
+    const order = await placePaidOrder(request, member);
+    await openApp(page, request, { user: member });
+    await showTab(page, '订单');
+    const mine = cards(page).filter({ hasText: order.storename });
+    await expect(mine.getByText('等待商家接单')).toBeVisible();
+
+    await showTab(page, '首页');
+    const desk = await context.newPage();
+    await openConsole(desk, order.storeid);
+    await desk.getByRole('button', { name: `接单 ${order.orderno}` }).click();
+    await expect(page.getByText(`「${order.storename}」已接单，正在为您准备商品`)).toBeVisible();
+
+    await showTab(page, '订单');
+    await expect(mine.getByText('商家已接单')).toBeVisible();
+    await desk.getByRole('button', { name: `发货 ${order.orderno}` }).click();
+    await expect(page.getByText(`「${order.storename}」已发货，请留意收货`)).toBeVisible();
+    await expect(mine.getByText('配送中')).toBeVisible();
+  });
+});
