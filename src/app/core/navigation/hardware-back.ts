@@ -23,6 +23,15 @@ function frontOverlay(doc: Document): Element | undefined {
   return [...doc.querySelectorAll(OVERLAYS)].filter((o) => !o.classList.contains('overlay-hidden')).at(-1);
 }
 
+/** The browser's back with an alert or sheet in front closes that, as the toolkit does for the phone's button. */
+export async function closeFrontOverlay(doc: Document): Promise<boolean> {
+  const front = frontOverlay(doc);
+  if (!front || front.tagName === 'ION-MODAL') return false;
+  // A loading indicator is not the student's to close; the back press is only absorbed.
+  if (front.tagName !== 'ION-LOADING') await (front as HTMLIonAlertElement).dismiss(undefined, 'backdrop');
+  return true;
+}
+
 /**
  * The Android back button (the toolkit turns it into `ionBackButton` inside the installed app):
  * an alert or sheet in front closes the toolkit's way; otherwise the top modal or stack goes

@@ -4,7 +4,9 @@ import { HttpService } from '../http/http.service';
 import { AppLog } from '../platform/app-log/app-log';
 import { LocalStore } from '../storage/local-store';
 import { Overlays } from '../ui/overlays';
-import { listenForHardwareBack } from './hardware-back';
+import { PageHistory } from '../platform/page-history/page-history.port';
+import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
+import { HistorySync } from './history-sync';
 import { SCREEN_TABLE, ScreenParams } from './screen-registry';
 
 /** What the tab container tells the navigation about itself. */
@@ -31,6 +33,7 @@ export class NavService {
   private readonly store = inject(LocalStore);
   private readonly http = inject(HttpService);
   private readonly log = inject(AppLog);
+  private readonly pageHistory = inject(PageHistory);
 
   private rootNav: IonNav | null = null;
   private rootElement: HTMLElement | null = null;
@@ -39,6 +42,9 @@ export class NavService {
   private nextModalId = 1;
   /** The last push still under way: a pop asked for meanwhile (a screen refusing itself at once) waits for it. */
   private pushing: Promise<unknown> = Promise.resolve();
+  private history: HistorySync | null = null;
+  /** The tab the page's path names, selected once the tabs are there. */
+  private startTab = 0;
 
   registerRoot(nav: IonNav, element: HTMLElement): void {
     if (!this.rootNav) listenForHardwareBack(element.ownerDocument, this);
@@ -51,6 +57,37 @@ export class NavService {
 
   registerTabs(tabs: TabsHandle | null): void {
     this.tabs = tabs;
+    this.selectStartTab();
+  }
+
+  /**
+   * In a browser: every push and modal adds a history entry, the browser's back goes back as the
+   * phone's back button does, and the path names the tab, so a reload opens the same tab.
+   */
+  followHistory(): void {
+    if (this.history || !this.pageHistory.active || !this.rootElement) return;
+    const doc = this.rootElement.ownerDocument;
+    const history = new HistorySync(this.pageHistory, {
+      depth: () => this.depth(),
+      selectedTab: () => this.selectedTab(),
+      closeFrontOverlay: () => closeFrontOverlay(doc),
+      back: () => this.back(),
+    });
+    this.history = history;
+    this.startTab = history.start();
+    // These events do not bubble; the capture phase still passes the document.
+    for (const event of ['ionNavDidChange', 'ionModalDidPresent', 'ionModalDidDismiss', 'ionTabsDidChange']) doc.addEventListener(event, () => void history.sync(), true);
+    this.selectStartTab();
+    void history.sync();
+  }
+
+  private selectStartTab(): void {
+    const tabs = this.tabs;
+    const index = this.startTab;
+    if (!tabs || index === 0) return;
+    this.startTab = 0;
+    // The tab container is made with the tabs screen; it takes a selection once it is rendered.
+    setTimeout(() => void tabs.select(index));
   }
 
   attachModalStack(id: number, nav: () => IonNav): void {
@@ -137,6 +174,7 @@ export class NavService {
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     this.detachModalStack(id);
+    void this.history?.sync();
     return data;
   }
 
@@ -175,6 +213,15 @@ export class NavService {
     return false;
   }
 
+  /** Screens and modals above the current tab's root: one history entry each. */
+  private async depth(): Promise<number> {
+    let depth = 0;
+    for (const stack of this.modalStacks) depth += 1 + (await viewsAboveRoot(stack.nav?.()));
+    depth += await viewsAboveRoot(this.rootNav);
+    depth += await viewsAboveRoot(this.tabs?.stack(this.selectedTab()));
+    return depth;
+  }
+
   private track<T>(push: Promise<T>): Promise<T> {
     this.pushing = push.catch(() => undefined);
     return push;
@@ -191,4 +238,10 @@ export class NavService {
     // The stack keeps its views as child pages; more than one means a screen sits above the tabs.
     return (this.rootElement?.querySelectorAll(':scope > .ion-page').length ?? 0) > 1;
   }
+}
+
+async function viewsAboveRoot(nav: IonNav | null | undefined): Promise<number> {
+  // The stack's element has the length the Angular wrapper leaves out.
+  const element = (nav as unknown as { el?: HTMLIonNavElement } | null | undefined)?.el;
+  return element?.getLength ? Math.max(0, (await element.getLength()) - 1) : 0;
 }

@@ -45,6 +45,7 @@ function setup(android = false, withSocket = true) {
         provide: NavService,
         useValue: {
           registerRoot: () => undefined,
+          followHistory: () => undefined,
           present: (selector: string) => {
             calls.push(`present ${selector}`);
             return new Promise((resolve) => closers.push(() => resolve(undefined)));

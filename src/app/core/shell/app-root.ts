@@ -47,6 +47,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.registerRoot(this.rootNav(), this.rootNavElement().nativeElement);
+    this.nav.followHistory();
   }
 
   /** The start-up sequence; its order is fixed. */
