@@ -33,9 +33,9 @@ test.describe('live orders', () => {
     await expect(mine.getByRole('button', { name: '申请退款' })).toBeVisible();
     await expect(mine.getByRole('button', { name: '取消订单' })).toHaveCount(0);
 
-    // A fresh start hands the channel back to the root, whose notices become notifications.
-    await page.reload();
-    await expect(page.getByRole('tab', { name: '订单' })).toBeVisible();
+    // A fresh start on the home tab hands the channel back to the root, whose notices become notifications.
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: '订单', exact: true })).toBeVisible();
     await desk.getByRole('button', { name: `发货 ${order.orderno}` }).click();
     await expect(page.getByText(`「${order.storename}」已发货，请留意收货`)).toBeVisible();
     await expectAccessible(page);
