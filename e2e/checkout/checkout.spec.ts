@@ -125,6 +125,8 @@ test.describe('checkout and payment', () => {
     expect(await storeCart(page, storeId)).toEqual([]);
     const { data: paid } = await (await request.get(`/api/v1/order/${orderno}`, { headers: { token: String(user['openid']), username: String(user['username']) } })).json();
     expect(paid).toMatchObject({ orderno, note: '放宿舍门口' });
+    // The student sees the note they left on the order detail too.
+    await expect(page.locator('page-orderdetail').locator('.row', { hasText: '买家留言' })).toContainText('放宿舍门口');
     await expectDetailOnOrderTab(page, orderno);
   });
 

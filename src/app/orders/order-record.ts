@@ -61,6 +61,7 @@ export function toOrderRecord(value: unknown): OrderRecord | null {
     name: text(raw['name']),
     telphone: text(raw['telphone']),
     address: text(raw['address']),
+    note: text(raw['note']),
     payment: text(raw['payment']),
     orderrefunddetail: { createtime: text(refund['createtime']), updatetime: text(refund['updatetime']) },
   };

@@ -37,6 +37,8 @@ export interface OrderRecord {
   name: string;
   telphone: string;
   address: string;
+  /** The student's note to the store (买家留言); may be empty. */
+  note: string;
   payment: string;
   orderrefunddetail: RefundTimes;
 }

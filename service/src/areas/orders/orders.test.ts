@@ -137,6 +137,13 @@ describe('placing an order', () => {
   });
 });
 
+describe('the buyer’s note', () => {
+  it('is kept as typed, without the spaces around it, and reads back on the order', async () => {
+    const placed = await call('POST', 'order', form({ note: '  不要辣，放门口  ' }));
+    expect((await call('GET', `order/${placed.data.orderno}`)).data.note).toBe('不要辣，放门口');
+  });
+});
+
 describe('delivery slots', () => {
   it('offers as soon as possible first, then windows far enough ahead, today and tomorrow', async () => {
     // The test clock starts at 16:00 campus time: 15:00-15:30 has passed; 17:00 is 60 min away.

@@ -29,6 +29,7 @@ const orderInput = z.object({
   sendtime: z.string().max(40).default(''),
   note: z
     .string()
+    .trim()
     .default('')
     .refine((note) => [...note].length <= NOTE_MAX, { error: '留言最多50个字' }),
   goods: z

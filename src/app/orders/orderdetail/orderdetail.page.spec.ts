@@ -91,6 +91,16 @@ describe('OrderDetailPage', () => {
     expect(row.textContent?.replace('配送服务', '').trim()).toBe(label);
   });
 
+  it.each([
+    ['不要辣，放门口', ['买家留言不要辣，放门口']],
+    ['', []],
+  ])('the note %j shows as %j', (note, rows) => {
+    const s = setup(envelope(detail(1, 1, { note })));
+    s.fixture.detectChanges();
+    const shown = [...s.el.querySelectorAll('.row')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim()).filter((t) => t?.startsWith('买家留言'));
+    expect(shown).toEqual(rows);
+  });
+
   it('before and after a refused load shows the empty layout without a message', () => {
     const s = setup();
     expect(s.buttons('取消订单')).toHaveLength(0);
