@@ -18,14 +18,48 @@ export const test = base.extend<{ pageErrors: Error[] }>({
 export { expect };
 
 /**
- * Axe finds nothing on what is on screen, once page transitions have settled. The region rule is
- * off: each tab panel holds whole pages whose banner and main landmarks must stay top-level, so the
- * panel itself cannot sit inside a landmark.
+ * Axe finds nothing on what is on screen, once page transitions have settled, in the phone's
+ * colour scheme and then in the other one (the app follows the phone's light or dark setting).
+ * The region rule is off: each tab panel holds whole pages whose banner and main landmarks must
+ * stay top-level, so the panel itself cannot sit inside a landmark.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const result = await new AxeBuilder({ page }).disableRules(['region']).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const found = async (scheme: string) => {
+    for (let attempt = 1; ; attempt++) {
+      await settled();
+      const result = await new AxeBuilder({ page }).disableRules(['region']).analyze();
+      const targets = result.violations.flatMap((v) => v.nodes.map((n) => n.target as unknown as (string | string[])[]));
+      // A violation on an element that left, or began to move, while axe read the page (a toast
+      // fading out after its time) was read mid-exit with its text half transparent: read again.
+      if (targets.length && attempt < 3 && (await page.evaluate(movedOrGone, targets))) continue;
+      return result.violations.map((v) => `${scheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }
+  };
+  const shown = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) ? 'dark' : 'light';
+  const other = shown === 'dark' ? 'light' : 'dark';
+  const violations = await found(shown);
+  await page.emulateMedia({ colorScheme: other });
+  try {
+    violations.push(...(await found(other)));
+  } finally {
+    await page.emulateMedia({ colorScheme: shown });
+  }
+  expect(violations).toEqual([]);
+}
+
+/** In the page: whether something moves, or any of these axe targets (selectors, with shadow-root paths) is gone. */
+function movedOrGone(targets: (string | string[])[][]): boolean {
+  if (document.getAnimations().some((a) => a.playState === 'running')) return true;
+  return targets.some(([path]) => {
+    let root: ParentNode | null | undefined = document;
+    for (const selector of Array.isArray(path) ? path : [path]) {
+      const found: Element | null | undefined = root?.querySelector(selector);
+      if (!found) return true;
+      root = found.shadowRoot ?? found;
+    }
+    return false;
+  });
 }
 
 export interface School {

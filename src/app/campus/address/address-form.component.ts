@@ -52,7 +52,7 @@ export type TextField = 'name' | 'tel' | 'dormnum';
   styles: `
     /* Lined up with the inputs' fixed labels, so every value starts at the same column. */
     .row-label { flex: 0 0 100px; width: 100px; margin: 0 16px 0 0; }
-    .value { flex: 1 1 auto; color: #333; font-size: 1rem; padding: 12px 0; }
+    .value { flex: 1 1 auto; color: var(--app-text); font-size: 1rem; padding: 12px 0; }
   `,
   imports: [IonList, IonItem, IonInput, IonLabel, IonNote, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,

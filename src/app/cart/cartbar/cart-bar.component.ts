@@ -85,25 +85,25 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
   `,
   styles: `
     :host { display: block; }
-    .bar { display: flex; height: 50px; background: #333; color: #fff; }
+    .bar { display: flex; height: 50px; background: var(--app-cart-bar); color: #fff; }
     .left { flex: 1; display: flex; align-items: center; min-width: 0; padding-left: 12px; }
     .disc {
       position: relative; flex: none; width: 44px; height: 44px; margin-top: -14px; border-radius: 50%;
       display: flex; align-items: center; justify-content: center; font-size: 24px; padding: 0;
-      border: 3px solid #333;
+      border: 3px solid var(--app-cart-bar);
     }
     .disc.empty { background: #595959; color: #ddd; }
     .disc.full { background: #ffc107; color: #333; }
     .badge {
       position: absolute; top: -6px; right: -8px; min-width: 20px; height: 20px; padding: 0 5px; border-radius: 10px;
-      background: #c5000f; color: #fff; font-size: 12px; line-height: 20px; text-align: center;
+      background: var(--app-red-bar); color: #fff; font-size: 12px; line-height: 20px; text-align: center;
     }
     .sums { display: flex; flex-direction: column; margin-left: 10px; min-width: 0; }
     .money { color: #ff6b6b; font-size: 18px; font-weight: 600; }
     .fee, .emptytext { font-size: 12px; color: #ddd; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .emptytext { margin-left: 10px; font-size: 14px; }
     .settle {
-      flex: none; width: 110px; border: 0; background: #c5000f; color: #fff; font-size: 16px; font-weight: 600; padding: 0 8px;
+      flex: none; width: 110px; border: 0; background: var(--app-red-bar); color: #fff; font-size: 16px; font-weight: 600; padding: 0 8px;
     }
     .settle:disabled { background: #8e3b3b; color: #fff; font-weight: 400; font-size: 14px; }
   `,

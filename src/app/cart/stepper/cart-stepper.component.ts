@@ -41,12 +41,12 @@ import { add, remove } from 'ionicons/icons';
     }
     .minus {
       border: 1px solid #767676;
-      background: #fff;
-      color: #595959;
+      background: var(--app-surface);
+      color: var(--app-text-muted);
     }
     .plus {
       border: 0;
-      background: var(--red);
+      background: var(--app-red-bar);
       color: #fff;
     }
     .sum {
@@ -54,7 +54,7 @@ import { add, remove } from 'ionicons/icons';
       text-align: center;
     }
     .soldout {
-      color: var(--red);
+      color: var(--app-red);
       font-size: var(--cart-stepper-soldout-size, inherit);
     }
   `,

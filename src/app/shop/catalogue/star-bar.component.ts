@@ -12,7 +12,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
   styles: `
     :host { display: inline-block; line-height: 1; }
     .stars { position: relative; display: inline-block; font-size: var(--star-size, 14px); letter-spacing: 1px; }
-    .base { color: #c8c8c8; }
+    .base { color: var(--app-star-base); }
     .fill { position: absolute; left: 0; top: 0; overflow: hidden; white-space: nowrap; color: #f5a623; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -23,7 +23,7 @@ export const BANNER_STEP_MS = 2000;
     </div>
   `,
   styles: `
-    :host { display: block; position: relative; height: 150px; background: #e6e6e6; }
+    :host { display: block; position: relative; height: 150px; background: var(--app-inset); }
     .track { display: flex; height: 150px; overflow-x: auto; scroll-snap-type: x mandatory; scrollbar-width: none; }
     .track::-webkit-scrollbar { display: none; }
     .slide { flex: 0 0 100%; height: 150px; padding: 0; margin: 0; border: 0; scroll-snap-align: start; background: transparent; }

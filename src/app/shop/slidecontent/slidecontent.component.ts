@@ -14,7 +14,7 @@ export function cutText(text: string, size: number): { shown: string; cut: boole
     }`,
   styles: `
     :host { display: block; white-space: pre-wrap; overflow-wrap: anywhere; }
-    .toggle { padding: 0 2px; margin: 0; border: 0; background: transparent; font: inherit; color: #17753f; }
+    .toggle { padding: 0 2px; margin: 0; border: 0; background: transparent; font: inherit; color: var(--app-green); }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -22,17 +22,17 @@ import { ShopGoods } from './storefront.types';
     :host { display: block; min-width: 0; }
     .card {
       display: flex; flex-direction: column; width: 100%; padding: 0 0 8px; margin: 0;
-      border: 0; border-radius: 6px; overflow: hidden; background: #fff; text-align: left; font: inherit; color: #1a1a1a;
+      border: 0; border-radius: 6px; overflow: hidden; background: var(--app-surface); text-align: left; font: inherit; color: var(--app-text);
     }
-    .photo { display: block; height: 150px; background: #e6e6e6; }
+    .photo { display: block; height: 150px; background: var(--app-inset); }
     .photo img { display: block; width: 100%; height: 150px; object-fit: cover; }
     .name, .line, .bottom { padding: 0 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .name { margin-top: 6px; font-size: 14px; }
     .line { font-size: 12px; margin-top: 2px; }
-    .muted { color: #595959; }
+    .muted { color: var(--app-text-muted); }
     .bottom { display: flex; align-items: center; justify-content: space-between; margin-top: 4px; }
-    .price { color: #c5000f; font-size: 15px; overflow: hidden; text-overflow: ellipsis; }
-    .buy { flex: none; background: #c5000f; color: #fff; font-size: 12px; border-radius: 3px; padding: 2px 8px; }
+    .price { color: var(--app-red); font-size: 15px; overflow: hidden; text-overflow: ellipsis; }
+    .buy { flex: none; background: var(--app-red-bar); color: #fff; font-size: 12px; border-radius: 3px; padding: 2px 8px; }
   `,
   imports: [ImageUrlPipe, GlyphComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -33,19 +33,19 @@ import { StoreSummary } from './storefront.types';
     </button>
   `,
   styles: `
-    :host { display: block; border-bottom: 1px solid #e5e5e5; }
-    .row { display: flex; gap: 10px; width: 100%; padding: 10px 12px; margin: 0; border: 0; background: transparent; text-align: left; font: inherit; color: #1a1a1a; }
-    .thumb { flex: none; width: 64px; height: 64px; object-fit: cover; border-radius: 4px; background: #e6e6e6; }
+    :host { display: block; border-bottom: 1px solid var(--app-border); }
+    .row { display: flex; gap: 10px; width: 100%; padding: 10px 12px; margin: 0; border: 0; background: transparent; text-align: left; font: inherit; color: var(--app-text); }
+    .thumb { flex: none; width: 64px; height: 64px; object-fit: cover; border-radius: 4px; background: var(--app-inset); }
     .body { display: flex; flex-direction: column; gap: 3px; min-width: 0; flex: 1; }
     .head { display: flex; align-items: flex-start; gap: 6px; }
     .name { flex: 1; font-size: 15px; word-break: break-all; }
     .badge { flex: none; font-size: 11px; padding: 0 4px; border-radius: 3px; border: 1px solid; }
-    .red { color: #c5000f; border-color: #c5000f; }
-    .grey { color: #595959; border-color: #767676; }
-    .line { font-size: 12px; color: #595959; display: flex; align-items: center; gap: 6px; }
-    .stars { position: relative; display: inline-block; color: #bdbdbd; letter-spacing: 1px; white-space: nowrap; }
+    .red { color: var(--app-red); border-color: var(--app-red); }
+    .grey { color: var(--app-text-muted); border-color: #767676; }
+    .line { font-size: 12px; color: var(--app-text-muted); display: flex; align-items: center; gap: 6px; }
+    .stars { position: relative; display: inline-block; color: var(--app-star-base); letter-spacing: 1px; white-space: nowrap; }
     .fill { position: absolute; left: 0; top: 0; overflow: hidden; color: #e08600; }
-    .note { color: #595959; }
+    .note { color: var(--app-text-muted); }
   `,
   imports: [ImageUrlPipe, GlyphComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
