@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { areas } from './areas';
-import { startTestService, type TestService } from './testing';
+import { loginAs, startTestService, type TestService } from './testing';
 
 let svc: TestService;
 afterEach(async () => svc?.close());
@@ -186,5 +186,45 @@ describe('database', () => {
     }
     fs.rmSync(svc.dir, { recursive: true, force: true });
     svc = undefined as unknown as TestService;
+  });
+});
+
+describe('body limits and shapes', () => {
+  beforeEach(async () => {
+    svc = await startTestService();
+  });
+  const send = (method: 'POST' | 'PUT', url: string, payload: string, headers: Record<string, string> = {}) =>
+    svc.app.inject({ method, url: `/api/v1/${url}`, headers: { 'content-type': 'application/json', ...headers }, payload });
+
+  it.each([
+    ['a login', 'POST', 'login?action=pwdlogin', 17 * 1024],
+    ['a payment notice', 'POST', 'paysim/wxpay', 17 * 1024],
+    ['an order', 'POST', 'order', 65 * 1024],
+    ['a photo', 'PUT', 'member/1', 3 * 1024 * 1024 + 1],
+  ] as const)('refuses %s past its limit by its length, before reading it as JSON', async (_label, method, url, size) => {
+    const who = await loginAs(svc, '13800000000', 'demo1234');
+    // Not JSON at all: a 413 rather than a 400 shows it was never parsed.
+    const res = await send(method, url, '{' + 'x'.repeat(size), { token: who.token, username: who.username });
+    expect(res.json()).toEqual({ error: 413, message: '上传内容过大' });
+  });
+
+  it('reads a photo-sized body only from a member', async () => {
+    const res = await send('PUT', 'member/1', JSON.stringify({ action: 'savephoto', userphoto: 'x'.repeat(2_900_000) }));
+    expect(res.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a thousand keys', JSON.stringify(Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, 'v'])))],
+    ['deep nesting', '{"a":'.repeat(20) + '1' + '}'.repeat(20)],
+    ['a long array', JSON.stringify({ goods: Array.from({ length: 500 }, () => 1) })],
+  ])('refuses a body with %s before any schema walks it', async (_label, payload) => {
+    expect((await send('POST', 'paysim/wxpay', payload)).json()).toEqual({ error: 400, message: '请求内容格式不正确' });
+  });
+
+  it.each([
+    ['login', 'login?action=pwdlogin', { username: '13800000000', password: 'demo1234', admin: true }],
+    ['a payment notice', 'paysim/wxpay', { appid: 'a', partnerid: 'b', prepayid: 'c', package: 'd', noncestr: 'e', timestamp: '1', sign: 'f', extra: 'g' }],
+  ])('refuses a %s body with a field it does not know', async (_label, url, body) => {
+    expect((await send('POST', url, JSON.stringify(body))).json().error).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { ChannelHub } from './channel';
 import { openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
+import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
 import type { ServiceMode } from './mode';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
@@ -66,8 +67,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    // A 2 MB photo is about 2.8 MB as base64 text.
-    bodyLimit: 4 * 1024 * 1024,
+    // Routes that take more say so (the order, the photo); a body past its limit is refused by its
+    // length, before it is read or parsed.
+    bodyLimit: FORM_BODY_LIMIT,
   });
 
   // The app's PUT sends its JSON body without a content type of its own.
@@ -100,6 +102,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('memberToken', null);
 
   await prepareDb(db, ctx, areas);
+
+  // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
+  app.addHook('preValidation', async (req) => {
+    if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
+  });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {

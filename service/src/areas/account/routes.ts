@@ -3,6 +3,7 @@ import type { Area, AreaContext } from '../../area';
 import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
+import { PHOTO_BODY_LIMIT } from '../../limits';
 import { consumeCode, issueCode, lastCode } from './codes';
 import { decodePhoto, removeUpload, storePhoto } from './photo';
 import {
@@ -118,7 +119,8 @@ export const account: Area = {
       return ok(memberRecord(caller(req), req.memberToken!), '获取成功');
     });
 
-    api.put('/member/:id', { preHandler: requireMember }, async (req) => {
+    // The one large body: only a member's is read, so the identity is checked before it arrives.
+    api.put('/member/:id', { onRequest: requireMember, bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
       const me = caller(req);
       const { id } = parseInput(memberParams, req.params);
       if (id !== me.id) throw new Refusal('只能修改自己的资料');

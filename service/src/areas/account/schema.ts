@@ -88,15 +88,15 @@ export const loginQuery = z.object({
   action: z.enum(['verifylogin', 'pwdlogin'], { error: '不支持的登陆方式' }),
 });
 
-export const verifyLoginBody = z.object({ tel: phone(), verifycode });
+export const verifyLoginBody = z.strictObject({ tel: phone(), verifycode });
 
-export const pwdLoginBody = z.object({
+export const pwdLoginBody = z.strictObject({
   username: phone(),
   // Any text: a wrong password is refused by the check, not by its shape.
   password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(64, { error: '手机号或密码错误' }),
 });
 
-export const regBody = z.object({ username: phone(), verifycode, password });
+export const regBody = z.strictObject({ username: phone(), verifycode, password });
 
 export const NICKNAME_MAX = 8;
 
@@ -107,14 +107,15 @@ export const memberParams = z.object({
 export const memberChange = z.discriminatedUnion(
   'action',
   [
-    z.object({
+    z.strictObject({
       action: z.literal('savephoto'),
       userphoto: z.string({ error: '请选择头像图片' }).min(1, { error: '请选择头像图片' }),
     }),
-    z.object({
+    z.strictObject({
       action: z.literal('savenickname'),
       nickname: z
         .string({ error: '请输入昵称' })
+        .max(64, { error: `昵称最多${NICKNAME_MAX}个字` })
         .trim()
         .min(1, { error: '昵称不能为空' })
         // Count characters, not UTF-16 units, so 8 Chinese characters or emoji fit.

@@ -25,7 +25,7 @@ const goodsQuery = z.object({
 });
 const storeQuery = z.object({ storeid: idParam.catch(null).default(null) });
 const commentQuery = storeQuery.extend({ page: page.default(1) });
-const collectInput = z.object({ storeuserid: idParam.catch(null).default(null) });
+const collectInput = z.strictObject({ storeuserid: idParam.catch(null).default(null) });
 
 export const catalogue: Area = {
   name: 'catalogue',

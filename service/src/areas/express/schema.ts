@@ -100,7 +100,7 @@ const text = (missing: string, max: number, tooLong: string) =>
     .pipe(z.string().min(1, { error: missing }).max(max, { error: tooLong }));
 
 /** The express record as the app posts it; `paymoney` is checked against the fee, never charged. */
-export const expressRecord = z.object({
+export const expressRecord = z.strictObject({
   schoolname: text('请先选择校区', 40, '请先选择校区'),
   name: text('请输入姓名', 20, '姓名不能超过20个字'),
   tel: z
@@ -121,4 +121,4 @@ export const expressRecord = z.object({
 
 export type ExpressInput = z.output<typeof expressRecord>;
 
-export const payPwdInput = z.object({ payPwd: z.string({ error: '请输入支付密码' }).max(64, { error: '支付密码错误' }) });
+export const payPwdInput = z.strictObject({ payPwd: z.string({ error: '请输入支付密码' }).max(64, { error: '支付密码错误' }) });

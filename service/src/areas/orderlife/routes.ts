@@ -27,17 +27,18 @@ const listQuery = z.object({
 const optionQuery = z.object({
   type: z.enum(['reminder', 'askcancelorder', 'cancelorder', 'confirmorder'], { error: '不支持的订单操作' }),
 });
-const rateInput = z.object({
+const rateInput = z.strictObject({
   star: z.coerce.number({ error: '至少选一颗星吧' }).int({ error: '评分不正确' }).min(1, { error: '至少选一颗星吧' }).max(5, { error: '评分不正确' }),
   note: z
     .string({ error: '评论至少写10个字' })
+    .max(1000, { error: '评论最多100个字' })
     .transform((note) => note.trim())
     .refine((note) => note.length >= NOTE_MIN, { error: '评论至少写10个字' })
     .refine((note) => note.length <= NOTE_MAX, { error: '评论最多100个字' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40, { error: '订单不存在' }),
 });
 const storeQuery = z.object({ storeid: z.coerce.number({ error: '请选择商家' }).int().positive({ error: '请选择商家' }), page });
-const storeActionInput = z.object({
+const storeActionInput = z.strictObject({
   action: z.enum(['accept', 'send', 'cancel', 'refund', 'refunded'], { error: '不支持的操作' }),
   reason: z.string().trim().max(REASON_MAX, { error: '取消原因最多50个字' }).default(''),
 });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { ORDER_BODY_LIMIT } from '../../limits';
 import { hoursClock } from '../../test-clock';
 import { PHONE_RE } from '../account/schema';
 import { campusMinute, isOpenAt } from '../catalogue/hours';
@@ -99,7 +100,7 @@ export const orders: Area = {
       return ok(await slotsOf(db, store.id, hoursClock(ctx, req), store), '获取成功');
     });
 
-    api.post('/order', { preHandler: ctx.requireMember }, async (req) => {
+    api.post('/order', { preHandler: ctx.requireMember, bodyLimit: ORDER_BODY_LIMIT }, async (req) => {
       try {
         return await placeOrder(caller(req).id, req.body, hoursClock(ctx, req));
       } catch (failure) {

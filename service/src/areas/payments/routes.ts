@@ -11,15 +11,19 @@ import { settlePayRequest } from './settle';
 import { prepareAppPayment } from './prepare';
 import { fenOf, verify, yuanText } from './signing';
 
-const mhpayInput = z.object({
+const mhpayInput = z.strictObject({
   payPwd: z.string({ error: '请输入支付密码' }).max(64, { error: '支付密码错误' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40),
 });
 
-const orderstringInput = z.object({ orderstring: z.string({ error: '交易信息不完整' }).max(4000) });
+const orderstringInput = z.strictObject({ orderstring: z.string({ error: '交易信息不完整' }).max(4000) });
 
-/** Every field of a WeChat request is text; a number would sign differently. */
-const wxpayInput = z.record(z.string(), z.string({ error: '交易信息不完整' }));
+/** The fields of a WeChat request as prepared, each a text: a number would sign differently. */
+const wxField = z.string({ error: '交易信息不完整' }).max(200, { error: '交易信息不完整' });
+const wxpayInput = z.strictObject(
+  { appid: wxField, partnerid: wxField, prepayid: wxField, package: wxField, noncestr: wxField, timestamp: wxField, sign: wxField },
+  { error: '交易信息不完整' },
+);
 
 export const payments: Area = {
   name: 'payments',
