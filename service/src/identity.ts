@@ -22,12 +22,34 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, { N: 16384, r: 8, p: 1 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+/**
+ * scrypt runs on libuv's threads (four), which also read every static file: hashes wait in a
+ * queue and take at most two threads, so a flood of logins leaves the others to the pictures
+ * and the app. A queue longer than HASH_QUEUE_MAX is refused at once.
+ */
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE_MAX = 256;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+/** The most hashes seen running at once (for tests). */
+export const hashStats = { peak: 0 };
+
+async function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  if (hashing >= HASH_CONCURRENCY) {
+    if (waiting.length >= HASH_QUEUE_MAX) throw new Refusal('服务繁忙，请稍后再试');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else hashing++;
+  hashStats.peak = Math.max(hashStats.peak, hashing);
+  try {
+    return await new Promise((resolve, reject) =>
+      scryptCb(password, salt, keylen, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    // Hand the slot straight to the next in line, or give it up.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
 }
 
 const KEYLEN = 32;

@@ -224,6 +224,54 @@ describe('password login', () => {
   });
 });
 
+describe('login throttling', () => {
+  const ACCOUNT_LOCKED = { error: 1, message: '密码错误次数过多，请15分钟后再试，或使用验证码登陆' };
+  const from = (remoteAddress: string, username: string, password: string) =>
+    svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username, password }, remoteAddress }).then((r) => r.json());
+
+  it('locks an account\'s password after five wrong ones, also against the right one; an SMS code still lets the owner in', async () => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await pwdLogin(DEMO_USERNAME, `wrong${i}xx`));
+    expect(answers.slice(0, 4).map((a) => a.message)).toEqual(Array(4).fill('手机号或密码错误'));
+    expect(answers[4]).toEqual(ACCOUNT_LOCKED);
+    expect(await pwdLogin()).toEqual(ACCOUNT_LOCKED);
+    await sendcode(DEMO_USERNAME, 'login');
+    expect((await codeLogin(DEMO_USERNAME, lastSmsCode(svc, DEMO_USERNAME))).error).toBe(0);
+    expect((await pwdLogin()).error).toBe(0);
+  });
+
+  it('lifts the account lock after 15 minutes', async () => {
+    for (let i = 0; i < 5; i++) await pwdLogin(DEMO_USERNAME, 'wrong123');
+    svc.advance(14 * MINUTE);
+    expect(await pwdLogin()).toEqual(ACCOUNT_LOCKED);
+    svc.advance(MINUTE);
+    expect((await pwdLogin()).error).toBe(0);
+  });
+
+  it('checks at most five of many wrong passwords sent at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => pwdLogin(DEMO_USERNAME, i === 40 ? DEMO_PASSWORD : 'wrong123')));
+    expect(answers.filter((a) => a.message === '手机号或密码错误').length).toBeLessThanOrEqual(4);
+    expect(answers[40]).toEqual(ACCOUNT_LOCKED);
+  });
+
+  it('locks an address that guesses across many accounts, but not the others', async () => {
+    for (let i = 0; i < 30; i++) await from('10.0.0.9', `1390000${String(i).padStart(4, '0')}`, 'wrong123');
+    expect(await from('10.0.0.9', DEMO_USERNAME, DEMO_PASSWORD)).toEqual({ error: 1, message: '登陆尝试次数过多，请15分钟后再试' });
+    expect((await from('10.0.0.10', DEMO_USERNAME, DEMO_PASSWORD)).error).toBe(0);
+  });
+
+  it('does not hold right logins against a shared address', async () => {
+    for (let i = 0; i < 40; i++) expect((await from('10.0.0.11', DEMO_USERNAME, DEMO_PASSWORD)).error).toBe(0);
+  });
+
+  it('hashes at most two passwords at once, so the rest of libuv\'s threads stay free for files', async () => {
+    const { hashStats, HASH_CONCURRENCY } = await import('../../identity');
+    hashStats.peak = 0;
+    await Promise.all(Array.from({ length: 16 }, (_, i) => from(`10.1.0.${i}`, DEMO_USERNAME, DEMO_PASSWORD)));
+    expect(hashStats.peak).toBe(HASH_CONCURRENCY);
+  });
+});
+
 describe('member', () => {
   it.each([
     ['no identity headers', {}, '请先登陆'],

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
 import { PHOTO_BODY_LIMIT } from '../../limits';
+import { TryLimit } from '../../throttle';
 import { consumeCode, issueCode, lastCode } from './codes';
 import { decodePhoto, removeUpload, storePhoto } from './photo';
 import {
@@ -30,6 +31,14 @@ export function memberRecord(row: MemberRow, token: string) {
     userphoto: row.userphoto,
   };
 }
+
+/** Wrong logins allowed in LOGIN_WINDOW_MS before a lock of LOGIN_LOCK_MS. */
+export const LOGIN_ACCOUNT_TRIES = 5;
+export const LOGIN_ADDRESS_TRIES = 30;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+export const LOGIN_LOCK_MS = 15 * 60_000;
+const ACCOUNT_LOCKED_TEXT = '密码错误次数过多，请15分钟后再试，或使用验证码登陆';
+const ADDRESS_LOCKED_TEXT = '登陆尝试次数过多，请15分钟后再试';
 
 export const SERVICE_LINE = { tel: '400-880-6688', servetime: '08:00-22:00' };
 
@@ -68,20 +77,37 @@ export const account: Area = {
       return ok(undefined, '验证码已发送');
     });
 
+    // Wrong logins, counted before the check: per address (a campus shares few addresses, so
+    // generously) and per account (the owner still gets in with an SMS code).
+    const fromAddress = new TryLimit(LOGIN_ADDRESS_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
+    const forAccount = new TryLimit(LOGIN_ACCOUNT_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
+
     api.post('/login', async (req) => {
       const { action } = parseInput(loginQuery, req.query);
+      const address = req.ip;
       if (action === 'verifylogin') {
         const body = parseInput(verifyLoginBody, req.body);
+        if (!fromAddress.claim(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
         const member = await memberByUsername(ctx, body.tel);
         if (!member) throw new Refusal('该手机号尚未注册，请先注册');
         await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
+        fromAddress.giveBack(address);
+        forAccount.forgive(member.username);
         const token = await issueToken(ctx, member);
         return ok(memberRecord(member, token), '登陆成功');
       }
       const body = parseInput(pwdLoginBody, req.body);
+      if (!fromAddress.claim(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
+      if (!forAccount.claim(body.username)) {
+        // Nothing was checked, so the address has guessed nothing.
+        fromAddress.giveBack(address);
+        throw new Refusal(ACCOUNT_LOCKED_TEXT);
+      }
       const member = await memberByUsername(ctx, body.username);
       const good = await verifyPassword(body.password, member?.password_hash ?? null);
-      if (!member || !good) throw new Refusal('手机号或密码错误');
+      if (!member || !good) throw new Refusal(forAccount.locked(body.username) ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
+      fromAddress.giveBack(address);
+      forAccount.forgive(member.username);
       const token = await issueToken(ctx, member);
       return ok(memberRecord(member, token), '登陆成功');
     });
