@@ -27,8 +27,8 @@ async function tokenOf(username: string): Promise<string> {
   if (known) return known;
   const token = newToken();
   const db = svc.app.campus.db;
-  const values = { username, password_hash: 'none', nickname: '', userphoto: '', token_hash: tokenDigest(token), created_at: 0 };
-  await db.insertInto('member').values(values).onConflict((oc) => oc.column('username').doUpdateSet({ token_hash: values.token_hash })).execute();
+  const values = { username, password_hash: 'none', nickname: '', userphoto: '', token_hash: tokenDigest(token), token_used_at: svc.app.campus.now(), created_at: 0 };
+  await db.insertInto('member').values(values).onConflict((oc) => oc.column('username').doUpdateSet({ token_hash: values.token_hash, token_used_at: values.token_used_at })).execute();
   tokens.set(username, token);
   return token;
 }

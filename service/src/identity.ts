@@ -79,26 +79,37 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** A token lapses after this long unused; each use moves the end on (a sliding lifetime). */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Uses closer together than this do not write the time again. */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
 /** The member whose current token matches the request's `token` and `username` headers. */
-export async function findCaller(db: DB, req: FastifyRequest): Promise<MemberRow | null> {
-  return memberWithToken(db, header(req, 'username'), header(req, 'token'));
+export async function findCaller(db: DB, req: FastifyRequest, now: number): Promise<MemberRow | null> {
+  return memberWithToken(db, header(req, 'username'), header(req, 'token'), now);
 }
 
-/** The member `username` when `token` is that member's current token, else null. */
-export async function memberWithToken(db: DB, username: string, token: string): Promise<MemberRow | null> {
+/** The member `username` when `token` is that member's current, unexpired token, else null. */
+export async function memberWithToken(db: DB, username: string, token: string, now: number): Promise<MemberRow | null> {
   if (!token || !username || token.length > 200 || username.length > 64) return null;
   const row = await db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst();
   if (!row?.token_hash) return null;
   const a = Buffer.from(row.token_hash, 'hex');
   const b = Buffer.from(tokenDigest(token), 'hex');
-  return a.length === b.length && timingSafeEqual(a, b) ? row : null;
+  if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+  const used = row.token_used_at ?? 0;
+  if (now - used >= TOKEN_LIFETIME_MS) return null;
+  if (now - used >= TOKEN_TOUCH_MS) {
+    await db.updateTable('member').set({ token_used_at: now }).where('id', '=', row.id).where('token_hash', '=', row.token_hash).execute();
+  }
+  return row;
 }
 
 /** A preHandler for member-only routes: answers 401 unless the caller is a member. */
-export function memberGuard(db: DB) {
+export function memberGuard(db: DB, now: () => number) {
   return async function requireMember(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const hasHeaders = header(req, 'token') !== '' && header(req, 'username') !== '';
-    const member = await findCaller(db, req);
+    const member = await findCaller(db, req, now());
     if (!member) {
       throw new Refusal(hasHeaders ? '登陆已过期，请重新登陆' : '请先登陆', 401, 401);
     }

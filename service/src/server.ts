@@ -87,14 +87,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   fs.mkdirSync(config.uploadDir, { recursive: true });
   const { db } = openDb(config.dbFile);
   // A socket speaks for a member only with that member's current token.
-  const channel = new ChannelHub(undefined, async (uid, token) => (await memberWithToken(db, uid, token)) !== null);
+  const now = opts.now ?? Date.now;
+  const channel = new ChannelHub(undefined, async (uid, token) => (await memberWithToken(db, uid, token, now())) !== null);
   const ctx: AreaContext = {
     db,
     channel,
     config,
     log: app.log,
-    now: opts.now ?? Date.now,
-    requireMember: memberGuard(db),
+    now,
+    requireMember: memberGuard(db, now),
     sms: opts.sms ?? ((phone, text) => app.log.info(`[sms] ${phone} ${text}`)),
   };
   app.decorate('campus', ctx);

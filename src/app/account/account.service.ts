@@ -78,6 +78,11 @@ export class AccountService {
     return this.httpService.get<UserRecord>('member');
   }
 
+  /** Ends the session on the service; call it before USER is deleted, whose token it sends. */
+  logout(): Observable<ApiEnvelope> {
+    return this.httpService.post('logout', {}, false);
+  }
+
   saveMember(id: UserRecord['id'], change: MemberChange): Observable<ApiEnvelope<UserRecord>> {
     return this.httpService.put<UserRecord>(`member/${encodeURIComponent(String(id))}`, change);
   }

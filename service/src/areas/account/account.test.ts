@@ -224,6 +224,33 @@ describe('password login', () => {
   });
 });
 
+describe('session lifetime and logout', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const member = (who: Identity) => get('member', authHeaders(who));
+
+  it('keeps a token used within 30 days alive, and answers 401 once it lay unused for 30', async () => {
+    const demo = await loginAsDemo();
+    for (let i = 0; i < 3; i++) {
+      svc.advance(29 * DAY);
+      expect((await member(demo)).statusCode).toBe(200);
+    }
+    svc.advance(30 * DAY);
+    const lapsed = await member(demo);
+    expect(lapsed.statusCode).toBe(401);
+    expect(lapsed.json()).toEqual({ error: 401, message: '登陆已过期，请重新登陆' });
+  });
+
+  it('ends the session on logout, and answers a logout with a lapsed token the same', async () => {
+    const demo = await loginAsDemo();
+    expect((await send('POST', 'logout', {}, authHeaders(demo))).json()).toEqual({ error: 0, message: '已退出登陆' });
+    expect((await member(demo)).statusCode).toBe(401);
+    const again = await send('POST', 'logout', {}, authHeaders(demo));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ error: 0, message: '已退出登陆' });
+    expect((await loginAsDemo()).token).toBeTruthy();
+  });
+});
+
 describe('login throttling', () => {
   const ACCOUNT_LOCKED = { error: 1, message: '密码错误次数过多，请15分钟后再试，或使用验证码登陆' };
   const from = (remoteAddress: string, username: string, password: string) =>

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, AreaContext } from '../../area';
 import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
-import { caller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
+import { caller, findCaller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
 import { PHOTO_BODY_LIMIT } from '../../limits';
 import { TryLimit } from '../../throttle';
 import { consumeCode, issueCode, lastCode } from './codes';
@@ -49,7 +49,7 @@ async function memberByUsername(ctx: AreaContext, username: string) {
 /** A new token replaces the old one, which stops working at once, also for the sockets bound with it. */
 async function issueToken(ctx: AreaContext, member: MemberRow): Promise<string> {
   const token = newToken();
-  await ctx.db.updateTable('member').set({ token_hash: tokenDigest(token) }).where('id', '=', member.id).execute();
+  await ctx.db.updateTable('member').set({ token_hash: tokenDigest(token), token_used_at: ctx.now() }).where('id', '=', member.id).execute();
   ctx.channel.forgetUser(member.username);
   return token;
 }
@@ -127,6 +127,7 @@ export const account: Area = {
             nickname: '',
             userphoto: '',
             token_hash: tokenDigest(token),
+            token_used_at: ctx.now(),
             created_at: ctx.now(),
           })
           .executeTakeFirstOrThrow();
@@ -136,6 +137,17 @@ export const account: Area = {
         throw err;
       }
       return ok(memberRecord(await reload(ctx, id), token), '注册成功');
+    });
+
+    // Ends the session of the token presented. Answered alike whether or not it still held, so an
+    // app logging out with a lapsed token is not sent to the login screen.
+    api.post('/logout', async (req) => {
+      const member = await findCaller(db, req, ctx.now());
+      if (member) {
+        await db.updateTable('member').set({ token_hash: null, token_used_at: null }).where('id', '=', member.id).where('token_hash', '=', member.token_hash).execute();
+        ctx.channel.forgetUser(member.username);
+      }
+      return ok(undefined, '已退出登陆');
     });
 
     // The one answer the app reads without an envelope.

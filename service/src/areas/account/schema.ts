@@ -11,6 +11,8 @@ export interface MemberTable {
   userphoto: string;
   /** Digest of the current token; null until the first login. */
   token_hash: string | null;
+  /** When the token was last used; it lapses TOKEN_LIFETIME_MS after that. */
+  token_used_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -58,6 +60,14 @@ export const migrations: Migration[] = [
         .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+    },
+  },
+  {
+    name: '002_token_used_at',
+    async up(db) {
+      await db.schema.alterTable('member').addColumn('token_used_at', 'integer').execute();
+      // Tokens handed out before lifetimes existed start theirs now.
+      await db.updateTable('member').set({ token_used_at: Date.now() }).where('token_hash', 'is not', null).execute();
     },
   },
 ];

@@ -25,7 +25,7 @@ async function member(username: string): Promise<Member> {
   const token = newToken();
   const row = await db()
     .insertInto('member')
-    .values({ username, password_hash: 'none', nickname: '', userphoto: '', token_hash: tokenDigest(token), created_at: 0 })
+    .values({ username, password_hash: 'none', nickname: '', userphoto: '', token_hash: tokenDigest(token), token_used_at: svc.app.campus.now(), created_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, username, token };
@@ -184,7 +184,7 @@ describe('refunds', () => {
   it('a refund request is asked once, accepted by the store, and reaches the card it was paid from', async () => {
     const demo = await db().selectFrom('member').select(['id', 'username']).where('username', '=', '13800000000').executeTakeFirstOrThrow();
     const owner: Member = { ...demo, token: newToken() };
-    await db().updateTable('member').set({ token_hash: tokenDigest(owner.token) }).where('id', '=', demo.id).execute();
+    await db().updateTable('member').set({ token_hash: tokenDigest(owner.token), token_used_at: svc.app.campus.now() }).where('id', '=', demo.id).execute();
     const orderno = await order({ sendstatus: S.SENDING, payway: 'mhpay', owner, fen: 2550 });
 
     expect((await store(orderno, 'refund')).message).toBe('该订单没有待处理的退款申请');

@@ -157,8 +157,8 @@ describe('MyProfilePage', () => {
   it.each<[true | null, boolean]>([
     [null, false],
     [true, true],
-  ])('logging out asks first (answer %s); confirmed, it deletes USER only, closes the order channel and returns to the my tab', async (answer, gone) => {
-    const { load, el, store, nav } = setup();
+  ])('logging out asks first (answer %s); confirmed, it ends the session on the service, deletes USER only, closes the order channel and returns to the my tab', async (answer, gone) => {
+    const { load, el, store, nav, backend } = setup();
     load();
     const disconnect = vi.spyOn(TestBed.inject(WsService), 'disconnect');
     const ask = vi.spyOn(TestBed.inject(ConfirmDialog), 'ask').mockResolvedValue(answer);
@@ -170,8 +170,13 @@ describe('MyProfilePage', () => {
       expect(store.get('USER')).not.toBeNull();
       expect(nav.calls).toEqual([]);
       expect(disconnect).not.toHaveBeenCalled();
+      backend.expectNone((r) => r.url.endsWith('/logout'));
       return;
     }
+    const logout = backend.expectOne((r) => r.url.endsWith('/logout'));
+    expect(logout.request.method).toBe('POST');
+    expect(logout.request.headers.get('token')).toBe('old');
+    logout.flush({ error: 0, message: '已退出登陆' });
     expect(store.get('USER')).toBeNull();
     expect(store.get('SCHOOL')).not.toBeNull();
     expect(nav.calls).toEqual(['pop']);

@@ -106,6 +106,8 @@ export class MyProfilePage implements OnInit {
 
   protected async logOut(): Promise<void> {
     if (!(await this.confirm.ask('确定退出当前帐号？'))) return;
+    // The request takes the token with it at once, so USER can go right away.
+    this.account.logout().subscribe();
     this.store.removeUser();
     this.ws.disconnect();
     void this.nav.pop();
