@@ -70,8 +70,11 @@ test.describe('the card', () => {
     await change.getByLabel('当前支付密码', { exact: true }).fill('999999');
     await change.getByLabel('支付密码', { exact: true }).fill('135790');
     await tapWhenShown(page, change.getByRole('button', { name: '确定' }));
-    await expect(page.locator('ion-toast').filter({ hasText: '支付密码错误，还可以输入4次' })).toBeVisible();
+    const refused = page.locator('ion-toast').filter({ hasText: '支付密码错误，还可以输入4次' });
+    await expect(refused).toBeVisible();
     await expect(change).toBeVisible();
+    // The toast sits over the dialog's buttons; a person waits for it to go.
+    await expect(refused).toHaveCount(0);
     await change.getByLabel('当前支付密码', { exact: true }).fill('246810');
     await tapWhenShown(page, change.getByRole('button', { name: '确定' }));
     await expect(change).toHaveCount(0);
