@@ -1,5 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, lastCode, newNumber, openApp, registerMember, seedStore, firstSchool, test } from '../fixtures';
+import { expect, expectAccessible, lastCode, newNumber, openApp, registerMember, seedStore, firstSchool, tapWhenShown, test } from '../fixtures';
 
 const modal = (page: Page) => page.locator('ion-modal');
 
@@ -155,16 +155,18 @@ test.describe('account', () => {
     await expect(page.locator('page-addresslist, page-placeholder')).toHaveCount(0);
   });
 
-  test('a login code for an unknown number is refused with the service message, and the button stays enabled', async ({ page, request }) => {
+  test('a login code for an unknown number is answered as for a member, and a guessed code is refused like any wrong one', async ({ page, request }) => {
     await openApp(page, request, { user: null });
     await openMyTab(page);
     await page.getByRole('button', { name: '我的沐禾卡' }).click();
     const login = page.locator('page-login');
     await login.getByLabel('手机号', { exact: true }).first().fill(newNumber());
-    await login.getByRole('button', { name: '获取验证码' }).click();
-    await expect(page.getByText('该手机号尚未注册，请先注册')).toBeVisible();
-    await expect(login.getByRole('button', { name: '获取验证码' })).toBeEnabled();
-    await login.getByRole('button', { name: '关闭' }).click();
+    await tapWhenShown(page, login.getByRole('button', { name: '获取验证码' }));
+    await expect(login.getByRole('button', { name: /秒后重新获取/ })).toBeDisabled();
+    await login.getByLabel('手机验证码', { exact: true }).fill('123456');
+    await tapWhenShown(page, login.getByRole('button', { name: '登陆' }));
+    await expect(page.getByText('验证码错误，还可以再试4次')).toBeVisible();
+    await tapWhenShown(page, login.getByRole('button', { name: '关闭' }));
     await expect(modal(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: '登陆 / 注册' })).toBeVisible();
   });

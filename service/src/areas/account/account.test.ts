@@ -41,16 +41,60 @@ function codeLogin(tel: string, verifycode: string) {
 
 describe('sendcode', () => {
   it.each([
-    ['login', DEMO_USERNAME, 0],
-    ['login', NEW_PHONE, 1],
-    ['reg', NEW_PHONE, 0],
-    ['reg', DEMO_USERNAME, 1],
-  ])('type=%s to %s answers error %i', async (type, phone, error) => {
+    ['login', DEMO_USERNAME, 0, 1],
+    // Answered as for a member, so the answer tells nobody which numbers have accounts; nothing is sent.
+    ['login', NEW_PHONE, 0, 0],
+    ['paypwd', NEW_PHONE, 0, 0],
+    ['reg', NEW_PHONE, 0, 1],
+    ['reg', DEMO_USERNAME, 1, 0],
+  ])('type=%s to %s answers error %i and sends %i', async (type, phone, error, sent) => {
     const body = await sendcode(phone, type);
     expect(body.error).toBe(error);
     expect(body.message).toMatch(/[\u4e00-\u9fff]/);
-    expect(svc.sms.length).toBe(error === 0 ? 1 : 0);
+    expect(svc.sms.length).toBe(sent);
     expect(body.data).toBeUndefined();
+  });
+
+  it('answers a login code for a number without an account like a wrong code, and alike when asked again', async () => {
+    await sendcode(NEW_PHONE, 'login');
+    await sendcode(DEMO_USERNAME, 'login');
+    const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+    const stranger = await codeLogin(NEW_PHONE, '000000');
+    const member = await codeLogin(DEMO_USERNAME, wrong(lastSmsCode(svc, DEMO_USERNAME)));
+    expect(stranger.message).toMatch(/^验证码错误/);
+    expect(stranger.message).toBe(member.message);
+    expect(await sendcode(NEW_PHONE, 'login')).toEqual(await sendcode(DEMO_USERNAME, 'login'));
+  });
+
+  describe('outside test mode', () => {
+    beforeEach(async () => {
+      await svc.close();
+      svc = await startTestService({ mode: 'demo' });
+    });
+    const from = (remoteAddress: string, phone: string) =>
+      svc.app.inject({ method: 'GET', url: `/api/v1/sendcode/${phone}?type=reg`, remoteAddress }).then((r) => r.json());
+    const number = (i: number) => `1390${String(i).padStart(7, '0')}`;
+
+    it('sends at most 10 codes to one address in 10 minutes', async () => {
+      for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', number(i))).error).toBe(0);
+      expect(await from('10.0.0.1', number(10))).toEqual({ error: 1, message: '获取验证码次数过多，请稍后再试' });
+      expect((await from('10.0.0.2', number(11))).error).toBe(0);
+      svc.advance(10 * MINUTE);
+      expect((await from('10.0.0.1', number(12))).error).toBe(0);
+      expect(svc.sms).toHaveLength(12);
+    });
+
+    it('sends at most 10 codes a day to one number, and 100 a minute in all', async () => {
+      for (let i = 0; i < 10; i++) {
+        expect((await from(`10.0.1.${i}`, NEW_PHONE)).error).toBe(0);
+        svc.advance(MINUTE);
+      }
+      expect((await from('10.0.1.99', NEW_PHONE)).message).toBe('获取验证码次数过多，请稍后再试');
+      svc.advance(MINUTE);
+      const answers = await Promise.all(Array.from({ length: 120 }, (_, i) => from(`10.2.${i}.1`, number(i))));
+      expect(answers.filter((a) => a.error === 0)).toHaveLength(100);
+      expect(answers.at(-1)).toEqual({ error: 1, message: '验证码发送繁忙，请稍后再试' });
+    });
   });
 
   it.each(['1380000000', '138000000001', '12800000000', '16800000000', '1380000000a', "1' OR '1'='1"])(

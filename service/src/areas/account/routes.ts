@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller, findCaller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
 import { PHOTO_BODY_LIMIT } from '../../limits';
-import { TryLimit } from '../../throttle';
+import { RateLimit, TryLimit } from '../../throttle';
 import { consumeCode, issueCode, lastCode } from './codes';
 import { decodePhoto, removeUpload, storePhoto } from './photo';
 import {
@@ -37,6 +37,13 @@ export const LOGIN_ACCOUNT_TRIES = 5;
 export const LOGIN_ADDRESS_TRIES = 30;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const LOGIN_LOCK_MS = 15 * 60_000;
+/** SMS codes: per address, per number and for the whole service (on top of one a minute per number). */
+export const SMS_PER_ADDRESS = 10;
+export const SMS_ADDRESS_WINDOW_MS = 10 * 60_000;
+export const SMS_PER_NUMBER = 10;
+export const SMS_NUMBER_WINDOW_MS = 24 * 60 * 60_000;
+export const SMS_PER_MINUTE = 100;
+const SEND_LIMIT_TEXT = '获取验证码次数过多，请稍后再试';
 const ACCOUNT_LOCKED_TEXT = '密码错误次数过多，请15分钟后再试，或使用验证码登陆';
 const ADDRESS_LOCKED_TEXT = '登陆尝试次数过多，请15分钟后再试';
 
@@ -65,15 +72,24 @@ export const account: Area = {
   register(api, ctx) {
     const { db, requireMember } = ctx;
 
+    const sendsFromAddress = new RateLimit(SMS_PER_ADDRESS, SMS_ADDRESS_WINDOW_MS, ctx.now);
+    const sendsToNumber = new RateLimit(SMS_PER_NUMBER, SMS_NUMBER_WINDOW_MS, ctx.now);
+    const sendsInAll = new RateLimit(SMS_PER_MINUTE, 60_000, ctx.now);
+
     api.get('/sendcode/:phone', async (req: FastifyRequest<{ Params: { phone: string }; Querystring: { type?: string } }>) => {
       const input = parseInput(sendcodeInput, { phone: req.params.phone, type: req.query.type });
       const member = await memberByUsername(ctx, input.phone);
-      if (input.type === 'login' && !member) throw new Refusal('该手机号尚未注册，请先注册');
       if (input.type === 'reg' && member) throw new Refusal('该手机号已注册，请直接登陆');
-      // Only a member changes a payment password; a stranger's number is answered alike and sent nothing.
-      if (input.type === 'paypwd' && !member) return ok(undefined, '验证码已发送');
+      // The browser tests register dozens of members from one address in minutes.
+      if (!ctx.config.testMode) {
+        if (!sendsFromAddress.take(req.ip)) throw new Refusal(SEND_LIMIT_TEXT);
+        if (!sendsToNumber.take(input.phone)) throw new Refusal(SEND_LIMIT_TEXT);
+        if (!sendsInAll.take('all')) throw new Refusal('验证码发送繁忙，请稍后再试');
+      }
       const code = await issueCode(db, ctx.now(), input.phone, input.type);
-      ctx.sms(input.phone, `${input.type} code ${code}`);
+      // A login or payment-password code for a number without an account is kept but never sent:
+      // the answer is the same, so nobody can tell which numbers have accounts.
+      if (member || input.type === 'reg') ctx.sms(input.phone, `${input.type} code ${code}`);
       return ok(undefined, '验证码已发送');
     });
 
@@ -88,9 +104,10 @@ export const account: Area = {
       if (action === 'verifylogin') {
         const body = parseInput(verifyLoginBody, req.body);
         if (!fromAddress.claim(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
-        const member = await memberByUsername(ctx, body.tel);
-        if (!member) throw new Refusal('该手机号尚未注册，请先注册');
+        // The code first, so a number without an account is answered like any wrong code.
         await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
+        const member = await memberByUsername(ctx, body.tel);
+        if (!member) throw new Refusal('请先获取验证码');
         fromAddress.giveBack(address);
         forAccount.forgive(member.username);
         const token = await issueToken(ctx, member);
