@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { consolePassword } from './areas/orderlife/console-auth';
-import { modeBanner, productionProblems, serviceMode } from './mode';
+import { modeBanner, productionProblems, serviceMode, trustProxySetting } from './mode';
 import { defaultDbFile, projectRoot } from './paths';
 import { buildServer } from './server';
 
@@ -25,7 +25,7 @@ const host = process.env['HOST'] ?? '127.0.0.1';
 const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env['CAMPUS_DB']) : defaultDbFile;
 
 const wwwDir = process.env['CAMPUS_WWW'] ? path.resolve(projectRoot, process.env['CAMPUS_WWW']) : undefined;
-const app = await buildServer({ dbFile, wwwDir, mode, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const app = await buildServer({ dbFile, wwwDir, mode, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 try {
   await app.listen({ port, host });

@@ -12,6 +12,9 @@ export type ServiceMode = 'demo' | 'test' | 'production';
 
 export type Env = Record<string, string | undefined>;
 
+/** What fastify's `trustProxy` takes. */
+export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
+
 /** The mode from `CAMPUS_MODE`; the older `CAMPUS_TEST_MODE=1` still means test. */
 export function serviceMode(env: Env): ServiceMode {
   const named = (env['CAMPUS_MODE'] ?? '').trim().toLowerCase();
@@ -43,4 +46,19 @@ export function modeBanner(mode: ServiceMode): string[] {
   ];
   if (mode === 'test') lines.push('test mode: GET /api/v1/__test/lastcode/{phone} answers the last code, POST /api/v1/__test/democard/{phone} opens a demo card');
   return lines;
+}
+
+/**
+ * `CAMPUS_TRUST_PROXY`: unset or "false" trusts no proxy (the client is the socket's address);
+ * "true" any; a number that many hops; otherwise a comma list of proxy addresses or subnets.
+ */
+export function trustProxySetting(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  return text.split(',').map((part) => part.trim()).filter(Boolean);
 }

@@ -10,7 +10,7 @@ import { openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
-import type { ServiceMode } from './mode';
+import type { ServiceMode, TrustProxy } from './mode';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
 z.config(z.locales.zhCN());
@@ -23,6 +23,11 @@ export interface BuildOptions {
   uploadDir?: string;
   logger?: FastifyServerOptions['logger'];
   mode?: ServiceMode;
+  /**
+   * Whose word to take for the client's address (fastify's `trustProxy`): false (the socket's
+   * address; the default), true (any proxy), a list of proxy addresses or subnets, or a hop count.
+   */
+  trustProxy?: TrustProxy;
   /** Shorthand for mode 'test' (true) or 'demo' (false) when `mode` is not given. */
   testMode?: boolean;
   /** Injectable clock (ms since the epoch). */
@@ -67,6 +72,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    trustProxy: opts.trustProxy ?? false,
     // Routes that take more say so (the order, the photo); a body past its limit is refused by its
     // length, before it is read or parsed.
     bodyLimit: FORM_BODY_LIMIT,

@@ -15,6 +15,8 @@ export const MAX_WRONG_LOGINS = 5;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
 /** Addresses remembered at most; expired entries go first. */
 const MAX_TRACKED = 10_000;
+/** Addresses remembered as having logged in, newest kept. */
+const MAX_TRUSTED = 1_000;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
@@ -29,18 +31,26 @@ export class ConsoleSessions {
     private readonly now: () => number,
   ) {}
 
+  /** Addresses that have logged in before: a lock-out earned by guesses from them does not keep the right password out. */
+  private readonly trusted = new Set<string>();
+
   /** A new session token; refuses a wrong password and an address that guessed too often. */
   login(password: unknown, from: string): string {
     const now = this.now();
     const seen = this.failures.get(from);
-    if (seen && seen.lockedUntil > now) throw new Refusal('密码错误次数过多，请15分钟后再试');
+    const locked = !!seen && seen.lockedUntil > now;
+    if (locked && !this.trusted.has(from)) throw new Refusal('密码错误次数过多，请15分钟后再试');
     const right = typeof password === 'string' && password.length <= 200 && timingSafeEqual(digest(password), digest(this.password));
+    if (!right && locked) throw new Refusal('密码错误次数过多，请15分钟后再试');
     if (!right) {
       const wrong = (seen && seen.lockedUntil === 0 ? seen.wrong : 0) + 1;
       this.remember(from, wrong >= MAX_WRONG_LOGINS ? { wrong: 0, lockedUntil: now + LOGIN_LOCK_MS } : { wrong, lockedUntil: 0 });
       throw new Refusal('密码错误');
     }
     this.failures.delete(from);
+    this.trusted.delete(from);
+    if (this.trusted.size >= MAX_TRUSTED) this.trusted.delete(this.trusted.values().next().value!);
+    this.trusted.add(from);
     const token = randomBytes(24).toString('hex');
     this.sessions.set(token, now + SESSION_MS);
     return token;

@@ -377,6 +377,32 @@ describe('the merchant console', () => {
     expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
   });
 
+  it('lets the right password in from an address that logged in before, even while guesses from it locked it', async () => {
+    const login = async (password: string, remoteAddress = '10.0.0.8') =>
+      (await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { password }, remoteAddress })).json();
+    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+    for (let i = 0; i < 5; i++) await login(`guess${i}`);
+    expect(await login('guess')).toMatchObject({ error: 1, message: '密码错误次数过多，请15分钟后再试' });
+    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+  });
+
+  it('keys the lock-out on the address a trusted proxy reports, and ignores the header without one', async () => {
+    const behind = await startTestService({ trustProxy: ['10.0.0.1'] });
+    try {
+      const login = async (password: string, client: string, remoteAddress = '10.0.0.1') =>
+        (await behind.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { password }, remoteAddress, headers: { 'x-forwarded-for': client } })).json();
+      for (let i = 0; i < 5; i++) await login('guess', '203.0.113.5');
+      expect((await login(DEMO_CONSOLE_PASSWORD, '203.0.113.5')).error).toBe(1);
+      // The merchant behind the same proxy is not locked out by someone else's guesses.
+      expect((await login(DEMO_CONSOLE_PASSWORD, '198.51.100.7')).error).toBe(0);
+      // A client talking straight to the service cannot choose its address with the header.
+      for (let i = 0; i < 5; i++) await login('guess', `192.0.2.${i}`, '10.9.9.9');
+      expect((await login(DEMO_CONSOLE_PASSWORD, '192.0.2.200', '10.9.9.9')).error).toBe(1);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('lists a store\'s paid orders with what the store may do, and counts reminders', async () => {
     const waiting = await order();
     const accepted = await order({ sendstatus: S.ACCEPTED });
