@@ -117,3 +117,36 @@ test.describe('notices on every screen', () => {
     await expect(mine.getByText('配送中')).toBeVisible();
   });
 });
+
+test.describe('live state after an action', () => {
+  test('a refused 取消订单 on a stale card reloads the list; 申请退款 asks for a reason that reaches the store', async ({ page, request, context }) => {
+    test.setTimeout(60_000);
+    const member = await newMember(request);
+    const order = await placePaidOrder(request, member, 3);
+    // The socket never hears from the service, so the card goes stale.
+    await page.routeWebSocket('**/ws', () => undefined);
+    await openApp(page, request, { user: member });
+    await showTab(page, '订单');
+    const mine = cards(page).filter({ hasText: order.storename });
+    await expect(mine.getByText('等待商家接单')).toBeVisible();
+
+    const desk = await context.newPage();
+    await openConsole(desk, order.storeid);
+    await desk.getByRole('button', { name: `接单 ${order.orderno}` }).click();
+    await expect(desk.getByRole('status')).toContainText('已接单');
+
+    await tap(page, mine.getByRole('button', { name: '取消订单' }));
+    await confirm(page, '确定取消该订单？');
+    await confirm(page, '商家已接单，不能取消订单，可申请退款');
+    await expect(mine.getByText('商家已接单')).toBeVisible();
+    await expect(mine.getByRole('button', { name: '取消订单' })).toHaveCount(0);
+
+    await tap(page, mine.getByRole('button', { name: '申请退款' }));
+    const ask = page.locator('ion-alert').filter({ hasText: '请选择退款原因' });
+    await tap(page, ask.getByRole('radio', { name: '商家配送太慢' }));
+    await tap(page, ask.getByRole('button', { name: '申请退款' }));
+    await expect(page.getByText('退款申请已提交，请等待商家处理')).toBeVisible();
+    await desk.getByRole('button', { name: '刷新' }).click();
+    await expect(desk.getByText('学生申请退款：商家配送太慢')).toBeVisible();
+  });
+});

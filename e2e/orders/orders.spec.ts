@@ -43,6 +43,7 @@ test.describe('live orders', () => {
     await showOrderTab(page);
     await expect(mine.getByText('配送中')).toBeVisible();
     await mine.getByRole('button', { name: '确认收货' }).click();
+    await page.locator('ion-alert').filter({ hasText: '确认已收到商品？' }).getByRole('button', { name: '确定' }).click();
     await expect(mine.getByText('已完成')).toBeVisible();
     await mine.getByRole('button', { name: '评价' }).click();
 
@@ -56,6 +57,9 @@ test.describe('live orders', () => {
     await expect(page.getByText('评价成功')).toBeVisible();
     await expect(form).toHaveCount(0);
     await expect(page.getByText('评价成功')).toBeHidden();
+    // A rated order offers no 评价 any more.
+    await expect(mine.getByText('已完成')).toBeVisible();
+    await expect(mine.getByRole('button', { name: '评价' })).toHaveCount(0);
 
     // The notice's banner covers the header until it goes by itself.
     await expect(page.getByText(`「${order.storename}」已发货，请留意收货`)).toBeHidden();
@@ -119,6 +123,7 @@ test.describe('live orders', () => {
     await showOrderTab(page);
     const mine = card(page, order.storename);
     await mine.getByRole('button', { name: '取消订单' }).click();
+    await page.locator('ion-alert').filter({ hasText: '确定取消该订单？' }).getByRole('button', { name: '确定' }).click();
     await expect(mine.getByText('退款中')).toBeVisible();
     await expect(mine.locator('ion-button')).toHaveText(['退款详情', '再来一单']);
   });

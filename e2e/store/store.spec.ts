@@ -62,6 +62,7 @@ test.describe('store and cart', () => {
     await expect(bar(cart)).toContainText('¥9');
 
     await cart.getByRole('button', { name: '清空购物车' }).click();
+    await page.locator('ion-alert').filter({ hasText: '确定清空购物车？' }).getByRole('button', { name: '确定' }).click();
     await expect(cart.locator('.line')).toHaveCount(0);
     await expect(bar(cart)).toContainText('购物车是空的');
     await expect(bar(cart).getByRole('button', { name: '¥20起送' })).toBeDisabled();

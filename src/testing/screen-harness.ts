@@ -7,6 +7,7 @@ import { NavService } from '../app/core/navigation/nav.service';
 import { ScreenParams } from '../app/core/navigation/screen-registry';
 import { KeyValueStore } from '../app/core/platform/key-value-store/key-value-store.port';
 import { CommService } from '../app/core/ui/comm.service';
+import { fakeConfirmProvider } from './confirm-fake';
 import { FakeCommService, MemoryKeyValueStore, provideTestPlatform } from './platform-fakes';
 
 export const TEST_API_BASE = 'http://campus.test/api/v1/';
@@ -125,6 +126,7 @@ export function screenProviders(nav: Type<unknown> = RecordingNav): (Provider | 
     { provide: APP_CONFIG, useValue: { apiBase: TEST_API_BASE, imageBase: 'http://img.test/', updateUrl: '' } },
     { provide: CommService, useClass: FakeCommService },
     { provide: NavService, useClass: nav },
+    fakeConfirmProvider,
   ];
 }
 

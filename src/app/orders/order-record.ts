@@ -64,6 +64,7 @@ export function toOrderRecord(value: unknown): OrderRecord | null {
     note: text(raw['note']),
     payment: text(raw['payment']),
     orderrefunddetail: { createtime: text(refund['createtime']), updatetime: text(refund['updatetime']) },
+    rated: raw['rated'] === true || raw['rated'] === 1,
   };
 }
 
@@ -88,6 +89,12 @@ export function toRateRecords(data: unknown): RateRecord[] {
   });
 }
 
+/** The questions asked before a step that cannot be undone. */
+export const ASK_CANCEL = '确定取消该订单？';
+export const ASK_CONFIRM = '确认已收到商品？';
+export const ASK_REFUND = '请选择退款原因';
+export const REFUND_REASONS = ['不想要了', '商品信息填写错误', '商家配送太慢', '其他原因'] as const;
+
 /** The channel's plain signal that an order of this user changed. */
 export const REFRESH_ORDER = 'refreshOrder';
 
@@ -98,7 +105,7 @@ export const REFUNDED = 2;
 /** The buttons of an order card, in the order they are shown. */
 export type CardButton = 'refunddetail' | 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder' | 'comment' | 'reorder';
 
-export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'>): CardButton[] {
+export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'> & { rated?: boolean }): CardButton[] {
   const pay = order.paystate.code;
   const send = order.sendstatus.code;
   if (pay === REFUNDING || pay === REFUNDED) return ['refunddetail', 'reorder'];
@@ -108,7 +115,7 @@ export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'>)
   if (send === 1 || send === 2) buttons.push('askcancelorder');
   if (send === 0) buttons.push('cancelorder');
   if (send === 2) buttons.push('confirmorder');
-  if (send === 3) buttons.push('comment');
+  if (send === 3 && !order.rated) buttons.push('comment');
   if (canOrderAgain(order)) buttons.push('reorder');
   return buttons;
 }

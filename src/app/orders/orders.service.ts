@@ -17,8 +17,9 @@ export class OrdersService {
     return this.httpService.get(`order/${encodeURIComponent(orderno)}`);
   }
 
-  option(orderno: string, type: OrderAction): Observable<ApiEnvelope<unknown>> {
-    return this.httpService.get(`orderoption/${encodeURIComponent(orderno)}`, { type });
+  /** `reason` goes with a refund request only. */
+  option(orderno: string, type: OrderAction, reason?: string): Observable<ApiEnvelope<unknown>> {
+    return this.httpService.get(`orderoption/${encodeURIComponent(orderno)}`, reason === undefined ? { type } : { type, reason });
   }
 
   postComment(form: CommentForm): Observable<ApiEnvelope<unknown>> {

@@ -41,6 +41,8 @@ export interface OrderRecord {
   note: string;
   payment: string;
   orderrefunddetail: RefundTimes;
+  /** The student has rated it already. */
+  rated: boolean;
 }
 
 export type OrderSegment = 'orders' | 'waitcomments';

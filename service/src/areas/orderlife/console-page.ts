@@ -116,7 +116,7 @@ export const CONSOLE_PAGE = `<!doctype html>
     if (order.note) box.append(el('p', '留言：' + order.note, 'muted'));
     if (order.refusenote) box.append(el('p', '取消原因：' + order.refusenote, 'muted'));
     if (order.reminders) box.append(el('p', '学生已催单 ' + order.reminders + ' 次', 'alert'));
-    if (order.refundAsked) box.append(el('p', '学生申请退款', 'alert'));
+    if (order.refundAsked) box.append(el('p', order.refundReason ? '学生申请退款：' + order.refundReason : '学生申请退款', 'alert'));
     if (order.actions.length) {
       var row = el('div', undefined, 'actions');
       order.actions.forEach(function (action) {

@@ -120,7 +120,7 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
     if (!current) throw new Refusal('订单不存在');
     if (!allows(action, current)) throw new Refusal(refusalText(action, current, now));
     if (rule.to === null) {
-      await recordRequest(trx, current, action, now);
+      await recordRequest(trx, current, action, now, reason);
       return current;
     }
     if (action === 'refund' && !(await openRefundRequest(trx, current.id))) throw new Refusal('该订单没有待处理的退款申请');
@@ -159,10 +159,10 @@ async function openRefundRequest(trx: DB, orderId: number): Promise<boolean> {
   return open !== undefined;
 }
 
-async function recordRequest(trx: DB, order: OrderRow, action: Action, now: number): Promise<void> {
+async function recordRequest(trx: DB, order: OrderRow, action: Action, now: number, reason: string): Promise<void> {
   const kind = action === 'reminder' ? 'reminder' : 'refund';
   if (kind === 'refund' && (await openRefundRequest(trx, order.id))) throw new Refusal('已提交退款申请，请等待商家处理');
-  await trx.insertInto('order_request').values({ order_id: order.id, kind, created_at: now, handled_at: null }).execute();
+  await trx.insertInto('order_request').values({ order_id: order.id, kind, reason: kind === 'refund' ? reason : '', created_at: now, handled_at: null }).execute();
 }
 
 /** A card payment goes back onto the card, with its line in the statement. */

@@ -188,10 +188,11 @@ describe('refunds', () => {
     const orderno = await order({ sendstatus: S.SENDING, payway: 'mhpay', owner, fen: 2550 });
 
     expect((await store(orderno, 'refund')).message).toBe('该订单没有待处理的退款申请');
-    expect((await option(orderno, 'askcancelorder', owner)).error).toBe(0);
+    expect(await option(orderno, `askcancelorder&reason=${encodeURIComponent('好'.repeat(51))}`, owner)).toMatchObject({ error: 1, message: '退款原因最多50个字' });
+    expect((await option(orderno, `askcancelorder&reason=${encodeURIComponent(' 商家配送太慢 ')}`, owner)).error).toBe(0);
     expect(await option(orderno, 'askcancelorder', owner)).toMatchObject({ error: 1, message: '已提交退款申请，请等待商家处理' });
     const listed = await svc.app.inject({ method: 'GET', url: '/api/v1/console/orders?storeid=1', headers: { 'x-console-token': consoleToken } });
-    expect(listed.json().data.find((o: { orderno: string }) => o.orderno === orderno)).toMatchObject({ refundAsked: true, actions: ['refund'] });
+    expect(listed.json().data.find((o: { orderno: string }) => o.orderno === orderno)).toMatchObject({ refundAsked: true, refundReason: '商家配送太慢', actions: ['refund'] });
 
     svc.advance(MINUTE);
     const accepted = await store(orderno, 'refund');
@@ -298,6 +299,11 @@ describe('the order list', () => {
     const { data } = await get('order?page=1&action=waitcomments');
     expect(data.map((o: { orderno: string }) => o.orderno)).toEqual([received]);
     expect(await get('order?page=1&action=waitcomments', bob)).toMatchObject({ error: 1, message: '暂无待评价的订单' });
+    // Every record says whether it was rated, so a rated order offers no 评价 anywhere.
+    const all = (await get('order?page=1&action=orders')).data as { orderno: string; rated: boolean }[];
+    expect(all.filter((o) => o.rated).map((o) => o.orderno)).toEqual([rated]);
+    expect((await get(`order/${rated}`)).data.rated).toBe(true);
+    expect((await get(`order/${received}`)).data.rated).toBe(false);
   });
 });
 

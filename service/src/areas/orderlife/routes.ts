@@ -26,6 +26,8 @@ const listQuery = z.object({
 });
 const optionQuery = z.object({
   type: z.enum(['reminder', 'askcancelorder', 'cancelorder', 'confirmorder'], { error: '不支持的订单操作' }),
+  /** Why a refund is asked for; kept with the request for the store. */
+  reason: z.string().trim().max(REASON_MAX, { error: '退款原因最多50个字' }).default(''),
 });
 const rateInput = z.strictObject({
   star: z.coerce.number({ error: '至少选一颗星吧' }).int({ error: '评分不正确' }).min(1, { error: '至少选一颗星吧' }).max(5, { error: '评分不正确' }),
@@ -82,9 +84,9 @@ export const orderlife: Area = {
 
     api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {
       const member = caller(req);
-      const { type } = parseInput(optionQuery, req.query);
+      const { type, reason } = parseInput(optionQuery, req.query);
       const own = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
-      const { order, message } = await changeOrder(ctx, own.id, type satisfies MemberAction);
+      const { order, message } = await changeOrder(ctx, own.id, type satisfies MemberAction, type === 'askcancelorder' ? reason : '');
       return ok(await loadOrderRecord(db, order, ctx.now()), message);
     });
 
@@ -221,7 +223,7 @@ function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaConte
     const records = await loadOrderRecords(db, rows, now);
     const requests = await db
       .selectFrom('order_request')
-      .select(['order_id', 'kind', 'handled_at'])
+      .select(['order_id', 'kind', 'handled_at', 'reason'])
       .where(
         'order_id',
         'in',
@@ -231,12 +233,14 @@ function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaConte
     return ok(
       rows.map((row, i) => {
         const mine = requests.filter((r) => r.order_id === row.id);
-        const refundAsked = mine.some((r) => r.kind === 'refund' && r.handled_at === null);
+        const openRefund = mine.find((r) => r.kind === 'refund' && r.handled_at === null);
+        const refundAsked = openRefund !== undefined;
         return {
           ...records[i],
           note: row.note,
           reminders: mine.filter((r) => r.kind === 'reminder').length,
           refundAsked,
+          refundReason: openRefund?.reason ?? '',
           actions: STORE_ACTIONS.filter((a) => allows(a, row) && (a !== 'refund' || refundAsked)),
         };
       }),

@@ -16,6 +16,8 @@ export interface OrderRequestTable {
   id: Generated<number>;
   order_id: number;
   kind: 'reminder' | 'refund';
+  /** The reason the student picked for a refund; '' for a reminder. */
+  reason: Generated<string>;
   created_at: number;
   handled_at: number | null;
 }
@@ -41,6 +43,12 @@ export const migrations: Migration[] = [
         .addColumn('handled_at', 'integer')
         .execute();
       await db.schema.createIndex('order_request_order').on('order_request').columns(['order_id', 'kind']).execute();
+    },
+  },
+  {
+    name: '002_order_request_reason',
+    async up(db) {
+      await db.schema.alterTable('order_request').addColumn('reason', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
 ];

@@ -52,7 +52,7 @@ interface StoreInfo {
 }
 
 /** The `OrderRecord` the app reads, in its detail form (the list reads a subset of it). */
-export function presentOrder(order: OrderRow, lines: OrderLineRow[], store: StoreInfo | undefined, now: number) {
+export function presentOrder(order: OrderRow, lines: OrderLineRow[], store: StoreInfo | undefined, now: number, rated = false) {
   return {
     id: order.id,
     orderno: order.orderno,
@@ -77,12 +77,14 @@ export function presentOrder(order: OrderRow, lines: OrderLineRow[], store: Stor
     note: order.note,
     payment: paywayName(order.payway),
     orderrefunddetail: { createtime: campusTime(order.refund_created_at), updatetime: campusTime(order.refund_updated_at) },
+    /** Whether the student has rated it: a rated order offers no 评价. */
+    rated,
   };
 }
 
 export type OrderRecord = ReturnType<typeof presentOrder>;
 
-/** Records for several orders at once, in the given order, with two extra queries in all. */
+/** Records for several orders at once, in the given order, with three extra queries in all. */
 export async function loadOrderRecords(db: DB, orders: OrderRow[], now: number): Promise<OrderRecord[]> {
   if (orders.length === 0) return [];
   const lines = await db
@@ -102,12 +104,23 @@ export async function loadOrderRecords(db: DB, orders: OrderRow[], now: number):
     .where('id', 'in', [...new Set(orders.map((o) => o.storeuser_id))])
     .execute();
   const storeById = new Map(stores.map((s) => [s.id, s]));
+  const rated = await db
+    .selectFrom('store_comment')
+    .select('orderno')
+    .where(
+      'orderno',
+      'in',
+      orders.map((o) => o.orderno),
+    )
+    .execute();
+  const ratedOrders = new Set(rated.map((r) => r.orderno));
   return orders.map((o) =>
     presentOrder(
       o,
       lines.filter((l) => l.order_id === o.id),
       storeById.get(o.storeuser_id),
       now,
+      ratedOrders.has(o.orderno),
     ),
   );
 }

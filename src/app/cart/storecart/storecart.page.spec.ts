@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeConfirmDialog } from '../../../testing/confirm-fake';
+import { ConfirmDialog } from '../../core/ui/confirm';
 import { envelope, renderShopScreen, texts } from '../../shop/storefront/shop-testing';
 import { StoreCartPage } from './storecart.page';
 
@@ -54,11 +57,20 @@ describe('StoreCartPage', () => {
     expect(bar()).toBe('2 ¥23 免配送费 去结算');
   });
 
-  it('"清空购物车" empties this store only; the empty cart offers no checkout', () => {
+  it('"清空购物车" asks first, then empties this store only; the empty cart offers no checkout', async () => {
     const other = { ...unit(9, 1), storeuser_id: 8 };
-    const { answer, tap, el, lines, bar, stored } = setup([unit(1, 5), other, unit(2, 5), { ...other, id: 10 }]);
+    const { answer, tap, el, lines, bar, stored, settle, fixture } = setup([unit(1, 5), other, unit(2, 5), { ...other, id: 10 }]);
     answer('store/7', envelope(STORE));
-    tap([...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === '清空购物车'));
+    const confirm = TestBed.inject(ConfirmDialog) as unknown as FakeConfirmDialog;
+    confirm.answers.push(null);
+    const clear = () => tap([...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === '清空购物车'));
+    clear();
+    await settle();
+    expect(confirm.asked).toEqual([{ message: '确定清空购物车？' }]);
+    expect(stored()).toHaveLength(4);
+    clear();
+    await settle();
+    fixture.detectChanges();
     expect(lines()).toEqual([]);
     expect(stored()).toEqual(['8/9', '8/10']);
     expect(bar()).toBe('购物车是空的 ¥20起送');

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
+import { ConfirmDialog } from '../../core/ui/confirm';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService } from '../../shop/catalogue/catalogue.service';
 import { Id, StoreDetail } from '../../shop/catalogue/catalogue.types';
@@ -29,6 +30,7 @@ export class StoreCartPage implements OnInit {
   private readonly catalogue = inject(CatalogueService);
   private readonly nav = inject(NavService);
   private readonly comm = inject(CommService);
+  private readonly confirm = inject(ConfirmDialog);
 
   /** The store's id. */
   readonly id = input<Id>();
@@ -58,7 +60,8 @@ export class StoreCartPage implements OnInit {
     this.cartData.set(this.cart.getCartData(this.storeid()));
   }
 
-  protected clearCart(): void {
+  protected async clearCart(): Promise<void> {
+    if (!(await this.confirm.ask('确定清空购物车？'))) return;
     this.cart.modifyStoreCart(this.storeid());
     this.readCart();
   }

@@ -23,16 +23,22 @@ export class OrderList {
 
   constructor(private readonly fetch: FetchPage) {}
 
-  refresh(action: OrderSegment, control?: Completable | null): void {
+  /**
+   * Loads page 1 anew. `keep` leaves the cards on screen until the answer replaces them, for a
+   * reload after an action, where an empty list in between would only flicker.
+   */
+  refresh(action: OrderSegment, control?: Completable | null, keep = false): void {
     const generation = ++this.generation;
-    this.orders.set([]);
+    if (!keep) this.orders.set([]);
     this.loadMore.set({ load: true, message: '' });
     this.page = 1;
     this.action = action;
     this.firstPagePending = true;
     this.fetch(1, action, this.showLoading).subscribe({
       next: (answer) => {
-        if (generation === this.generation) this.apply(answer);
+        if (generation !== this.generation) return;
+        if (keep && answer.error === 0) this.orders.set([]);
+        this.apply(answer);
       },
       complete: () => {
         if (generation === this.generation) this.firstPagePending = false;

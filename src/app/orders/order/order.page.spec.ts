@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { LocalStore } from '../../core/storage/local-store';
+import { ConfirmDialog } from '../../core/ui/confirm';
+import { FakeConfirmDialog } from '../../../testing/confirm-fake';
 import { UserRecord } from '../../core/storage/records';
 import { BASE, USER, envelope, order, renderScreen, requestsTo } from '../testing/orders-testing';
 import { OrderPage } from './order.page';
@@ -19,6 +21,8 @@ function setup(loggedIn = true) {
   };
   return { ...r, cards, labels, pages, selectSegment };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /** Activates the tab with a socket already open and answers page 1 with these orders. */
 async function shown(orders: unknown[]) {
@@ -126,11 +130,12 @@ describe('OrderPage', () => {
   });
 
   describe('cards', () => {
-    it.each([
+    it.each<[number, number, string[], Record<string, unknown>?]>([
       [1, 0, ['取消订单']],
       [1, 1, ['催单', '申请退款']],
       [1, 2, ['申请退款', '确认收货']],
       [1, 3, ['评价', '再来一单']],
+      [1, 3, ['再来一单'], { rated: true }],
       [1, -1, ['再来一单']],
       [1, -2, ['再来一单']],
       [-1, 0, ['退款详情', '再来一单']],
@@ -138,8 +143,8 @@ describe('OrderPage', () => {
       [2, -1, ['退款详情', '再来一单']],
       [0, 0, []], // unpaid: no payment button in the list
       [5, 1, []],
-    ])('paystate %i, sendstatus %i offers %j', async (pay, send, expected) => {
-      const s = await shown([order(1, pay, send)]);
+    ])('paystate %i, sendstatus %i offers %j (%o)', async (pay, send, expected, over = {}) => {
+      const s = await shown([order(1, pay, send, over)]);
       const [card] = s.cards();
       expect(s.labels(card)).toEqual(expected);
       const state = card.querySelector('.state')!;
@@ -176,9 +181,57 @@ describe('OrderPage', () => {
   });
 
   describe('actions', () => {
+    it.each([
+      ['催单', 1, 'reminder', envelope(null, '已为您催单')],
+      ['申请退款', 1, 'askcancelorder', envelope(null, '退款申请已提交')],
+      ['取消订单', 0, 'cancelorder', envelope(order(1, -1, 0))],
+      ['确认收货', 2, 'confirmorder', envelope(order(1, 1, 3))],
+      ['a refused 取消订单', 0, 'cancelorder', { error: 1, message: '商家已接单，不能取消订单，可申请退款' }],
+    ])('after the answer to %s the list shows the orders as they are now, without emptying in between', async (label, send, type, answer) => {
+      const s = await shown([order(1, 1, send), order(2, 1, 1)]);
+      s.buttons(label.replace('a refused ', ''))[0].click();
+      await settle();
+      s.backend.expectOne((req) => req.urlWithParams.startsWith(`${BASE}orderoption/NO1?type=${type}`)).flush(answer);
+      expect(s.cards()).toHaveLength(2);
+      const [reload] = s.pages();
+      expect(reload.request.urlWithParams).toBe(`${BASE}order?page=1&action=orders`);
+      reload.flush(envelope([order(1, 1, 1, { sendstatus: { code: 1, text: '商家已接单' } })]));
+      const cards = s.cards();
+      expect(cards.map((c) => c.querySelector('.state')?.textContent?.trim())).toEqual(['商家已接单']);
+      expect(s.labels(cards[0])).toEqual(['催单', '申请退款']);
+    });
+
+    it.each([
+      ['取消订单', 0, '确定取消该订单？'],
+      ['确认收货', 2, '确认已收到商品？'],
+      ['申请退款', 1, '请选择退款原因'],
+    ])('%s asks first; 取消 sends nothing', async (label, send, question) => {
+      const s = await shown([order(1, 1, send)]);
+      const confirm = TestBed.inject(ConfirmDialog) as unknown as FakeConfirmDialog;
+      confirm.answers.push(null);
+      s.buttons(label)[0].click();
+      await settle();
+      expect(confirm.asked.map((q) => q.message)).toEqual([question]);
+      s.backend.expectNone((req) => req.url.includes('orderoption/'));
+      s.fixture.detectChanges();
+      expect((s.buttons(label)[0] as HTMLButtonElement).disabled).toBe(false);
+    });
+
+    it('申请退款 sends the reason picked from the list', async () => {
+      const s = await shown([order(1, 1, 2)]);
+      const confirm = TestBed.inject(ConfirmDialog) as unknown as FakeConfirmDialog;
+      confirm.answers.push('商家配送太慢');
+      s.buttons('申请退款')[0].click();
+      await settle();
+      expect(confirm.asked[0].choices).toEqual(['不想要了', '商品信息填写错误', '商家配送太慢', '其他原因']);
+      const [sent] = s.backend.match((req) => req.url.includes('orderoption/'));
+      expect(sent.request.urlWithParams).toBe(`${BASE}orderoption/NO1?type=askcancelorder&reason=${encodeURIComponent('商家配送太慢')}`);
+    });
+
     it('确认收货 replaces the entry with the same id by the returned record, in place', async () => {
       const s = await shown([order(1, 1, 2), order(2, 1, 2), order(3, 1, 1)]);
       s.buttons('确认收货')[1].click();
+      await settle();
       s.backend.expectOne(`${BASE}orderoption/NO2?type=confirmorder`).flush(envelope(order(2, 1, 3, { sendstatus: { code: 3, text: '已收货' } })));
       const cards = s.cards();
       expect(cards.map((c) => c.querySelector('.state')?.textContent?.trim())).toEqual(['配送2', '已收货', '配送1']);
@@ -189,6 +242,7 @@ describe('OrderPage', () => {
     it('取消订单 shows the cancelled record with 退款详情', async () => {
       const s = await shown([order(1, 1, 0)]);
       s.buttons('取消订单')[0].click();
+      await settle();
       s.backend.expectOne(`${BASE}orderoption/NO1?type=cancelorder`).flush(envelope(order(1, -1, 0)));
       expect(s.labels(s.cards()[0])).toEqual(['退款详情', '再来一单']);
     });
@@ -211,7 +265,8 @@ describe('OrderPage', () => {
     ])('%s shows the message as a toast and leaves the list as it was', async (label, type) => {
       const s = await shown([order(1, 1, 1)]);
       s.buttons(label)[0].click();
-      s.backend.expectOne(`${BASE}orderoption/NO1?type=${type}`).flush(envelope(null, '已通知商家'));
+      await settle();
+      s.backend.expectOne((req) => req.urlWithParams.startsWith(`${BASE}orderoption/NO1?type=${type}`)).flush(envelope(null, '已通知商家'));
       expect(s.comm.toasts).toEqual(['已通知商家']);
       expect(s.labels(s.cards()[0])).toEqual(['催单', '申请退款']);
     });
@@ -220,6 +275,7 @@ describe('OrderPage', () => {
       const s = await shown([order(1, 1, label === '取消订单' ? 0 : label === '确认收货' ? 2 : 1)]);
       const before = s.text();
       s.buttons(label)[0].click();
+      await settle();
       s.backend.expectOne((req) => req.url.startsWith(`${BASE}orderoption/NO1`)).flush({ error: 1, message: '订单状态已变化' });
       expect(s.comm.alerts).toEqual([{ title: '提示', message: '订单状态已变化' }]);
       expect(s.text()).toBe(before);
@@ -229,9 +285,10 @@ describe('OrderPage', () => {
       const s = await shown([order(1, 1, 2)]);
       const button = s.buttons('确认收货')[0];
       button.click();
+      await settle();
       s.fixture.detectChanges();
       expect((button as HTMLButtonElement).disabled).toBe(true);
-      s.screen.doConfirmOrder(s.screen['orderInfo']()[0]);
+      await s.screen.doConfirmOrder(s.screen['orderInfo']()[0]);
       const sent = s.backend.match((req) => req.url.includes('orderoption/'));
       expect(sent).toHaveLength(1);
       sent[0].flush('', { status: 500, statusText: 'down' });

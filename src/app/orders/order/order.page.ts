@@ -21,7 +21,8 @@ import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { Completable } from '../../core/ui/serial-pages';
 import { ListEndComponent } from '../../shop/storefront/list-end.component';
-import { CardButton, REFRESH_ORDER, cardButtons, toOrderRecord } from '../order-record';
+import { ConfirmDialog } from '../../core/ui/confirm';
+import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { ReorderService } from '../reorder.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
@@ -65,6 +66,7 @@ export class OrderPage implements OnDestroy {
   private readonly wsService = inject(WsService);
   private readonly orders = inject(OrdersService);
   private readonly comm = inject(CommService);
+  private readonly confirm = inject(ConfirmDialog);
   private readonly nav = inject(NavService);
   private readonly store = inject(LocalStore);
   private readonly reorder = inject(ReorderService);
@@ -125,6 +127,11 @@ export class OrderPage implements OnDestroy {
     this.list.refresh(this.segorders(), refresher);
   }
 
+  /** After an action's answer, whatever it was, the list shows the orders as they are now. */
+  private reloadAfterAction(): void {
+    this.list.refresh(this.segorders(), null, true);
+  }
+
   protected pulled(event: Event): void {
     this.doRefresh(event.target as unknown as Completable);
   }
@@ -149,11 +156,11 @@ export class OrderPage implements OnDestroy {
       case 'reminder':
         return this.doReminder(order);
       case 'askcancelorder':
-        return this.doAskRefundOrder(order);
+        return void this.doAskRefundOrder(order);
       case 'cancelorder':
-        return this.doCancelOrder(order);
+        return void this.doCancelOrder(order);
       case 'confirmorder':
-        return this.doConfirmOrder(order);
+        return void this.doConfirmOrder(order);
       case 'reorder':
         return void this.orderAgain(order);
     }
@@ -163,16 +170,17 @@ export class OrderPage implements OnDestroy {
     this.act(order, 'reminder', 'toast');
   }
 
-  doAskRefundOrder(order: OrderRecord): void {
-    this.act(order, 'askcancelorder', 'toast');
+  async doAskRefundOrder(order: OrderRecord): Promise<void> {
+    const reason = await this.confirm.ask(ASK_REFUND, { choices: REFUND_REASONS, okText: '申请退款' });
+    if (reason !== null) this.act(order, 'askcancelorder', 'toast', reason);
   }
 
-  doCancelOrder(order: OrderRecord): void {
-    this.act(order, 'cancelorder', 'replace');
+  async doCancelOrder(order: OrderRecord): Promise<void> {
+    if (await this.confirm.ask(ASK_CANCEL)) this.act(order, 'cancelorder', 'replace');
   }
 
-  doConfirmOrder(order: OrderRecord): void {
-    this.act(order, 'confirmorder', 'replace');
+  async doConfirmOrder(order: OrderRecord): Promise<void> {
+    if (await this.confirm.ask(ASK_CONFIRM)) this.act(order, 'confirmorder', 'replace');
   }
 
   doCommentOrder(order: OrderRecord): void {
@@ -212,11 +220,11 @@ export class OrderPage implements OnDestroy {
     void this.nav.selectTab(0);
   }
 
-  private act(order: OrderRecord, type: OrderAction, onSuccess: 'toast' | 'replace'): void {
+  private act(order: OrderRecord, type: OrderAction, onSuccess: 'toast' | 'replace', reason?: string): void {
     const key = order.orderno;
     if (this.pending().has(key)) return;
     this.pending.update((set) => new Set(set).add(key));
-    this.orders.option(key, type).subscribe({
+    this.orders.option(key, type, reason).subscribe({
       next: (answer) => {
         if (answer.error !== 0) {
           void this.comm.alert('提示', answer.message ?? '');
@@ -226,6 +234,7 @@ export class OrderPage implements OnDestroy {
           const updated = toOrderRecord(answer.data);
           if (updated) this.list.replace(updated);
         }
+        this.reloadAfterAction();
       },
       complete: () =>
         this.pending.update((set) => {

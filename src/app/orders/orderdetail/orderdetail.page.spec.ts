@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { LocalStore } from '../../core/storage/local-store';
 import { UserRecord } from '../../core/storage/records';
+import { ConfirmDialog } from '../../core/ui/confirm';
+import { FakeConfirmDialog } from '../../../testing/confirm-fake';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 import { BASE, envelope, order, renderScreen } from '../testing/orders-testing';
 import { OrderDetailPage } from './orderdetail.page';
 
@@ -110,18 +114,30 @@ describe('OrderDetailPage', () => {
     expect(s.comm.toasts).toEqual([]);
   });
 
-  it('取消订单 shows the returned order; a refusal alerts and keeps the order', () => {
+  it('取消订单 asks first; it shows the returned order; a refusal alerts and keeps the order; each answer reloads', async () => {
     const s = setup(envelope(detail(1, 0)));
+    const confirm = TestBed.inject(ConfirmDialog) as unknown as FakeConfirmDialog;
+    confirm.answers.push(null);
     s.buttons('取消订单')[0].click();
+    await settle();
+    expect(confirm.asked).toEqual([{ message: '确定取消该订单？' }]);
+    s.backend.expectNone((req) => req.url.includes('orderoption/'));
+
+    s.buttons('取消订单')[0].click();
+    await settle();
     s.backend.expectOne(`${BASE}orderoption/NO5?type=cancelorder`).flush({ error: 1, message: '商家已接单，无法取消' });
     expect(s.comm.alerts).toEqual([{ title: '提示', message: '商家已接单，无法取消' }]);
     expect(s.text()).toContain('商家5分钟未接单将自动为您退单');
+    s.backend.expectOne(`${BASE}order/NO5`).flush(envelope(detail(1, 0)));
 
     s.buttons('取消订单')[0].click();
+    await settle();
     s.backend.expectOne(`${BASE}orderoption/NO5?type=cancelorder`).flush(envelope(detail(-1, 0)));
     expect(s.text()).toContain('订单已取消');
     expect(s.text()).toContain('退款进度 退款中');
     expect(s.buttons('取消订单')).toHaveLength(0);
+    s.backend.expectOne(`${BASE}order/NO5`).flush(envelope(detail(2, 0)));
+    expect(s.text()).toContain('退款进度 退款完成');
   });
 
   it('退款进度 opens the refund detail', () => {

@@ -16,7 +16,8 @@ import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/ui/money';
-import { PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, toOrderRecord } from '../order-record';
+import { ConfirmDialog } from '../../core/ui/confirm';
+import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { OrderRecord } from '../orders.types';
 import { ReorderService } from '../reorder.service';
@@ -36,6 +37,7 @@ export class OrderDetailPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly reorder = inject(ReorderService);
   private readonly store = inject(LocalStore);
+  private readonly confirm = inject(ConfirmDialog);
 
   readonly orderno = input<string>();
 
@@ -95,17 +97,23 @@ export class OrderDetailPage implements OnInit, OnDestroy {
     });
   }
 
-  doCancelOrder(orderno: string): void {
+  async doCancelOrder(orderno: string): Promise<void> {
     if (this.cancelling()) return;
     this.cancelling.set(true);
+    if (!(await this.confirm.ask(ASK_CANCEL))) {
+      this.cancelling.set(false);
+      return;
+    }
     this.orders.option(orderno, 'cancelorder').subscribe({
       next: (answer) => {
         if (answer.error !== 0) {
           void this.comm.alert('提示', answer.message ?? '');
-          return;
+        } else {
+          const order = toOrderRecord(answer.data);
+          if (order) this.order.set(order);
         }
-        const order = toOrderRecord(answer.data);
-        if (order) this.order.set(order);
+        // The answer may be stale by the time it is read: show the order as it is now.
+        this.loadData();
       },
       complete: () => this.cancelling.set(false),
     });
