@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, registerMember, test } from '../fixtures';
+import { expect, expectAccessible, openApp, registerMember, tapWhenShown, test } from '../fixtures';
 import { addAddress, addressRow } from './member';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -128,6 +128,8 @@ test.describe('addresses', () => {
     await form.getByRole('button', { name: /我的楼栋/ }).click();
     await page.locator('page-selectbuilding').getByRole('button', { name: '竹园研究生公寓' }).click();
     await expect(page.locator('page-selectfloor').getByText('竹园研究生公寓')).toBeVisible();
+    // "修改成功" from the edit above ends about now; checked mid-fade its text fails the contrast rule.
+    await expect(toast(page, '修改成功')).toHaveCount(0);
     await expectAccessible(page);
     await page.locator('page-selectfloor').getByRole('button', { name: '12层' }).click();
     await form.getByLabel('我的宿舍').fill('1208');
@@ -135,5 +137,23 @@ test.describe('addresses', () => {
     await addressRow(page, 'page-selectaddress', '孙七').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(checkout.getByText('沐禾大学东校区竹园研究生公寓12层1208')).toBeVisible();
+  });
+
+  test('with saved addresses but none the default, the checkout offers the picker', async ({ page, request }) => {
+    const user = await registerMember(request);
+    await addAddress(request, user, { name: '王五', building: '梅园1号楼', floor: '2层', dormnum: '201', status: false });
+    await openApp(page, request, { user });
+
+    await tapWhenShown(page, page.getByRole('button', { name: '沐禾校园超市' }).first());
+    const plus = page.getByRole('button', { name: /^增加 / }).first();
+    for (let i = 0; i < 10; i++) await tapWhenShown(page, plus);
+    await tapWhenShown(page, page.getByRole('button', { name: '去结算' }));
+    const checkout = page.locator('page-settle');
+    await tapWhenShown(page, checkout.getByRole('button', { name: '选择收货地址' }));
+    await tapWhenShown(page, addressRow(page, 'page-selectaddress', '王五'));
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(checkout.getByText('沐禾大学东校区梅园1号楼2层201')).toBeVisible();
+    await expect(checkout.getByText('新增收货地址')).toHaveCount(0);
+    await expectAccessible(page);
   });
 });

@@ -66,6 +66,11 @@ export class CheckoutService {
     return this.httpService.get<AddressRecord>(`defaultaddress/${schoolid}`, undefined, false);
   }
 
+  /** The member's addresses at the school, only to know whether there are any to pick from. */
+  addresses(schoolid: string | number) {
+    return this.httpService.get<AddressRecord[]>('address', { schoolid }, false);
+  }
+
   postOrder(form: OrderForm) {
     return this.httpService.post<{ orderno: string; id?: number | string }>('order', form);
   }

@@ -14,7 +14,7 @@ const storeAnswer = (deliverytype: unknown = 1, deliveryprice: unknown = 2) => (
   data: { id: STORE, baseinfo: { storeuser_id: STORE, storename: '沐禾校园超市', frontphoto: 's.png' }, delivery: { deliverytype, deliveryprice, startdeliveryprice: 0 } },
 });
 
-function open(options: { user?: boolean; address?: unknown; slot?: unknown; store?: unknown } = {}) {
+function open(options: { user?: boolean; address?: unknown; addresses?: unknown; slot?: unknown; store?: unknown } = {}) {
   const ctx = setUpCheckout([], (store) => {
     store.set(CART_KEY, JSON.stringify(CART));
     if (options.user === false) store.remove('USER');
@@ -26,6 +26,7 @@ function open(options: { user?: boolean; address?: unknown; slot?: unknown; stor
     ctx.backend.expectOne(`${BASE}store/${STORE}`).flush((answers.store ?? options.store ?? storeAnswer()) as object);
     const addressReq = ctx.backend.match(`${BASE}defaultaddress/3`);
     for (const req of addressReq) req.flush((answers.address ?? options.address ?? { error: 0, data: ADDRESS }) as object);
+    for (const req of ctx.backend.match((r) => r.urlWithParams.startsWith(`${BASE}address?`))) req.flush((options.addresses ?? { error: 1, message: '暂无收货地址' }) as object);
     view.fixture.detectChanges();
     return addressReq.length;
   };
@@ -138,6 +139,16 @@ describe('SettlePage', () => {
       expect(s.activate({ address: { error: 0, data: ADDRESS } })).toBe(1);
       expect(textOf(s.el)).toContain('张三 13800000000');
     });
+  });
+
+  it('with saved addresses but no default, offers the picker instead of an empty form', async () => {
+    const s = open({ address: { error: 1, message: '暂无默认地址' }, addresses: { error: 0, data: [OTHER_ADDRESS] } });
+    s.activate();
+    expect(textOf(s.el)).not.toContain('新增收货地址');
+    s.nav.answers.set('page-selectaddress', OTHER_ADDRESS);
+    await s.tap('选择收货地址');
+    expect(s.nav.presented[0]).toEqual({ selector: 'page-selectaddress', params: { address: undefined } });
+    expect(textOf(s.el)).toContain('李四 13900000000');
   });
 
   describe('the pickers', () => {

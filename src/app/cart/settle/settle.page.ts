@@ -67,6 +67,8 @@ export class SettlePage implements OnInit {
   protected readonly cartData = signal<CartSummary>({ Tmoney: 0, Tsum: 0, goods: [] });
   protected readonly store = signal<StoreDetail | undefined>(undefined);
   protected readonly address = signal<AddressRecord | undefined>(undefined);
+  /** No address chosen, but the member has some at this school: offer the picker, not an empty form. */
+  protected readonly hasAddresses = signal(false);
   protected readonly defaultsendtime = signal<SendTimeSlot | undefined>(undefined);
   /** Whether the delivery box may be changed: the store's offer, once it is known. */
   protected readonly offer = signal(true);
@@ -99,6 +101,8 @@ export class SettlePage implements OnInit {
       if (school) {
         this.checkout.defaultAddress(school.id).subscribe((answer) => {
           if (answer.error === 0 && answer.data) this.setAddress(answer.data);
+          // Saved addresses, none of them the default: the picker lists them.
+          else this.checkout.addresses(school.id).subscribe((list) => this.hasAddresses.set(list.error === 0 && Array.isArray(list.data) && list.data.length > 0));
         });
       }
     }
