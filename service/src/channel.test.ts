@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { REFRESH_ORDER } from './channel';
+import { REFRESH_ORDER, type ChannelLimits } from './channel';
 import { newToken, tokenDigest } from './identity';
 import { startTestService, type TestService } from './testing';
 
@@ -169,5 +169,58 @@ describe('channel', () => {
       ws.once('error', () => resolve('error'));
     });
     expect(outcome).toBe('error');
+  });
+});
+
+describe('channel limits', () => {
+  async function restart(limits: Partial<ChannelLimits>) {
+    await svc.close();
+    svc = await startTestService({ channelLimits: limits });
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
+  }
+  const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+
+  it('refuses sockets past the cap of one address, and makes room when one closes', async () => {
+    await restart({ perAddress: 3 });
+    const open = [await connectAs(null), await connectAs(null), await connectAs(null)];
+    await expect(connectAs(null)).rejects.toThrow(/429/);
+    open[0]!.ws.close();
+    await closed(open[0]!.ws);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await connectAs(null)).ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('keeps a member\'s newest sockets and closes the oldest past the cap', async () => {
+    await restart({ perMember: 2 });
+    const hub = svc.app.campus.channel;
+    const first = await connectAs('13800000000');
+    const gone = closed(first.ws);
+    await until(() => hub.isConnected('13800000000'));
+    await connectAs('13800000000');
+    await connectAs('13800000000');
+    expect(await gone).toBe(1013);
+    await until(() => hub.notifyUser('13800000000', REFRESH_ORDER) === 2);
+  });
+
+  it('closes a socket that sends more messages than allowed, before reading them all', async () => {
+    await restart({ messagesPerWindow: 5 });
+    const { ws } = await connectAs(null);
+    const code = closed(ws);
+    for (let i = 0; i < 1000; i++) ws.send('{"type":"userConnect","uid":"x"}');
+    expect(await code).toBe(1008);
+  });
+
+  it('closes a socket that stops answering pings, and keeps those that answer, named or not', async () => {
+    await restart({ pingEveryMs: 50 });
+    const silent = new WebSocket(`ws://${base}/ws`, { autoPong: false });
+    sockets.push(silent);
+    await new Promise((resolve) => silent.once('open', resolve));
+    const anonymous = await connectAs(null);
+    const member = await connectAs('13800000000');
+    expect(await closed(silent)).toBe(1006);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(anonymous.ws.readyState).toBe(WebSocket.OPEN);
+    expect(member.ws.readyState).toBe(WebSocket.OPEN);
   });
 });

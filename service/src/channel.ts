@@ -16,6 +16,29 @@ const MAX_FRAME = 4 * 1024;
 /** Whether `token` is the current token of the member `uid`. */
 export type IdentityCheck = (uid: string, token: string) => Promise<boolean>;
 
+export interface ChannelLimits {
+  /** Sockets open at once from one address (a campus shares few), and bound to one member. */
+  perAddress: number;
+  perMember: number;
+  /** A ping goes out this often; a socket that has not answered the last one is closed. */
+  pingEveryMs: number;
+  /** Messages one socket may send in `messageWindowMs`; past that it is closed. */
+  messagesPerWindow: number;
+  messageWindowMs: number;
+}
+
+export const CHANNEL_LIMITS: ChannelLimits = {
+  perAddress: 64,
+  perMember: 5,
+  pingEveryMs: 30_000,
+  messagesPerWindow: 20,
+  messageWindowMs: 10_000,
+};
+
+/** Close codes: 1008 a broken rule (too many messages), 1013 try again later (too many sockets). */
+const POLICY = 1008;
+const TRY_LATER = 1013;
+
 /**
  * The service end of the app's socket. A socket is anonymous until it sends
  * {"type":"userConnect","uid":"<username>","token":"<openid>"} with the member's current token;
@@ -27,23 +50,81 @@ export class ChannelHub {
   private readonly userOf = new Map<WebSocket, string>();
   /** The latest userConnect of each socket; an earlier one still being checked loses. */
   private readonly attempts = new WeakMap<WebSocket, number>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly state = new WeakMap<WebSocket, { alive: boolean; sent: number[] }>();
+  private readonly limits: ChannelLimits;
+  private readonly pinger: NodeJS.Timeout;
 
   constructor(
     private readonly onBadMessage: (why: string) => void = () => {},
     private readonly checkIdentity: IdentityCheck = async () => false,
+    limits: Partial<ChannelLimits> = {},
+    /** The client's address of an upgrade request (a trusted proxy may say it). */
+    private readonly addressOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
   ) {
-    this.wss.on('connection', (socket) => this.accept(socket));
+    this.limits = { ...CHANNEL_LIMITS, ...limits };
+    this.wss.on('connection', (socket, req: IncomingMessage) => this.accept(socket, req ? this.addressOf(req) : ''));
+    this.pinger = setInterval(() => this.sweep(), this.limits.pingEveryMs);
+    this.pinger.unref();
   }
 
-  /** Hand an HTTP upgrade request on /ws to the hub. */
+  /** Hand an HTTP upgrade request on /ws to the hub; refused while its address has too many open. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if ((this.byAddress.get(this.addressOf(req)) ?? 0) >= this.limits.perAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
   }
 
-  accept(socket: WebSocket): void {
-    socket.on('message', (data, isBinary) => this.onMessage(socket, data, isBinary));
-    socket.on('close', () => this.forget(socket));
-    socket.on('error', () => this.forget(socket));
+  accept(socket: WebSocket, address = ''): void {
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    this.state.set(socket, { alive: true, sent: [] });
+    let counted = true;
+    const gone = () => {
+      this.forget(socket);
+      if (!counted) return;
+      counted = false;
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left <= 0) this.byAddress.delete(address);
+      else this.byAddress.set(address, left);
+    };
+    socket.on('pong', () => {
+      const s = this.state.get(socket);
+      if (s) s.alive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      if (this.overRate(socket)) {
+        socket.close(POLICY, 'too many messages');
+        return;
+      }
+      this.onMessage(socket, data, isBinary);
+    });
+    socket.on('close', gone);
+    socket.on('error', gone);
+  }
+
+  /** Closes sockets that did not answer the last ping (a logged-out app's socket stays, nameless); pings the rest. */
+  private sweep(): void {
+    for (const socket of this.wss.clients) {
+      const s = this.state.get(socket);
+      if (!s) continue;
+      if (!s.alive) {
+        socket.terminate();
+        continue;
+      }
+      s.alive = false;
+      socket.ping();
+    }
+  }
+
+  private overRate(socket: WebSocket): boolean {
+    const s = this.state.get(socket);
+    if (!s) return false;
+    const now = Date.now();
+    s.sent = s.sent.filter((t) => now - t < this.limits.messageWindowMs);
+    s.sent.push(now);
+    return s.sent.length > this.limits.messagesPerWindow;
   }
 
   /**
@@ -75,6 +156,7 @@ export class ChannelHub {
   }
 
   close(): void {
+    clearInterval(this.pinger);
     for (const s of this.wss.clients) s.terminate();
     this.byUser.clear();
     this.userOf.clear();
@@ -112,6 +194,12 @@ export class ChannelHub {
     this.forget(socket);
     let set = this.byUser.get(username);
     if (!set) this.byUser.set(username, (set = new Set()));
+    // The member's oldest socket makes room for the newest.
+    while (set.size >= this.limits.perMember) {
+      const oldest = set.values().next().value!;
+      this.forget(oldest);
+      oldest.close(TRY_LATER, 'too many sockets');
+    }
     set.add(socket);
     this.userOf.set(socket, username);
   }

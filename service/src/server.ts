@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
-import { ChannelHub } from './channel';
+import { ChannelHub, type ChannelLimits } from './channel';
 import { openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
@@ -35,6 +35,14 @@ export interface BuildOptions {
   /** Where SMS texts go; by default the service's log. */
   sms?: (phone: string, text: string) => void;
   areas?: typeof allAreas;
+  channelLimits?: Partial<ChannelLimits>;
+}
+
+function forwardedFor(req: { headers: Record<string, string | string[] | undefined> }): string | undefined {
+  const header = req.headers['x-forwarded-for'];
+  const text = Array.isArray(header) ? header[0] : header;
+  // The proxy appends the address it saw last: the one nearest to it is the one it vouches for.
+  return text?.split(',').map((part) => part.trim()).filter(Boolean).at(-1);
 }
 
 declare module 'fastify' {
@@ -94,7 +102,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const { db } = openDb(config.dbFile);
   // A socket speaks for a member only with that member's current token.
   const now = opts.now ?? Date.now;
-  const channel = new ChannelHub(undefined, async (uid, token) => (await memberWithToken(db, uid, token, now())) !== null);
+  const channel = new ChannelHub(
+    undefined,
+    async (uid, token) => (await memberWithToken(db, uid, token, now())) !== null,
+    opts.channelLimits,
+    // Behind a trusted proxy, the address it forwards; else the socket's own.
+    opts.trustProxy ? (req) => forwardedFor(req) ?? req.socket.remoteAddress ?? '' : undefined,
+  );
   const ctx: AreaContext = {
     db,
     channel,
