@@ -21,6 +21,15 @@ export interface Migration {
   up(db: Kysely<any>): Promise<void>;
 }
 
+/** How long a statement waits for a lock held by another process before it fails as busy. */
+export const BUSY_WAIT_MS = 100;
+
+/** True when the database file was locked by someone else (SQLITE_BUSY, SQLITE_LOCKED and their kinds). */
+export function isBusy(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
 export interface OpenedDb {
   db: DB;
   /** True when the file did not exist before. */
@@ -34,7 +43,9 @@ export function openDb(dbFile: string): OpenedDb {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // better-sqlite3 waits for a lock synchronously, stopping every other request meanwhile; this
+  // service is the file's one writer by design, so a lock held elsewhere is refused quickly instead.
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, fresh };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { areas } from './areas';
@@ -226,5 +227,27 @@ describe('body limits and shapes', () => {
     ['a payment notice', 'paysim/wxpay', { appid: 'a', partnerid: 'b', prepayid: 'c', package: 'd', noncestr: 'e', timestamp: '1', sign: 'f', extra: 'g' }],
   ])('refuses a %s body with a field it does not know', async (_label, url, body) => {
     expect((await send('POST', url, JSON.stringify(body))).json().error).toBe(1);
+  });
+});
+
+describe('a database locked by another process', () => {
+  it('answers a clean 503 envelope at once instead of waiting, and works again once the lock is gone', async () => {
+    svc = await startTestService();
+    const outside = new Database(path.join(svc.dir, 'campus.db'));
+    try {
+      // Another writer: reads go on (WAL), a write finds the file locked.
+      outside.exec('BEGIN IMMEDIATE');
+      expect((await svc.app.inject({ method: 'GET', url: '/api/v1/school' })).json().error).toBe(0);
+      const started = Date.now();
+      const res = await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: '13800000000', password: 'demo1234' } });
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ error: 503, message: '服务繁忙，请稍后再试' });
+      outside.exec('COMMIT');
+    } finally {
+      outside.close();
+    }
+    const again = await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: '13800000000', password: 'demo1234' } });
+    expect(again.json().error).toBe(0);
   });
 });

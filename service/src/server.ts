@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
 import { ChannelHub, type ChannelLimits } from './channel';
-import { openDb, runOnce, type DB } from './db';
+import { isBusy, openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
@@ -132,6 +132,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
       return reply.code(err.status).send({ error: err.error, message: err.message } satisfies Envelope);
+    }
+    if (isBusy(err)) {
+      req.log.warn('database busy: locked by another process');
+      return reply.code(503).header('retry-after', '1').send({ error: 503, message: '服务繁忙，请稍后再试' } satisfies Envelope);
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
