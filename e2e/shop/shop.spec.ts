@@ -209,6 +209,25 @@ test.describe('search', () => {
     expect(await page.evaluate(() => localStorage.getItem('SEACHKEYDATA'))).toBeNull();
   });
 
+  test('emptying the search box by backspace clears the results', async ({ page, request }) => {
+    await openApp(page, request, { user: null });
+    await openSearch(page);
+    const search = page.locator('page-search');
+    const box = page.getByRole('searchbox', { name: '搜索商品关键词' });
+    await box.fill('可乐');
+    await page.keyboard.press('Enter');
+    const card = search.getByRole('button', { name: /可口可乐 330ml/ });
+    await expect(card).toBeVisible();
+    await box.press('End');
+    await page.keyboard.press('Backspace');
+    await expect(box).toHaveValue('可');
+    await expect(card).toBeVisible();
+    await page.keyboard.press('Backspace');
+    await expect(box).toHaveValue('');
+    await expect(card).toHaveCount(0);
+    await expect(search.getByRole('heading', { name: '搜索历史' })).toBeVisible();
+  });
+
   for (const [name, stored, rows] of [
     ['not a list of texts', '{"not":"a list"}', []],
     ['holding the empty keyword', '["","可乐"]', ['空白关键词', '可乐']],

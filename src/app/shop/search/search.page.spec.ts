@@ -60,6 +60,17 @@ describe('SearchPage', () => {
     expect(history()).toEqual(['', '薯片', '可乐']);
   });
 
+  it('emptying the box by backspace returns to the start view, as the clear button does', () => {
+    const { submit, type, results, el, history } = setup({ SEACHKEYDATA: '["薯片"]' });
+    submit('可乐');
+    results();
+    type('可');
+    expect(texts(el, 'app-goods-card .name')).toEqual(['可乐1']);
+    type('');
+    expect(texts(el, 'app-goods-card .name')).toEqual([]);
+    expect(history()).toEqual(['可乐', '薯片']);
+  });
+
   it('the eleventh keyword pushes out the oldest', () => {
     const { submit, stored, results } = setup();
     for (let i = 1; i <= 11; i++) {

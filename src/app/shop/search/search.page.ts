@@ -85,7 +85,10 @@ export class SearchPage implements OnInit, AfterViewInit {
   }
 
   protected onInput(event: Event): void {
-    this.keyword.set(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+    const text = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    this.keyword.set(text);
+    // A box emptied by backspace is cleared as by its clear button: the old results go.
+    if (text === '') this.isSeach.set(0);
   }
 
   protected search(): void {
@@ -100,7 +103,17 @@ export class SearchPage implements OnInit, AfterViewInit {
 
   protected toSearch(keyword: string): void {
     this.keyword.set(keyword);
+    this.showInBar(keyword);
     this.search();
+  }
+
+  /**
+   * The bar is written only here, not bound to `keyword`: a binding would write a keystroke's
+   * text back after the next keystroke had already changed it, and undo that one.
+   */
+  private showInBar(text: string): void {
+    const element = (this.searchbar() as unknown as { el?: HTMLIonSearchbarElement } | undefined)?.el;
+    if (element) element.value = text;
   }
 
   protected onClear(): void {
