@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeaders, lastSmsCode, startTestService, type Identity, type TestService } from '../../testing';
+import { crc32 } from './image-check';
 import { PHOTO_MAX_BYTES } from './photo';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './seed';
 
@@ -414,8 +415,24 @@ describe('member', () => {
 });
 
 describe('photo', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
-  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]);
+  // Two real 2×2 pictures, and the headers of each followed by bytes that are no picture.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMQL7UHIgYIBQAVogMt0ckcXgAAAABJRU5ErkJggg==', 'base64');
+  const JPEG = Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQAJLf/9k=',
+    'base64',
+  );
+  const FAKE_PNG = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40, 1)]);
+  const FAKE_JPEG = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(40, 2)]);
+  /** The PNG grown to `size` bytes by a private chunk of padding before IEND. */
+  const pngOfSize = (size: number) => {
+    const data = Buffer.alloc(size - PNG.length - 12, 0);
+    const typed = Buffer.concat([Buffer.from('ruSt', 'latin1'), data]);
+    const chunk = Buffer.alloc(12 + data.length);
+    chunk.writeUInt32BE(data.length, 0);
+    typed.copy(chunk, 4);
+    chunk.writeUInt32BE(crc32(typed), 8 + data.length);
+    return Buffer.concat([PNG.subarray(0, PNG.length - 12), chunk, PNG.subarray(PNG.length - 12)]);
+  };
   const dataUrl = (kind: string, bytes: Buffer) => `data:image/${kind};base64,${bytes.toString('base64')}`;
 
   async function savePhoto(me: Identity & { id: number }, userphoto: unknown) {
@@ -447,13 +464,18 @@ describe('photo', () => {
 
   it.each([
     ['a PNG labelled as JPEG', () => dataUrl('jpeg', PNG)],
+    ['a PNG header followed by no picture', () => dataUrl('png', FAKE_PNG)],
+    ['a JPEG header followed by no picture', () => dataUrl('jpeg', FAKE_JPEG)],
+    ['a PNG cut short', () => dataUrl('png', PNG.subarray(0, PNG.length - 5))],
+    ['a PNG with text after its end', () => dataUrl('png', Buffer.concat([PNG, Buffer.from('<script>')]))],
+    ['a JPEG without its end', () => dataUrl('jpeg', JPEG.subarray(0, JPEG.length - 2))],
     ['text labelled as PNG', () => dataUrl('png', Buffer.from('<svg onload=alert(1)>'))],
     ['an SVG', () => dataUrl('svg+xml', Buffer.from('<svg/>'))],
     ['a GIF', () => dataUrl('gif', Buffer.from('GIF89a.....'))],
     ['a plain URL', () => 'https://example.com/a.png'],
     ['broken base64', () => 'data:image/png;base64,%%%%'],
     ['an empty picture', () => 'data:image/png;base64,'],
-    ['a picture over 2 MB', () => dataUrl('png', Buffer.concat([PNG, Buffer.alloc(PHOTO_MAX_BYTES, 0)]))],
+    ['a picture over 2 MB', () => dataUrl('png', pngOfSize(PHOTO_MAX_BYTES + 1))],
     ['not a text', () => 42],
   ])('refuses %s and keeps the old photo', async (_name, make) => {
     const me = await loginAsDemo();
@@ -466,8 +488,7 @@ describe('photo', () => {
 
   it('accepts a picture of exactly 2 MB', async () => {
     const me = await loginAsDemo();
-    const bytes = Buffer.concat([PNG, Buffer.alloc(PHOTO_MAX_BYTES - PNG.length, 0)]);
-    expect((await savePhoto(me, dataUrl('png', bytes))).error).toBe(0);
+    expect((await savePhoto(me, dataUrl('png', pngOfSize(PHOTO_MAX_BYTES)))).error).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from '../../envelope';
+import { isWholeJpeg, isWholePng } from './image-check';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -30,6 +31,8 @@ export function decodePhoto(text: string): DecodedPhoto {
   if (bytes.length < magic.length + 1 || !bytes.subarray(0, magic.length).equals(magic)) {
     throw new Refusal('图片内容不正确，请重新选择');
   }
+  // A right header followed by anything else is not a picture (and might be served as something else).
+  if (!(ext === 'png' ? isWholePng(bytes) : isWholeJpeg(bytes))) throw new Refusal('图片内容不正确，请重新选择');
   return { ext, bytes };
 }
 
