@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
 import type { Migration } from '../../db';
+import { idInput } from '../../ids';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -111,7 +112,7 @@ export const regBody = z.strictObject({ username: phone(), verifycode, password 
 export const NICKNAME_MAX = 8;
 
 export const memberParams = z.object({
-  id: z.coerce.number({ error: '会员编号不正确' }).int({ error: '会员编号不正确' }).positive({ error: '会员编号不正确' }),
+  id: idInput('会员编号不正确'),
 });
 
 export const memberChange = z.discriminatedUnion(

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
+import { idInput } from '../../ids';
 import type { Migration } from '../../db';
 import { sql } from '../../db';
 import { PHONE_RE } from '../account/schema';
@@ -86,7 +87,7 @@ export const ADDRESSES_PER_SCHOOL_MAX = 20;
 
 const noControlChars = (s: string) => !/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(s);
 
-const id = (message: string) => z.coerce.number({ error: message }).int({ error: message }).positive({ error: message });
+const id = idInput;
 
 export const schoolQuery = z.object({ schoolid: id('请先选择校区') });
 export const schoolParams = z.object({ schoolid: id('请先选择校区') });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { idInput } from '../../ids';
 import { campusTime } from '../orders/present';
 import { prepareAppPayment } from '../payments/prepare';
 import { registerSettler } from '../payments/settle';
@@ -28,7 +29,7 @@ const payPwdInput = z.strictObject({
 
 const rechargeQuery = z.object({
   payment: z.string().optional(),
-  id: z.coerce.number().int().positive().catch(0).default(0),
+  id: idInput('请选择充值金额').catch(0).default(0),
 });
 
 const pageParam = z.object({ page: z.string().regex(/^\d{1,6}$/).transform(Number).pipe(z.number().int().min(1)) });

@@ -226,6 +226,20 @@ describe('opening hours', () => {
   });
 });
 
+describe('ids', () => {
+  it.each([['1e0'], ['0x1'], [' 1'], ['1.0'], [true], [1.5], [[1]]])('takes only an integer or its digits as the store id, not %j', async (storeuser_id) => {
+    expect(await call('POST', 'order', form({ storeuser_id }))).toMatchObject({ error: 1, message: '商家不存在' });
+  });
+
+  it.each([[1], ['1']])('takes %j as the store id', async (storeuser_id) => {
+    expect((await call('POST', 'order', form({ storeuser_id }))).error).toBe(0);
+  });
+
+  it.each(['1e0', '0x1', '+1'])('refuses the store id %s in a path', async (storeid) => {
+    expect(await call('GET', `sendtimelist/${encodeURIComponent(storeid)}`)).toMatchObject({ error: 1, message: '商家不存在' });
+  });
+});
+
 describe('stock', () => {
   const stockOf = async (id: number) => (await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
   const threeOfA = form({ goods: [{ id: A.id, goodsname: 'A', price: A.price, sum: 3, storeuser_id: STORE }], totalmoney: 9.5 });

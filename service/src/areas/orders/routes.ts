@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { idOf } from '../../ids';
 import { ORDER_BODY_LIMIT } from '../../limits';
 import { hoursClock } from '../../test-clock';
 import { PHONE_RE } from '../account/schema';
@@ -79,8 +80,8 @@ export const orders: Area = {
     const { db } = ctx;
 
     async function openStore(storeParam: unknown): Promise<StoreRow> {
-      const storeId = Number(storeParam);
-      const store = Number.isInteger(storeId)
+      const storeId = idOf(storeParam);
+      const store = storeId !== null
         ? await db.selectFrom('store').select(['id', 'storename', 'storeopen', 'deliverytype', 'deliveryprice_fen', 'opentime', 'closetime']).where('id', '=', storeId).executeTakeFirst()
         : undefined;
       if (!store) throw new Refusal('商家不存在');
