@@ -348,6 +348,22 @@ describe('comments', () => {
 });
 
 describe('the merchant console', () => {
+  it('may not be framed by another site, nor its page read as another type', async () => {
+    const page = await svc.app.inject({ method: 'GET', url: '/console/' });
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('ends a session 12 hours after its login', async () => {
+    const stores = () => svc.app.inject({ method: 'GET', url: '/api/v1/console/stores', headers: { 'x-console-token': consoleToken } });
+    svc.advance(12 * 60 * MINUTE - 1000);
+    expect((await stores()).statusCode).toBe(200);
+    svc.advance(1000);
+    const lapsed = await stores();
+    expect(lapsed.statusCode).toBe(401);
+    expect(lapsed.json()).toEqual({ error: 401, message: '请先登陆商家后台' });
+  });
+
   it('is a page of its own and its calls need the password', async () => {
     const page = await svc.app.inject({ method: 'GET', url: '/console/' });
     expect(page.statusCode).toBe(200);

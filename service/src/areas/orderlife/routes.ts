@@ -3,6 +3,7 @@ import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { idInput } from '../../ids';
 import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
 import { PAYSTATE, SENDSTATUS } from '../orders/schema';
@@ -39,7 +40,7 @@ const rateInput = z.strictObject({
     .refine((note) => note.length <= NOTE_MAX, { error: '评论最多100个字' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40, { error: '订单不存在' }),
 });
-const storeQuery = z.object({ storeid: z.coerce.number({ error: '请选择商家' }).int().positive({ error: '请选择商家' }), page });
+const storeQuery = z.object({ storeid: idInput('请选择商家'), page });
 const storeActionInput = z.strictObject({
   action: z.enum(['accept', 'send', 'cancel', 'refund', 'refunded'], { error: '不支持的操作' }),
   reason: z.string().trim().max(REASON_MAX, { error: '取消原因最多50个字' }).default(''),
@@ -153,7 +154,10 @@ export const orderlife: Area = {
     app.get('/console/', async (_req, reply) =>
       reply
         .header('cache-control', 'no-cache')
-        .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:")
+        // No other site may frame the console (a hidden frame could take the merchant's clicks).
+        .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'")
+        .header('x-frame-options', 'DENY')
+        .header('x-content-type-options', 'nosniff')
         .type('text/html; charset=utf-8')
         .send(CONSOLE_PAGE),
     );
