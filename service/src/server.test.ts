@@ -251,3 +251,15 @@ describe('a database locked by another process', () => {
     expect(again.json().error).toBe(0);
   });
 });
+
+describe('the request log', () => {
+  it('has the method, the path with numbers masked and the status, and nothing else of the request', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    svc = await startTestService({ logger: { level: 'info', stream } });
+    await svc.app.inject({ method: 'GET', url: '/api/v1/sendcode/13812345678?type=login', headers: { token: 'secret-token', username: '13812345678' } });
+    const requestLines = lines.map((l) => JSON.parse(l)).filter((l) => l.req || l.res);
+    expect(requestLines.map((l) => l.req ?? l.res)).toEqual([{ method: 'GET', path: '/api/v1/sendcode/138****5678' }, { statusCode: 200 }]);
+    expect(lines.join('')).not.toMatch(/13812345678|secret-token|type=login/);
+  });
+});

@@ -38,6 +38,23 @@ export interface BuildOptions {
   channelLimits?: Partial<ChannelLimits>;
 }
 
+/** Mainland mobile numbers in a path, e.g. sendcode/{phone}, become 138****0000 in the log. */
+export function loggedPath(url: string): string {
+  return url.split('?')[0]!.replace(/(^|\D)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1$2****$3');
+}
+
+/** The request log has the method, the path (numbers masked, no query) and the status: nothing else of a request. */
+function withLogFields(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger;
+  return {
+    ...(typeof logger === 'object' ? logger : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: loggedPath(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
 function forwardedFor(req: { headers: Record<string, string | string[] | undefined> }): string | undefined {
   const header = req.headers['x-forwarded-for'];
   const text = Array.isArray(header) ? header[0] : header;
@@ -79,7 +96,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const areas = opts.areas ?? allAreas;
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withLogFields(opts.logger ?? false),
     trustProxy: opts.trustProxy ?? false,
     // Routes that take more say so (the order, the photo); a body past its limit is refused by its
     // length, before it is read or parsed.

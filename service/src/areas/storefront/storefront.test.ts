@@ -161,6 +161,14 @@ describe('search', () => {
     expect(answer.data[0]).toMatchObject({ goodscode: code, storename: expect.any(String) });
     expect(answer.data[0].storeuser_id).toBeGreaterThan(6);
   });
+
+  it('never lists goods that are off sale, by name or by barcode', async () => {
+    const found = (await get('search?page=1&schoolid=2&keyword=可乐')).data[0];
+    await svc.app.campus.db.updateTable('goods').set({ onsale: 0 }).where('id', '=', found.id).execute();
+    const byName = await get(`search?page=1&schoolid=2&keyword=${encodeURIComponent(found.goodsname)}`);
+    expect((byName.data ?? []).map((g: { id: number }) => g.id)).not.toContain(found.id);
+    expect(await get(`search?page=1&schoolid=2&keyword=${found.goodscode}`)).toMatchObject({ error: 1, message: '没有找到相关商品' });
+  });
 });
 
 describe('articles', () => {
