@@ -166,6 +166,8 @@ test.describe('account', () => {
     await login.getByLabel('手机验证码', { exact: true }).fill('123456');
     await tapWhenShown(page, login.getByRole('button', { name: '登陆' }));
     await expect(page.getByText('验证码错误，还可以再试4次')).toBeVisible();
+    // A person waits for the loading indicator to go before tapping on.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await tapWhenShown(page, login.getByRole('button', { name: '关闭' }));
     await expect(modal(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: '登陆 / 注册' })).toBeVisible();
