@@ -65,6 +65,7 @@ export function toOrderRecord(value: unknown): OrderRecord | null {
     payment: text(raw['payment']),
     orderrefunddetail: { createtime: text(refund['createtime']), updatetime: text(refund['updatetime']) },
     rated: raw['rated'] === true || raw['rated'] === 1,
+    paytimeleft: Math.max(0, Math.floor(num(raw['paytimeleft']))),
   };
 }
 
@@ -98,16 +99,23 @@ export const REFUND_REASONS = ['不想要了', '商品信息填写错误', '商�
 /** The channel's plain signal that an order of this user changed. */
 export const REFRESH_ORDER = 'refreshOrder';
 
+export const UNPAID = 0;
 export const PAID = 1;
 export const REFUNDING = -1;
 export const REFUNDED = 2;
 
 /** The buttons of an order card, in the order they are shown. */
-export type CardButton = 'refunddetail' | 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder' | 'comment' | 'reorder';
+export type CardButton = 'pay' | 'refunddetail' | 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder' | 'comment' | 'reorder';
 
-export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'> & { rated?: boolean }): CardButton[] {
+/** An unpaid order the service still takes payment for. */
+export function isPayable(order: Pick<OrderRecord, 'paystate'> & { paytimeleft?: number }): boolean {
+  return order.paystate.code === UNPAID && (order.paytimeleft ?? 0) > 0;
+}
+
+export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'> & { rated?: boolean; paytimeleft?: number }): CardButton[] {
   const pay = order.paystate.code;
   const send = order.sendstatus.code;
+  if (isPayable(order)) return ['pay', 'cancelorder'];
   if (pay === REFUNDING || pay === REFUNDED) return ['refunddetail', 'reorder'];
   if (pay !== PAID) return [];
   const buttons: CardButton[] = [];

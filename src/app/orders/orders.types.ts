@@ -43,6 +43,8 @@ export interface OrderRecord {
   orderrefunddetail: RefundTimes;
   /** The student has rated it already. */
   rated: boolean;
+  /** Seconds left to pay an unpaid order; 0 when it cannot be paid. */
+  paytimeleft: number;
 }
 
 export type OrderSegment = 'orders' | 'waitcomments';

@@ -11,9 +11,11 @@ import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
 export type MemberAction = 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder';
 /** What the store does from the console. */
 export type StoreAction = 'accept' | 'send' | 'cancel' | 'refund' | 'refunded';
+/** What `cancelorder` does to an order that was never paid. */
+export type UnpaidAction = 'cancelunpaid';
 /** What the service does by itself when time runs out. */
 export type ServiceAction = 'autocancel' | 'settle';
-export type Action = MemberAction | StoreAction | ServiceAction;
+export type Action = MemberAction | UnpaidAction | StoreAction | ServiceAction;
 
 interface Rule {
   /** The payment state the order must be in, and its delivery states (null: any). */
@@ -38,6 +40,7 @@ export const RULES: Record<Action, Rule> = {
   reminder: { pay: P.PAID, send: [S.ACCEPTED], to: null, verb: '催单', done: '已为您催单，商家会尽快处理' },
   askcancelorder: { pay: P.PAID, send: [S.ACCEPTED, S.SENDING], to: null, verb: '申请退款', done: '退款申请已提交，请等待商家处理' },
   cancelorder: { pay: P.PAID, send: [S.WAITING], to: { paystate: P.REFUNDING }, verb: '取消订单', done: '订单已取消，款项将原路退回', startsRefund: true, returnsStock: true },
+  cancelunpaid: { pay: P.UNPAID, send: [S.WAITING], to: { paystate: P.CANCELLED }, verb: '取消订单', done: '订单已取消', returnsStock: true },
   confirmorder: { pay: P.PAID, send: [S.SENDING], to: { sendstatus: S.RECEIVED }, verb: '确认收货', done: '已确认收货' },
   accept: {
     pay: P.PAID,
@@ -97,6 +100,7 @@ export function allows(action: Action, order: Pick<OrderRow, 'paystate' | 'sends
 export function refusalText(action: Action, order: OrderRow, now: number): string {
   const rule = RULES[action];
   if (order.paystate === P.UNPAID) return '订单尚未支付';
+  if (order.paystate === P.CANCELLED) return '订单已取消';
   if (order.paystate === P.REFUNDED) return '订单已取消，退款已完成';
   if (order.paystate === P.REFUNDING) return '订单已取消，正在退款';
   if (action === 'cancelorder' && order.sendstatus !== S.WAITING) return '商家已接单，不能取消订单，可申请退款';

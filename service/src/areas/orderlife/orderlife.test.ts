@@ -97,7 +97,9 @@ describe('the order state machine', () => {
     // who, action, from [paystate, sendstatus], to (or the refusal)
     ['member', 'cancelorder', [P.PAID, S.WAITING], [P.REFUNDING, S.WAITING]],
     ['member', 'cancelorder', [P.PAID, S.ACCEPTED], /^商家已接单，不能取消订单，可申请退款$/],
-    ['member', 'cancelorder', [P.UNPAID, S.WAITING], /^订单尚未支付$/],
+    ['member', 'cancelorder', [P.UNPAID, S.WAITING], [P.CANCELLED, S.WAITING]], // never paid: nothing to refund
+    ['member', 'cancelorder', [P.CANCELLED, S.WAITING], /^订单已取消$/],
+    ['member', 'confirmorder', [P.UNPAID, S.WAITING], /^订单尚未支付$/],
     ['member', 'cancelorder', [P.REFUNDING, S.WAITING], /^订单已取消，正在退款$/],
     ['member', 'confirmorder', [P.PAID, S.SENDING], [P.PAID, S.RECEIVED]],
     ['member', 'confirmorder', [P.PAID, S.ACCEPTED], /不能确认收货/],

@@ -87,7 +87,9 @@ export const orderlife: Area = {
       const member = caller(req);
       const { type, reason } = parseInput(optionQuery, req.query);
       const own = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
-      const { order, message } = await changeOrder(ctx, own.id, type satisfies MemberAction, type === 'askcancelorder' ? reason : '');
+      // An order never paid is cancelled without a refund.
+      const action = type === 'cancelorder' && own.paystate === PAYSTATE.UNPAID ? 'cancelunpaid' : (type satisfies MemberAction);
+      const { order, message } = await changeOrder(ctx, own.id, action, type === 'askcancelorder' ? reason : '');
       return ok(await loadOrderRecord(db, order, ctx.now()), message);
     });
 

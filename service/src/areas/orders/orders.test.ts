@@ -246,7 +246,17 @@ describe('stock', () => {
 
   it('is taken once by orders placed at the same moment: the rest are refused naming the goods', async () => {
     await db().updateTable('goods').set({ stock: 3 }).where('id', '=', A.id).execute();
-    const answers = await Promise.all(Array.from({ length: 20 }, () => call('POST', 'order', threeOfA)));
+    // Twenty different carts (the same cart twice would reuse its unpaid order), all wanting A.
+    const carts = Array.from({ length: 20 }, (_, i) =>
+      form({
+        goods: [
+          { id: A.id, goodsname: 'A', price: A.price, sum: 3, storeuser_id: STORE },
+          { id: B.id, goodsname: 'B', price: B.price, sum: i + 1, storeuser_id: STORE },
+        ],
+        totalmoney: Math.round(750 + 10 * (i + 1) + 200) / 100,
+      }),
+    );
+    const answers = await Promise.all(carts.map((cart) => call('POST', 'order', cart)));
     expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
     const refused = answers.filter((a) => a.error !== 0);
     expect(refused).toHaveLength(19);
@@ -259,7 +269,8 @@ describe('stock', () => {
     await db().updateTable('goods').set({ stock: 5 }).where('id', '=', A.id).execute();
     const unpaid = await call('POST', 'order', threeOfA);
     expect(await stockOf(A.id)).toBe(2);
-    expect((await call('POST', 'order', threeOfA)).message).toMatch(/库存不足，仅剩2件/);
+    const threeOfAAndB = form({ goods: [...threeOfA.goods, { id: B.id, goodsname: 'B', price: B.price, sum: 1, storeuser_id: STORE }], totalmoney: 9.6 });
+    expect((await call('POST', 'order', threeOfAAndB)).message).toMatch(/库存不足，仅剩2件/);
     const paid = await call('POST', 'order', form({ goods: [{ id: A.id, goodsname: 'A', price: A.price, sum: 2, storeuser_id: STORE }], totalmoney: 7 }));
     expect(await call('POST', 'mhpay', { payPwd: '123456', orderno: paid.data.orderno })).toMatchObject({ error: 0 });
     // Accepted, so the store's own time-out does not cancel it meanwhile.
@@ -284,5 +295,56 @@ describe('stock', () => {
     expect((await call('POST', 'order', form())).error).toBe(0);
     expect(await stockOf(B.id)).toBe(-1);
     expect(await stockOf(A.id)).toBe(A.stock - 2);
+  });
+});
+
+describe('an unpaid order', () => {
+  const stockOf = async (id: number) => (await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+  const orderCount = async () => (await db().selectFrom('orders').select('id').execute()).length;
+
+  it('is reused when the same cart is submitted again, taking the new address and delivery choice and no more stock', async () => {
+    const first = await call('POST', 'order', form());
+    svc.advance(60_000);
+    const again = await call('POST', 'order', form({ address: '沐禾大学二号楼1层101', note: '', deliverytype: false, deliveryprice: 0, totalmoney: 5.3 }));
+    expect(again).toMatchObject({ error: 0, data: { orderno: first.data.orderno, totalmoney: 5.3 } });
+    expect(await orderCount()).toBe(1);
+    expect(await stockOf(A.id)).toBe(A.stock - 2);
+    const { data } = await call('GET', `order/${first.data.orderno}`);
+    expect(data).toMatchObject({ address: '沐禾大学二号楼1层101', note: '', deliverytype: 0, totalmoney: { totalmoney: 5.3 }, paytimeleft: 14 * 60 });
+    // Lines in another order are the same cart.
+    const reversed = form();
+    reversed.goods = [...reversed.goods].reverse();
+    expect((await call('POST', 'order', reversed)).data.orderno).toBe(first.data.orderno);
+    // The amount still has to add up.
+    expect(await call('POST', 'order', form({ totalmoney: 7.4 }))).toMatchObject({ error: 1, message: '订单金额有误，请重新提交订单' });
+  });
+
+  it.each([
+    ['another cart', async () => form({ goods: [{ id: A.id, goodsname: 'A', price: A.price, sum: 1, storeuser_id: STORE }], totalmoney: 4.5 })],
+    ['the same cart once the first can no longer be paid', async () => (svc.advance(15 * 60_000), form())],
+    ['the same cart once the first was paid', async (orderno: string) => (await call('POST', 'mhpay', { payPwd: '123456', orderno }), form())],
+    ['the same cart once the first was cancelled', async (orderno: string) => (await call('GET', `orderoption/${orderno}?type=cancelorder`), form())],
+  ])('is not reused for %s', async (_name, next) => {
+    const first = await call('POST', 'order', form());
+    const second = await call('POST', 'order', await next(first.data.orderno));
+    expect(second.error).toBe(0);
+    expect(second.data.orderno).not.toBe(first.data.orderno);
+    expect(await orderCount()).toBe(2);
+  });
+
+  it('placed twice at the same moment is one order', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => call('POST', 'order', form())));
+    expect(new Set(answers.map((a) => a.data.orderno)).size).toBe(1);
+    expect(await orderCount()).toBe(1);
+    expect(await stockOf(A.id)).toBe(A.stock - 2);
+  });
+
+  it('is cancelled by its owner without a refund, gives its stock back and can no longer be paid', async () => {
+    const placed = await call('POST', 'order', form());
+    const cancelled = await call('GET', `orderoption/${placed.data.orderno}?type=cancelorder`);
+    expect(cancelled).toMatchObject({ error: 0, message: '订单已取消', data: { paystate: { code: -2, text: '已取消' }, sendstatus: { text: '订单已取消' }, paytimeleft: 0, orderrefunddetail: { createtime: '' } } });
+    expect(await stockOf(A.id)).toBe(A.stock);
+    expect(await call('POST', 'mhpay', { payPwd: '123456', orderno: placed.data.orderno })).toMatchObject({ error: 1, message: '订单已取消，请重新下单' });
+    expect(await call('GET', `orderoption/${placed.data.orderno}?type=cancelorder`)).toMatchObject({ error: 1, message: '订单已取消' });
   });
 });

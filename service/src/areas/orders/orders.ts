@@ -30,6 +30,7 @@ export function isExpired(order: Pick<OrderRow, 'created_at'>, now: number): boo
 
 /** Refuses an order that can no longer be paid. */
 export function assertPayable(order: OrderRow, now: number): void {
+  if (order.paystate === PAYSTATE.CANCELLED) throw new Refusal('订单已取消，请重新下单');
   if (order.paystate !== PAYSTATE.UNPAID) throw new Refusal('订单已支付，请勿重复支付');
   if (isExpired(order, now)) throw new Refusal('订单已超过支付时间，请重新下单');
 }

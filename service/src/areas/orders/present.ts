@@ -1,7 +1,7 @@
 import type { DB } from '../../db';
 import { paywayName } from '../payments/methods';
 import { CAMPUS_OFFSET_MS, isExpired } from './orders';
-import { PAYSTATE, SENDSTATUS, type OrderLineRow, type OrderRow } from './schema';
+import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS, type OrderLineRow, type OrderRow } from './schema';
 
 const yuan = (fen: number): number => Math.round(fen) / 100;
 
@@ -21,6 +21,8 @@ export function paystateText(order: Pick<OrderRow, 'paystate' | 'created_at'>, n
       return '退款中';
     case PAYSTATE.REFUNDED:
       return '退款完成';
+    case PAYSTATE.CANCELLED:
+      return '已取消';
     default:
       return '';
   }
@@ -28,6 +30,7 @@ export function paystateText(order: Pick<OrderRow, 'paystate' | 'created_at'>, n
 
 export function sendstatusText(order: Pick<OrderRow, 'paystate' | 'sendstatus' | 'created_at'>, now: number): string {
   if (order.paystate === PAYSTATE.UNPAID) return paystateText(order, now);
+  if (order.paystate === PAYSTATE.CANCELLED) return '订单已取消';
   switch (order.sendstatus) {
     case SENDSTATUS.WAITING:
       return '等待商家接单';
@@ -44,6 +47,11 @@ export function sendstatusText(order: Pick<OrderRow, 'paystate' | 'sendstatus' |
     default:
       return '';
   }
+}
+
+export function payTimeLeft(order: Pick<OrderRow, 'paystate' | 'created_at'>, now: number): number {
+  if (order.paystate !== PAYSTATE.UNPAID) return 0;
+  return Math.max(0, Math.floor((order.created_at + PAY_WINDOW_MS - now) / 1000));
 }
 
 interface StoreInfo {
@@ -79,6 +87,8 @@ export function presentOrder(order: OrderRow, lines: OrderLineRow[], store: Stor
     orderrefunddetail: { createtime: campusTime(order.refund_created_at), updatetime: campusTime(order.refund_updated_at) },
     /** Whether the student has rated it: a rated order offers no 评价. */
     rated,
+    /** Seconds left to pay an unpaid order; 0 once it cannot be paid. */
+    paytimeleft: payTimeLeft(order, now),
   };
 }
 

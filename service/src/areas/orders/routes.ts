@@ -10,7 +10,7 @@ import { campusMinute, isOpenAt } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
 import { findOwnOrder, newOrderno } from './orders';
 import { loadOrderRecord } from './present';
-import { migrations } from './schema';
+import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
 import { ASAP, slotsOf } from './slots';
 import { reserveStock } from './stock';
@@ -66,6 +66,16 @@ class GoodsRefusal extends Error {
 
 function soldOutText(goodsname: string, left: number): string {
   return left <= 0 ? `「${goodsname}」已售罄，已为您移除` : `「${goodsname}」库存不足，仅剩${left}件`;
+}
+
+function isCartTaken(failure: unknown): boolean {
+  return failure instanceof Error && /UNIQUE constraint failed: orders\.member_id, orders\.cartkey/.test(failure.message);
+}
+
+/** The same store with the same goods, quantities and prices gives the same key, in any order. */
+export function cartKey(storeId: number, lines: Map<number, { sum: number; price_fen: number }>): string {
+  const parts = [...lines].sort(([a], [b]) => a - b).map(([id, line]) => `${id}x${line.sum}@${line.price_fen}`);
+  return `${storeId}:${parts.join(',')}`;
 }
 
 function refuseGoods(goodsId: number, message: string): never {
@@ -126,6 +136,10 @@ export const orders: Area = {
         if (seen && seen.price_fen !== line.price) refuseGoods(line.id, '商品价格已变动，请重新选择');
         wanted.set(line.id, { sum: (seen?.sum ?? 0) + line.sum, price_fen: line.price, storeuser_id: line.storeuser_id });
       }
+      const cartkey = cartKey(store.id, wanted);
+      const reused = await reuseUnpaid(memberId, cartkey, input, slot, store, now);
+      if (reused) return reused;
+
       const goods = await db
         .selectFrom('goods')
         .select(['id', 'storeuser_id', 'goodsname', 'goodsphoto', 'price_fen', 'stock', 'onsale'])
@@ -155,6 +169,15 @@ export const orders: Area = {
 
       const orderno = newOrderno(now);
       const created = await db.transaction().execute(async (trx) => {
+        // An expired unpaid order of the same cart no longer holds the cart's place.
+        await trx
+          .updateTable('orders')
+          .set({ cartkey: null })
+          .where('member_id', '=', memberId)
+          .where('cartkey', '=', cartkey)
+          .where('paystate', '=', PAYSTATE.UNPAID)
+          .where('created_at', '<=', now - PAY_WINDOW_MS)
+          .execute();
         const row = await trx
           .insertInto('orders')
           .values({
@@ -175,6 +198,7 @@ export const orders: Area = {
             created_at: now,
             updated_at: now,
             stock_held: 1,
+            cartkey,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -195,8 +219,58 @@ export const orders: Area = {
         );
         if (short) refuseGoods(short.goodsId, soldOutText(short.goodsname, short.left));
         return row;
+      }).catch((failure: unknown) => {
+        // The same cart placed twice at once: the index lets one in, the other reuses it.
+        if (!isCartTaken(failure)) throw failure;
+        return null;
       });
+      if (!created) {
+        const again = await reuseUnpaid(memberId, cartkey, input, slot, store, now);
+        if (again) return again;
+        throw new Refusal('订单提交中，请稍后再试');
+      }
       return ok({ id: created.id, orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');
+    }
+
+    /**
+     * The member's unpaid order of the same cart that can still be paid, brought up to date with
+     * the new address, slot, note and delivery choice; null when there is none. The update is
+     * conditional on the order still being unpaid, so a payment arriving meanwhile wins.
+     */
+    async function reuseUnpaid(memberId: number, cartkey: string, input: z.infer<typeof orderInput>, slot: { value: string; text: string }, store: StoreRow, now: number) {
+      const open = await db
+        .selectFrom('orders')
+        .select(['id', 'orderno', 'goodsmoney_fen'])
+        .where('member_id', '=', memberId)
+        .where('cartkey', '=', cartkey)
+        .where('paystate', '=', PAYSTATE.UNPAID)
+        .where('created_at', '>', now - PAY_WINDOW_MS)
+        .executeTakeFirst();
+      if (!open) return null;
+      if (input.deliverytype && store.deliverytype !== 1) throw new Refusal('商户暂未开通配送上楼服务');
+      const deliveryFen = input.deliverytype ? store.deliveryprice_fen : 0;
+      if (input.deliveryprice !== deliveryFen) throw new Refusal('配送费已变动，请重新提交订单');
+      if (input.totalmoney !== open.goodsmoney_fen + deliveryFen) throw new Refusal('订单金额有误，请重新提交订单');
+      const updated = await db
+        .updateTable('orders')
+        .set({
+          name: input.name,
+          telphone: input.telphone,
+          address: input.address,
+          sendtime_value: slot.value,
+          sendtime_text: slot.text,
+          note: input.note,
+          deliverytype: input.deliverytype ? 1 : 0,
+          deliveryprice_fen: deliveryFen,
+          totalmoney_fen: open.goodsmoney_fen + deliveryFen,
+          updated_at: now,
+        })
+        .where('id', '=', open.id)
+        .where('paystate', '=', PAYSTATE.UNPAID)
+        .where('created_at', '>', now - PAY_WINDOW_MS)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) return null;
+      return ok({ id: open.id, orderno: open.orderno, totalmoney: (open.goodsmoney_fen + deliveryFen) / 100 }, '下单成功');
     }
 
     api.get('/order/:orderno', { preHandler: ctx.requireMember }, async (req) => {

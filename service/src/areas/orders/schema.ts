@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import { sql } from 'kysely';
 import type { Migration } from '../../db';
 
 /**
@@ -10,6 +11,8 @@ export const PAYSTATE = {
   PAID: 1,
   REFUNDING: -1,
   REFUNDED: 2,
+  /** Cancelled by the student before it was paid. */
+  CANCELLED: -2,
 } as const;
 
 /** Delivery state (`sendstatus.code`); meaningful while the order is paid. */
@@ -70,6 +73,11 @@ export interface OrdersTable {
   refund_updated_at: Generated<number | null>;
   /** 1 while the order's units are taken off stock; cleared when they are given back. */
   stock_held: Generated<number>;
+  /**
+   * The cart an unpaid order was placed from (`cartKey`): the same cart posted again while the
+   * order can still be paid reuses it. Unique per member among unpaid orders; cleared on expiry.
+   */
+  cartkey: Generated<string | null>;
 }
 
 export interface OrderLineTable {
@@ -176,6 +184,19 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema.alterTable('orders').addColumn('stock_held', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.createIndex('orders_stock_held').on('orders').columns(['stock_held', 'paystate', 'created_at']).execute();
+    },
+  },
+  {
+    name: '003_cartkey',
+    async up(db) {
+      await db.schema.alterTable('orders').addColumn('cartkey', 'text').execute();
+      await db.schema
+        .createIndex('orders_unpaid_cart')
+        .on('orders')
+        .columns(['member_id', 'cartkey'])
+        .unique()
+        .where(sql.ref('paystate'), '=', 0)
+        .execute();
     },
   },
 ];

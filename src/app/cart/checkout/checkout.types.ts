@@ -20,6 +20,8 @@ export interface PayableOrder {
   storeuser_id: number | string;
   storeinfo?: { frontphoto?: string; storename?: string };
   totalmoney?: { totalmoney?: number; totalsum?: number };
+  /** Seconds the service still takes payment for; an order paid later than placed has less than 15 minutes. */
+  paytimeleft?: number;
 }
 
 /** What `payment/{orderno}` answers, by pay way. */

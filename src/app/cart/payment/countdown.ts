@@ -9,18 +9,24 @@ export function countdownText(counter: number): string {
 /** A one-second countdown; `tick` gets each new text, `end` runs once at zero. */
 export class Countdown {
   private timer: ReturnType<typeof setInterval> | null = null;
+  private counter = 0;
 
   start(seconds: number, tick: (text: string) => void, end: () => void): void {
     this.stop();
-    let counter = seconds;
+    this.counter = seconds;
     this.timer = setInterval(() => {
-      counter -= 1;
-      tick(countdownText(counter));
-      if (counter <= 0) {
+      this.counter = Math.max(0, this.counter - 1);
+      tick(countdownText(this.counter));
+      if (this.counter <= 0) {
         this.stop();
         end();
       }
     }, 1000);
+  }
+
+  /** Shortens a running countdown to at most `seconds`; it never grows. */
+  limit(seconds: number): void {
+    if (this.timer !== null && seconds < this.counter) this.counter = Math.max(0, Math.floor(seconds));
   }
 
   stop(): void {

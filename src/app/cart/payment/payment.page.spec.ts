@@ -71,6 +71,19 @@ describe('PaymentPage', () => {
       expect(s.nav.calls).toEqual(['pop']);
     });
 
+    it.each([
+      [600, '09:59'],
+      [0, '00:00'], // the time ran out meanwhile: closes at the first tick
+      [5000, '14:59'], // never more than the screen's own 15 minutes
+    ])('an order with %i seconds left to pay counts down from there: %s after one second', (paytimeleft, text) => {
+      const s = open();
+      s.answerStart(undefined, { error: 0, data: { ...ORDER, paytimeleft } });
+      vi.advanceTimersByTime(1000);
+      s.fixture.detectChanges();
+      expect(textOf(s.el.querySelector('[role="timer"]')!)).toBe(text);
+      expect(s.comm.toasts).toEqual(paytimeleft === 0 ? [EXPIRED_TOAST] : []);
+    });
+
     it('stops when the screen is left, and a new screen starts again at 14:59', () => {
       const s = open();
       s.answerStart();

@@ -67,6 +67,9 @@ export class PaymentPage implements OnInit, OnDestroy {
     this.payments.order(this.payInfo().orderno).subscribe((answer) => {
       if (answer.error === 0 && answer.data) {
         this.orderInfo.set(answer.data);
+        // An order placed earlier (去支付, or the same cart submitted again) has less time left.
+        const left = answer.data.paytimeleft;
+        if (typeof left === 'number' && Number.isFinite(left)) this.countdown.limit(left);
       } else {
         void this.comm.showToast(answer.message);
         void this.nav.pop();

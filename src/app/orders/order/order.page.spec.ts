@@ -141,7 +141,9 @@ describe('OrderPage', () => {
       [-1, 0, ['退款详情', '再来一单']],
       [-1, -2, ['退款详情', '再来一单']],
       [2, -1, ['退款详情', '再来一单']],
-      [0, 0, []], // unpaid: no payment button in the list
+      [0, 0, [], { paytimeleft: 0 }], // unpaid and too late to pay: nothing to do
+      [0, 0, ['去支付', '取消订单'], { paytimeleft: 600 }],
+      [-2, 0, []], // cancelled before it was paid
       [5, 1, []],
     ])('paystate %i, sendstatus %i offers %j (%o)', async (pay, send, expected, over = {}) => {
       const s = await shown([order(1, pay, send, over)]);
@@ -150,6 +152,19 @@ describe('OrderPage', () => {
       const state = card.querySelector('.state')!;
       expect(state.textContent?.trim()).toBe(pay === 1 ? `配送${send}` : `支付${pay}`);
       expect(state.classList.contains(pay === 1 ? 'warning' : 'danger')).toBe(true);
+    });
+
+    it('an unpaid order shows the amount to pay; 去支付 opens the payment screen; 取消订单 asks and shows the cancelled order', async () => {
+      const s = await shown([order(1, 0, 0, { realpaymoney: 0, totalmoney: { totalsum: 2, totalmoney: 12.5 }, paytimeleft: 600 })]);
+      expect(s.text()).toContain('共2件商品，待支付 ¥12.5');
+      expect(s.text()).not.toContain('实付');
+      s.buttons('去支付')[0].click();
+      expect(s.nav.calls).toEqual([{ op: 'push', selector: 'page-payment', params: { orderno: 'NO1' } }]);
+      s.buttons('取消订单')[0].click();
+      await settle();
+      s.backend.expectOne(`${BASE}orderoption/NO1?type=cancelorder`).flush(envelope(order(1, -2, 0, { paystate: { code: -2, text: '已取消' } })));
+      expect(s.labels(s.cards()[0])).toEqual([]);
+      expect(s.cards()[0].querySelector('.state')?.textContent?.trim()).toBe('已取消');
     });
 
     it('shows goods, count and the amount paid as the record gives it', async () => {

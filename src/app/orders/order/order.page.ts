@@ -19,10 +19,11 @@ import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
+import { MoneyPipe } from '../../core/ui/money';
 import { Completable } from '../../core/ui/serial-pages';
 import { ListEndComponent } from '../../shop/storefront/list-end.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
-import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, toOrderRecord } from '../order-record';
+import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, isPayable, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { ReorderService } from '../reorder.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
@@ -30,6 +31,7 @@ import { OrderList } from './order-list';
 
 /** Label and colour of each card button; `once` buttons wait for their answer before the next tap. */
 const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'light'; once: boolean }> = {
+  pay: { label: '去支付', colour: 'warning', once: false },
   reorder: { label: '再来一单', colour: 'warning', once: true },
   refunddetail: { label: '退款详情', colour: 'warning', once: false },
   reminder: { label: '催单', colour: 'warning', once: true },
@@ -57,6 +59,7 @@ const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'ligh
     IonButton,
     IonIcon,
     ImageUrlPipe,
+    MoneyPipe,
     ListEndComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -81,6 +84,7 @@ export class OrderPage implements OnDestroy {
   isLogin: boolean | undefined;
 
   protected readonly buttons = cardButtons;
+  protected readonly payable = isPayable;
   protected readonly look = BUTTON_LOOK;
   /** Whether this is the screen being shown; set by the toolkit's enter and leave events. */
   private shown = false;
@@ -149,6 +153,8 @@ export class OrderPage implements OnDestroy {
 
   protected tap(button: CardButton, order: OrderRecord): void {
     switch (button) {
+      case 'pay':
+        return this.gotoPayment(order.orderno);
       case 'refunddetail':
         return this.orderRefundDetail(order.orderno);
       case 'comment':
@@ -202,6 +208,11 @@ export class OrderPage implements OnDestroy {
         return next;
       });
     }
+  }
+
+  /** The payment screen counts down the time the order has left. */
+  gotoPayment(orderno: string): void {
+    void this.nav.push('page-payment', { orderno });
   }
 
   orderRefundDetail(orderno: string): void {

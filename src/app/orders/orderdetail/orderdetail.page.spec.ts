@@ -140,6 +140,24 @@ describe('OrderDetailPage', () => {
     expect(s.text()).toContain('退款进度 退款完成');
   });
 
+  it('an unpaid order within its time offers 去支付 and 取消订单 and shows what is to pay', () => {
+    const s = setup(envelope(detail(0, 0, { paystate: { code: 0, text: '待支付' }, sendstatus: { code: 0, text: '待支付' }, realpaymoney: 0, paytimeleft: 300 })));
+    const text = s.text();
+    expect(text).toContain('待支付 ¥1,234.5');
+    expect(text).not.toContain('实际支付');
+    expect(text).not.toContain('商家5分钟未接单');
+    s.buttons('去支付')[0].click();
+    expect(s.nav.calls).toEqual([{ op: 'push', selector: 'page-payment', params: { orderno: 'NO5' } }]);
+    expect(s.buttons('取消订单')).toHaveLength(1);
+  });
+
+  it('an unpaid order past its time offers neither', () => {
+    const late = setup(envelope(detail(0, 0, { realpaymoney: 0, paytimeleft: 0 })));
+    expect(late.buttons('去支付')).toHaveLength(0);
+    expect(late.buttons('取消订单')).toHaveLength(0);
+    expect(late.text()).toContain('实际支付 ¥0');
+  });
+
   it('退款进度 opens the refund detail', () => {
     const s = setup(envelope(detail(2, -2)));
     s.fixture.detectChanges();

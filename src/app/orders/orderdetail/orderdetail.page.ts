@@ -17,7 +17,7 @@ import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/ui/money';
 import { ConfirmDialog } from '../../core/ui/confirm';
-import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, toOrderRecord } from '../order-record';
+import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, isPayable, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { OrderRecord } from '../orders.types';
 import { ReorderService } from '../reorder.service';
@@ -49,7 +49,12 @@ export class OrderDetailPage implements OnInit, OnDestroy {
     return order !== null && isCancelled(order);
   });
   protected readonly refunded = computed(() => this.pay() === REFUNDED);
-  protected readonly canCancel = computed(() => this.pay() === PAID && this.send() === 0);
+  /** Unpaid and still payable: 去支付 and 取消订单. */
+  protected readonly payable = computed(() => {
+    const order = this.order();
+    return order !== null && isPayable(order);
+  });
+  protected readonly canCancel = computed(() => (this.pay() === PAID && this.send() === 0) || this.payable());
   protected readonly cancelling = signal(false);
   protected readonly canOrderAgain = canOrderAgain;
   protected readonly reordering = signal(false);
@@ -129,6 +134,10 @@ export class OrderDetailPage implements OnInit, OnDestroy {
     } finally {
       this.reordering.set(false);
     }
+  }
+
+  gotoPayment(orderno: string): void {
+    void this.nav.push('page-payment', { orderno });
   }
 
   gotoRefundDetail(orderno: string): void {

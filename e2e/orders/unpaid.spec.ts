@@ -1,0 +1,65 @@
+import { Locator, Page } from '@playwright/test';
+import { STORE, addAddress, fillCart, freshMember, openAs, openStore, paymentPage, settlePage } from '../checkout/checkout-helpers';
+import { expect, expectAccessible, memberHeaders, Member, tapWhenShown, test } from '../fixtures';
+
+/** A person waits for the loading indicator to go before tapping on. */
+async function tap(page: Page, control: Locator): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await tapWhenShown(page, control);
+}
+
+/** 提交订单 on the checkout; resolves with the order number the payment screen shows. */
+async function submit(page: Page): Promise<string> {
+  const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/order') && r.request().method() === 'POST');
+  await tap(page, settlePage(page).getByRole('button', { name: '提交订单' }));
+  const orderno: string = (await (await placed).json()).data.orderno;
+  await expect(paymentPage(page).getByText(new RegExp(`-${orderno}$`))).toBeVisible();
+  await expect(paymentPage(page).getByRole('timer')).toHaveText(/^1[34]:\d\d$/);
+  return orderno;
+}
+
+test.describe('an unpaid order', () => {
+  test('back from the payment screen and 提交订单 again pays the same order; the order tab offers 去支付 and 取消订单', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const user = await freshMember(request);
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    const detail = await openStore(page);
+    await fillCart(detail);
+    await tap(page, detail.getByRole('button', { name: '去结算' }));
+    await expect(settlePage(page).getByText(`李同学 ${user['username']}`)).toBeVisible();
+
+    const first = await submit(page);
+    await tap(page, paymentPage(page).getByRole('button', { name: '返回' }));
+    await expect(paymentPage(page)).toHaveCount(0);
+    const second = await submit(page);
+    expect(second).toBe(first);
+    const listed = await (await request.get('/api/v1/order?page=1&action=orders', { headers: memberHeaders(user as Member) })).json();
+    expect(listed.data.map((o: { orderno: string }) => o.orderno)).toEqual([first]);
+    const total: number = listed.data[0].totalmoney.totalmoney;
+
+    // Left unpaid: the order tab shows what is to pay and the way back to the payment screen.
+    await tap(page, paymentPage(page).getByRole('button', { name: '返回' }));
+    await tap(page, settlePage(page).getByRole('button', { name: '返回' }));
+    await tap(page, detail.getByRole('button', { name: '返回' }));
+    await tap(page, page.getByRole('tab', { name: '订单', exact: true }));
+    const card = page.locator('page-order article').filter({ hasText: STORE });
+    await expect(card.getByText('待支付', { exact: true })).toBeVisible();
+    await expect(card.getByText(`待支付 ¥${total}`)).toBeVisible();
+    await expect(card.getByText('实付')).toHaveCount(0);
+    await expect(card.getByRole('button', { name: '去支付' })).toBeVisible();
+    await expect(card.getByRole('button', { name: '取消订单' })).toBeVisible();
+    await expectAccessible(page);
+
+    await tap(page, card.getByRole('button', { name: '去支付' }));
+    await expect(paymentPage(page).getByText(new RegExp(`-${first}$`))).toBeVisible();
+    await expect(paymentPage(page).getByRole('timer')).toHaveText(/^1[34]:\d\d$/);
+    await tap(page, paymentPage(page).getByRole('button', { name: '返回' }));
+
+    await tap(page, card.getByRole('button', { name: '取消订单' }));
+    const ask = page.locator('ion-alert').filter({ hasText: '确定取消该订单？' });
+    await tap(page, ask.getByRole('button', { name: '确定' }));
+    await expect(card.getByText('已取消')).toBeVisible();
+    await expect(card.locator('ion-button')).toHaveCount(0);
+  });
+});
