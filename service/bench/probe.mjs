@@ -51,11 +51,15 @@ async function keepBusy(width, send) {
   };
 }
 
+// PROBE_USERS=n logs in as 13700000000… (n members with the demo password, made beforehand), one
+// per lane, since one account's concurrent logins are held to its 5 tries; unset, the demo account.
+const users = Number(process.env.PROBE_USERS ?? 0);
+let next = 0;
 const login = () =>
   fetch(`${base}/api/v1/login?action=pwdlogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '13800000000', password: 'demo1234' }),
+    body: JSON.stringify({ username: users ? String(13700000000 + (next++ % users)) : '13800000000', password: 'demo1234' }),
   });
 
 // 3.9 MB of JSON with many small keys: the shape that costs the most to parse and check.

@@ -37,14 +37,6 @@ export class TryLimit {
     return true;
   }
 
-  /** A try that turned out right is not held against the key (an address shared by many members). */
-  giveBack(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.tries = Math.max(0, e.tries - 1);
-    if (e.tries < this.maxTries) e.lockedUntil = 0;
-  }
-
   /** The key's owner proved itself: its count starts again. */
   forgive(key: string): void {
     this.entries.delete(key);

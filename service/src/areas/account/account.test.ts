@@ -332,8 +332,12 @@ describe('login throttling', () => {
     expect((await from('10.0.0.10', DEMO_USERNAME, DEMO_PASSWORD)).error).toBe(0);
   });
 
-  it('does not hold right logins against a shared address', async () => {
-    for (let i = 0; i < 40; i++) expect((await from('10.0.0.11', DEMO_USERNAME, DEMO_PASSWORD)).error).toBe(0);
+  it('does not hold right logins against a shared address, however many arrive at once', async () => {
+    const members = Array.from({ length: 40 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+    const hash = (await svc.app.campus.db.selectFrom('member').select('password_hash').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow()).password_hash;
+    await svc.app.campus.db.insertInto('member').values(members.map((username) => ({ username, password_hash: hash, nickname: '', userphoto: '', token_hash: null, created_at: 0 }))).execute();
+    const answers = await Promise.all(members.map((username) => from('10.0.0.11', username, DEMO_PASSWORD)));
+    expect(answers.map((a) => a.message)).toEqual(Array(40).fill('登陆成功'));
   });
 
   it('hashes at most two passwords at once, so the rest of libuv\'s threads stay free for files', async () => {

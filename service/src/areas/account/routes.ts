@@ -93,37 +93,39 @@ export const account: Area = {
       return ok(undefined, '验证码已发送');
     });
 
-    // Wrong logins, counted before the check: per address (a campus shares few addresses, so
-    // generously) and per account (the owner still gets in with an SMS code).
+    // Wrong logins per account, counted before the check so tries sent together are held to the
+    // limit (the owner still gets in with an SMS code); per address, a campus shares few, so
+    // generously and counting only wrong ones, so many members logging in at once are never held up.
     const fromAddress = new TryLimit(LOGIN_ADDRESS_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
     const forAccount = new TryLimit(LOGIN_ACCOUNT_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
 
     api.post('/login', async (req) => {
       const { action } = parseInput(loginQuery, req.query);
       const address = req.ip;
+      if (fromAddress.locked(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
       if (action === 'verifylogin') {
         const body = parseInput(verifyLoginBody, req.body);
-        if (!fromAddress.claim(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
         // The code first, so a number without an account is answered like any wrong code.
-        await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
+        try {
+          await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
+        } catch (refusal) {
+          fromAddress.claim(address);
+          throw refusal;
+        }
         const member = await memberByUsername(ctx, body.tel);
         if (!member) throw new Refusal('请先获取验证码');
-        fromAddress.giveBack(address);
         forAccount.forgive(member.username);
         const token = await issueToken(ctx, member);
         return ok(memberRecord(member, token), '登陆成功');
       }
       const body = parseInput(pwdLoginBody, req.body);
-      if (!fromAddress.claim(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
-      if (!forAccount.claim(body.username)) {
-        // Nothing was checked, so the address has guessed nothing.
-        fromAddress.giveBack(address);
-        throw new Refusal(ACCOUNT_LOCKED_TEXT);
-      }
+      if (!forAccount.claim(body.username)) throw new Refusal(ACCOUNT_LOCKED_TEXT);
       const member = await memberByUsername(ctx, body.username);
       const good = await verifyPassword(body.password, member?.password_hash ?? null);
-      if (!member || !good) throw new Refusal(forAccount.locked(body.username) ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
-      fromAddress.giveBack(address);
+      if (!member || !good) {
+        fromAddress.claim(address);
+        throw new Refusal(forAccount.locked(body.username) ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
+      }
       forAccount.forgive(member.username);
       const token = await issueToken(ctx, member);
       return ok(memberRecord(member, token), '登陆成功');
