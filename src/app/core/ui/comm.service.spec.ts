@@ -4,27 +4,52 @@ import { FakeCamera, FakeNativeToast, provideTestPlatform } from '../../../testi
 import { CameraPort } from '../platform/camera/camera.port';
 import { NativeToast } from '../platform/native-toast/native-toast.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
-import { CommService } from './comm.service';
+import { CommService, LOADING_DELAY_MS } from './comm.service';
 import { Overlays } from './overlays';
 
-/** Toolkit overlays that record what they were asked to show and whether they were closed. */
-function overlays() {
-  const indicators: { dismissed: boolean; presented?: boolean; removed?: boolean }[] = [];
+interface IndicatorRecord {
+  presented?: number;
+  removed?: boolean;
+  dismissed?: number;
+  /** pointer-events of the indicator when its dismiss was asked for. */
+  tapsAtDismiss?: string;
+}
+
+/**
+ * Toolkit overlays that record what they were asked to show and when (fake time). An indicator's
+ * presentation takes `entranceMs`, as the toolkit's entrance animation does.
+ */
+function overlays(options: { entranceMs?: number; createMs?: number; controllerFails?: boolean } = {}) {
+  const indicators: IndicatorRecord[] = [];
   const toasts: Record<string, unknown>[] = [];
   const alerts: Record<string, unknown>[] = [];
-  const overlay = (record: { dismissed: boolean; presented?: boolean; removed?: boolean }) => ({
-    present: () => {
-      record.presented = true;
-      return Promise.resolve();
+  const wait = (ms?: number) => (ms ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
+  const overlay = (record: IndicatorRecord) => {
+    const element = {
+      style: { pointerEvents: '' },
+      present: async () => {
+        record.presented = Date.now();
+        await wait(options.entranceMs);
+      },
+      remove: () => {
+        record.removed = true;
+      },
+      dismiss: () => {
+        record.dismissed = Date.now();
+        record.tapsAtDismiss = element.style.pointerEvents;
+        return Promise.resolve(true);
+      },
+    };
+    return element;
+  };
+  const loadingController = {
+    create: async () => {
+      await wait(options.createMs);
+      const r: IndicatorRecord = {};
+      indicators.push(r);
+      return overlay(r);
     },
-    remove: () => {
-      record.removed = true;
-    },
-    dismiss: () => {
-      record.dismissed = true;
-      return Promise.resolve(true);
-    },
-  });
+  };
   return {
     indicators,
     toasts,
@@ -33,50 +58,74 @@ function overlays() {
       {
         provide: Overlays,
         useValue: {
-          loading: () => Promise.resolve({ create: () => { const r = { dismissed: false }; indicators.push(r); return Promise.resolve(overlay(r)); } }),
-          toast: () => Promise.resolve({ create: (o: Record<string, unknown>) => { toasts.push(o); return Promise.resolve(overlay({ dismissed: false })); } }),
-          alert: () => Promise.resolve({ create: (o: Record<string, unknown>) => { alerts.push(o); return Promise.resolve(overlay({ dismissed: false })); } }),
+          loading: () => (options.controllerFails ? Promise.reject(new Error('chunk failed')) : Promise.resolve(loadingController)),
+          toast: () => Promise.resolve({ create: (o: Record<string, unknown>) => { toasts.push(o); return Promise.resolve(overlay({})); } }),
+          alert: () => Promise.resolve({ create: (o: Record<string, unknown>) => { alerts.push(o); return Promise.resolve(overlay({})); } }),
         },
       },
     ],
   };
 }
 
-function setup(mobile = false) {
-  const o = overlays();
+function setup(mobile = false, overlayOptions: Parameters<typeof overlays>[0] = {}) {
+  const o = overlays(overlayOptions);
   TestBed.configureTestingModule({
     providers: [provideTestPlatform(), ...o.providers, { provide: PlatformInfo, useValue: { isMobile: () => mobile, isAndroid: () => false } }],
   });
   return { comm: TestBed.inject(CommService), camera: TestBed.inject(CameraPort) as FakeCamera, nativeToast: TestBed.inject(NativeToast) as FakeNativeToast, ...o };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 describe('CommService', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('loading indicator', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(0);
+    });
+
+    it.each([
+      ['a quick answer (10 ms) never shows it', 10, undefined],
+      ['an answer just inside the delay never shows it', LOADING_DELAY_MS - 1, undefined],
+      ['a slow answer shows it once the delay has passed', 1_000, LOADING_DELAY_MS],
+    ])('%s', async (_name, answeredAt, presentedAt) => {
+      const { comm, indicators } = setup();
+      comm.showLoading();
+      await vi.advanceTimersByTimeAsync(answeredAt);
+      comm.hideLoading();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(indicators[0]?.presented).toBe(presentedAt);
+      expect(indicators.every((i) => i.dismissed !== undefined || i.removed)).toBe(true);
+      expect(comm.loadingIsOpen).toBe(false);
+    });
+
     it('two showLoading in a row show one indicator; one hideLoading closes it', async () => {
       const { comm, indicators } = setup();
       comm.showLoading();
       comm.showLoading();
-      await flush();
+      await vi.advanceTimersByTimeAsync(1_000);
       expect(indicators).toHaveLength(1);
       comm.hideLoading();
-      await flush();
-      expect(indicators[0].dismissed).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(indicators[0].dismissed).toBe(1_000);
       expect(comm.loadingIsOpen).toBe(false);
     });
 
-    it('an indicator closed before its code has loaded is never shown and leaves nothing behind', async () => {
-      const { comm, indicators } = setup();
+    it('closed during its entrance: it stops taking taps at once and its dismiss is asked for at once', async () => {
+      const { comm, indicators } = setup(false, { entranceMs: 200 });
       comm.showLoading();
+      await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS + 50);
       comm.hideLoading();
-      await flush();
-      expect(indicators).toHaveLength(1);
-      expect(indicators[0].presented).toBeUndefined();
-      expect(indicators[0].removed).toBe(true);
-      expect(comm.loadingIsOpen).toBe(false);
+      expect(indicators[0]).toEqual({ presented: LOADING_DELAY_MS, dismissed: LOADING_DELAY_MS + 50, tapsAtDismiss: 'none' });
+    });
+
+    it('closed while the toolkit is still making it: removed, never presented', async () => {
+      const { comm, indicators } = setup(false, { createMs: 100 });
+      comm.showLoading();
+      await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS + 50);
+      comm.hideLoading();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(indicators).toEqual([{ removed: true }]);
     });
 
     it('hideLoading with nothing open does nothing', () => {
@@ -86,41 +135,35 @@ describe('CommService', () => {
       expect(comm.loadingIsOpen).toBe(false);
     });
 
+    it('an indicator whose code fails to load leaves the requests going and can still be closed', async () => {
+      const { comm, indicators } = setup(false, { controllerFails: true });
+      comm.showLoading();
+      await vi.advanceTimersByTimeAsync(1_000);
+      comm.hideLoading();
+      expect(indicators).toEqual([]);
+      expect(comm.loadingIsOpen).toBe(false);
+      comm.showLoading();
+      expect(comm.loadingIsOpen).toBe(true);
+    });
+
     // [opened at, closed by hand at (null = never)] per indicator, and when each one ends up closed
     it.each([
       ['one nobody closes ends at 20 s', [[0, null]], [20_000]],
       ['the first guard closes a later indicator early', [[0, 5_000], [10_000, null]], [5_000, 20_000]],
       ['a guard whose indicator was closed by hand leaves a newer one only if it fires with none open', [[0, 1_000], [25_000, null]], [1_000, 45_000]],
     ])('%s', async (_name, plan, closedAt) => {
-      vi.useFakeTimers();
       const { comm, indicators } = setup();
-      const closedTimes: (number | null)[] = [];
-      const events = (plan as [number, number | null][]).flatMap(([open, close], i) => [
-        { at: open, run: () => comm.showLoading(), i },
-        ...(close === null ? [] : [{ at: close, run: () => comm.hideLoading(), i }]),
+      const events = (plan as [number, number | null][]).flatMap(([open, close]) => [
+        { at: open, run: () => comm.showLoading() },
+        ...(close === null ? [] : [{ at: close, run: () => comm.hideLoading() }]),
       ]);
       events.sort((a, b) => a.at - b.at);
-      let now = 0;
-      const advanceTo = async (t: number) => {
-        while (now < t) {
-          const step = Math.min(1_000, t - now);
-          await vi.advanceTimersByTimeAsync(step);
-          now += step;
-          indicators.forEach((ind, k) => {
-            if (ind.dismissed && closedTimes[k] === undefined) closedTimes[k] = now;
-          });
-        }
-      };
       for (const event of events) {
-        await advanceTo(event.at);
+        await vi.advanceTimersByTimeAsync(event.at - Date.now());
         event.run();
-        await vi.advanceTimersByTimeAsync(0);
-        indicators.forEach((ind, k) => {
-          if (ind.dismissed && closedTimes[k] === undefined) closedTimes[k] = now;
-        });
       }
-      await advanceTo(60_000);
-      expect(closedTimes).toEqual(closedAt);
+      await vi.advanceTimersByTimeAsync(60_000 - Date.now());
+      expect(indicators.map((i) => i.dismissed)).toEqual(closedAt);
     });
   });
 

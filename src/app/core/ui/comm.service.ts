@@ -2,10 +2,19 @@ import { Injectable, inject } from '@angular/core';
 import { CameraPort, PictureOptions } from '../platform/camera/camera.port';
 import { NativeToast } from '../platform/native-toast/native-toast.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
+import type { LoadingController } from './overlay-controllers';
 import { Overlays } from './overlays';
+
+/** One showLoading: closed once hidden; the toolkit's indicator once the delay has passed. */
+interface ShownIndicator {
+  closed: boolean;
+  indicator: HTMLIonLoadingElement | null;
+}
 
 export const DEFAULT_TOAST = '操作完成';
 export const LOADING_GUARD_MS = 20_000;
+/** Answers quicker than this never show the indicator. */
+export const LOADING_DELAY_MS = 300;
 export const PICTURE_PREFIX = 'data:image/jpg;base64,';
 
 const DEFAULT_PICTURE: PictureOptions = {
@@ -27,10 +36,9 @@ export class CommService {
   private readonly platform = inject(PlatformInfo);
   private readonly camera = inject(CameraPort);
 
+  /** Whether the shared indicator is wanted (it shows only once the answer is slow). */
   loadingIsOpen = false;
-  /** The indicator opened last, once it is on screen. */
-  loading: Promise<HTMLIonLoadingElement> | null = null;
-  private wanted: { open: boolean } | null = null;
+  private shown: ShownIndicator | null = null;
 
   isMobile(): boolean {
     return this.platform.isMobile();
@@ -39,14 +47,12 @@ export class CommService {
   showLoading(text = ''): void {
     if (this.loadingIsOpen) return;
     this.loadingIsOpen = true;
-    const wanted = { open: true };
-    this.wanted = wanted;
-    this.loading = this.overlays.loading().then((controller) => controller.create({ message: text || undefined, showBackdrop: false, htmlAttributes: { 'aria-label': text || '加载中' } })).then(async (indicator) => {
-      // Closed while its code was still loading (a quick answer): never flash it.
-      if (wanted.open) await indicator.present();
-      else indicator.remove();
-      return indicator;
-    });
+    const shown: ShownIndicator = { closed: false, indicator: null };
+    this.shown = shown;
+    // Its code starts loading now, so a slow answer's indicator is ready when the delay ends.
+    const controller = this.overlays.loading();
+    controller.catch(() => undefined);
+    setTimeout(() => void this.present(shown, controller, text), LOADING_DELAY_MS);
     // Not cancelled by hideLoading: a guard may close a later indicator early.
     setTimeout(() => this.closeOpenIndicator(), LOADING_GUARD_MS);
   }
@@ -55,10 +61,32 @@ export class CommService {
     this.closeOpenIndicator();
   }
 
+  private async present(shown: ShownIndicator, controller: Promise<LoadingController>, text: string): Promise<void> {
+    if (shown.closed) return;
+    try {
+      const indicator = await (await controller).create({ message: text || undefined, showBackdrop: false, htmlAttributes: { 'aria-label': text || '加载中' } });
+      if (shown.closed) {
+        indicator.remove();
+        return;
+      }
+      shown.indicator = indicator;
+      await indicator.present();
+    } catch {
+      // No indicator (its code failed to load): the request goes on without one.
+    }
+  }
+
   private closeOpenIndicator(): void {
-    if (this.loadingIsOpen && this.loading) {
-      if (this.wanted) this.wanted.open = false;
-      void this.loading.then((indicator) => indicator.dismiss());
+    const shown = this.shown;
+    if (this.loadingIsOpen && shown) {
+      shown.closed = true;
+      this.shown = null;
+      const indicator = shown.indicator;
+      if (indicator) {
+        // The answer is on screen: taps go to it while the indicator finishes entering and leaves.
+        indicator.style.pointerEvents = 'none';
+        void indicator.dismiss();
+      }
     }
     this.loadingIsOpen = false;
   }
