@@ -6,9 +6,10 @@ import { Locator, Page } from '@playwright/test';
  * (that is what `locator.click()` does, and it hides taps that a person would lose), so a test
  * using it fails when an overlay takes the tap.
  *
- * "Transition ended" means: the control is not inside a page the toolkit still keeps invisible,
- * and no finite animation runs outside the passing overlays (loading indicator, toast). Endless
- * animations (spinners, skeleton shimmer) never end and are not transitions.
+ * "Transition ended" means: the control is not inside a page the toolkit still keeps invisible or
+ * without taps (as it does for the pages of a running transition), and no finite animation runs
+ * outside the passing overlays (loading indicator, toast), and the control has kept its place for
+ * three frames. Endless animations (spinners, skeleton shimmer) never end and are not transitions.
  */
 export async function tapWhenShown(page: Page, locator: Locator, options: { timeout?: number } = {}): Promise<void> {
   const timeout = options.timeout ?? 10_000;
@@ -31,7 +32,9 @@ export async function tapWhenShown(page: Page, locator: Locator, options: { time
             for (let e: Element | null = node; e; e = hostOf(e)) if (test(e)) return true;
             return false;
           };
-          if (within(el, (e) => e.classList.contains('ion-page-invisible'))) return false;
+          // The toolkit keeps a page invisible before its transition and without taps until it ends.
+          const transitioning = (e: Element) => e.classList.contains('ion-page-invisible') || (e.classList.contains('ion-page') && (e as HTMLElement).style.pointerEvents === 'none');
+          if (within(el, transitioning)) return false;
           const passing = (e: Element) => e.tagName === 'ION-LOADING' || e.tagName === 'ION-TOAST';
           const moving = document.getAnimations().some((a) => {
             if (a.playState !== 'running' && !a.pending) return false;
@@ -43,6 +46,12 @@ export async function tapWhenShown(page: Page, locator: Locator, options: { time
           if (moving) return false;
           const box = el.getBoundingClientRect();
           if (box.width === 0 || box.height === 0) return false;
+          // Where it stays for three frames: the screen may still settle right after its
+          // transition (the tab bar goes once a page is pushed), which a person would see.
+          const seen = el as Element & { tapBox?: { key: string; frames: number } };
+          const key = `${box.left},${box.top},${box.width},${box.height}`;
+          seen.tapBox = seen.tapBox?.key === key ? { key, frames: seen.tapBox.frames + 1 } : { key, frames: 1 };
+          if (seen.tapBox.frames < 3) return false;
           return { detached: false, x: box.left + box.width / 2, y: box.top + box.height / 2 };
         },
         handle,
