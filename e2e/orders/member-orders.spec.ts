@@ -14,6 +14,7 @@ const TAB_SHOWS = {
 
 /** A person waits for the loading indicator to go before tapping on. */
 async function tap(page: Page, control: Locator): Promise<void> {
+  await expect(control).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await tapWhenShown(page, control);
 }

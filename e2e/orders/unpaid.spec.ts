@@ -4,6 +4,7 @@ import { expect, expectAccessible, memberHeaders, Member, tapWhenShown, test } f
 
 /** A person waits for the loading indicator to go before tapping on. */
 async function tap(page: Page, control: Locator): Promise<void> {
+  await expect(control).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await tapWhenShown(page, control);
 }
@@ -61,5 +62,38 @@ test.describe('an unpaid order', () => {
     await tap(page, ask.getByRole('button', { name: '确定' }));
     await expect(card.getByText('已取消')).toBeVisible();
     await expect(card.locator('ion-button')).toHaveCount(0);
+  });
+});
+
+test.describe('the card for a new member', () => {
+  test('沐禾卡 without a payment password offers to set one instead of asking for it; the option shows the balance', async ({ page, request }) => {
+    const user = (await freshMember(request)) as Member;
+    // An unpaid order of one goods, placed through the API.
+    const goods = (await (await request.get('/api/v1/goods?storeid=1&page=1')).json()).data.find((g: { stock: number }) => g.stock !== 0);
+    const [slot] = (await (await request.get('/api/v1/sendtimelist/1')).json()).data;
+    const placed = await (
+      await request.post('/api/v1/order', {
+        headers: memberHeaders(user),
+        data: { storeuser_id: '1', name: '李同学', telphone: user.username, address: '一号宿舍楼3层301', sendtime: slot.value, note: '', goods: [{ id: goods.id, price: goods.price, sum: 1, storeuser_id: 1 }], deliverytype: false, deliveryprice: 0, totalmoney: goods.price },
+      })
+    ).json();
+    expect(placed.error).toBe(0);
+    await openAs(page, request, user);
+    await tap(page, page.getByRole('tab', { name: '订单', exact: true }));
+    await tap(page, page.locator('page-order article').getByRole('button', { name: '去支付' }));
+
+    const payment = paymentPage(page);
+    const card = payment.getByRole('radio', { name: /沐禾卡/ });
+    await expect(card).toContainText('余额 ¥0');
+    await tap(page, card);
+    await tap(page, payment.getByRole('button', { name: /^确认支付 ¥/ }));
+    const offer = page.locator('ion-alert').filter({ hasText: '您还没有设置支付密码，请先设置' });
+    await expect(offer).toBeVisible();
+    // One dialog: no password prompt under the offer.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expectAccessible(page);
+    await tap(page, offer.getByRole('button', { name: '去设置' }));
+    await expect(page.locator('page-mhcard')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

@@ -30,6 +30,11 @@ export class OrderPaymentService {
     return this.httpService.get<PaymentMethod[]>('payment', undefined, false);
   }
 
+  /** The card's balance and password flag, for the card option; without the indicator. */
+  card() {
+    return this.httpService.get<{ usermoney?: unknown; haspaypwd?: unknown }>('card', undefined, false);
+  }
+
   order(orderno: string) {
     return this.httpService.get<PayableOrder>(`order/${encodeURIComponent(orderno)}`, undefined, false);
   }

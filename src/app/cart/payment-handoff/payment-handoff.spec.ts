@@ -6,10 +6,12 @@ import { AlipayResult } from '../../core/platform/alipay/alipay.port';
 import { AppState } from '../../core/platform/app-state/app-state.port';
 import { ORDER_TEXTS } from '../checkout/order-payment.service';
 import { fakePaymentApps, setUpCheckout, settle } from '../testing/checkout-testing';
+import { FakeConfirmDialog } from '../../../testing/confirm-fake';
+import { ConfirmDialog } from '../../core/ui/confirm';
 import { HandoffOutcome, PaymentHandoff, RESUME_GRACE_MS } from './payment-handoff';
 
 function setup() {
-  const { alipay, wechat, dialog, providers } = fakePaymentApps();
+  const { alipay, wechat, dialog, passwordCheck, providers } = fakePaymentApps();
   const ctx = setUpCheckout(providers);
   const handoff = TestBed.inject(PaymentHandoff);
   const events: string[] = [];
@@ -17,7 +19,7 @@ function setup() {
     events.push('follow-up');
   };
   const shown = () => [...ctx.comm.alerts.map((a) => `${a.title}/${a.message}`), ...ctx.comm.toasts.map((t) => `toast/${t}`)];
-  return { ...ctx, alipay, wechat, dialog, handoff, events, followUp, shown };
+  return { ...ctx, alipay, wechat, dialog, passwordCheck, handoff, events, followUp, shown };
 }
 
 const fails = (reason: unknown) => () => Promise.reject(reason);
@@ -117,6 +119,7 @@ describe('PaymentHandoff', () => {
     it('asks for the password with the caller’s title', async () => {
       const s = setup();
       void s.handoff.card(card([]).payment, s.followUp);
+      await settle();
       expect(s.dialog.options).toMatchObject({ title: '需支付¥ 12.5', message: '请输入支付密码' });
     });
 
@@ -126,6 +129,7 @@ describe('PaymentHandoff', () => {
       const outcome = s.handoff.card(payment, () => {
         s.events.push(`follow-up after ${s.shown().length} messages`);
       });
+      await settle();
       await s.dialog.confirm('000000');
       expect(s.dialog.isOpen).toBe(true);
       expect(s.shown()).toEqual(['提示/支付密码错误，还可以输入4次']);
@@ -141,6 +145,7 @@ describe('PaymentHandoff', () => {
       const dead = new Subject<ApiEnvelope>();
       const { payment } = card([dead]);
       void s.handoff.card(payment, s.followUp);
+      await settle();
       const confirming = s.dialog.confirm('123456');
       dead.complete();
       await confirming;
@@ -151,10 +156,36 @@ describe('PaymentHandoff', () => {
     it('“取消” shows the cancel toast and follows up nothing', async () => {
       const s = setup();
       const outcome = s.handoff.card(card([]).payment, s.followUp);
+      await settle();
       s.dialog.cancel();
       expect(await outcome).toBe('unpaid');
       expect(s.shown()).toEqual(['toast/支付失败:用户取消支付']);
       expect(s.events).toEqual([]);
+    });
+
+    it.each<[true | null, string[]]>([
+      [true, ['page-mhcard']],
+      [null, []],
+    ])('without a payment password offers to set one (去设置: %s) and asks for no password', async (answer, pushed) => {
+      const s = setup();
+      s.passwordCheck.answer = false;
+      const confirm = TestBed.inject(ConfirmDialog) as unknown as FakeConfirmDialog;
+      confirm.answers.push(answer);
+      const { sent, payment } = card([]);
+      expect(await s.handoff.card(payment, s.followUp)).toBe('unpaid');
+      expect(confirm.asked).toEqual([{ message: '您还没有设置支付密码，请先设置' }]);
+      expect(s.dialog.options).toBeNull();
+      expect(sent).toEqual([]);
+      expect(s.nav.calls.filter((line) => line.includes('page-mhcard'))).toHaveLength(pushed.length);
+      expect(s.events).toEqual([]);
+    });
+
+    it('when the card cannot be read the password dialog opens as before', async () => {
+      const s = setup();
+      s.passwordCheck.answer = null;
+      void s.handoff.card(card([]).payment, s.followUp);
+      await settle();
+      expect(s.dialog.options).toMatchObject({ title: '需支付¥ 12.5' });
     });
   });
 });

@@ -4,8 +4,11 @@ import { ApiEnvelope } from '../../core/http/api-envelope';
 import { Alipay } from '../../core/platform/alipay/alipay.port';
 import { AppState } from '../../core/platform/app-state/app-state.port';
 import { Wechat } from '../../core/platform/wechat/wechat.port';
+import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
+import { ConfirmDialog } from '../../core/ui/confirm';
 import { PasswordDialog } from './password-dialog';
+import { PayPasswordCheck } from './pay-password-check';
 
 /** The texts a caller words its payment with. */
 export interface HandoffTexts {
@@ -36,6 +39,7 @@ const ALIPAY_PAID = new Set(['9000', '8000']);
 export const RESUME_GRACE_MS = 3000;
 
 export const CARD_CANCELLED_TOAST = '支付失败:用户取消支付';
+export const NO_PAY_PASSWORD = '您还没有设置支付密码，请先设置';
 export const WECHAT_MISSING = '没有安装微信';
 
 function text(failure: unknown): string {
@@ -60,6 +64,9 @@ export class PaymentHandoff {
   private readonly alipayApp = inject(Alipay);
   private readonly wechatApp = inject(Wechat);
   private readonly passwords = inject(PasswordDialog);
+  private readonly passwordCheck = inject(PayPasswordCheck);
+  private readonly confirm = inject(ConfirmDialog);
+  private readonly nav = inject(NavService);
   private readonly resumeWaiters = new Set<() => void>();
 
   constructor() {
@@ -120,6 +127,11 @@ export class PaymentHandoff {
   }
 
   async card(payment: CardPayment, followUp: FollowUp): Promise<HandoffOutcome> {
+    // A member without a payment password is offered to set one rather than asked for it.
+    if ((await this.passwordCheck.hasPayPassword()) === false) {
+      if (await this.confirm.ask(NO_PAY_PASSWORD, { okText: '去设置' })) void this.nav.push('page-mhcard');
+      return 'unpaid';
+    }
     let successMessage: string | undefined;
     const accepted = await this.passwords.open({
       title: payment.title,

@@ -102,6 +102,19 @@ describe('PaymentPage', () => {
     });
   });
 
+  it.each([
+    [{ error: 0, data: { usermoney: 88.5, haspaypwd: false } }, '余额 ¥88.5'],
+    [{ error: 1, message: '沐禾卡不存在' }, null],
+  ])('the card option shows the balance when the card can be read (%o)', (card, shown) => {
+    const s = open();
+    s.answerStart();
+    s.backend.expectOne(`${BASE}card`).flush(card);
+    s.fixture.detectChanges();
+    const option = [...s.el.querySelectorAll('ion-radio')].find((r) => r.textContent?.includes('沐禾卡支付'))!;
+    if (shown) expect(textOf(option as HTMLElement)).toContain(shown);
+    else expect(option.querySelector('.method-balance')).toBeNull();
+  });
+
   it('shows the order and the methods, with alipay chosen and the amount on the button', () => {
     const s = open();
     s.answerStart();

@@ -55,6 +55,9 @@ export class PaymentPage implements OnInit, OnDestroy {
   protected readonly paymentList = signal<PaymentMethod[] | undefined>(undefined);
   protected readonly orderInfo = signal<PayableOrder | undefined>(undefined);
   protected readonly times = signal('');
+  /** The card's balance, shown beside the card option; null until known. */
+  protected readonly cardBalance = signal<number | null>(null);
+  private wasLeft = false;
   /** True from a tap on "确认支付" until that payment is over. */
   protected readonly paying = signal(false);
 
@@ -63,6 +66,22 @@ export class PaymentPage implements OnInit, OnDestroy {
     this.daojishi();
     this.payments.paymentMethods().subscribe((answer) => {
       if (answer.error === 0 && Array.isArray(answer.data)) this.paymentList.set(answer.data);
+    });
+    this.loadOrder();
+  }
+
+  /** Back from a screen above (the card page, to set a password): the time and the balance anew. */
+  ionViewWillEnter(): void {
+    if (!this.wasLeft) return;
+    this.wasLeft = false;
+    this.daojishi();
+    this.loadOrder();
+  }
+
+  private loadOrder(): void {
+    this.payments.card().subscribe((answer) => {
+      const money = Number(answer.data?.usermoney);
+      this.cardBalance.set(answer.error === 0 && Number.isFinite(money) ? money : null);
     });
     this.payments.order(this.payInfo().orderno).subscribe((answer) => {
       if (answer.error === 0 && answer.data) {
@@ -78,6 +97,7 @@ export class PaymentPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.wasLeft = true;
     this.countdown.stop();
   }
 

@@ -4,6 +4,7 @@ import { LineNav, TEST_API_BASE, setUpScreenTest } from '../../../testing/screen
 import { Alipay, AlipayResult } from '../../core/platform/alipay/alipay.port';
 import { Wechat } from '../../core/platform/wechat/wechat.port';
 import { PasswordDialog, PasswordDialogOptions } from '../payment-handoff/password-dialog';
+import { PayPasswordCheck } from '../payment-handoff/pay-password-check';
 
 export { createScreen } from '../../../testing/screen-harness';
 
@@ -90,14 +91,18 @@ export function fakePaymentApps() {
   const alipay = new FakeAlipay();
   const wechat = new FakeWechat();
   const dialog = new FakePasswordDialog();
+  /** The card has a password unless a test says otherwise (false: none; null: cannot tell). */
+  const passwordCheck = { answer: true as boolean | null, hasPayPassword: () => Promise.resolve(passwordCheck.answer) };
   return {
     alipay,
     wechat,
     dialog,
+    passwordCheck,
     providers: [
       { provide: Alipay, useValue: alipay },
       { provide: Wechat, useValue: wechat },
       { provide: PasswordDialog, useValue: dialog },
+      { provide: PayPasswordCheck, useValue: passwordCheck },
     ] as Provider[],
   };
 }
