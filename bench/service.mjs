@@ -15,13 +15,14 @@ export async function freePort() {
   });
 }
 
-/** `{ base, stop }`: the service at `base`, answering once `/api/v1/school` does. */
+/** `{ base, dbFile, stop }`: the service at `base`, answering once `/api/v1/school` does. */
 export async function startService(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'campus-bench-'));
+  const dbFile = path.join(dataDir, 'campus.db');
   const service = spawn('npx', ['tsx', 'service/src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ...env, PORT: String(port), CAMPUS_DB: path.join(dataDir, 'campus.db'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...env, PORT: String(port), CAMPUS_DB: dbFile, LOG_LEVEL: 'warn' },
     stdio: 'ignore',
     detached: true,
   });
@@ -47,5 +48,5 @@ export async function startService(env = {}) {
     stop();
     throw new Error('the service did not start');
   }
-  return { base, stop };
+  return { base, dbFile, stop };
 }

@@ -2,7 +2,7 @@
 // CAMPUS_API_BASE (absolute, ends in v1/), CAMPUS_IMAGE_BASE (ends in /), CAMPUS_UPDATE_URL (ends in mhx.xml).
 // Unset settings mean "the origin that served the app".
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { precompress, preloadAll } from './web-delivery.mjs';
 
@@ -40,6 +40,15 @@ if (outputPath && existsSync(path.join(outputPath, 'browser', 'index.html'))) {
 }
 
 const www = outputPath ?? path.resolve('www');
+// The boot screen in index.html asks for the first banner itself, at the app's own addresses.
+const indexFile = path.join(www, 'index.html');
+const attr = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+writeFileSync(
+  indexFile,
+  readFileSync(indexFile, 'utf8')
+    .replace('data-api=""', `data-api="${attr(settings.CAMPUS_API_BASE.value)}"`)
+    .replace('data-img=""', `data-img="${attr(settings.CAMPUS_IMAGE_BASE.value)}"`),
+);
 // The home tab opens on almost every start.
 preloadAll(www, ['page-home']);
 precompress(www);

@@ -50,8 +50,10 @@ export function preloadAll(dir, firstScreens = []) {
     for (const dep of staticImports(dir, chunk)) files.add(dep);
   }
   const links = [...files].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  // After main's own tag, so main is asked for first.
-  html = html.replace(`<script src="${main}" type="module"></script>`, `<script src="${main}" type="module"></script>${links}`);
+  // After main's own tag, so main is asked for first. With a boot screen in the page, the code
+  // waits in a template until that screen has painted (the boot script then asks for it).
+  const code = `<script src="${main}" type="module"></script>${links}`;
+  html = html.replace(`<script src="${main}" type="module"></script>`, html.includes('id="boot"') ? `<template id="boot-code">${code}</template>` : code);
   writeFileSync(indexFile, html);
   // The service worker checks every file against its table: keep index.html's entry true.
   const table = path.join(dir, 'ngsw.json');

@@ -103,6 +103,27 @@ describe('HomePage', () => {
       expect(el.querySelectorAll('.store').length).toBe(want.stores);
     });
 
+    // Blocks arriving above what is shown would push it down the screen.
+    it.each([
+      ['good answers', (t: ReturnType<typeof setup>['take']) => t('ad').flush(JSON.stringify(envelope(AD)))],
+      ['a banner answer that is not JSON', (t: ReturnType<typeof setup>['take']) => t('ad').flush('not json')],
+      ['a failed banner request', (t: ReturnType<typeof setup>['take']) => t('ad').flush('', { status: 500, statusText: 'Server Error' })],
+    ])('with %s, the lower blocks wait for the menu and the banner, whose place is kept meanwhile', async (_name, answerAd) => {
+      const { enter, answer, take, el, headings, fixture, settle } = setup();
+      enter();
+      answer('command', envelope(STORES));
+      answer('homegoods', envelope(goods(1, 2)));
+      expect(el.querySelector('.banner-space')).not.toBeNull();
+      expect(headings()).toEqual([]);
+      answer('menu', envelope(MENU));
+      expect(headings()).toEqual([]);
+      answerAd(take);
+      await settle();
+      fixture.detectChanges();
+      expect(el.querySelector('.banner-space')).toBeNull();
+      expect(headings()).toContain('猜你喜欢');
+    });
+
     it('a refused block answer after a good one clears only its own blocks', () => {
       const { enter, answerAll, screen, answer, el, tiles } = setup();
       enter();

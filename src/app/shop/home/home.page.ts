@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone/IonButton';
 import { IonButtons } from '@ionic/angular/standalone/IonButtons';
 import { IonContent } from '@ionic/angular/standalone/IonContent';
@@ -53,6 +53,10 @@ export class HomePage {
   protected readonly chaoshi = signal<Chaoshi | null>(null);
   protected readonly appnav = signal<AppNavItem[] | null>(null);
   protected readonly adList = signal<AdItem[] | null>(null);
+  /** Until the first banner answer, the banner's place is kept so nothing below it moves. */
+  protected readonly adsAnswered = signal(false);
+  private readonly menuAnswered = signal(false);
+  protected readonly topAnswered = computed(() => this.adsAnswered() && this.menuAnswered());
   protected readonly cad3List = signal<AdItem[] | null>(null);
   protected readonly cad4List = signal<AdItem[] | null>(null);
   protected readonly cadList = signal<AdItem[] | null>(null);
@@ -111,23 +115,30 @@ export class HomePage {
   }
 
   private getAppNav(id: Id, round: number): void {
-    this.storefront.menu(id).subscribe((answer) => {
-      if (round !== this.blocks) return;
-      const ok = answer.error === 0;
-      this.chaoshi.set(ok && answer.data?.chaoshi ? answer.data.chaoshi : null);
-      this.appnav.set(ok ? listOrAbsent<AppNavItem>(answer.data?.appnav) : null);
+    this.storefront.menu(id).subscribe({
+      next: (answer) => {
+        if (round !== this.blocks) return;
+        const ok = answer.error === 0;
+        this.chaoshi.set(ok && answer.data?.chaoshi ? answer.data.chaoshi : null);
+        this.appnav.set(ok ? listOrAbsent<AppNavItem>(answer.data?.appnav) : null);
+      },
+      // A failed request completes without an answer.
+      complete: () => this.menuAnswered.set(true),
     });
   }
 
   private getAdTopic(id: Id, round: number): void {
-    this.storefront.ads(id).subscribe((answer) => {
-      if (round !== this.blocks) return;
-      const data = answer.error === 0 ? answer.data : undefined;
-      this.adList.set(listOrAbsent<AdItem>(data?.topad));
-      this.cadList.set(listOrAbsent<AdItem>(data?.cad));
-      this.cad3List.set(listOrAbsent<AdItem>(data?.cad3));
-      this.cad4List.set(listOrAbsent<AdItem>(data?.cad4));
-      this.topicList.set(listOrAbsent<TopicCard>(data?.rec));
+    this.storefront.ads(id).subscribe({
+      next: (answer) => {
+        if (round !== this.blocks) return;
+        const data = answer.error === 0 ? answer.data : undefined;
+        this.adList.set(listOrAbsent<AdItem>(data?.topad));
+        this.cadList.set(listOrAbsent<AdItem>(data?.cad));
+        this.cad3List.set(listOrAbsent<AdItem>(data?.cad3));
+        this.cad4List.set(listOrAbsent<AdItem>(data?.cad4));
+        this.topicList.set(listOrAbsent<TopicCard>(data?.rec));
+      },
+      complete: () => this.adsAnswered.set(true),
     });
   }
 

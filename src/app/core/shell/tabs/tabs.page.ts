@@ -108,6 +108,8 @@ export class TabsPage implements OnInit, OnDestroy {
 
   private async loadRoot(index: number): Promise<void> {
     const screen = await this.screens[TABS[index].root].load();
+    // A task of its own: the start-up does not block the phone in one long stretch.
+    await new Promise((resolve) => setTimeout(resolve));
     this.roots.update((r) => r.map((value, i) => (i === index ? screen : value)));
   }
 
