@@ -203,12 +203,14 @@ describe('channel limits', () => {
     await until(() => hub.notifyUser('13800000000', REFRESH_ORDER) === 2);
   });
 
-  it('closes a socket that sends more messages than allowed, before reading them all', async () => {
+  it('drops a socket that sends more messages than allowed, without reading the rest', async () => {
     await restart({ messagesPerWindow: 5 });
     const { ws } = await connectAs(null);
     const code = closed(ws);
     for (let i = 0; i < 1000; i++) ws.send('{"type":"userConnect","uid":"x"}');
-    expect(await code).toBe(1008);
+    expect(await code).toBe(1006);
+    // A well-behaved socket beside it is untouched.
+    expect((await connectAs(null)).ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes a socket that stops answering pings, and keeps those that answer, named or not', async () => {

@@ -35,8 +35,7 @@ export const CHANNEL_LIMITS: ChannelLimits = {
   messageWindowMs: 10_000,
 };
 
-/** Close codes: 1008 a broken rule (too many messages), 1013 try again later (too many sockets). */
-const POLICY = 1008;
+/** Close code for a member's socket pushed out by a newer one: try again later. */
 const TRY_LATER = 1013;
 
 /**
@@ -95,7 +94,8 @@ export class ChannelHub {
     });
     socket.on('message', (data, isBinary) => {
       if (this.overRate(socket)) {
-        socket.close(POLICY, 'too many messages');
+        // Dropped at once: a closing handshake would still read every frame already on its way.
+        socket.terminate();
         return;
       }
       this.onMessage(socket, data, isBinary);
