@@ -6,6 +6,7 @@ import { authHeaders, startTestService, type Identity, type TestService } from '
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { STORES } from './demo-data';
 import { pictureFiles } from './pictures';
+import { migrations } from './schema';
 import { GOODS_PAGE_SIZE } from './routes';
 
 let svc: TestService;
@@ -194,5 +195,21 @@ describe('collect', () => {
 
   it('refuses an unknown store', async () => {
     expect((await post(await login(), { storeuserid: 999 })).json()).toMatchObject({ error: 1, message: '该商家不存在' });
+  });
+});
+
+describe('demo notices', () => {
+  // No order applies a discount, so no notice may promise one.
+  it('promise no discount', async () => {
+    const notices = await db().selectFrom('store').select('notice').execute();
+    expect(notices.filter((n) => /满\s*\d+\s*减|折|优惠券/.test(n.notice))).toEqual([]);
+  });
+
+  it('an older database loses the discount its first seed promised', async () => {
+    const old = '<p>新学期<b>全场满39减5</b>，宿舍楼下<em>30分钟</em>送达。</p><p>夜间22:00后请到店自提。</p>';
+    await db().updateTable('store').set({ notice: old }).where('id', '=', 1).execute();
+    await migrations.find((m) => m.name === '002_demo_notice')!.up(db());
+    const { notice } = await db().selectFrom('store').select('notice').where('id', '=', 1).executeTakeFirstOrThrow();
+    expect(notice).toBe(STORES[0]!.notice);
   });
 });

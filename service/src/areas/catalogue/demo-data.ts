@@ -5,6 +5,9 @@
 
 import type { StoreTable } from './schema';
 
+/** Promises only what the service does: no discount is applied anywhere. */
+export const SUPERMARKET_NOTICE = '<p>新学期<b>新品上架</b>，下单后送到宿舍楼下。</p>';
+
 export interface GoodsTemplate {
   name: string;
   price_fen: number;
@@ -209,7 +212,7 @@ export const STORES: StoreTemplate[] = [
     kind: 'supermarket',
     openclass: 1,
     storename: '沐禾校园超市',
-    notice: '<p>新学期<b>全场满39减5</b>，宿舍楼下<em>30分钟</em>送达。</p><p>夜间22:00后请到店自提。</p>',
+    notice: SUPERMARKET_NOTICE,
     star: 4.8,
     tel: '027-88880001',
     address: '学生生活区一号楼底商',

@@ -217,6 +217,17 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // The first demo notice promised a discount ("全场满39减5") that no order ever applied.
+    name: '002_demo_notice',
+    async up(db) {
+      await db
+        .updateTable('store')
+        .set({ notice: '<p>新学期<b>新品上架</b>，下单后送到宿舍楼下。</p>' })
+        .where('notice', '=', '<p>新学期<b>全场满39减5</b>，宿舍楼下<em>30分钟</em>送达。</p><p>夜间22:00后请到店自提。</p>')
+        .execute();
+    },
+  },
 ];
 
 /** Amounts leave the service in yuan. */

@@ -151,7 +151,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       var kept = select.value || sessionStorage.getItem('consoleStore') || '';
       select.replaceChildren();
       answer.data.forEach(function (s) {
-        var o = el('option', s.storename + (s.open ? '（' + s.open + '）' : ''));
+        var o = el('option', s.storename + (s.schoolname ? ' · ' + s.schoolname : '') + (s.open ? '（' + s.open + '）' : ''));
         o.value = String(s.id);
         select.append(o);
       });

@@ -200,7 +200,13 @@ function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaConte
   });
 
   api.get('/console/stores', { preHandler: requireConsole }, async () => {
-    const stores = await db.selectFrom('store').select(['id', 'storename']).orderBy('id').execute();
+    // Every school has a store of the same name: the school tells them apart.
+    const stores = await db
+      .selectFrom('store')
+      .leftJoin('school', 'school.id', 'store.school_id')
+      .select(['store.id', 'store.storename', 'school.name as schoolname'])
+      .orderBy('store.id')
+      .execute();
     const waiting = await db
       .selectFrom('orders')
       .select(['storeuser_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -209,7 +215,7 @@ function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaConte
       .groupBy('storeuser_id')
       .execute();
     const open = new Map(waiting.map((w) => [w.storeuser_id, Number(w.n)]));
-    return ok(stores.map((s) => ({ ...s, open: open.get(s.id) ?? 0 })), '获取成功');
+    return ok(stores.map((s) => ({ ...s, schoolname: s.schoolname ?? '', open: open.get(s.id) ?? 0 })), '获取成功');
   });
 
   api.get('/console/orders', { preHandler: requireConsole }, async (req) => {
