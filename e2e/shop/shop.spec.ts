@@ -218,11 +218,18 @@ test.describe('search', () => {
     await page.keyboard.press('Enter');
     const card = search.getByRole('button', { name: /可口可乐 330ml/ });
     await expect(card).toBeVisible();
-    await box.press('End');
-    await page.keyboard.press('Backspace');
+    // The search's loading indicator can still take the focus after the results show; a person
+    // would wait for it, and keys typed meanwhile go to it.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Each time at the end of the text, as a finger puts the caret there.
+    const backspace = async () => {
+      await box.press('End');
+      await page.keyboard.press('Backspace');
+    };
+    await backspace();
     await expect(box).toHaveValue('可');
     await expect(card).toBeVisible();
-    await page.keyboard.press('Backspace');
+    await backspace();
     await expect(box).toHaveValue('');
     await expect(card).toHaveCount(0);
     await expect(search.getByRole('heading', { name: '搜索历史' })).toBeVisible();
