@@ -356,6 +356,13 @@ describe('the merchant console', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('names each store with its school, since every school has stores of the same names', async () => {
+    const { data } = (await svc.app.inject({ method: 'GET', url: '/api/v1/console/stores', headers: { 'x-console-token': consoleToken } })).json();
+    const named = (data as { storename: string; schoolname: string }[]).map((s) => `${s.storename} ${s.schoolname}`);
+    expect(new Set(named).size).toBe(named.length);
+    expect(named).toContain('沐禾校园超市 沐禾大学东校区');
+  });
+
   it('ends a session 12 hours after its login', async () => {
     const stores = () => svc.app.inject({ method: 'GET', url: '/api/v1/console/stores', headers: { 'x-console-token': consoleToken } });
     svc.advance(12 * 60 * MINUTE - 1000);
