@@ -75,10 +75,15 @@ export class FakeSystemBars implements SystemBars {
 
 export class FakeAppState implements AppState {
   readonly handlers: (() => void)[] = [];
+  foreground = true;
   onResume(handler: () => void): void {
     this.handlers.push(handler);
   }
+  isForeground(): boolean {
+    return this.foreground;
+  }
   resume(): void {
+    this.foreground = true;
     for (const handler of this.handlers) handler();
   }
 }

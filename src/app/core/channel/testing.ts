@@ -5,6 +5,7 @@ import { ChannelSocket, WEB_SOCKET_FACTORY } from './ws.service';
 export class FakeSocket implements ChannelSocket {
   onopen: ((event: Event) => void) | null = null;
   onmessage: ((event: MessageEvent) => void) | null = null;
+  onclose: ((event: CloseEvent) => void) | null = null;
   readonly sent: string[] = [];
   closed = false;
 
@@ -21,6 +22,10 @@ export class FakeSocket implements ChannelSocket {
   }
   receive(data: unknown): void {
     this.onmessage?.(new MessageEvent('message', { data }));
+  }
+  /** The connection goes (the service restarted, the network changed) or never came up. */
+  drop(): void {
+    this.onclose?.(new CloseEvent('close', { code: 1006 }));
   }
 }
 

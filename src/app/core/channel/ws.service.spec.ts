@@ -1,12 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
+import { vi } from 'vitest';
+import { FakeAppState, FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_CONFIG } from '../config/app-config.token';
+import { AppState } from '../platform/app-state/app-state.port';
 import { LocalStore } from '../storage/local-store';
 import { CommService } from '../ui/comm.service';
 import { FakeSocket, provideFakeSockets } from './testing';
-import { WsService, socketUrl } from './ws.service';
+import { WsService, reconnectDelay, socketUrl } from './ws.service';
 
 const USER = { openid: 'tok-1', username: '13800000000' };
 
@@ -23,7 +25,8 @@ function setup(apiBase = 'http://campus.test/api/v1/') {
     ],
   });
   const comm = TestBed.inject(CommService) as unknown as FakeCommService;
-  return { ws: TestBed.inject(WsService), backend: TestBed.inject(HttpTestingController), store: TestBed.inject(LocalStore), comm, opened, apiBase };
+  const appState = TestBed.inject(AppState) as FakeAppState;
+  return { ws: TestBed.inject(WsService), backend: TestBed.inject(HttpTestingController), store: TestBed.inject(LocalStore), comm, appState, opened, apiBase };
 }
 
 /** Connects and answers the address request with `ws` = campus.test/ws. */
@@ -195,6 +198,141 @@ describe('WsService', () => {
       s.ws.addMessageHandler((t) => heard.push(t));
       socket.receive(new ArrayBuffer(2));
       expect(heard).toEqual([]);
+    });
+  });
+
+  describe('reconnecting a lost socket', () => {
+    const address = (s: ReturnType<typeof setup>) => s.backend.match(`${s.apiBase}getwsaddress`);
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // The longest wait of each step, so the times below are the schedule itself.
+      vi.spyOn(Math, 'random').mockReturnValue(1);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    /** Connected and open, with a record of every reconnection the service announces. */
+    async function openChannel() {
+      const s = setup();
+      s.store.setUser(USER);
+      const first = await connected(s);
+      first.open();
+      const reconnections: number[] = [];
+      s.ws.reconnected.subscribe(() => reconnections.push(Date.now()));
+      return { s, first, reconnections };
+    }
+
+    it.each([
+      [0, 0, 500],
+      [0, 1, 1_000],
+      [1, 1, 2_000],
+      [4, 1, 16_000],
+      [5, 1, 30_000], // 32 s capped
+      [12, 1, 30_000],
+      [12, 0, 15_000],
+    ])('try %i with random %d waits %i ms', (tries, random, wait) => expect(reconnectDelay(tries, random)).toBe(wait));
+
+    it('a socket lost in the foreground comes back after 1 s, says who it is again and announces it', async () => {
+      const { s, first, reconnections } = await openChannel();
+      vi.setSystemTime(0);
+      first.drop();
+      expect(s.ws.ws).toBeNull();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(address(s)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      address(s)[0].flush({ error: 0, data: { ws: 'campus.test/ws' } });
+      await vi.advanceTimersByTimeAsync(0);
+      const second = s.opened[1];
+      expect(s.ws.ws).toBe(second);
+      expect(reconnections).toEqual([]);
+      vi.setSystemTime(1_500);
+      second.open();
+      expect(second.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'userConnect', uid: '13800000000', token: 'tok-1' }]);
+      expect(reconnections).toEqual([1_500]);
+    });
+
+    it('waits double after each failed try, and starts again at 1 s once a socket has opened', async () => {
+      const { s, first } = await openChannel();
+      vi.setSystemTime(0);
+      const asked: number[] = [];
+      const answerEach = async (until: number, answer: (n: number) => void) => {
+        while (Date.now() < until) {
+          await vi.advanceTimersByTimeAsync(100);
+          for (const req of address(s)) {
+            asked.push(Date.now());
+            answer(asked.length);
+            req.flush(asked.length % 2 ? 'down' : { error: 0, data: { ws: 'campus.test/ws' } }, asked.length % 2 ? { status: 502, statusText: 'Bad Gateway' } : undefined);
+            await vi.advanceTimersByTimeAsync(0);
+            // Every socket that does open at once goes again, as while the service restarts.
+            if (asked.length % 2 === 0) s.opened.at(-1)!.drop();
+          }
+        }
+      };
+      first.drop();
+      await answerEach(70_000, () => undefined);
+      // Tries at 1, then +2, +4, +8, +16, +30, +30 s: the address failing or the socket dropping alike.
+      expect(asked).toEqual([1_000, 3_000, 7_000, 15_000, 31_000, 61_000]);
+
+      await vi.advanceTimersByTimeAsync(30_000);
+      address(s)[0].flush({ error: 0, data: { ws: 'campus.test/ws' } });
+      await vi.advanceTimersByTimeAsync(0);
+      s.opened.at(-1)!.open();
+      const reopenedAt = Date.now();
+      s.opened.at(-1)!.drop();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(address(s)).toHaveLength(1);
+      expect(Date.now() - reopenedAt).toBe(1_000);
+    });
+
+    it.each([
+      ['logging out before the wait is over', (s: ReturnType<typeof setup>) => s.ws.disconnect(), 'after'],
+      ['a login that expired (USER gone)', (s: ReturnType<typeof setup>) => s.store.removeUser(), 'after'],
+      ['the app in the background when it goes', (s: ReturnType<typeof setup>) => (s.appState.foreground = false), 'before'],
+      ['the app gone to the background during the wait', (s: ReturnType<typeof setup>) => (s.appState.foreground = false), 'after'],
+    ])('no reconnection with %s', async (_name, change, when) => {
+      const { s, first, reconnections } = await openChannel();
+      if (when === 'before') change(s);
+      first.drop();
+      if (when === 'after') change(s);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(address(s)).toHaveLength(0);
+      expect(s.opened).toHaveLength(1);
+      expect(reconnections).toEqual([]);
+    });
+
+    it('the resume after a loss in the background reconnects, and keeps trying while the service is away', async () => {
+      const { s, first, reconnections } = await openChannel();
+      s.appState.foreground = false;
+      first.drop();
+      s.appState.foreground = true;
+      const resumed = s.ws.onconnect();
+      address(s)[0].flush('down', { status: 503, statusText: 'Unavailable' });
+      await resumed;
+      await vi.advanceTimersByTimeAsync(1_000);
+      address(s)[0].flush({ error: 0, data: { ws: 'campus.test/ws' } });
+      await vi.advanceTimersByTimeAsync(0);
+      s.opened.at(-1)!.open();
+      expect(reconnections).toHaveLength(1);
+    });
+
+    it('a replaced or closed socket closing later starts nothing; the first socket after a new login is no reconnection', async () => {
+      const { s, first, reconnections } = await openChannel();
+      const second = await connected(s);
+      first.drop();
+      second.open();
+      expect(reconnections).toHaveLength(1);
+      s.ws.disconnect();
+      second.drop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(address(s)).toHaveLength(0);
+
+      s.store.setUser(USER);
+      const third = await connected(s);
+      third.open();
+      expect(reconnections).toHaveLength(1);
     });
   });
 });

@@ -79,6 +79,20 @@ describe('OrderPage', () => {
       expect(s.pages()).toHaveLength(1);
     });
 
+    it('a channel that comes back reloads the shown list once; a hidden tab waits for its next showing', async () => {
+      const s = await shown([order(1)]);
+      s.socket.open();
+      const again = await s.connect();
+      again.open();
+      const reloads = s.pages();
+      expect(reloads).toHaveLength(1);
+      reloads[0].flush(envelope([order(2)]));
+      s.screen.ionViewWillLeave();
+      const third = await s.connect();
+      third.open();
+      expect(s.pages()).toHaveLength(0);
+    });
+
     it('shows the indicator only on the very first refresh', async () => {
       vi.useFakeTimers();
       const s = await shown([order(1)]);

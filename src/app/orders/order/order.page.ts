@@ -98,6 +98,10 @@ export class OrderPage implements OnDestroy {
       this.pending.set(new Set());
       if (this.shown && this.store.isLoggedIn()) this.ionViewWillEnter();
     });
+    // Notices sent while the channel was away are lost: the shown list catches up once it is back.
+    this.wsService.reconnected.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
+      if (this.shown && this.store.isLoggedIn()) this.doRefresh();
+    });
   }
 
   ionViewWillEnter(): void {

@@ -176,6 +176,18 @@ describe('OrderDetailPage', () => {
     expect(s.text()).toContain('配送1');
   });
 
+  it('a channel that comes back reloads the shown order once; a left detail does not', async () => {
+    const s = setup(envelope(detail(1, 0)));
+    (await s.connect()).open();
+    s.screen.ionViewWillEnter();
+    (await s.connect()).open();
+    s.backend.expectOne(`${BASE}order/NO5`).flush(envelope(detail(1, 1)));
+    expect(s.text()).toContain('配送1');
+    s.screen.ionViewWillLeave();
+    (await s.connect()).open();
+    s.backend.expectNone(`${BASE}order/NO5`);
+  });
+
   it('without a socket asks the channel to connect and listens once it is there; after leaving it does not', async () => {
     const s = setup(envelope(detail(1, 0)));
     s.screen.ionViewWillEnter();

@@ -69,6 +69,10 @@ export class OrderDetailPage implements OnInit, OnDestroy {
       this.order.set(null);
       if (this.store.isLoggedIn()) this.loadData();
     });
+    // Notices sent while the channel was away are lost: the shown order catches up once it is back.
+    this.wsService.reconnected.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
+      if (this.releaseHandler) this.loadData();
+    });
   }
 
   ngOnInit(): void {
