@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/standalone/IonApp';
 import { IonNav } from '@ionic/angular/standalone/IonNav';
 import { WsService } from '../channel/ws.service';
@@ -18,7 +18,7 @@ import { TabsPage } from './tabs/tabs.page';
 @Component({
   selector: 'app-root',
   // The toolkit hides the element with this id from screen readers while an overlay is open.
-  template: `<ion-app><ion-nav #rootNav id="ion-view-container-root" [root]="rootPage" /></ion-app>`,
+  template: `<ion-app><ion-nav #rootNav id="ion-view-container-root" [root]="rootPage()" /></ion-app>`,
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -37,11 +37,13 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly rootNav = viewChild.required('rootNav', { read: IonNav });
   private readonly rootNavElement = viewChild.required('rootNav', { read: ElementRef<HTMLElement> });
 
-  readonly rootPage = TabsPage;
+  /** Set a task after the start, so that making the tabs does not lengthen the start-up's task. */
+  readonly rootPage = signal<typeof TabsPage | undefined>(undefined);
   modalIsOpen = false;
   readonly noticeHandler = createNoticeHandler(this.notifications);
 
   ngOnInit(): void {
+    setTimeout(() => this.rootPage.set(TabsPage));
     void this.platform.ready().then(() => this.platformReady());
   }
 
