@@ -5,7 +5,8 @@
 // Then end to end, in Chromium at 4× CPU slowdown against the built app (www/, built when
 // missing): the store detail opened from the home tab with a 5,000-unit cart against a one-unit
 // cart (main-thread work from the tap to the first goods row), the difference beside one JSON.parse of the 5,000-unit text in the same page
-// (goal: at most 2×). BENCH_CART_E2E=0 skips this part.
+// (goal: at most 2×). BENCH_CART_E2E=0 skips this part, BENCH_WWW=dir measures another build,
+// BENCH_RUNS=n changes the runs (21).
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -114,16 +115,17 @@ if (process.env.BENCH_CART_E2E !== '0') await endToEnd();
 
 /* global document, localStorage, requestAnimationFrame -- these run in the page */
 async function endToEnd() {
-  const RUNS = 11;
+  const RUNS = Number(process.env.BENCH_RUNS ?? 21);
   const STORE = '沐禾校园超市';
-  if (!existsSync(path.join(root, 'www', 'index.html'))) {
+  const www = process.env.BENCH_WWW ? path.resolve(process.env.BENCH_WWW) : path.join(root, 'www');
+  if (!process.env.BENCH_WWW && !existsSync(path.join(www, 'index.html'))) {
     const built = spawnSync('node', ['scripts/build.mjs'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
   const { chromium } = await import('@playwright/test');
   const { findChromium } = await import('../scripts/chromium.mjs');
   const { startService } = await import('./service.mjs');
-  const service = await startService();
+  const service = await startService({ CAMPUS_WWW: www });
   const browser = await chromium.launch({ executablePath: findChromium({ install: false }) || '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const school = (await (await fetch(`${service.base}/api/v1/school`)).json()).data[0];
