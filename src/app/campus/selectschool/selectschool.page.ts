@@ -12,12 +12,13 @@ import { HttpService } from '../../core/http/http.service';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { SchoolRecord } from '../../core/storage/records';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 @Component({
   selector: 'page-selectschool',
   templateUrl: './selectschool.page.html',
   styleUrl: './selectschool.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, SkeletonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectSchoolPage implements OnInit {
@@ -26,10 +27,15 @@ export class SelectSchoolPage implements OnInit {
   private readonly nav = inject(NavService);
 
   protected readonly schools = signal<SchoolRecord[]>([]);
+  /** The list is on its way: its rows show as a skeleton. */
+  protected readonly waiting = signal(true);
 
   ngOnInit(): void {
-    this.httpService.get<SchoolRecord[]>('school').subscribe((answer) => {
-      if (answer.error === 0 && Array.isArray(answer.data)) this.schools.set(answer.data);
+    this.httpService.get<SchoolRecord[]>('school').subscribe({
+      next: (answer) => {
+        if (answer.error === 0 && Array.isArray(answer.data)) this.schools.set(answer.data);
+      },
+      complete: () => this.waiting.set(false),
     });
   }
 

@@ -12,6 +12,7 @@ import { Completable, SerialPages } from '../../core/ui/serial-pages';
 import { ListEndComponent } from '../../shop/storefront/list-end.component';
 import { CardService, toStatementLines } from '../card.service';
 import { CardStatementLine } from '../card.types';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 export { SETTLE_MS } from '../../core/ui/serial-pages';
 
@@ -20,7 +21,7 @@ export { SETTLE_MS } from '../../core/ui/serial-pages';
   selector: 'page-mhcarddetail',
   templateUrl: './mhcarddetail.page.html',
   styleUrl: './mhcarddetail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, ListEndComponent],
+  imports: [SkeletonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, ListEndComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MhCardDetailPage implements OnInit {

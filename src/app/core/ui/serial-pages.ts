@@ -18,6 +18,8 @@ export interface Completable {
 export class SerialPages<T> {
   readonly items = signal<T[]>([]);
   readonly loadMore = signal({ load: true, message: '' });
+  /** The first page is on its way (the screen shows a skeleton). */
+  readonly waiting = signal(false);
   private page = 1;
   private asked = false;
   private loading = false;
@@ -36,12 +38,14 @@ export class SerialPages<T> {
     this.loading = true;
     const first = !this.asked;
     this.asked = true;
+    if (first) this.waiting.set(true);
     let answer: ApiEnvelope<unknown> | undefined;
     this.fetch(this.page, first).subscribe({
       next: (value) => (answer = value),
       complete: () =>
         setTimeout(() => {
           this.loading = false;
+          this.waiting.set(false);
           if (answer?.error === 0) {
             const rows = this.rows(answer.data);
             if (rows.length) this.items.update((list) => [...list, ...rows]);

@@ -16,13 +16,14 @@ import { ListEndComponent } from '../../shop/storefront/list-end.component';
 import { toRateRecords } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { RateRecord } from '../orders.types';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 /** The comments the student has written, page after page. */
 @Component({
   selector: 'page-mycomments',
   templateUrl: './mycomments.page.html',
   styleUrl: './mycomments.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, ImageUrlPipe, ListEndComponent],
+  imports: [SkeletonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, ImageUrlPipe, ListEndComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyCommentsPage implements OnInit {

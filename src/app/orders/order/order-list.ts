@@ -15,6 +15,8 @@ export class OrderList {
   readonly orders = signal<OrderRecord[]>([]);
   readonly loadMore = signal<LoadMore>({ load: true, message: '' });
   readonly haveOrder = signal(false);
+  /** Page 1 is on its way with no cards on screen (the tab shows a skeleton). */
+  readonly waiting = signal(false);
   private showLoading = true;
   private page = 1;
   private action: OrderSegment = 'orders';
@@ -34,6 +36,7 @@ export class OrderList {
     this.page = 1;
     this.action = action;
     this.firstPagePending = true;
+    this.waiting.set(!keep);
     this.fetch(1, action, this.showLoading).subscribe({
       next: (answer) => {
         if (generation !== this.generation) return;
@@ -41,7 +44,10 @@ export class OrderList {
         this.apply(answer);
       },
       complete: () => {
-        if (generation === this.generation) this.firstPagePending = false;
+        if (generation === this.generation) {
+          this.firstPagePending = false;
+          this.waiting.set(false);
+        }
         setTimeout(() => {
           this.showLoading = false;
           void control?.complete();
@@ -77,6 +83,7 @@ export class OrderList {
   clear(): void {
     this.generation++;
     this.firstPagePending = false;
+    this.waiting.set(false);
     this.orders.set([]);
     this.haveOrder.set(false);
     this.loadMore.set({ load: true, message: '' });

@@ -338,6 +338,21 @@ describe('OrderPage', () => {
       expect(s.nav.calls).toEqual([{ op: 'selectTab', tab: 0 }]);
     });
 
+    it('while page 1 is on its way: skeleton cards, not the empty panel; gone once it answers or fails', async () => {
+      for (const answer of [envelope([order(1)]), { error: 1, message: '暂无订单' }]) {
+        const s = setup();
+        await s.connect();
+        s.screen.ionViewWillEnter();
+        s.fixture.detectChanges();
+        expect(s.el.querySelectorAll('app-skeleton .row').length).toBeGreaterThan(0);
+        expect(s.text()).not.toContain('还没有订单');
+        s.pages()[0].flush(answer);
+        s.fixture.detectChanges();
+        expect(s.el.querySelector('app-skeleton')).toBeNull();
+        TestBed.resetTestingModule();
+      }
+    });
+
     it('after one successful page, an empty 待评价 shows only the end line', async () => {
       const s = await shown([order(1, 1, 1)]);
       s.selectSegment('waitcomments');

@@ -28,6 +28,7 @@ import { OrdersService } from '../orders.service';
 import { ReorderService } from '../reorder.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
 import { OrderList } from './order-list';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 /** Label and colour of each card button; `once` buttons wait for their answer before the next tap. */
 const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'light'; once: boolean }> = {
@@ -46,7 +47,7 @@ const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'ligh
   selector: 'page-order',
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',
-  imports: [
+  imports: [SkeletonComponent, 
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -18,6 +18,7 @@ import { Completable, SerialPages } from '../../core/ui/serial-pages';
 import { StarBarComponent } from '../catalogue/star-bar.component';
 import { ListEndComponent } from '../storefront/list-end.component';
 import { CollectEntry, CollectionService, toCollectEntries } from './collection.service';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 export { SETTLE_MS } from '../../core/ui/serial-pages';
 
@@ -26,7 +27,7 @@ export { SETTLE_MS } from '../../core/ui/serial-pages';
   selector: 'page-collection',
   templateUrl: './collection.page.html',
   styleUrl: './collection.page.scss',
-  imports: [
+  imports: [SkeletonComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -218,9 +218,15 @@ describe('StoreDetailPage', () => {
       expect(texts(el, '.goodslist .more')).toEqual(['没有更多商品了']);
       expect(el.querySelector('ion-infinite-scroll')).toBeNull();
       tap(byText('.classes button', '零食'));
-      expect(texts(el, '.goodslist .more')).toEqual(['上拉加载更多']);
+      // The class's first page is on its way: skeleton rows where the goods and the foot will be.
+      expect(texts(el, '.goodslist .more')).toEqual([]);
+      expect(el.querySelectorAll('.goodslist app-skeleton .row').length).toBeGreaterThan(0);
       expect(texts(el, '.classes button[aria-pressed="true"]')).toEqual(['零食']);
       expect(pending()).toEqual(['goods?page=1&storeid=5&classid=12']);
+      answer('goods', envelope([row(4)]));
+      await settle();
+      expect(el.querySelector('.goodslist app-skeleton')).toBeNull();
+      expect(texts(el, '.goodslist .more')).toEqual(['上拉加载更多']);
     });
 
     it('a goods sent twice is listed once', async () => {

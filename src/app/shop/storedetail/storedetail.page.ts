@@ -26,6 +26,7 @@ import { Goods, GoodsClass, Id, LoadMore, StoreComment, StoreDetail, idKey, stor
 import { PlainTextPipe } from '../catalogue/plain-text.pipe';
 import { StarBarComponent } from '../catalogue/star-bar.component';
 import { LIST_SETTLE_MS } from '../storefront/paged-list';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 /** Height of the header block: from here on the segment bar is pinned. */
 export const HEADER_BLOCK_PX = 85;
@@ -43,7 +44,7 @@ const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
   selector: 'page-storedetail',
   templateUrl: './storedetail.page.html',
   styleUrl: './storedetail.page.scss',
-  imports: [
+  imports: [SkeletonComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -106,6 +107,8 @@ export class StoreDetailPage implements OnInit, OnDestroy {
   /** Bumped on each class choice, so a late page of the previous class is dropped. */
   private goodsGeneration = 0;
   private commentPage = 1;
+  /** The first goods page of the chosen class is on its way (its rows show as a skeleton). */
+  protected readonly goodsWaiting = signal(false);
   private commentLoading = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -147,6 +150,7 @@ export class StoreDetailPage implements OnInit, OnDestroy {
   private requestGoods(generation: number, infinite?: Completable): void {
     const page = this.goodsPage;
     let answered = false;
+    if (!infinite) this.goodsWaiting.set(true);
     this.catalogue.goodsPage({ page, storeid: this.storeid(), classid: this.classid() }).subscribe({
       next: (answer) => {
         answered = true;
@@ -162,6 +166,7 @@ export class StoreDetailPage implements OnInit, OnDestroy {
         else apply();
       },
       complete: () => {
+        if (!infinite && generation === this.goodsGeneration) this.goodsWaiting.set(false);
         if (answered) return;
         // No answer: ask for the same page next time.
         if (generation === this.goodsGeneration && this.goodsPage === page && page > 1) this.goodsPage = page - 1;

@@ -7,6 +7,8 @@ import { LoadMore } from './storefront.types';
 /** What the foot needs of a `PagedList`. */
 export interface PagedFoot {
   readonly loadMore: Signal<LoadMore>;
+  /** Page 1 is on its way: the screen shows skeleton rows and the foot waits below them unseen. */
+  readonly waiting?: Signal<boolean>;
   next(control?: Completable | null): void;
 }
 
@@ -19,7 +21,9 @@ export interface PagedFoot {
   selector: 'app-list-end',
   template: `
     @let more = list().loadMore();
-    @if (more.load) {
+    @if (list().waiting?.()) {
+      <!-- Nothing to move when the rows replace the skeleton. -->
+    } @else if (more.load) {
       <ion-infinite-scroll (ionInfinite)="list().next($event.target)">
         <ion-infinite-scroll-content />
       </ion-infinite-scroll>

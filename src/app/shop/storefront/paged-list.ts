@@ -33,6 +33,8 @@ export interface PagedListOptions<A, T> {
 export class PagedList<A, T> {
   readonly items = signal<T[]>([]);
   readonly loadMore = signal<LoadMore>({ load: true, message: '' });
+  /** Page 1 of the current list is on its way (the screen shows a skeleton). */
+  readonly waiting = signal(false);
   private page = 1;
   private generation = 0;
 
@@ -48,11 +50,15 @@ export class PagedList<A, T> {
     this.items.set([]);
     this.loadMore.set({ load: true, message: '' });
     this.page = 1;
+    this.waiting.set(true);
     this.options.fetch(1).subscribe({
       next: (answer) => {
         if (generation === this.generation) this.apply(answer);
       },
-      complete: () => this.settle(control),
+      complete: () => {
+        if (generation === this.generation) this.waiting.set(false);
+        this.settle(control);
+      },
     });
   }
 

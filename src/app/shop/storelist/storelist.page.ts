@@ -19,12 +19,13 @@ import { StoreRowComponent } from '../storefront/store-row.component';
 import { StorefrontService } from '../storefront/storefront.service';
 import { FilterSelection, Id, SortRule, StoreQuery, StoreSummary } from '../storefront/storefront.types';
 import { EMPTY_SORT_RULE, SlideDownMenu } from './slidedownmenu/slidedownmenu.component';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 @Component({
   selector: 'page-storelist',
   templateUrl: './storelist.page.html',
   styleUrl: './storelist.page.scss',
-  imports: [
+  imports: [SkeletonComponent, 
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent,
     SlideDownMenu, StoreRowComponent, ListEndComponent,
   ],

@@ -1,0 +1,76 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, firstSchool, openApp, tapWhenShown, test } from '../fixtures';
+
+/** Records every layout shift from the first paint on, with its time. */
+async function watchShifts(page: Page): Promise<() => Promise<{ at: number; value: number }[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: { at: number; value: number }[] };
+    w.shifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.shifts.push({ at: entry.startTime, value: (entry as unknown as { value: number }).value });
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shifts: { at: number; value: number }[] }).shifts);
+}
+
+/** Notes when skeleton rows were first put on each screen (by tag), however briefly. */
+async function watchSkeletons(page: Page): Promise<() => Promise<Record<string, number>>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { skeletonsIn: Record<string, number> };
+    w.skeletonsIn = {};
+    new MutationObserver(() => {
+      for (const skeleton of document.querySelectorAll('app-skeleton')) {
+        const screen = skeleton.closest('[class~="ion-page"]')?.tagName.toLowerCase();
+        if (screen && !(screen in w.skeletonsIn) && skeleton.getBoundingClientRect().height > 0) w.skeletonsIn[screen] = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { skeletonsIn: Record<string, number> }).skeletonsIn);
+}
+
+/** A slow phone network from now on: 400 kbit/s each way, 400 ms round trips. */
+async function slowNetwork(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
+}
+
+interface SkeletonCase {
+  name: string;
+  open: (page: Page, school: string) => Locator;
+  screen: string;
+  content: (screen: Locator) => Locator;
+}
+
+const cases: SkeletonCase[] = [
+  { name: 'the school list', open: (page, school) => page.getByRole('button', { name: school }), screen: 'page-selectschool', content: (s) => s.locator('ion-item').first() },
+  { name: 'the store list', open: (page) => page.getByRole('button', { name: '全部商家' }), screen: 'page-storelist', content: (s) => s.locator('app-store-row').first() },
+  { name: 'a store’s goods', open: (page) => page.getByRole('button', { name: /沐禾校园超市/ }).first(), screen: 'page-storedetail', content: (s) => s.getByRole('button', { name: /^农夫山泉/ }) },
+  { name: 'the order tab', open: (page) => page.getByRole('tab', { name: '订单', exact: true }), screen: 'page-order', content: (s) => s.getByText('还没有订单,快去看看吧！！') },
+];
+
+test.describe('a slow network shows skeleton rows, and nothing moves when the rows arrive', () => {
+  for (const c of cases) {
+    test(c.name, async ({ page, request }) => {
+      test.setTimeout(60_000);
+      const shifts = await watchShifts(page);
+      const skeletons = await watchSkeletons(page);
+      const school = await firstSchool(request);
+      await openApp(page, request);
+      await slowNetwork(page);
+      const tappedAt = await page.evaluate(() => performance.now());
+      await tapWhenShown(page, c.open(page, school.name));
+      const screen = page.locator(c.screen);
+      await expect(c.content(screen)).toBeVisible({ timeout: 20_000 });
+      const rowsAt = (await page.evaluate(() => performance.now())) - tappedAt;
+      await page.waitForTimeout(1_000);
+      // Every shift counts here, also those right after the tap that the browser's own score forgives.
+      const moved = (await shifts()).filter((s) => s.at > tappedAt).reduce((sum, s) => sum + s.value, 0);
+      const skeletonAt = (await skeletons())[c.screen];
+      test.info().annotations.push({ type: 'layout shift', description: moved.toFixed(4) }, { type: 'ms after the tap: skeleton, rows', description: `${skeletonAt === undefined ? '-' : Math.round(skeletonAt - tappedAt)}, ${Math.round(rowsAt)}` });
+      expect(skeletonAt).toBeDefined();
+      await expect(screen.locator('app-skeleton')).toHaveCount(0);
+      expect(moved).toBeLessThanOrEqual(0.02);
+    });
+  }
+});
