@@ -68,7 +68,9 @@ async function largestPaint(port, url) {
             const node = entry.element;
             if (!node) continue;
             const cls = node.getAttribute('class') ? '.' + node.getAttribute('class').trim().split(/\s+/).join('.') : '';
-            const text = entry.url ? ` ${entry.url.replace(location.origin, '')}` : ` "${(node.textContent ?? '').trim().slice(0, 30)}"`;
+            // The boot screen draws its texts from data-t.
+            const shown = (node.textContent ?? '').trim() || node.getAttribute('data-t') || '';
+            const text = entry.url ? ` ${entry.url.replace(location.origin, '')}` : ` "${shown.slice(0, 30)}"`;
             found = `<${node.tagName.toLowerCase()}${cls}>${text}`;
           }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
