@@ -9,6 +9,7 @@ import { ChannelHub, type ChannelLimits } from './channel';
 import { isBusy, openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
+import { registerHealth } from './lifecycle';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
 import type { ServiceMode, TrustProxy } from './mode';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
@@ -65,6 +66,8 @@ function forwardedFor(req: { headers: Record<string, string | string[] | undefin
 declare module 'fastify' {
   interface FastifyInstance {
     campus: AreaContext;
+    /** Set once the instance has begun to stop: /readyz then answers 503. */
+    stopping: boolean;
   }
 }
 
@@ -136,6 +139,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sms: opts.sms ?? ((phone, text) => app.log.info(`[sms] ${phone} ${text}`)),
   };
   app.decorate('campus', ctx);
+  app.decorate('stopping', false);
   app.decorateRequest('member', null);
   app.decorateRequest('memberToken', null);
 
@@ -188,6 +192,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { prefix: API_PREFIX },
   );
 
+  registerHealth(app, db, () => app.stopping);
   for (const area of areas) await area.pages?.(app, ctx);
 
   await app.register(fastifyStatic, {
