@@ -37,6 +37,8 @@ async function slowNetwork(page: Page): Promise<void> {
 
 interface SkeletonCase {
   name: string;
+  /** Steps on a fast network before the one that opens the screen. */
+  before?: (page: Page) => Promise<void>;
   open: (page: Page, school: string) => Locator;
   screen: string;
   content: (screen: Locator) => Locator;
@@ -46,6 +48,16 @@ const cases: SkeletonCase[] = [
   { name: 'the school list', open: (page, school) => page.getByRole('button', { name: school }), screen: 'page-selectschool', content: (s) => s.locator('ion-item').first() },
   { name: 'the store list', open: (page) => page.getByRole('button', { name: '全部商家' }), screen: 'page-storelist', content: (s) => s.locator('app-store-row').first() },
   { name: 'a store’s goods', open: (page) => page.getByRole('button', { name: /沐禾校园超市/ }).first(), screen: 'page-storedetail', content: (s) => s.getByRole('button', { name: /^农夫山泉/ }) },
+  {
+    name: 'a goods detail',
+    before: async (page) => {
+      await tapWhenShown(page, page.getByRole('button', { name: /沐禾校园超市/ }).first());
+      await expect(page.locator('page-storedetail').getByRole('button', { name: /^农夫山泉/ })).toBeVisible();
+    },
+    open: (page) => page.locator('page-storedetail').getByRole('button', { name: /^农夫山泉/ }),
+    screen: 'page-goods',
+    content: (s) => s.getByRole('heading', { name: /^农夫山泉/ }),
+  },
   { name: 'the order tab', open: (page) => page.getByRole('tab', { name: '订单', exact: true }), screen: 'page-order', content: (s) => s.getByText('还没有订单,快去看看吧！！') },
 ];
 
@@ -57,6 +69,7 @@ test.describe('a slow network shows skeleton rows, and nothing moves when the ro
       const skeletons = await watchSkeletons(page);
       const school = await firstSchool(request);
       await openApp(page, request);
+      await c.before?.(page);
       await slowNetwork(page);
       const tappedAt = await page.evaluate(() => performance.now());
       await tapWhenShown(page, c.open(page, school.name));

@@ -13,6 +13,7 @@ import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { Goods, Id, StoreDetail, sameId } from '../catalogue/catalogue.types';
 import { StarBarComponent } from '../catalogue/star-bar.component';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
 const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
 
@@ -20,7 +21,7 @@ const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
   selector: 'page-goods',
   templateUrl: './goods.page.html',
   styleUrl: './goods.page.scss',
-  imports: [IonContent, IonFooter, IonIcon, ImageUrlPipe, StarBarComponent, CartBarComponent, CartStepperComponent],
+  imports: [SkeletonComponent, IonContent, IonFooter, IonIcon, ImageUrlPipe, StarBarComponent, CartBarComponent, CartStepperComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GoodsPage implements OnInit {
