@@ -37,6 +37,8 @@ export const CHANNEL_LIMITS: ChannelLimits = {
 
 /** Close code for a member's socket pushed out by a newer one: try again later. */
 const TRY_LATER = 1013;
+/** The service is stopping: the app reconnects, to another instance or to this one once back. */
+export const GOING_AWAY = 1001;
 
 /**
  * The service end of the app's socket. A socket is anonymous until it sends
@@ -153,6 +155,29 @@ export class ChannelHub {
 
   isConnected(username: string): boolean {
     return (this.byUser.get(username)?.size ?? 0) > 0;
+  }
+
+  /**
+   * Closes every socket with 1001; one that has not finished the closing handshake within
+   * `waitMs` is dropped. Resolves once all are gone.
+   */
+  goAway(waitMs = 1000): Promise<void> {
+    clearInterval(this.pinger);
+    const open = [...this.wss.clients];
+    if (open.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      let left = open.length;
+      const timer = setTimeout(() => open.forEach((s) => s.terminate()), waitMs);
+      timer.unref();
+      for (const socket of open) {
+        socket.once('close', () => {
+          if (--left > 0) return;
+          clearTimeout(timer);
+          resolve();
+        });
+        socket.close(GOING_AWAY, 'service stopping');
+      }
+    });
   }
 
   close(): void {

@@ -1,4 +1,10 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { Area } from './area';
+import { areas } from './areas';
+import { sql } from './db';
+import { shutdown } from './lifecycle';
 import { startTestService, type TestService } from './testing';
 
 let svc: TestService;
@@ -32,5 +38,80 @@ describe('health and readiness', () => {
     svc.app.stopping = true;
     expect((await svc.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
     expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+/** A route that answers only once the test lets it. */
+function slowArea() {
+  let entered!: () => void;
+  let release!: () => void;
+  const inside = new Promise<void>((r) => (entered = r));
+  const released = new Promise<void>((r) => (release = r));
+  const area: Area = {
+    name: 'slow',
+    migrations: [],
+    register(api) {
+      api.get('/slow', async () => {
+        entered();
+        await released;
+        return { error: 0, message: 'done' };
+      });
+    },
+  };
+  return { area, inside, release };
+}
+
+async function listening(svc: TestService): Promise<string> {
+  await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  return `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
+}
+
+function openSocket(host: string): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+  const ws = new WebSocket(`ws://${host}/ws`);
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, closed }));
+    ws.once('error', reject);
+  });
+}
+
+describe('shutdown', () => {
+  it('refuses new connections, finishes the request in flight, closes sockets with 1001, then the database', async () => {
+    const slow = slowArea();
+    svc = await startTestService({ areas: [...areas, slow.area] });
+    const host = await listening(svc);
+    const sockets = await Promise.all([openSocket(host), openSocket(host)]);
+    const inFlight = fetch(`http://${host}/api/v1/slow`);
+    await slow.inside;
+
+    const started = Date.now();
+    const stopping = shutdown(svc.app, 5000);
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([1001, 1001]);
+    await expect(fetch(`http://${host}/healthz`)).rejects.toThrow();
+
+    slow.release();
+    const res = await inFlight;
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ error: 0, message: 'done' });
+    expect(res.headers.get('connection')).toBe('close');
+    expect(await stopping).toBe('clean');
+    expect(Date.now() - started).toBeLessThan(3000);
+    await expect(sql`select 1`.execute(svc.app.campus.db)).rejects.toThrow();
+  });
+
+  it('gives up on a request that never ends once the grace time is over', async () => {
+    const slow = slowArea();
+    svc = await startTestService({ areas: [...areas, slow.area] });
+    const host = await listening(svc);
+    const inFlight = fetch(`http://${host}/api/v1/slow`).then(
+      () => 'answered',
+      () => 'cut',
+    );
+    await slow.inside;
+    const started = Date.now();
+    expect(await shutdown(svc.app, 300)).toBe('forced');
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(await inFlight).toBe('cut');
+    slow.release();
   });
 });

@@ -28,3 +28,20 @@ export function registerHealth(app: FastifyInstance, db: DB, stopping: () => boo
     return { error: 0, message: 'ok' } satisfies Envelope;
   });
 }
+
+/**
+ * Stops the instance: no new connections, requests in flight finish, sockets are closed with
+ * 1001, then the database. Answers 'forced' when that took longer than `graceMs`; the
+ * connections still open are then cut and the caller should end the process regardless.
+ */
+export async function shutdown(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<'clean' | 'forced'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'forced'>((resolve) => {
+    timer = setTimeout(() => resolve('forced'), graceMs);
+    timer.unref();
+  });
+  const outcome = await Promise.race([app.close().then(() => 'clean' as const), late]);
+  clearTimeout(timer);
+  if (outcome === 'forced') app.server.closeAllConnections();
+  return outcome;
+}

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { consolePassword } from './areas/orderlife/console-auth';
+import { SHUTDOWN_GRACE_MS, shutdown } from './lifecycle';
 import { modeBanner, productionProblems, serviceMode, trustProxySetting } from './mode';
 import { defaultDbFile, projectRoot } from './paths';
 import { buildServer } from './server';
@@ -41,8 +42,19 @@ console.log(`沐禾校园汇 service: http://${shown}:${actualPort}/  (API /api/
 const { password: consolePwd, isDemo } = consolePassword();
 console.log(`merchant console: http://${shown}:${actualPort}/console/` + (isDemo ? `  (demo password ${consolePwd}; set CAMPUS_CONSOLE_PASSWORD to change it)` : ''));
 
+// A second signal while stopping ends the process at once (the default once this one is spent).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    console.log(`${signal}: stopping (at most ${SHUTDOWN_GRACE_MS / 1000} s)`);
+    shutdown(app).then(
+      (outcome) => {
+        if (outcome === 'forced') console.error('stopped with requests still in flight');
+        process.exit(outcome === 'clean' ? 0 : 1);
+      },
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   });
 }

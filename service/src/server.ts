@@ -145,6 +145,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await prepareDb(db, ctx, areas);
 
+  // A request still in flight when the instance stops closes its connection once answered.
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.stopping) reply.header('connection', 'close');
+  });
+
   // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
   app.addHook('preValidation', async (req) => {
     if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
@@ -220,13 +225,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.server.on('upgrade', (req, socket, head) => {
     const url = (req.url ?? '').split('?')[0];
-    if (url !== '/ws') {
+    if (url !== '/ws' || app.stopping) {
       socket.destroy();
       return;
     }
     channel.handleUpgrade(req, socket, head);
   });
 
+  // Stopping: new connections are refused (fastify answers a new request on an open connection
+  // with 503), requests in flight finish (see onSend above), sockets get 1001.
+  app.addHook('preClose', async () => {
+    app.stopping = true;
+    void channel.goAway();
+  });
   app.addHook('onClose', async () => {
     channel.close();
     await db.destroy();
