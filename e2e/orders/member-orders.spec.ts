@@ -19,6 +19,16 @@ async function tap(page: Page, control: Locator): Promise<void> {
   await tapWhenShown(page, control);
 }
 
+/** Logs in on the login screen that is showing, with the password every new member gets. */
+async function logInWithPassword(page: Page, username: string): Promise<void> {
+  const login = page.locator('page-login');
+  await tap(page, page.locator('ion-modal').getByRole('tab', { name: '密码登陆' }));
+  await login.getByLabel('手机号', { exact: true }).nth(1).fill(username);
+  await login.getByLabel('登陆密码', { exact: true }).fill('abc12345');
+  await tap(page, login.getByRole('button', { name: '登陆' }));
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
 async function showTab(page: Page, name: keyof typeof TAB_SHOWS): Promise<void> {
   await tap(page, page.getByRole('tab', { name, exact: true }));
   await expect(TAB_SHOWS[name](page)).toBeVisible();
@@ -55,11 +65,7 @@ test.describe('orders of the member logged in', () => {
     await expect(login).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
 
-    await tap(page, page.locator('ion-modal').getByRole('tab', { name: '密码登陆' }));
-    await login.getByLabel('手机号', { exact: true }).nth(1).fill(second.username);
-    await login.getByLabel('登陆密码', { exact: true }).fill('abc12345');
-    await tap(page, login.getByRole('button', { name: '登陆' }));
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await logInWithPassword(page, second.username);
 
     await showTab(page, '订单');
     await expect(cards(page).filter({ hasText: secondOrder.storename })).toHaveCount(1);
@@ -84,11 +90,7 @@ test.describe('orders of the member logged in', () => {
     await expect(login).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
 
-    await tap(page, page.locator('ion-modal').getByRole('tab', { name: '密码登陆' }));
-    await login.getByLabel('手机号', { exact: true }).nth(1).fill(second.username);
-    await login.getByLabel('登陆密码', { exact: true }).fill('abc12345');
-    await tap(page, login.getByRole('button', { name: '登陆' }));
-    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await logInWithPassword(page, second.username);
 
     await expect(cards(page).filter({ hasText: secondOrder.storename })).toHaveCount(1);
     await expect(cards(page)).toHaveCount(1);

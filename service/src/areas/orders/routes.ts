@@ -162,10 +162,7 @@ export const orders: Area = {
         totalsum += line.sum;
       }
 
-      if (input.deliverytype && store.deliverytype !== 1) throw new Refusal('商户暂未开通配送上楼服务');
-      const deliveryFen = input.deliverytype ? store.deliveryprice_fen : 0;
-      if (input.deliveryprice !== deliveryFen) throw new Refusal('配送费已变动，请重新提交订单');
-      if (input.totalmoney !== goodsFen + deliveryFen) throw new Refusal('订单金额有误，请重新提交订单');
+      const { deliveryFen, fields } = checkedDelivery(input, slot, store, goodsFen);
 
       const orderno = newOrderno(now);
       const created = await db.transaction().execute(async (trx) => {
@@ -184,16 +181,8 @@ export const orders: Area = {
             orderno,
             member_id: memberId,
             storeuser_id: store.id,
-            name: input.name,
-            telphone: input.telphone,
-            address: input.address,
-            sendtime_value: slot.value,
-            sendtime_text: slot.text,
-            note: input.note,
-            deliverytype: input.deliverytype ? 1 : 0,
-            deliveryprice_fen: deliveryFen,
+            ...fields,
             goodsmoney_fen: goodsFen,
-            totalmoney_fen: goodsFen + deliveryFen,
             totalsum,
             created_at: now,
             updated_at: now,
@@ -233,6 +222,29 @@ export const orders: Area = {
     }
 
     /**
+     * The delivery the student asked for, checked against the store and the amount the app showed,
+     * and the columns a new or a reused order takes from it.
+     */
+    function checkedDelivery(input: z.infer<typeof orderInput>, slot: { value: string; text: string }, store: StoreRow, goodsFen: number) {
+      if (input.deliverytype && store.deliverytype !== 1) throw new Refusal('商户暂未开通配送上楼服务');
+      const deliveryFen = input.deliverytype ? store.deliveryprice_fen : 0;
+      if (input.deliveryprice !== deliveryFen) throw new Refusal('配送费已变动，请重新提交订单');
+      if (input.totalmoney !== goodsFen + deliveryFen) throw new Refusal('订单金额有误，请重新提交订单');
+      const fields = {
+        name: input.name,
+        telphone: input.telphone,
+        address: input.address,
+        sendtime_value: slot.value,
+        sendtime_text: slot.text,
+        note: input.note,
+        deliverytype: input.deliverytype ? 1 : 0,
+        deliveryprice_fen: deliveryFen,
+        totalmoney_fen: goodsFen + deliveryFen,
+      };
+      return { deliveryFen, fields };
+    }
+
+    /**
      * The member's unpaid order of the same cart that can still be paid, brought up to date with
      * the new address, slot, note and delivery choice; null when there is none. The update is
      * conditional on the order still being unpaid, so a payment arriving meanwhile wins.
@@ -247,24 +259,10 @@ export const orders: Area = {
         .where('created_at', '>', now - PAY_WINDOW_MS)
         .executeTakeFirst();
       if (!open) return null;
-      if (input.deliverytype && store.deliverytype !== 1) throw new Refusal('商户暂未开通配送上楼服务');
-      const deliveryFen = input.deliverytype ? store.deliveryprice_fen : 0;
-      if (input.deliveryprice !== deliveryFen) throw new Refusal('配送费已变动，请重新提交订单');
-      if (input.totalmoney !== open.goodsmoney_fen + deliveryFen) throw new Refusal('订单金额有误，请重新提交订单');
+      const { deliveryFen, fields } = checkedDelivery(input, slot, store, open.goodsmoney_fen);
       const updated = await db
         .updateTable('orders')
-        .set({
-          name: input.name,
-          telphone: input.telphone,
-          address: input.address,
-          sendtime_value: slot.value,
-          sendtime_text: slot.text,
-          note: input.note,
-          deliverytype: input.deliverytype ? 1 : 0,
-          deliveryprice_fen: deliveryFen,
-          totalmoney_fen: open.goodsmoney_fen + deliveryFen,
-          updated_at: now,
-        })
+        .set({ ...fields, updated_at: now })
         .where('id', '=', open.id)
         .where('paystate', '=', PAYSTATE.UNPAID)
         .where('created_at', '>', now - PAY_WINDOW_MS)
