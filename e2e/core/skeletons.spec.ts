@@ -74,7 +74,7 @@ test.describe('a slow network shows skeleton rows, and nothing moves when the ro
       const tappedAt = await page.evaluate(() => performance.now());
       await tapWhenShown(page, c.open(page, school.name));
       const screen = page.locator(c.screen);
-      await expect(c.content(screen)).toBeVisible({ timeout: 20_000 });
+      await c.content(screen).waitFor({ state: 'visible', timeout: 20_000 });
       const rowsAt = (await page.evaluate(() => performance.now())) - tappedAt;
       await page.waitForTimeout(1_000);
       // Every shift counts here, also those right after the tap that the browser's own score forgives.
