@@ -46,6 +46,13 @@ export function openDb(dbFile: string): OpenedDb {
   // better-sqlite3 waits for a lock synchronously, stopping every other request meanwhile; this
   // service is the file's one writer by design, so a lock held elsewhere is refused quickly instead.
   sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  // Text compares the same here as on a server database: LIKE minds case (SQLite's own ignores
+  // it, for ASCII only), and lower() lowers every letter, not ASCII alone; a search that should
+  // not mind case compares lower() of both sides.
+  sqlite.pragma('case_sensitive_like = ON');
+  sqlite.function('lower', { deterministic: true }, (text: unknown) =>
+    text === null || text === undefined ? null : String(text).toLowerCase(),
+  );
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, fresh };
 }

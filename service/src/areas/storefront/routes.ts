@@ -221,9 +221,11 @@ export const storefront: Area = {
         .where('store.school_id', '=', school)
         .where('goods.onsale', '=', 1);
       if (keyword) {
-        // A barcode finds its goods exactly; anything else matches names.
-        // SQLite's LIKE has no escape character unless it is named.
-        query = query.where((eb) => eb.or([eb('goods.goodscode', '=', keyword), sql<boolean>`${eb.ref('goods.goodsname')} like ${contains(keyword)} escape '\\'`]));
+        // A barcode finds its goods exactly; anything else matches names, whatever their case.
+        // LIKE has no escape character unless it is named.
+        query = query.where((eb) =>
+          eb.or([eb('goods.goodscode', '=', keyword), sql<boolean>`lower(${eb.ref('goods.goodsname')}) like lower(${contains(keyword)}) escape '\\'`]),
+        );
       }
       const rows = await query
         .orderBy('goods.sales', 'desc')

@@ -154,6 +154,34 @@ describe('search', () => {
     }
   });
 
+  it('"ML", "ml" and "Ml" find the same goods', async () => {
+    const found = await Promise.all(['ML', 'ml', 'Ml'].map(async (keyword) => (await allPages((page) => `search?page=${page}&schoolid=1&keyword=${keyword}`)).rows.map((g) => g.id)));
+    expect(found[0]!.length).toBeGreaterThan(1);
+    expect(found[1]).toEqual(found[0]);
+    expect(found[2]).toEqual(found[0]);
+  });
+
+  it('minds no case of letters beyond ASCII either, and still takes % literally', async () => {
+    const db = svc.app.campus.db;
+    const g = await db.selectFrom('goods').innerJoin('store', 'store.id', 'goods.storeuser_id').select(['goods.id', 'goods.goodsname']).where('store.school_id', '=', 1).where('goods.onsale', '=', 1).orderBy('goods.id').executeTakeFirstOrThrow();
+    try {
+      await db.updateTable('goods').set({ goodsname: 'Crème Brûlée 焦糖布丁 100%' }).where('id', '=', g.id).execute();
+      for (const [keyword, finds] of [
+        ['CRÈME BRÛLÉE', true],
+        ['crème brûlée', true],
+        ['brûlée 焦糖', true],
+        ['100%', true],
+        ['BRULEE', false],
+        ['crème%布丁', false],
+      ] as const) {
+        const answer = await get(`search?page=1&schoolid=1&keyword=${encodeURIComponent(keyword)}`);
+        expect((answer.data ?? []).map((x: { id: number }) => x.id).includes(g.id), keyword).toBe(finds);
+      }
+    } finally {
+      await db.updateTable('goods').set({ goodsname: g.goodsname }).where('id', '=', g.id).execute();
+    }
+  });
+
   it('a barcode finds exactly its goods, at the school asked for', async () => {
     const code = (await get('search?page=1&schoolid=2&keyword=可乐')).data[0].goodscode;
     const answer = await get(`search?page=1&keyword=${code}&schoolid=2`);
