@@ -67,6 +67,20 @@ describe('sendcode', () => {
     expect(await sendcode(NEW_PHONE, 'login')).toEqual(await sendcode(DEMO_USERNAME, 'login'));
   });
 
+  it('sends one code to requests for one number sent together, and the next one after a minute', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => sendcode(NEW_PHONE, 'reg')));
+    expect(answers.filter((a) => a.error === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.error !== 0).map((a) => a.message)).toEqual(Array(7).fill('获取验证码太频繁，请60秒后再试'));
+    expect(svc.sms).toHaveLength(1);
+    svc.advance(59_000);
+    expect((await sendcode(NEW_PHONE, 'reg')).message).toBe('获取验证码太频繁，请1秒后再试');
+    svc.advance(1_000);
+    expect((await sendcode(NEW_PHONE, 'reg')).error).toBe(0);
+    expect(svc.sms).toHaveLength(2);
+    // The code sent last is the one that holds.
+    expect((await send('POST', 'reg', { username: NEW_PHONE, verifycode: lastSmsCode(svc, NEW_PHONE), password: 'abc12345' })).json().error).toBe(0);
+  });
+
   describe('outside test mode', () => {
     beforeEach(async () => {
       await svc.close();

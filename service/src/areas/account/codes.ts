@@ -9,19 +9,19 @@ export const MAX_TRIES = 5;
 
 /** Create a fresh code for a number, replacing any earlier one. Refuses within a minute of the last. */
 export async function issueCode(db: DB, now: number, phone: string, purpose: CodePurpose): Promise<string> {
-  const last = await db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).executeTakeFirst();
-  if (last && now - last.sent_at < RESEND_AFTER_MS) {
-    const wait = Math.ceil((RESEND_AFTER_MS - (now - last.sent_at)) / 1000);
-    throw new Refusal(`获取验证码太频繁，请${wait}秒后再试`);
-  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = { phone, purpose, code, sent_at: now, expires_at: now + CODE_TTL_MS, tries: 0, used: 0 };
-  await db
+  // One statement decides, so requests sent together (on any connection) issue one code.
+  const issued = await db
     .insertInto('sms_code')
     .values(row)
-    .onConflict((oc) => oc.column('phone').doUpdateSet(row))
-    .execute();
-  return code;
+    .onConflict((oc) => oc.column('phone').doUpdateSet(row).where('sms_code.sent_at', '<=', now - RESEND_AFTER_MS))
+    .returning('phone')
+    .executeTakeFirst();
+  if (issued) return code;
+  const last = await db.selectFrom('sms_code').select('sent_at').where('phone', '=', phone).executeTakeFirst();
+  const wait = Math.max(1, Math.ceil((RESEND_AFTER_MS - (now - (last?.sent_at ?? now))) / 1000));
+  throw new Refusal(`获取验证码太频繁，请${wait}秒后再试`);
 }
 
 /** Use up the number's code for this purpose, or refuse with the reason. */
