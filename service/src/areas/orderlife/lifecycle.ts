@@ -1,6 +1,6 @@
 import type { AreaContext } from '../../area';
 import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
-import type { DB } from '../../db';
+import { isUniqueViolation, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { sendstatusText } from '../orders/present';
 import { releaseExpired, releaseStock } from '../orders/stock';
@@ -165,8 +165,15 @@ async function openRefundRequest(trx: DB, orderId: number): Promise<boolean> {
 
 async function recordRequest(trx: DB, order: OrderRow, action: Action, now: number, reason: string): Promise<void> {
   const kind = action === 'reminder' ? 'reminder' : 'refund';
-  if (kind === 'refund' && (await openRefundRequest(trx, order.id))) throw new Refusal('已提交退款申请，请等待商家处理');
-  await trx.insertInto('order_request').values({ order_id: order.id, kind, reason: kind === 'refund' ? reason : '', created_at: now, handled_at: null }).execute();
+  const asked = new Refusal('已提交退款申请，请等待商家处理');
+  if (kind === 'refund' && (await openRefundRequest(trx, order.id))) throw asked;
+  try {
+    await trx.insertInto('order_request').values({ order_id: order.id, kind, reason: kind === 'refund' ? reason : '', created_at: now, handled_at: null }).execute();
+  } catch (err) {
+    // Another request for the same order wrote its refund request first.
+    if (isUniqueViolation(err)) throw asked;
+    throw err;
+  }
 }
 
 /** A card payment goes back onto the card, with its line in the statement. */

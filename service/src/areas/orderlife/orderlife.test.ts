@@ -1,6 +1,9 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelNotice } from '../../channel';
 import { newToken, tokenDigest } from '../../identity';
+import { buildServer } from '../../server';
 import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_BALANCE_FEN } from '../card/seed';
 import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
@@ -447,5 +450,64 @@ describe('the merchant console', () => {
       [accepted, ['send', 'cancel'], 2],
       [waiting, ['accept', 'cancel'], 0],
     ]);
+  });
+});
+
+describe('requests sent together', () => {
+  const orderId = async (orderno: string) => (await db().selectFrom('orders').select('id').where('orderno', '=', orderno).executeTakeFirstOrThrow()).id;
+  const comment = (orderno: string) => ({ storeuser_id: 1, member_id: alice.id, username: alice.username, nickname: '', userphoto: '', note: '', star: 100, orderno: orderno as string | null, created_at: 0 });
+  const openRefund = (order_id: number) => ({ order_id, kind: 'refund' as const, reason: '', created_at: 0, handled_at: null });
+
+  it('rate an order once and ask one refund of it, and the database itself refuses a second', async () => {
+    const received = await order({ sendstatus: S.RECEIVED });
+    const rates = await Promise.all(Array.from({ length: 8 }, () => post('rate', { star: 5, note: '送得很快，东西也不错', orderno: received })));
+    expect(rates.filter((r) => r.error === 0).map((r) => r.message)).toEqual(['评价成功']);
+    expect(new Set(rates.filter((r) => r.error !== 0).map((r) => r.message))).toEqual(new Set(['该订单已评价']));
+    expect(await db().selectFrom('store_comment').select('id').where('orderno', '=', received).execute()).toHaveLength(1);
+    expect(pushed[alice.username]).toEqual(['refreshOrder']);
+
+    const sending = await order({ sendstatus: S.SENDING });
+    const asks = await Promise.all(Array.from({ length: 8 }, () => option(sending, 'askcancelorder&reason=%E5%A4%AA%E6%85%A2')));
+    expect(asks.filter((a) => a.error === 0)).toHaveLength(1);
+    expect(new Set(asks.filter((a) => a.error !== 0).map((a) => a.message))).toEqual(new Set(['已提交退款申请，请等待商家处理']));
+    const id = await orderId(sending);
+    expect(await db().selectFrom('order_request').select('id').where('order_id', '=', id).where('handled_at', 'is', null).execute()).toHaveLength(1);
+
+    // What holds on a pool of connections, where the checks above could both pass first.
+    await expect(db().insertInto('store_comment').values(comment(received)).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(db().insertInto('order_request').values(openRefund(id)).execute()).rejects.toThrow(/UNIQUE/);
+    // Handled requests, reminders and comments without an order are not held to one.
+    await db().insertInto('order_request').values([{ ...openRefund(id), handled_at: 1 }, { ...openRefund(id), handled_at: 2 }, { ...openRefund(id), kind: 'reminder' }, { ...openRefund(id), kind: 'reminder' }]).execute();
+    await db().insertInto('store_comment').values([{ ...comment(''), orderno: null }, { ...comment(''), orderno: null }]).execute();
+  });
+
+  it('an existing database with duplicates keeps the earliest of each and then takes the constraints', async () => {
+    const sending = await order({ sendstatus: S.SENDING });
+    const id = await orderId(sending);
+    const dbFile = path.join(svc.dir, 'campus.db');
+    await svc.app.close();
+    const raw = new Database(dbFile);
+    raw.exec(`drop index store_comment_one_per_order; drop index order_request_one_open_refund;
+      delete from _applied where name = 'orderlife/003_one_comment_one_open_refund'`);
+    const addComment = raw.prepare("insert into store_comment (storeuser_id, username, star, orderno, created_at) values (1, 'x', ?, ?, 0)");
+    for (const star of [20, 40]) addComment.run(star, sending);
+    for (let i = 0; i < 2; i++) addComment.run(60, null);
+    const addRequest = raw.prepare("insert into order_request (order_id, kind, reason, created_at, handled_at) values (?, 'refund', ?, 5, null)");
+    for (const reason of ['先', '后']) addRequest.run(id, reason);
+    raw.close();
+
+    const again = await buildServer({ dbFile, wwwDir: path.join(svc.dir, 'www'), testMode: true });
+    try {
+      const d = again.campus.db;
+      expect(await d.selectFrom('store_comment').select('star').where('orderno', '=', sending).execute()).toEqual([{ star: 20 }]);
+      expect((await d.selectFrom('store_comment').select('id').where('orderno', 'is', null).where('username', '=', 'x').execute()).length).toBe(2);
+      expect(await d.selectFrom('order_request').select(['reason', 'handled_at']).where('order_id', '=', id).orderBy('id').execute()).toEqual([
+        { reason: '先', handled_at: null },
+        { reason: '后', handled_at: 5 },
+      ]);
+      await expect(d.insertInto('order_request').values(openRefund(id)).execute()).rejects.toThrow(/UNIQUE/);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
+import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idInput } from '../../ids';
@@ -98,10 +99,8 @@ export const orderlife: Area = {
       const input = parseInput(rateInput, req.body);
       const order = await findOwnOrder(db, member.id, input.orderno);
       if (order.paystate !== PAYSTATE.PAID || order.sendstatus !== SENDSTATUS.RECEIVED) throw new Refusal('确认收货后才能评价');
-      await db.transaction().execute(async (trx) => {
-        const done = await trx.selectFrom('store_comment').select('id').where('orderno', '=', order.orderno).executeTakeFirst();
-        if (done) throw new Refusal('该订单已评价');
-        await trx
+      try {
+        await db
           .insertInto('store_comment')
           .values({
             storeuser_id: order.storeuser_id,
@@ -115,7 +114,11 @@ export const orderlife: Area = {
             created_at: ctx.now(),
           })
           .execute();
-      });
+      } catch (err) {
+        // One comment per order, kept by the database.
+        if (isUniqueViolation(err)) throw new Refusal('该订单已评价');
+        throw err;
+      }
       // The order leaves the 待评价 list on the student's other screens too.
       ctx.channel.notifyUser(member.username, REFRESH_ORDER);
       return ok(undefined, '评价成功');

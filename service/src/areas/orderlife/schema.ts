@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Migration } from '../../db';
+import { sql, type Migration } from '../../db';
 
 /** A paid order the store has not accepted after this long is cancelled and refunded. */
 export const ACCEPT_WINDOW_MS = 5 * 60 * 1000;
@@ -49,6 +49,35 @@ export const migrations: Migration[] = [
     name: '002_order_request_reason',
     async up(db) {
       await db.schema.alterTable('order_request').addColumn('reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
+  {
+    // The database keeps "one comment per order" and "one open refund request per order", so
+    // requests sent together cannot both write, whichever connection each one has. Duplicates
+    // an older service let in are settled first: the earliest stays.
+    name: '003_one_comment_one_open_refund',
+    async up(db) {
+      await db
+        .deleteFrom('store_comment')
+        .where('orderno', 'is not', null)
+        .where('id', 'not in', db.selectFrom('store_comment').select((eb) => eb.fn.min('id').as('id')).where('orderno', 'is not', null).groupBy('orderno'))
+        .execute();
+      await db.schema.createIndex('store_comment_one_per_order').on('store_comment').column('orderno').unique().where(sql.ref('orderno'), 'is not', null).execute();
+      const open = (q: typeof db) => q.selectFrom('order_request').where('kind', '=', 'refund').where('handled_at', 'is', null);
+      await db
+        .updateTable('order_request')
+        .set({ handled_at: sql.ref('created_at') })
+        .where('kind', '=', 'refund')
+        .where('handled_at', 'is', null)
+        .where('id', 'not in', open(db).select((eb) => eb.fn.min('id').as('id')).groupBy('order_id'))
+        .execute();
+      await db.schema
+        .createIndex('order_request_one_open_refund')
+        .on('order_request')
+        .column('order_id')
+        .unique()
+        .where(sql<boolean>`kind = 'refund' and handled_at is null`)
+        .execute();
     },
   },
 ];
