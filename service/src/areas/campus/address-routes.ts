@@ -149,6 +149,13 @@ export const campusAddress: Area = {
       const schoolId = input.school_id;
       const buildingId = await placeOf(db, schoolId, input);
       const id = await db.transaction().execute(async (trx) => {
+        // A write to the member's row first: two additions at once (on any connection) then
+        // take turns, and the second counts the first's address.
+        await trx
+          .updateTable('member')
+          .set((eb) => ({ created_at: eb.ref('created_at') }))
+          .where('id', '=', member.id)
+          .execute();
         const { count } = await trx
           .selectFrom('address')
           .select((eb) => eb.fn.countAll<number>().as('count'))

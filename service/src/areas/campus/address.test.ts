@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeaders, lastSmsCode, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
+import { ADDRESSES_PER_SCHOOL_MAX } from './address-schema';
 
 let svc: TestService;
 let demo: Identity;
@@ -198,5 +199,18 @@ describe('one default per member and school', () => {
     await call('DELETE', `address/${seeded.id}`, demo);
     expect(await defaults(demo)).toEqual([]);
     expect((await call('GET', 'defaultaddress/1', demo)).body).toEqual({ error: 1, message: '暂无默认收货地址' });
+  });
+});
+
+describe('address cap', () => {
+  it('holds additions sent together to the cap of a school, and leaves the other schools alone', async () => {
+    const other = await registerOther();
+    for (let i = 0; i < ADDRESSES_PER_SCHOOL_MAX - 2; i++) expect((await call('POST', 'address', other, form({ dormnum: String(100 + i) }))).body.error).toBe(0);
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => call('POST', 'address', other, form({ dormnum: String(900 + i) }))));
+    expect(answers.filter((a) => a.body.error === 0)).toHaveLength(2);
+    expect(new Set(answers.filter((a) => a.body.error !== 0).map((a) => a.body.message))).toEqual(new Set([`每个校区最多保存${ADDRESSES_PER_SCHOOL_MAX}个收货地址`]));
+    expect((await list(other)).data).toHaveLength(ADDRESSES_PER_SCHOOL_MAX);
+    const elsewhere = await call('POST', 'address', other, form({ school_id: 2, schoolname: '沐禾大学西校区', building: '西苑1栋', floor: '3层' }));
+    expect(elsewhere.body.error).toBe(0);
   });
 });
