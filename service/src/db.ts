@@ -97,14 +97,11 @@ export async function runOnce(
   return ran;
 }
 
-/** True when an insert or update broke a UNIQUE constraint. */
+/** True when an insert or update broke a UNIQUE constraint (SQLite's code, or SQLSTATE 23505). */
 export function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    'code' in err &&
-    String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT_UNIQUE')
-  );
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  const code = String((err as { code: unknown }).code);
+  return code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code === '23505';
 }
 
 export { sql };

@@ -94,6 +94,24 @@ async function clearDefault(db: DB, memberId: number, schoolId: number, exceptId
   await q.execute();
 }
 
+/** Refuses a member's address past the cap of a school; call it in the transaction that writes one. */
+async function keepCap(trx: DB, memberId: number, schoolId: number): Promise<void> {
+  // A write to the member's row first: two writes at once (on any connection) then take turns,
+  // and the second counts the first's address.
+  await trx
+    .updateTable('member')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', memberId)
+    .execute();
+  const { count } = await trx
+    .selectFrom('address')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('member_id', '=', memberId)
+    .where('school_id', '=', schoolId)
+    .executeTakeFirstOrThrow();
+  if (Number(count) >= ADDRESSES_PER_SCHOOL_MAX) throw new Refusal(`每个校区最多保存${ADDRESSES_PER_SCHOOL_MAX}个收货地址`);
+}
+
 export const campusAddress: Area = {
   name: 'campus-address',
   migrations,
@@ -149,20 +167,7 @@ export const campusAddress: Area = {
       const schoolId = input.school_id;
       const buildingId = await placeOf(db, schoolId, input);
       const id = await db.transaction().execute(async (trx) => {
-        // A write to the member's row first: two additions at once (on any connection) then
-        // take turns, and the second counts the first's address.
-        await trx
-          .updateTable('member')
-          .set((eb) => ({ created_at: eb.ref('created_at') }))
-          .where('id', '=', member.id)
-          .execute();
-        const { count } = await trx
-          .selectFrom('address')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('member_id', '=', member.id)
-          .where('school_id', '=', schoolId)
-          .executeTakeFirstOrThrow();
-        if (Number(count) >= ADDRESSES_PER_SCHOOL_MAX) throw new Refusal(`每个校区最多保存${ADDRESSES_PER_SCHOOL_MAX}个收货地址`);
+        await keepCap(trx, member.id, schoolId);
         if (input.status) await clearDefault(trx, member.id, schoolId);
         const now = ctx.now();
         const row = await trx
@@ -189,6 +194,8 @@ export const campusAddress: Area = {
       const schoolId = input.school_id ?? current.school_id;
       const buildingId = await placeOf(db, schoolId, input);
       await db.transaction().execute(async (trx) => {
+        // Moved to another school, it counts against that school's cap.
+        if (schoolId !== current.school_id) await keepCap(trx, member.id, schoolId);
         if (input.status) await clearDefault(trx, member.id, schoolId, id);
         await trx
           .updateTable('address')

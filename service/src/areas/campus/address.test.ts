@@ -212,5 +212,11 @@ describe('address cap', () => {
     expect((await list(other)).data).toHaveLength(ADDRESSES_PER_SCHOOL_MAX);
     const elsewhere = await call('POST', 'address', other, form({ school_id: 2, schoolname: '沐禾大学西校区', building: '西苑1栋', floor: '3层' }));
     expect(elsewhere.body.error).toBe(0);
+    // Nor does moving an address from another school pass the cap; changing one in place does not count.
+    const moved = await call('PUT', `address/${elsewhere.body.data.id}`, other, form({ dormnum: '999' }));
+    expect(moved.body).toEqual({ error: 1, message: `每个校区最多保存${ADDRESSES_PER_SCHOOL_MAX}个收货地址` });
+    expect((await list(other, 2)).data).toHaveLength(1);
+    const inPlace = (await list(other)).data[0];
+    expect((await call('PUT', `address/${inPlace.id}`, other, form({ dormnum: '888' }))).body.error).toBe(0);
   });
 });
