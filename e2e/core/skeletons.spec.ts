@@ -58,6 +58,16 @@ const cases: SkeletonCase[] = [
     screen: 'page-goods',
     content: (s) => s.getByRole('heading', { name: /^农夫山泉/ }),
   },
+  {
+    name: 'search results',
+    before: async (page) => {
+      await tapWhenShown(page, page.getByRole('button', { name: '搜索', exact: true }).first());
+      await expect(page.locator('page-search').getByRole('button', { name: '牛肉面' })).toBeVisible();
+    },
+    open: (page) => page.locator('page-search').getByRole('button', { name: '牛肉面' }),
+    screen: 'page-search',
+    content: (s) => s.locator('app-goods-card').first(),
+  },
   { name: 'the order tab', open: (page) => page.getByRole('tab', { name: '订单', exact: true }), screen: 'page-order', content: (s) => s.getByText('还没有订单,快去看看吧！！') },
 ];
 

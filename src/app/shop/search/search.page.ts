@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { flame, trashOutline } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { GoodsCardComponent } from '../storefront/goods-card.component';
 import { LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
 import { ListEndComponent } from '../storefront/list-end.component';
@@ -29,7 +30,7 @@ export const SEARCH_PLACEHOLDER = '搜索商品关键词';
   styleUrl: './search.page.scss',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent, IonIcon, IonList, IonItem, IonLabel,
-    GoodsCardComponent, ListEndComponent,
+    GoodsCardComponent, ListEndComponent, SkeletonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
