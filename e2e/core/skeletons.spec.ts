@@ -68,6 +68,7 @@ const cases: SkeletonCase[] = [
     screen: 'page-search',
     content: (s) => s.locator('app-goods-card').first(),
   },
+  { name: 'a topic', open: (page) => page.getByRole('button', { name: '专题 1', exact: true }), screen: 'page-topic', content: (s) => s.getByRole('button', { name: /可口可乐 330ml/ }) },
   { name: 'the order tab', open: (page) => page.getByRole('tab', { name: '订单', exact: true }), screen: 'page-order', content: (s) => s.getByText('还没有订单,快去看看吧！！') },
 ];
 

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { ImageUrlPipe } from '../../core/ui/image-url';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { GoodsCardComponent } from '../storefront/goods-card.component';
 import { LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
 import { ListEndComponent } from '../storefront/list-end.component';
@@ -19,7 +20,7 @@ type TopicEntry = ShopGoods | StoreSummary;
   selector: 'page-topic',
   templateUrl: './topic.page.html',
   styleUrl: './topic.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ImageUrlPipe, GoodsCardComponent, StoreRowComponent, ListEndComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ImageUrlPipe, GoodsCardComponent, StoreRowComponent, ListEndComponent, SkeletonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TopicPage implements OnInit {
@@ -47,7 +48,8 @@ export class TopicPage implements OnInit {
   protected readonly stores = computed(() => (this.tag() === 0 ? (this.dataList() as StoreSummary[]) : []));
 
   ngOnInit(): void {
-    this.list.next();
+    // Page 1 as a fresh list, so the screen knows it is on its way.
+    this.list.refresh();
   }
 
   protected gotoGoodsDetail(goods: ShopGoods): void {
