@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, firstSchool, openApp, tapWhenShown, test } from '../fixtures';
+import { expect, firstSchool, openApp, registerMember, tapWhenShown, test } from '../fixtures';
 
 /** Records every layout shift from the first paint on, with its time. */
 async function watchShifts(page: Page): Promise<() => Promise<{ at: number; value: number }[]>> {
@@ -42,6 +42,8 @@ interface SkeletonCase {
   open: (page: Page, school: string) => Locator;
   screen: string;
   content: (screen: Locator) => Locator;
+  /** A member of its own: the demo member's other sessions would end this one's. */
+  ownMember?: boolean;
 }
 
 const cases: SkeletonCase[] = [
@@ -69,6 +71,14 @@ const cases: SkeletonCase[] = [
     content: (s) => s.locator('app-goods-card').first(),
   },
   { name: 'a topic', open: (page) => page.getByRole('button', { name: '专题 1', exact: true }), screen: 'page-topic', content: (s) => s.getByRole('button', { name: /可口可乐 330ml/ }) },
+  {
+    name: 'the address list',
+    before: (page) => tapWhenShown(page, page.getByRole('tab', { name: '我的' })),
+    open: (page) => page.getByRole('button', { name: '我的收货地址' }),
+    screen: 'page-addresslist',
+    content: (s) => s.getByText('暂无收货地址'),
+    ownMember: true,
+  },
   { name: 'the order tab', open: (page) => page.getByRole('tab', { name: '订单', exact: true }), screen: 'page-order', content: (s) => s.getByText('还没有订单,快去看看吧！！') },
 ];
 
@@ -79,7 +89,7 @@ test.describe('a slow network shows skeleton rows, and nothing moves when the ro
       const shifts = await watchShifts(page);
       const skeletons = await watchSkeletons(page);
       const school = await firstSchool(request);
-      await openApp(page, request);
+      await openApp(page, request, c.ownMember ? { user: await registerMember(request) } : {});
       await c.before?.(page);
       await slowNetwork(page);
       const tappedAt = await page.evaluate(() => performance.now());

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { AddressService, MoreNote, NO_NOTE, addressPlace } from '../address/address.service';
 import { ADD_ADDRESS, AddressRecord } from '../address/address.types';
 
@@ -22,7 +23,7 @@ import { ADD_ADDRESS, AddressRecord } from '../address/address.types';
   selector: 'page-addresslist',
   templateUrl: './addresslist.page.html',
   styleUrl: '../address/address-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonFooter],
+  imports: [SkeletonComponent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddressListPage {
@@ -30,6 +31,8 @@ export class AddressListPage {
   private readonly nav = inject(NavService);
 
   protected readonly addresslist = signal<AddressRecord[] | null>(null);
+  /** The first list is on its way: its rows show as a skeleton (a later visit keeps the rows). */
+  protected readonly waiting = signal(true);
   protected readonly more = signal<MoreNote>(NO_NOTE);
   protected readonly addaddressPage = ADD_ADDRESS;
   protected readonly addressPlace = addressPlace;
@@ -39,13 +42,16 @@ export class AddressListPage {
   }
 
   ionViewWillEnter(): void {
-    this.addresses.list().subscribe((answer) => {
-      if (answer.error === 0) {
-        this.addresslist.set(Array.isArray(answer.data) ? answer.data : []);
-      } else {
-        this.addresslist.set(null);
-        this.more.set({ loadMore: true, msg: answer.message ?? '' });
-      }
+    this.addresses.list().subscribe({
+      complete: () => this.waiting.set(false),
+      next: (answer) => {
+        if (answer.error === 0) {
+          this.addresslist.set(Array.isArray(answer.data) ? answer.data : []);
+        } else {
+          this.addresslist.set(null);
+          this.more.set({ loadMore: true, msg: answer.message ?? '' });
+        }
+      },
     });
   }
 

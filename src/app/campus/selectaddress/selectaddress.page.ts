@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { AddressService, MoreNote, NO_NOTE, addressPlace, refreshedSelection } from '../address/address.service';
 import { ADD_ADDRESS, AddressRecord } from '../address/address.types';
 
@@ -21,7 +22,7 @@ import { ADD_ADDRESS, AddressRecord } from '../address/address.types';
   selector: 'page-selectaddress',
   templateUrl: './selectaddress.page.html',
   styleUrl: '../address/address-list.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonFooter],
+  imports: [SkeletonComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonBadge, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectAddressPage implements OnInit {
@@ -33,6 +34,8 @@ export class SelectAddressPage implements OnInit {
 
   protected readonly selectAddress = signal<AddressRecord | undefined>(undefined);
   protected readonly addresslist = signal<AddressRecord[] | null>(null);
+  /** The first list is on its way: its rows show as a skeleton (a later visit keeps the rows). */
+  protected readonly waiting = signal(true);
   protected readonly more = signal<MoreNote>(NO_NOTE);
   protected readonly addressPlace = addressPlace;
   private started = false;
@@ -48,16 +51,19 @@ export class SelectAddressPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.start();
-    this.addresses.list().subscribe((answer) => {
-      if (answer.error === 0) {
-        const list = Array.isArray(answer.data) ? answer.data : [];
-        this.addresslist.set(list);
-        this.selectAddress.set(refreshedSelection(list, this.selectAddress()));
-      } else {
-        this.addresslist.set(null);
-        this.more.set({ loadMore: true, msg: answer.message ?? '' });
-        this.selectAddress.set(undefined);
-      }
+    this.addresses.list().subscribe({
+      complete: () => this.waiting.set(false),
+      next: (answer) => {
+        if (answer.error === 0) {
+          const list = Array.isArray(answer.data) ? answer.data : [];
+          this.addresslist.set(list);
+          this.selectAddress.set(refreshedSelection(list, this.selectAddress()));
+        } else {
+          this.addresslist.set(null);
+          this.more.set({ loadMore: true, msg: answer.message ?? '' });
+          this.selectAddress.set(undefined);
+        }
+      },
     });
   }
 
