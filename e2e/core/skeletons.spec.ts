@@ -79,6 +79,18 @@ const cases: SkeletonCase[] = [
     content: (s) => s.getByText('暂无收货地址'),
     ownMember: true,
   },
+  {
+    name: 'the building picker',
+    before: async (page) => {
+      await tapWhenShown(page, page.getByRole('tab', { name: '我的' }));
+      await tapWhenShown(page, page.getByRole('button', { name: '我的收货地址' }));
+      await tapWhenShown(page, page.getByRole('button', { name: '添加收货地址' }));
+    },
+    open: (page) => page.locator('page-add-address').getByRole('button', { name: /我的楼栋/ }),
+    screen: 'page-selectbuilding',
+    content: (s) => s.getByRole('button', { name: '梅园1号楼' }),
+    ownMember: true,
+  },
   { name: 'the order tab', open: (page) => page.getByRole('tab', { name: '订单', exact: true }), screen: 'page-order', content: (s) => s.getByText('还没有订单,快去看看吧！！') },
 ];
 

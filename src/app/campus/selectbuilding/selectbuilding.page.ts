@@ -13,13 +13,14 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { AddressService } from '../address/address.service';
 import { BuildingChoice, BuildingRecord } from '../address/address.types';
 
 @Component({
   selector: 'page-selectbuilding',
   templateUrl: './selectbuilding.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [SkeletonComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectBuildingPage implements OnInit {
@@ -28,6 +29,8 @@ export class SelectBuildingPage implements OnInit {
   private readonly nav = inject(NavService);
 
   protected readonly building = signal<BuildingRecord[]>([]);
+  /** The buildings are on their way: their rows show as a skeleton. */
+  protected readonly waiting = signal(true);
   protected readonly selectedBuilding = signal('');
   /** While the floor picker is open, a second tap must not open another one. */
   private choosing = false;
@@ -37,9 +40,12 @@ export class SelectBuildingPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.addresses.buildings().subscribe((answer) => {
-      if (answer.error === 0) this.building.set(Array.isArray(answer.data) ? answer.data : []);
-      else void this.comm.showToast(answer.message);
+    this.addresses.buildings().subscribe({
+      next: (answer) => {
+        if (answer.error === 0) this.building.set(Array.isArray(answer.data) ? answer.data : []);
+        else void this.comm.showToast(answer.message);
+      },
+      complete: () => this.waiting.set(false),
     });
   }
 
