@@ -1,5 +1,6 @@
-import { Locator, Page } from '@playwright/test';
-import { expect, firstSchool, openApp, registerMember, tapWhenShown, test } from '../fixtures';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { Member, expect, firstSchool, openApp, registerMember, tapWhenShown, test } from '../fixtures';
+import { placePaidOrder } from '../orders/orders-api';
 
 /** Records every layout shift from the first paint on, with its time. */
 async function watchShifts(page: Page): Promise<() => Promise<{ at: number; value: number }[]>> {
@@ -44,6 +45,8 @@ interface SkeletonCase {
   content: (screen: Locator) => Locator;
   /** A member of its own: the demo member's other sessions would end this one's. */
   ownMember?: boolean;
+  /** What the member needs before the app opens (with `ownMember`). */
+  prepare?: (request: APIRequestContext, member: Member) => Promise<unknown>;
 }
 
 const cases: SkeletonCase[] = [
@@ -91,6 +94,18 @@ const cases: SkeletonCase[] = [
     content: (s) => s.getByRole('button', { name: '梅园1号楼' }),
     ownMember: true,
   },
+  {
+    name: 'an order detail',
+    ownMember: true,
+    prepare: (request, member) => placePaidOrder(request, member, 1, 2),
+    before: async (page) => {
+      await tapWhenShown(page, page.getByRole('tab', { name: '订单', exact: true }));
+      await expect(page.locator('page-order article').first()).toBeVisible();
+    },
+    open: (page) => page.locator('page-order article button.goods').first(),
+    screen: 'page-orderdetail',
+    content: (s) => s.locator('.block .name').first(),
+  },
   { name: 'the order tab', open: (page) => page.getByRole('tab', { name: '订单', exact: true }), screen: 'page-order', content: (s) => s.getByText('还没有订单,快去看看吧！！') },
 ];
 
@@ -101,7 +116,9 @@ test.describe('a slow network shows skeleton rows, and nothing moves when the ro
       const shifts = await watchShifts(page);
       const skeletons = await watchSkeletons(page);
       const school = await firstSchool(request);
-      await openApp(page, request, c.ownMember ? { user: await registerMember(request) } : {});
+      const member = c.ownMember ? await registerMember(request) : undefined;
+      if (member) await c.prepare?.(request, member);
+      await openApp(page, request, member ? { user: member } : {});
       await c.before?.(page);
       await slowNetwork(page);
       const tappedAt = await page.evaluate(() => performance.now());

@@ -16,6 +16,7 @@ import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/ui/money';
+import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
 import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, isPayable, toOrderRecord } from '../order-record';
 import { OrdersService } from '../orders.service';
@@ -27,7 +28,7 @@ import { ReorderService } from '../reorder.service';
   selector: 'page-orderdetail',
   templateUrl: './orderdetail.page.html',
   styleUrl: './orderdetail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonItem, IonLabel, IonNote, ImageUrlPipe, MoneyPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonItem, IonLabel, IonNote, ImageUrlPipe, MoneyPipe, SkeletonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderDetailPage implements OnInit, OnDestroy {
