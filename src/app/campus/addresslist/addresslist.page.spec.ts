@@ -44,6 +44,17 @@ describe('AddressListPage', () => {
     expect(rows().map((r) => r.at(-1))).toEqual(['沐禾大学东校区兰园3号楼703', '沐禾大学东校区梅园1号楼301']);
   });
 
+  it('shows skeleton rows until the first list is in; a later activation keeps the rows instead', () => {
+    const { enter, answer, el, rows } = setup();
+    enter();
+    expect(el.querySelectorAll('app-skeleton .row').length).toBeGreaterThan(0);
+    answer('address?schoolid=7', envelope([HOME]), 'GET');
+    expect(el.querySelector('app-skeleton')).toBeNull();
+    enter();
+    expect(el.querySelector('app-skeleton')).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
   it("a refused load empties the list and shows the service's note, which stays after a later load succeeds", () => {
     const { load, rows, note } = setup();
     load(envelope([HOME]));

@@ -50,7 +50,9 @@ describe('SearchPage', () => {
     expect(pending()).toEqual(['search/1', 'search?page=1&schoolid=1&keyword=%E5%8F%AF%E4%B9%90']);
     expect(comm.showCount).toBe(1);
     expect(stored()).toEqual(['薯片', '可乐']);
+    expect(el.querySelectorAll('.grid app-skeleton .row').length).toBeGreaterThan(0);
     results();
+    expect(el.querySelector('app-skeleton')).toBeNull();
     expect(texts(el, 'app-goods-card .name')).toEqual(['可乐1']);
     submit('');
     expect(stored()).toEqual(['', '薯片', '可乐']);

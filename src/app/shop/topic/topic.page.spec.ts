@@ -24,8 +24,12 @@ describe('TopicPage', () => {
     const { pending, answer, settle, el, scrollDown, comm } = setup();
     expect(pending()).toEqual(['command/7?page=1']);
     expect(comm.showCount).toBe(1);
+    // Page 1 is on its way: skeleton tiles, no list foot yet.
+    expect(el.querySelectorAll('app-skeleton .row').length).toBeGreaterThan(0);
+    expect(texts(el, '.end')).toEqual([]);
     answer('command/7', page(1, [goods(1), goods(2)]));
     await settle();
+    expect(el.querySelector('app-skeleton')).toBeNull();
     expect(texts(el, 'ion-title')).toEqual(['开学季']);
     expect(texts(el, 'app-goods-card .name')).toEqual(['零食1', '零食2']);
     expect(el.querySelector('app-store-row')).toBeNull();
