@@ -28,6 +28,15 @@ describe('SelectAddressPage', () => {
     expect(nav.calls).toEqual([['close', A]]);
   });
 
+  it("shows skeleton rows until the first answer, also a refused one, which leaves the service's note", () => {
+    const { enter, answer, el } = setup();
+    enter();
+    expect(el.querySelectorAll('app-skeleton .row').length).toBeGreaterThan(0);
+    answer('address?schoolid=7', refusal('暂无收货地址'), 'GET');
+    expect(el.querySelector('app-skeleton')).toBeNull();
+    expect(texts(el, '.more')).toEqual(['暂无收货地址']);
+  });
+
   it.each<[string, AddressRecord | null, AddressRecord[], AddressRecord | undefined]>([
     ['the changed version of the selected address', B, [A, { ...B, dormnum: '999' }], { ...B, dormnum: '999' }],
     ['the first address once the selected one is gone', B, [A], A],
