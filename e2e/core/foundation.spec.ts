@@ -1,4 +1,4 @@
-import { expectAccessible, expect, firstSchool, openApp, seedStore, test } from '../fixtures';
+import { expectAccessible, expect, firstSchool, openApp, seedStore, tapWhenShown, test } from '../fixtures';
 
 test.describe('start-up', () => {
   test('fresh storage: school selection, then the home title shows the chosen school', async ({ page, request }) => {
@@ -22,6 +22,40 @@ test.describe('start-up', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     await expectAccessible(page);
+  });
+
+  test('a pushed screen’s footer control keeps its place once the push has ended', async ({ page, request }) => {
+    await openApp(page, request);
+    await tapWhenShown(page, page.getByRole('tab', { name: '我的' }));
+    await expect(page.getByRole('button', { name: '沐禾同学' })).toBeVisible();
+    // Every frame from now on: where the footer control is, and whether a transition still runs.
+    await page.evaluate(() => {
+      const w = window as unknown as { footerFrames: { y: number; moving: boolean }[] };
+      w.footerFrames = [];
+      const look = () => {
+        const control = [...document.querySelectorAll('page-myprofile ion-button, page-myprofile button')].find((e) => e.textContent?.includes('退出当前帐号'));
+        const page = control?.closest('.ion-page');
+        if (control && page && !page.classList.contains('ion-page-invisible')) {
+          const box = control.getBoundingClientRect();
+          const moving = document.getAnimations().some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
+          if (box.height > 0) w.footerFrames.push({ y: Math.round(box.top), moving });
+        }
+        if (w.footerFrames.length < 90) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await tapWhenShown(page, page.getByRole('button', { name: '沐禾同学' }));
+    await page.waitForFunction(() => (window as unknown as { footerFrames: unknown[] }).footerFrames.length >= 90);
+    const frames = await page.evaluate(() => (window as unknown as { footerFrames: { y: number; moving: boolean }[] }).footerFrames);
+    const lastMoving = frames.map((f) => f.moving).lastIndexOf(true);
+    expect(lastMoving, 'the push is seen running').toBeGreaterThanOrEqual(0);
+    const settled = frames.slice(lastMoving + 1).map((f) => f.y);
+    expect(settled.length).toBeGreaterThan(30);
+    expect(new Set(settled), `footer y after the transition: ${settled.join(',')}`).toEqual(new Set([settled[0]]));
+    // And a single tap at its centre right then lands.
+    const box = await page.getByRole('button', { name: '退出当前帐号' }).boundingBox();
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await expect(page.locator('ion-alert').filter({ hasText: '确定退出当前帐号？' })).toBeVisible();
   });
 });
 

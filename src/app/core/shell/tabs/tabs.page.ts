@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
 import { IonLabel } from '@ionic/angular/standalone/IonLabel';
 import { IonNav } from '@ionic/angular/standalone/IonNav';
@@ -37,6 +37,9 @@ export const TABS: readonly TabDef[] = [
 export class TabsPage implements OnInit, OnDestroy {
   private readonly navService = inject(NavService);
   private readonly screens = inject(SCREEN_TABLE);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly pageWillEnter = (event: Event) => this.screenWillEnter(event);
   private readonly tabsElement = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabContainer');
   private readonly stacks = viewChildren(IonNav);
 
@@ -68,10 +71,13 @@ export class TabsPage implements OnInit, OnDestroy {
       select: (index) => this.select(index),
       stack: (index) => this.stackOf(index),
     });
+    // The toolkit's page events do not bubble; a listener in the capture phase hears every stack's.
+    this.host.nativeElement.addEventListener('ionViewWillEnter', this.pageWillEnter, true);
     void this.loadRoot(0);
   }
 
   ngOnDestroy(): void {
+    this.host.nativeElement.removeEventListener('ionViewWillEnter', this.pageWillEnter, true);
     this.navService.registerTabs(null);
   }
 
@@ -94,6 +100,23 @@ export class TabsPage implements OnInit, OnDestroy {
     if (!element) return;
     const depth = await element.getLength();
     this.depths.update((d) => d.map((value, i) => (i === index ? depth : value)));
+  }
+
+  /**
+   * A page about to come in front: the tab bar shows or hides now, before the transition's first
+   * frame, so the page lays out with its final height and its footer does not jump after it.
+   * The stack's own count, read once the change is done, stays the last word.
+   */
+  private screenWillEnter(event: Event): void {
+    const page = event.target as HTMLElement | null;
+    const stack = page?.parentElement;
+    const index = TABS.findIndex((t) => t.name === stack?.dataset['tab']);
+    if (!page || !stack || index < 0 || stack.tagName !== 'ION-NAV') return;
+    // The stack has its views as child pages in order, the ones it drops already gone.
+    const depth = [...stack.children].filter((child) => child.classList.contains('ion-page')).indexOf(page) + 1;
+    if (depth < 1 || depth === this.depths()[index]) return;
+    this.depths.update((d) => d.map((value, i) => (i === index ? depth : value)));
+    this.changes.detectChanges();
   }
 
   private stackOf(index: number): IonNav | undefined {
