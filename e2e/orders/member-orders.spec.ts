@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, tapWhenShown, test } from '../fixtures';
 import { newMember, openConsole, placePaidOrder } from './orders-api';
 
@@ -41,16 +41,22 @@ async function confirm(page: Page, question: string | RegExp, button = '确定')
   await expect(alert).toHaveCount(0);
 }
 
+/** Two members with a paid order each; the app open on the first one's order tab, showing it. */
+async function firstMemberOnOrderTab(page: Page, request: APIRequestContext) {
+  const first = await newMember(request);
+  const second = await newMember(request);
+  const firstOrder = await placePaidOrder(request, first, 1);
+  const secondOrder = await placePaidOrder(request, second, 2);
+  await openApp(page, request, { user: first });
+  await showTab(page, '订单');
+  await expect(cards(page).filter({ hasText: firstOrder.storename })).toHaveCount(1);
+  return { first, second, firstOrder, secondOrder };
+}
+
 test.describe('orders of the member logged in', () => {
   test('logging out and in as another member from the order tab shows only the new member’s orders', async ({ page, request }) => {
     test.setTimeout(60_000);
-    const first = await newMember(request);
-    const second = await newMember(request);
-    const firstOrder = await placePaidOrder(request, first, 1);
-    const secondOrder = await placePaidOrder(request, second, 2);
-    await openApp(page, request, { user: first });
-    await showTab(page, '订单');
-    await expect(cards(page).filter({ hasText: firstOrder.storename })).toHaveCount(1);
+    const { first, second, secondOrder } = await firstMemberOnOrderTab(page, request);
 
     await showTab(page, '我的');
     await tap(page, page.getByRole('button', { name: first.username }));
@@ -73,13 +79,7 @@ test.describe('orders of the member logged in', () => {
   });
 
   test('a 401 on the order tab, then a login as another member there, reloads the tab for the new member', async ({ page, request, context }) => {
-    const first = await newMember(request);
-    const second = await newMember(request);
-    const firstOrder = await placePaidOrder(request, first, 1);
-    const secondOrder = await placePaidOrder(request, second, 2);
-    await openApp(page, request, { user: first });
-    await showTab(page, '订单');
-    await expect(cards(page).filter({ hasText: firstOrder.storename })).toHaveCount(1);
+    const { second, firstOrder, secondOrder } = await firstMemberOnOrderTab(page, request);
 
     // The first member's session ends while the tab is shown: the next list answer is a 401.
     await page.route('**/api/v1/order?*', (route) => route.fulfill({ status: 401, body: '' }), { times: 1 });
