@@ -24,15 +24,22 @@ export { expect };
  * stay top-level, so the panel itself cannot sit inside a landmark.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Two frames first: a scheme just switched starts its colour transitions only at the next style
+  // pass, so "nothing runs" read at once would let axe see colours halfway.
+  const settled = async () => {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  };
   const found = async (scheme: string) => {
     for (let attempt = 1; ; attempt++) {
       await settled();
       const result = await new AxeBuilder({ page }).disableRules(['region']).analyze();
-      const targets = result.violations.flatMap((v) => v.nodes.map((n) => n.target as unknown as (string | string[])[]));
-      // A violation on an element that left, or began to move, while axe read the page (a toast
-      // fading out after its time) was read mid-exit with its text half transparent: read again.
-      if (targets.length && attempt < 3 && (await page.evaluate(movedOrGone, targets))) continue;
+      // A violation read mid-change (a toast fading in or out, a segment's colours still moving on
+      // a busy machine) is gone at the next read; one that is really there is found every time.
+      if (result.violations.length && attempt < 3) {
+        await page.waitForTimeout(250);
+        continue;
+      }
       return result.violations.map((v) => `${scheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     }
   };
@@ -46,20 +53,6 @@ export async function expectAccessible(page: Page): Promise<void> {
     await page.emulateMedia({ colorScheme: shown });
   }
   expect(violations).toEqual([]);
-}
-
-/** In the page: whether something moves, or any of these axe targets (selectors, with shadow-root paths) is gone. */
-function movedOrGone(targets: (string | string[])[][]): boolean {
-  if (document.getAnimations().some((a) => a.playState === 'running')) return true;
-  return targets.some(([path]) => {
-    let root: ParentNode | null | undefined = document;
-    for (const selector of Array.isArray(path) ? path : [path]) {
-      const found: Element | null | undefined = root?.querySelector(selector);
-      if (!found) return true;
-      root = found.shadowRoot ?? found;
-    }
-    return false;
-  });
 }
 
 export interface School {
