@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { soloBus, type BusMessage, type ChannelBus } from './bus';
 
 /** A notice the app turns into a local notification. */
 export interface ChannelNotice {
@@ -40,30 +41,48 @@ const TRY_LATER = 1013;
 /** The service is stopping: the app reconnects, to another instance or to this one once back. */
 export const GOING_AWAY = 1001;
 
+export interface ChannelOptions {
+  onBadMessage?: (why: string) => void;
+  /** Without it nobody is bound. */
+  checkIdentity?: IdentityCheck;
+  limits?: Partial<ChannelLimits>;
+  /** The client's address of an upgrade request (a trusted proxy may say it). */
+  addressOf?: (req: IncomingMessage) => string;
+  /** How the other instances hear what this one pushes; alone by default. */
+  bus?: ChannelBus;
+}
+
 /**
  * The service end of the app's socket. A socket is anonymous until it sends
  * {"type":"userConnect","uid":"<username>","token":"<openid>"} with the member's current token;
- * from then on it receives what is pushed to that user. Without a check nobody is bound.
+ * from then on it receives what is pushed to that user, on whichever instance it was pushed.
  */
 export class ChannelHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private readonly byUser = new Map<string, Set<WebSocket>>();
   private readonly userOf = new Map<WebSocket, string>();
+  /** The token each bound socket proved itself with, checked again when another instance says it changed. */
+  private readonly tokenOf = new WeakMap<WebSocket, string>();
   /** The latest userConnect of each socket; an earlier one still being checked loses. */
   private readonly attempts = new WeakMap<WebSocket, number>();
   private readonly byAddress = new Map<string, number>();
   private readonly state = new WeakMap<WebSocket, { alive: boolean; sent: number[] }>();
   private readonly limits: ChannelLimits;
   private readonly pinger: NodeJS.Timeout;
+  private readonly onBadMessage: (why: string) => void;
+  private readonly checkIdentity: IdentityCheck;
+  private readonly addressOf: (req: IncomingMessage) => string;
+  private readonly bus: ChannelBus;
 
-  constructor(
-    private readonly onBadMessage: (why: string) => void = () => {},
-    private readonly checkIdentity: IdentityCheck = async () => false,
-    limits: Partial<ChannelLimits> = {},
-    /** The client's address of an upgrade request (a trusted proxy may say it). */
-    private readonly addressOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
-  ) {
-    this.limits = { ...CHANNEL_LIMITS, ...limits };
+  constructor(opts: ChannelOptions = {}) {
+    this.onBadMessage = opts.onBadMessage ?? (() => {});
+    this.checkIdentity = opts.checkIdentity ?? (async () => false);
+    this.addressOf = opts.addressOf ?? ((req) => req.socket.remoteAddress ?? '');
+    this.bus = opts.bus ?? soloBus();
+    this.bus.onMessage((m) => this.fromBus(m));
+    // Forgets may have been missed while cut off: every bound socket proves its token again.
+    this.bus.onResume(() => [...this.byUser.keys()].forEach((user) => this.recheck(user)));
+    this.limits = { ...CHANNEL_LIMITS, ...opts.limits };
     this.wss.on('connection', (socket, req: IncomingMessage) => this.accept(socket, req ? this.addressOf(req) : ''));
     this.pinger = setInterval(() => this.sweep(), this.limits.pingEveryMs);
     this.pinger.unref();
@@ -130,13 +149,18 @@ export class ChannelHub {
   }
 
   /**
-   * Push to every socket of a user. Objects are sent as JSON, texts as they are.
-   * Answers how many sockets it reached (0 when the user is not connected).
+   * Push to every socket of a user, on every instance. Objects are sent as JSON, texts as they
+   * are. Answers how many sockets it reached on this instance (0 when the user has none here).
    */
   notifyUser(username: string, message: string | ChannelNotice): number {
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    this.bus.publish({ kind: 'notify', user: username, text });
+    return this.deliver(username, text);
+  }
+
+  private deliver(username: string, text: string): number {
     const sockets = this.byUser.get(username);
     if (!sockets) return 0;
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
     let sent = 0;
     for (const s of sockets) {
       if (s.readyState === WebSocket.OPEN) {
@@ -147,10 +171,41 @@ export class ChannelHub {
     return sent;
   }
 
-  /** Unbinds every socket of a user, whose token they were bound with no longer holds. */
+  /**
+   * Unbinds every socket of a user here, whose token they were bound with no longer holds; the
+   * other instances check their sockets of the user against the database.
+   */
   forgetUser(username: string): void {
+    this.unbindAll(username);
+    this.bus.publish({ kind: 'forget', user: username });
+  }
+
+  private unbindAll(username: string): void {
     for (const socket of this.byUser.get(username) ?? []) this.userOf.delete(socket);
     this.byUser.delete(username);
+  }
+
+  private fromBus(message: BusMessage): void {
+    if (message.kind === 'notify') this.deliver(message.user, message.text);
+    else this.recheck(message.user);
+  }
+
+  /**
+   * Keeps only the user's sockets whose token still holds. Not all of them are dropped: by the
+   * time the word arrives, a socket may have bound here with the very token that replaced the old one.
+   */
+  private recheck(username: string): void {
+    for (const socket of [...(this.byUser.get(username) ?? [])]) {
+      const token = this.tokenOf.get(socket);
+      const attempt = this.attempts.get(socket);
+      void (token === undefined ? Promise.resolve(false) : this.checkIdentity(username, token)).then(
+        (valid) => {
+          // Rebound meanwhile (a newer userConnect) is judged by that check instead.
+          if (!valid && this.attempts.get(socket) === attempt && this.userOf.get(socket) === username) this.forget(socket);
+        },
+        () => this.onBadMessage('identity check failed'),
+      );
+    }
   }
 
   isConnected(username: string): boolean {
@@ -180,12 +235,13 @@ export class ChannelHub {
     });
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.pinger);
     for (const s of this.wss.clients) s.terminate();
     this.byUser.clear();
     this.userOf.clear();
     this.wss.close();
+    await this.bus.close();
   }
 
   private onMessage(socket: WebSocket, data: RawData, isBinary: boolean): void {
@@ -208,15 +264,16 @@ export class ChannelHub {
     void this.checkIdentity(uid, token).then(
       (valid) => {
         if (this.attempts.get(socket) !== attempt || socket.readyState !== WebSocket.OPEN) return;
-        if (valid) this.register(socket, uid);
+        if (valid) this.register(socket, uid, token);
         else this.onBadMessage('token does not match uid');
       },
       () => this.onBadMessage('identity check failed'),
     );
   }
 
-  private register(socket: WebSocket, username: string): void {
+  private register(socket: WebSocket, username: string, token: string): void {
     this.forget(socket);
+    this.tokenOf.set(socket, token);
     let set = this.byUser.get(username);
     if (!set) this.byUser.set(username, (set = new Set()));
     // The member's oldest socket makes room for the newest.

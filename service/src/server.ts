@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
+import type { ChannelBus } from './bus';
 import { ChannelHub, type ChannelLimits } from './channel';
 import { isBusy, openDb, runOnce, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
@@ -37,6 +38,8 @@ export interface BuildOptions {
   sms?: (phone: string, text: string) => void;
   areas?: typeof allAreas;
   channelLimits?: Partial<ChannelLimits>;
+  /** How this instance's sockets hear the other instances' pushes; alone by default. */
+  channelBus?: ChannelBus;
 }
 
 /** Mainland mobile numbers in a path, e.g. sendcode/{phone}, become 138****0000 in the log. */
@@ -122,13 +125,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const { db } = openDb(config.dbFile);
   // A socket speaks for a member only with that member's current token.
   const now = opts.now ?? Date.now;
-  const channel = new ChannelHub(
-    undefined,
-    async (uid, token) => (await memberWithToken(db, uid, token, now())) !== null,
-    opts.channelLimits,
+  const channel = new ChannelHub({
+    checkIdentity: async (uid, token) => (await memberWithToken(db, uid, token, now())) !== null,
+    limits: opts.channelLimits,
     // Behind a trusted proxy, the address it forwards; else the socket's own.
-    opts.trustProxy ? (req) => forwardedFor(req) ?? req.socket.remoteAddress ?? '' : undefined,
-  );
+    addressOf: opts.trustProxy ? (req) => forwardedFor(req) ?? req.socket.remoteAddress ?? '' : undefined,
+    bus: opts.channelBus,
+  });
   const ctx: AreaContext = {
     db,
     channel,
@@ -239,7 +242,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     void channel.goAway();
   });
   app.addHook('onClose', async () => {
-    channel.close();
+    await channel.close();
     await db.destroy();
   });
 
