@@ -1,17 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { HandoffOutcome, HandoffTexts, PaymentHandoff } from '../cart/payment-handoff/payment-handoff';
+import { HandoffOutcome, PaymentHandoff } from '../payments/payment-handoff';
 import { HttpService } from '../core/http/http.service';
 import { CommService } from '../core/ui/comm.service';
 import { RechargeOption, RechargeWay } from './card.types';
-
-export const RECHARGE_TEXTS: HandoffTexts = {
-  alipaySuccess: '沐禾卡充值成功',
-  alipayFailure: '充值失败',
-  failurePrefix: '充值失败：',
-  checkFailurePrefix: '充值失败:',
-  wxpaySuccess: '充值成功',
-};
+import { RECHARGE_TEXTS } from '../payments/payment-texts';
 
 /** Recharging the card through a payment app; the card itself is never a way to pay into it. */
 @Injectable({ providedIn: 'root' })

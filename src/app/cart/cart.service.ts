@@ -2,7 +2,8 @@ import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angul
 import { AppLog } from '../core/platform/app-log/app-log';
 import { LocalStore } from '../core/storage/local-store';
 import { CommService } from '../core/ui/comm.service';
-import { Amount, Id, idKey } from '../shop/catalogue/catalogue.types';
+import { Id, idKey } from '../core/values/id';
+import { Amount } from '../core/values/money';
 
 export const CART_KEY = 'CARTDATA';
 

@@ -1,19 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { HandoffOutcome, HandoffTexts, PaymentHandoff } from '../cart/payment-handoff/payment-handoff';
+import { HandoffOutcome, PaymentHandoff } from '../payments/payment-handoff';
 import { ApiEnvelope } from '../core/http/api-envelope';
 import { HttpService } from '../core/http/http.service';
 import { LocalStore } from '../core/storage/local-store';
 import { CommService } from '../core/ui/comm.service';
 import { CONTACT_KEYS, ExpressPayway, ExpressRecord } from './express.types';
-
-export const EXPRESS_TEXTS: HandoffTexts = {
-  alipaySuccess: '支付成功，快递人员将与您取得联系',
-  alipayFailure: '支付失败',
-  failurePrefix: '支付失败：',
-  checkFailurePrefix: '支付失败:',
-  wxpaySuccess: '支付成功，快递人员将与您取得联系',
-};
+import { EXPRESS_TEXTS } from '../payments/payment-texts';
 
 /** The record with its keys in the order the service reads them. */
 export function expressBody(r: ExpressRecord): ExpressRecord {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RecordingNav, TEST_API_BASE, setUpScreenTest } from '../../testing/screen-harness';
 import { CART_KEY, CartService } from '../cart/cart.service';
-import { Goods } from '../shop/catalogue/catalogue.types';
+import { Goods } from '../catalogue/catalogue.types';
 import { canOrderAgain, toOrderRecord } from './order-record';
 import { OrderLine } from './orders.types';
 import { ReorderService, planReorder, reorderNotice } from './reorder.service';

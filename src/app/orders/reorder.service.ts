@@ -2,9 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { defaultIfEmpty, firstValueFrom } from 'rxjs';
 import { CommService } from '../core/ui/comm.service';
 import { CartService } from '../cart/cart.service';
-import { CatalogueService } from '../shop/catalogue/catalogue.service';
-import { Goods, Id, idKey } from '../shop/catalogue/catalogue.types';
+import { CatalogueService } from '../catalogue/catalogue.service';
+import { Goods } from '../catalogue/catalogue.types';
 import { OrderLine, OrderRecord } from './orders.types';
+import { Id, idKey } from '../core/values/id';
 
 export interface ReorderPlan {
   /** Today's goods records and how many units of each to add, in the order's line order. */

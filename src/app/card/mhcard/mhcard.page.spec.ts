@@ -1,8 +1,9 @@
-import { BASE, buttonWith, createScreen, fakePaymentApps, settle, setUpCheckout, textOf } from '../../cart/testing/checkout-testing';
+import { BASE, buttonWith, createScreen, settle, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { FakeSheets } from '../../express/testing/sheets';
-import { paymentOutcomes } from '../../express/testing/payment-outcomes';
-import { RECHARGE_TEXTS } from '../recharge.service';
+import { paymentOutcomes } from '../../payments/testing/payment-outcomes';
 import { MhCardPage } from './mhcard.page';
+import { RECHARGE_TEXTS } from '../../payments/payment-texts';
+import { fakePaymentApps } from '../../payments/testing/payment-fakes';
 
 const option = (id: number, amount: number, gift_amount: number) => ({ id, amount, gift_amount });
 const CARD = { usermoney: 500, editPayPwdLabel: '修改支付密码', cards: [option(1, 50, 2), option(2, 100, 5), option(3, 200, 15), option(4, 300, 30)] };

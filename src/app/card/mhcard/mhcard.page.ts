@@ -9,7 +9,7 @@ import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { firstValueFrom } from 'rxjs';
-import { PasswordDialog } from '../../cart/payment-handoff/password-dialog';
+import { PasswordDialog } from '../../payments/password-dialog';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { CardService, toCardRecord } from '../card.service';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { BASE, createScreen, setUpCheckout, textOf } from '../../cart/testing/checkout-testing';
+import { BASE, createScreen, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { MhCardDetailPage, SETTLE_MS } from './mhcarddetail.page';
 
 const line = (money: number, order_id: string, text = '支付宝充值') => ({ money, payway: { text }, order_id, createtime: '2025-09-01 16:00:00' });

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/standalone/IonList';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { Completable, SerialPages } from '../../core/ui/serial-pages';
-import { ListEndComponent } from '../../shop/storefront/list-end.component';
+import { ListEndComponent } from '../../core/ui/list-end.component';
 import { CardService, toStatementLines } from '../card.service';
 import { CardStatementLine } from '../card.types';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';

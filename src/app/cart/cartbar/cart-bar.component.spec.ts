@@ -1,4 +1,4 @@
-import { StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { StoreDetail } from '../../catalogue/catalogue.types';
 import { CartSummary } from '../cart.service';
 import { cartBarState } from './cart-bar.component';
 

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonIcon } from '@ionic/angular/standalone/IonIcon';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
-import { formatMoney } from '../../core/ui/money';
-import { StoreDetail, storeClosedText } from '../../shop/catalogue/catalogue.types';
+import { formatMoney } from '../../core/values/money';
+import { StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
 import { CartSummary } from '../cart.service';
 
 export interface CartBarState {

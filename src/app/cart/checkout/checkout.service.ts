@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpService } from '../../core/http/http.service';
 import { AddressRecord } from '../../campus/address/address.types';
-import { StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { StoreDetail } from '../../catalogue/catalogue.types';
 import { CartLine } from '../cart.service';
 import { SendTimeSlot } from './checkout.types';
 

@@ -4,16 +4,9 @@ import { HttpService } from '../../core/http/http.service';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { CartService } from '../cart.service';
-import { HandoffOutcome, HandoffTexts, PaymentHandoff } from '../payment-handoff/payment-handoff';
+import { HandoffOutcome, PaymentHandoff } from '../../payments/payment-handoff';
 import { PayableOrder, PaymentMethod, PreparedPayment, Payway } from './checkout.types';
-
-export const ORDER_TEXTS: HandoffTexts = {
-  alipaySuccess: '订单支付成功',
-  alipayFailure: '订单支付失败',
-  failurePrefix: '支付失败：',
-  checkFailurePrefix: '支付失败:',
-  wxpaySuccess: '支付成功',
-};
+import { ORDER_TEXTS } from '../../payments/payment-texts';
 
 const PAYWAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
 

@@ -1,4 +1,4 @@
-import { buttonWith, createScreen, setUpCheckout, textOf } from '../testing/checkout-testing';
+import { buttonWith, createScreen, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { OrderNotePage } from './ordernote.page';
 
 function open(note?: string) {

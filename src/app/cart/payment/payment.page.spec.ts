@@ -1,7 +1,8 @@
 import { CART_KEY } from '../cart.service';
-import { BASE, buttonWith, createScreen, fakePaymentApps, setUpCheckout, settle, textOf } from '../testing/checkout-testing';
+import { BASE, buttonWith, createScreen, setUpCheckout, settle, textOf } from '../../../testing/checkout-testing';
 import { countdownText } from './countdown';
 import { EXPIRED_TOAST, PaymentPage } from './payment.page';
+import { fakePaymentApps } from '../../payments/testing/payment-fakes';
 
 const ORDER = { orderno: '20250901160000123456', storeuser_id: 7, storeinfo: { storename: '沐禾校园超市', frontphoto: 'shop.png' }, totalmoney: { totalmoney: 14.5 } };
 const METHODS = [

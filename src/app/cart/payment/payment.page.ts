@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { MoneyPipe } from '../../core/ui/money';
+import { MoneyPipe } from '../../core/values/money';
 import { PayableOrder, PaymentMethod } from '../checkout/checkout.types';
 import { OrderPaymentService } from '../checkout/order-payment.service';
 import { Countdown, PAY_SECONDS } from './countdown';

@@ -1,4 +1,4 @@
-import { BASE, buttonWith, createScreen, setUpCheckout, textOf } from '../testing/checkout-testing';
+import { BASE, buttonWith, createScreen, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { SelectTimePage } from './selecttime.page';
 
 const SLOTS = [

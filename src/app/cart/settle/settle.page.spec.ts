@@ -1,5 +1,5 @@
 import { CART_KEY } from '../cart.service';
-import { BASE, buttonWith, createScreen, setUpCheckout, settle, textOf } from '../testing/checkout-testing';
+import { BASE, buttonWith, createScreen, setUpCheckout, settle, textOf } from '../../../testing/checkout-testing';
 import { LOGIN_EXPIRED, NO_ADDRESS, SettlePage } from './settle.page';
 
 const STORE = 7;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeConfirmDialog } from '../../../testing/confirm-fake';
 import { ConfirmDialog } from '../../core/ui/confirm';
-import { envelope, renderShopScreen, texts } from '../../shop/storefront/shop-testing';
+import { envelope, renderShopScreen, texts } from '../../../testing/shop-testing';
 import { StoreCartPage } from './storecart.page';
 
 const STORE = {

@@ -11,11 +11,12 @@ import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ConfirmDialog } from '../../core/ui/confirm';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { CatalogueService } from '../../shop/catalogue/catalogue.service';
-import { Id, StoreDetail } from '../../shop/catalogue/catalogue.types';
+import { CatalogueService } from '../../catalogue/catalogue.service';
+import { StoreDetail } from '../../catalogue/catalogue.types';
 import { CartBarComponent } from '../cartbar/cart-bar.component';
 import { CartStepperComponent } from '../stepper/cart-stepper.component';
 import { CartLine, CartService, CartSummary } from '../cart.service';
+import { Id } from '../../core/values/id';
 
 /** One store's cart: its lines with plus and minus, a clear button and the cart bar. */
 @Component({

@@ -1,12 +1,13 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { MemoryKeyValueStore, MemoryLog } from '../../../testing/platform-fakes';
 import { AppLog } from '../../core/platform/app-log/app-log';
-import { BASE, SCHOOL, buttonWith, createScreen, fakePaymentApps, settle, setUpCheckout, textOf } from '../../cart/testing/checkout-testing';
+import { BASE, SCHOOL, buttonWith, createScreen, settle, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { TestBed } from '@angular/core/testing';
-import { EXPRESS_TEXTS } from '../express.service';
 import { FakeSheets } from '../testing/sheets';
-import { paymentOutcomes } from '../testing/payment-outcomes';
+import { paymentOutcomes } from '../../payments/testing/payment-outcomes';
 import { ExpressPage } from './express.page';
+import { EXPRESS_TEXTS } from '../../payments/payment-texts';
+import { fakePaymentApps } from '../../payments/testing/payment-fakes';
 
 const CONTACT = { expressName: '李雷', expressTel: '13712345678', expressAddress: '兰园3号楼7层702' };
 

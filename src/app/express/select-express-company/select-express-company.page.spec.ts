@@ -1,4 +1,4 @@
-import { BASE, buttonWith, createScreen, setUpCheckout, textOf } from '../../cart/testing/checkout-testing';
+import { BASE, buttonWith, createScreen, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { SelectExpressCompanyPage } from './select-express-company.page';
 
 function open(answer: object) {

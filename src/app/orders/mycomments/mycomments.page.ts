@@ -12,7 +12,7 @@ import { DEFAULT_AVATAR } from '../../account/default-avatar';
 import { NavService } from '../../core/navigation/nav.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { Completable, SerialPages } from '../../core/ui/serial-pages';
-import { ListEndComponent } from '../../shop/storefront/list-end.component';
+import { ListEndComponent } from '../../core/ui/list-end.component';
 import { toRateRecords } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { RateRecord } from '../orders.types';

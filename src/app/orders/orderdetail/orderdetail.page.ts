@@ -15,7 +15,7 @@ import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { MoneyPipe } from '../../core/ui/money';
+import { MoneyPipe } from '../../core/values/money';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
 import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, isPayable, toOrderRecord } from '../order-record';

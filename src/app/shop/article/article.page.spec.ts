@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { envelope, renderShopScreen } from '../storefront/shop-testing';
+import { envelope, renderShopScreen } from '../../../testing/shop-testing';
 import { SlideContent } from '../slidecontent/slidecontent.component';
 import { ArticlePage } from './article.page';
 

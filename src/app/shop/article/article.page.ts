@@ -7,7 +7,8 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { NavService } from '../../core/navigation/nav.service';
 import { StorefrontService } from '../storefront/storefront.service';
-import { Article, Id } from '../storefront/storefront.types';
+import { Article } from '../storefront/storefront.types';
+import { Id } from '../../core/values/id';
 
 @Component({
   selector: 'page-article',

@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/standalone/IonHeader';
 import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { LocalStore } from '../../core/storage/local-store';
-import { GoodsCardComponent } from '../storefront/goods-card.component';
-import { listOf } from '../storefront/paged-list';
+import { GoodsCardComponent } from '../widgets/goods-card.component';
+import { listOf } from '../../core/ui/paged-list';
 import { StorefrontService } from '../storefront/storefront.service';
 import { ShopGoods } from '../storefront/storefront.types';
 

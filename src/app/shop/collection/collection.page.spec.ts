@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { BASE, createScreen, setUpCheckout, textOf } from '../../cart/testing/checkout-testing';
+import { BASE, createScreen, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { CollectionPage, SETTLE_MS } from './collection.page';
 
 const entry = (id: number, star = 4.5, name = `店${id}`) => ({

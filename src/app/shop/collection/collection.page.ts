@@ -15,8 +15,8 @@ import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { Completable, SerialPages } from '../../core/ui/serial-pages';
-import { StarBarComponent } from '../catalogue/star-bar.component';
-import { ListEndComponent } from '../storefront/list-end.component';
+import { StarBarComponent } from '../widgets/star-bar.component';
+import { ListEndComponent } from '../../core/ui/list-end.component';
 import { CollectEntry, CollectionService, toCollectEntries } from './collection.service';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 

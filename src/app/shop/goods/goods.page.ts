@@ -10,10 +10,11 @@ import { CartStepperComponent } from '../../cart/stepper/cart-stepper.component'
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { CatalogueService } from '../catalogue/catalogue.service';
-import { Goods, Id, StoreDetail, sameId } from '../catalogue/catalogue.types';
-import { StarBarComponent } from '../catalogue/star-bar.component';
+import { CatalogueService } from '../../catalogue/catalogue.service';
+import { Goods, StoreDetail } from '../../catalogue/catalogue.types';
+import { StarBarComponent } from '../widgets/star-bar.component';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { Id, sameId } from '../../core/values/id';
 
 const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, effect, inject, input, output, signal, viewChild } from '@angular/core';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { adLabel } from '../storefront/ad-label';
+import { adLabel } from '../widgets/ad-label';
 import { AdItem } from '../storefront/storefront.types';
 
 export const BANNER_STEP_MS = 2000;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SCHOOL, envelope, renderShopScreen, texts } from '../storefront/shop-testing';
+import { SCHOOL, envelope, renderShopScreen, texts } from '../../../testing/shop-testing';
 import { HomePage } from './home.page';
 
 const MENU = { chaoshi: { chaoshiid: 11, chaoshiname: '沐禾超市' }, appnav: [

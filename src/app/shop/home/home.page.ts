@@ -15,13 +15,14 @@ import { BarcodeScanner } from '../../core/platform/barcode-scanner/barcode-scan
 import { LocalStore } from '../../core/storage/local-store';
 import { SchoolRecord } from '../../core/storage/records';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { adLabel } from '../storefront/ad-label';
-import { GLYPH, GlyphComponent } from '../storefront/glyph.component';
-import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
-import { ListEndComponent } from '../storefront/list-end.component';
+import { adLabel } from '../widgets/ad-label';
+import { GLYPH, GlyphComponent } from '../widgets/glyph.component';
+import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
+import { ListEndComponent } from '../../core/ui/list-end.component';
 import { StorefrontService } from '../storefront/storefront.service';
-import { AdItem, AppNavItem, Chaoshi, Id, ShopGoods, StoreSummary, TopicCard } from '../storefront/storefront.types';
+import { AdItem, AppNavItem, Chaoshi, ShopGoods, StoreSummary, TopicCard } from '../storefront/storefront.types';
 import { BannerComponent } from './banner.component';
+import { Id } from '../../core/values/id';
 
 /** An answer's list, or absent when the answer holds none. */
 function listOrAbsent<T>(value: unknown): T[] | null {

@@ -14,12 +14,13 @@ import { flame, trashOutline } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
-import { GoodsCardComponent } from '../storefront/goods-card.component';
-import { LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
-import { ListEndComponent } from '../storefront/list-end.component';
-import { SearchHistory } from '../storefront/search-history';
+import { GoodsCardComponent } from '../widgets/goods-card.component';
+import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
+import { ListEndComponent } from '../../core/ui/list-end.component';
+import { SearchHistory } from './search-history';
 import { StorefrontService } from '../storefront/storefront.service';
-import { HotKeyword, Id, ShopGoods } from '../storefront/storefront.types';
+import { HotKeyword, ShopGoods } from '../storefront/storefront.types';
+import { Id } from '../../core/values/id';
 
 export const FOCUS_DELAY_MS = 100;
 export const SEARCH_PLACEHOLDER = '搜索商品关键词';

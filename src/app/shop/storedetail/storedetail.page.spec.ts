@@ -1,6 +1,6 @@
 import { DEFAULT_AVATAR } from '../../account/default-avatar';
 import { Dialler } from '../../core/platform/dialler/dialler.port';
-import { envelope, renderShopScreen, texts } from '../storefront/shop-testing';
+import { envelope, renderShopScreen, texts } from '../../../testing/shop-testing';
 import { StoreDetailPage } from './storedetail.page';
 
 const STORE = {

@@ -21,12 +21,13 @@ import { NavService } from '../../core/navigation/nav.service';
 import { Dialler } from '../../core/platform/dialler/dialler.port';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { CatalogueService, listOf } from '../catalogue/catalogue.service';
-import { Goods, GoodsClass, Id, LoadMore, StoreComment, StoreDetail, idKey, storeClosedText } from '../catalogue/catalogue.types';
-import { PlainTextPipe } from '../catalogue/plain-text.pipe';
-import { StarBarComponent } from '../catalogue/star-bar.component';
-import { LIST_SETTLE_MS } from '../storefront/paged-list';
+import { CatalogueService, listOf } from '../../catalogue/catalogue.service';
+import { Goods, GoodsClass, LoadMore, StoreComment, StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
+import { PlainTextPipe } from '../widgets/plain-text.pipe';
+import { StarBarComponent } from '../widgets/star-bar.component';
+import { LIST_SETTLE_MS } from '../../core/ui/paged-list';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { Id, idKey } from '../../core/values/id';
 
 /** Height of the header block: from here on the segment bar is pinned. */
 export const HEADER_BLOCK_PX = 85;

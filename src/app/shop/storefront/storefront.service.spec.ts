@@ -1,8 +1,4 @@
 import { adTarget } from './storefront.service';
-import { SearchHistory, withKeyword } from './search-history';
-import { TestBed } from '@angular/core/testing';
-import { MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
-import { KeyValueStore } from '../../core/platform/key-value-store/key-value-store.port';
 
 describe('link rule of banners and blocks', () => {
   const ad = (linktype: number | string, linkurl: string, linkparams: string | number) => ({ photourl: '', linktype, linkurl, linkparams });
@@ -22,27 +18,4 @@ describe('link rule of banners and blocks', () => {
     [ad(1, 'Link', '/relative/page'), null],
     [ad(1, 'Link', 42), null],
   ])('%o leads to %o', (item, target) => expect(adTarget(item)).toEqual(target));
-});
-
-describe('search history', () => {
-  const ten = Array.from({ length: 10 }, (_, i) => `k${i}`);
-  it.each([
-    [[], 'a', ['a']],
-    [['a'], 'a', ['a']],
-    [['b', 'a'], 'a', ['b', 'a']], // an older keyword keeps its place
-    [['a'], '', ['', 'a']], // the empty keyword is kept like any other
-    [ten, 'new', ['new', ...ten.slice(0, 9)]],
-    [['A'], 'a', ['a', 'A']], // exact comparison
-  ])('%o + %o → %o', (history, keyword, want) => expect(withKeyword(history, keyword)).toEqual(want));
-
-  it.each([
-    ['not JSON', '{oops', []],
-    ['an object', '{"a":1}', []],
-    ['a list with a number', '["a",1]', []],
-    ['a list of texts', '["a","b"]', ['a', 'b']],
-  ])('stored %s reads as %o', (_name, text, want) => {
-    TestBed.configureTestingModule({ providers: [provideTestPlatform()] });
-    (TestBed.inject(KeyValueStore) as MemoryKeyValueStore).set('SEACHKEYDATA', text);
-    expect(TestBed.inject(SearchHistory).read()).toEqual(want);
-  });
 });

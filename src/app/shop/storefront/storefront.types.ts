@@ -1,6 +1,6 @@
-/** Records of the shop window as the service sends them. */
+import { Id } from '../../core/values/id';
 
-export type Id = number | string;
+/** Records of the shop window as the service sends them. */
 
 /** A banner slide or block image and where it leads. */
 export interface AdItem {
@@ -108,10 +108,4 @@ export interface HotKeyword {
 export interface Article {
   title: string;
   content: string;
-}
-
-/** Whether more pages may follow, and the line shown once the list ended. */
-export interface LoadMore {
-  load: boolean;
-  message: string;
 }

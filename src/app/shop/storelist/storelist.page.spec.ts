@@ -1,4 +1,4 @@
-import { envelope, renderShopScreen, texts } from '../storefront/shop-testing';
+import { envelope, renderShopScreen, texts } from '../../../testing/shop-testing';
 import { StoreListPage } from './storelist.page';
 
 const RULE = {

@@ -13,13 +13,14 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
-import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
-import { ListEndComponent } from '../storefront/list-end.component';
-import { StoreRowComponent } from '../storefront/store-row.component';
+import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
+import { ListEndComponent } from '../../core/ui/list-end.component';
+import { StoreRowComponent } from '../widgets/store-row.component';
 import { StorefrontService } from '../storefront/storefront.service';
-import { FilterSelection, Id, SortRule, StoreQuery, StoreSummary } from '../storefront/storefront.types';
+import { FilterSelection, SortRule, StoreQuery, StoreSummary } from '../storefront/storefront.types';
 import { EMPTY_SORT_RULE, SlideDownMenu } from './slidedownmenu/slidedownmenu.component';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { Id } from '../../core/values/id';
 
 @Component({
   selector: 'page-storelist',

@@ -1,4 +1,4 @@
-import { renderShopScreen, texts } from '../storefront/shop-testing';
+import { renderShopScreen, texts } from '../../../testing/shop-testing';
 import { StoreNoticePage } from './storenotice.page';
 
 const store = (notice: string) => ({

@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { StoreDetail } from '../catalogue/catalogue.types';
-import { StarBarComponent } from '../catalogue/star-bar.component';
+import { StoreDetail } from '../../catalogue/catalogue.types';
+import { StarBarComponent } from '../widgets/star-bar.component';
 
 /** The store's full notice over a dark page. The notice is bound through Angular's sanitiser. */
 @Component({

@@ -1,4 +1,4 @@
-import { envelope, renderShopScreen, texts } from '../storefront/shop-testing';
+import { envelope, renderShopScreen, texts } from '../../../testing/shop-testing';
 import { TopicPage } from './topic.page';
 
 const goods = (id: number) => ({ id, storeuser_id: 3, goodsname: `零食${id}`, goodsphoto: '', sales: 1, price: 5, storename: '沐禾校园超市' });

@@ -7,12 +7,13 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
-import { GoodsCardComponent } from '../storefront/goods-card.component';
-import { LIST_SETTLE_MS, PagedList, listOf } from '../storefront/paged-list';
-import { ListEndComponent } from '../storefront/list-end.component';
-import { StoreRowComponent } from '../storefront/store-row.component';
+import { GoodsCardComponent } from '../widgets/goods-card.component';
+import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
+import { ListEndComponent } from '../../core/ui/list-end.component';
+import { StoreRowComponent } from '../widgets/store-row.component';
 import { StorefrontService } from '../storefront/storefront.service';
-import { Id, ShopGoods, StoreSummary, TopicPageData } from '../storefront/storefront.types';
+import { ShopGoods, StoreSummary, TopicPageData } from '../storefront/storefront.types';
+import { Id } from '../../core/values/id';
 
 type TopicEntry = ShopGoods | StoreSummary;
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { GLYPH, GlyphComponent } from '../../storefront/glyph.component';
-import { FilterSelection, Id, SortChoice, SortRule } from '../../storefront/storefront.types';
+import { GLYPH, GlyphComponent } from '../../widgets/glyph.component';
+import { FilterSelection, SortChoice, SortRule } from '../../storefront/storefront.types';
+import { Id } from '../../../core/values/id';
 
 export const EMPTY_SORT_RULE: SortRule = {
   title: [

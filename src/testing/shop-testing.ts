@@ -1,10 +1,10 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { RecordingNav, TEST_API_BASE, createScreen, setUpScreenTest } from '../../../testing/screen-harness';
-import { BarcodeScanner, ScanOutcome } from '../../core/platform/barcode-scanner/barcode-scanner.port';
-import { InAppBrowser } from '../../core/platform/in-app-browser/in-app-browser.port';
-import { LIST_SETTLE_MS } from './paged-list';
+import { RecordingNav, TEST_API_BASE, createScreen, setUpScreenTest } from './screen-harness';
+import { BarcodeScanner, ScanOutcome } from '../app/core/platform/barcode-scanner/barcode-scanner.port';
+import { InAppBrowser } from '../app/core/platform/in-app-browser/in-app-browser.port';
+import { LIST_SETTLE_MS } from '../app/core/ui/paged-list';
 
 export const BASE = TEST_API_BASE;
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { GLYPH, GlyphComponent } from './glyph.component';
-import { ShopGoods } from './storefront.types';
+import { ShopGoods } from '../storefront/storefront.types';
 
 /** A goods tile of the result grids; the whole tile opens the goods. */
 @Component({

@@ -1,10 +1,7 @@
+import { Id } from '../core/values/id';
+import { Amount } from '../core/values/money';
+
 /** Stores and goods as the service sends them. */
-
-/** Ids arrive as numbers or as their decimal text; compare them with `sameId`. */
-export type Id = number | string;
-
-/** A number or its decimal text, e.g. a price in yuan. */
-export type Amount = number | string;
 
 /** A store in detail form: the answer of `store/{id}`. */
 export interface StoreDetail {
@@ -94,15 +91,6 @@ export interface StoreComment {
 export interface LoadMore {
   load: boolean;
   message: string;
-}
-
-/** A number equals its decimal text: 12 and "12" are the same id. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return idKey(a) === idKey(b);
-}
-
-export function idKey(id: unknown): string {
-  return typeof id === 'string' ? id : String(id);
 }
 
 /** Why the store takes no order now: "暂停营业", "休息中" (outside its hours), or '' while it is open. */

@@ -1,5 +1,5 @@
-import { HandoffTexts } from '../../cart/payment-handoff/payment-handoff';
-import { FakeAlipay, FakeWechat } from '../../cart/testing/checkout-testing';
+import { HandoffTexts } from '../payment-texts';
+import { FakeAlipay, FakeWechat } from './payment-fakes';
 
 export type AppChannel = 'alipay' | 'wxpay';
 

@@ -1,26 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { ApiEnvelope } from '../../core/http/api-envelope';
-import { Alipay } from '../../core/platform/alipay/alipay.port';
-import { AppState } from '../../core/platform/app-state/app-state.port';
-import { Wechat } from '../../core/platform/wechat/wechat.port';
-import { NavService } from '../../core/navigation/nav.service';
-import { CommService } from '../../core/ui/comm.service';
-import { ConfirmDialog } from '../../core/ui/confirm';
+import { ApiEnvelope } from '../core/http/api-envelope';
+import { Alipay } from '../core/platform/alipay/alipay.port';
+import { AppState } from '../core/platform/app-state/app-state.port';
+import { Wechat } from '../core/platform/wechat/wechat.port';
+import { NavService } from '../core/navigation/nav.service';
+import { CommService } from '../core/ui/comm.service';
+import { ConfirmDialog } from '../core/ui/confirm';
 import { PasswordDialog } from './password-dialog';
 import { PayPasswordCheck } from './pay-password-check';
-
-/** The texts a caller words its payment with. */
-export interface HandoffTexts {
-  alipaySuccess: string;
-  /** Alipay answered with a status other than paid. */
-  alipayFailure: string;
-  /** Put before the reason a payment app gives for failing. */
-  failurePrefix: string;
-  /** Put before the reason when WeChat cannot even be asked whether it is installed. */
-  checkFailurePrefix: string;
-  wxpaySuccess: string;
-}
+import { HandoffTexts } from './payment-texts';
 
 export interface CardPayment {
   /** The password dialog's title. */

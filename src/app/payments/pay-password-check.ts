@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { HttpService } from '../../core/http/http.service';
+import { HttpService } from '../core/http/http.service';
 
 /** Asks the card whether it has a payment password, before one is asked for. */
 @Injectable({ providedIn: 'root' })

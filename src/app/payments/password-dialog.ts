@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Overlays } from '../../core/ui/overlays';
+import { Overlays } from '../core/ui/overlays';
 
 export interface PasswordDialogOptions {
   title: string;

@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
-import { FakeAppState } from '../../../testing/platform-fakes';
-import { ApiEnvelope } from '../../core/http/api-envelope';
-import { AlipayResult } from '../../core/platform/alipay/alipay.port';
-import { AppState } from '../../core/platform/app-state/app-state.port';
-import { ORDER_TEXTS } from '../checkout/order-payment.service';
-import { fakePaymentApps, setUpCheckout, settle } from '../testing/checkout-testing';
-import { FakeConfirmDialog } from '../../../testing/confirm-fake';
-import { ConfirmDialog } from '../../core/ui/confirm';
+import { FakeAppState } from '../../testing/platform-fakes';
+import { ApiEnvelope } from '../core/http/api-envelope';
+import { AlipayResult } from '../core/platform/alipay/alipay.port';
+import { AppState } from '../core/platform/app-state/app-state.port';
+import { setUpCheckout, settle } from '../../testing/checkout-testing';
+import { FakeConfirmDialog } from '../../testing/confirm-fake';
+import { ConfirmDialog } from '../core/ui/confirm';
 import { HandoffOutcome, PaymentHandoff, RESUME_GRACE_MS } from './payment-handoff';
+import { ORDER_TEXTS } from './payment-texts';
+import { fakePaymentApps } from './testing/payment-fakes';
 
 function setup() {
   const { alipay, wechat, dialog, passwordCheck, providers } = fakePaymentApps();

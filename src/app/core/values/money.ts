@@ -1,9 +1,12 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
+/** A number or its decimal text, e.g. a price in yuan. */
+export type Amount = number | string;
+
 const FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2, minimumFractionDigits: 0, useGrouping: true });
 
 /** At most two decimals, trailing zeros dropped, thousands grouped: 12 → 12, 3.456 → 3.46, 1234.5 → 1,234.5. */
-export function formatMoney(value: number | string | null | undefined): string {
+export function formatMoney(value: Amount | null | undefined): string {
   const amount = typeof value === 'string' ? Number(value) : value;
   if (amount === null || amount === undefined || !Number.isFinite(amount)) return '0';
   return FORMAT.format(amount);
@@ -11,7 +14,7 @@ export function formatMoney(value: number | string | null | undefined): string {
 
 @Pipe({ name: 'money' })
 export class MoneyPipe implements PipeTransform {
-  transform(value: number | string | null | undefined): string {
+  transform(value: Amount | null | undefined): string {
     return formatMoney(value);
   }
 }

@@ -1,7 +1,12 @@
 import { InjectionToken, signal } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiEnvelope } from '../../core/http/api-envelope';
-import { LoadMore } from './storefront.types';
+import { ApiEnvelope } from '../http/api-envelope';
+
+/** Whether more pages may follow, and the line shown once the list ended. */
+export interface LoadMore {
+  load: boolean;
+  message: string;
+}
 
 /** How long a list waits before it completes its pull-to-refresh or infinite-scroll control. */
 export const LIST_SETTLE_MS = new InjectionToken<number>('LIST_SETTLE_MS', { factory: () => 200 });

@@ -1,5 +1,5 @@
-import { adTarget } from './storefront.service';
-import { AdItem } from './storefront.types';
+import { adTarget } from '../storefront/storefront.service';
+import { AdItem } from '../storefront/storefront.types';
 
 const LABELS: Record<string, string> = {
   'page-storedetail': '查看商家',

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiEnvelope } from '../../core/http/api-envelope';
-import { HttpService } from '../../core/http/http.service';
-import { Goods, GoodsClass, Id, StoreComment, StoreDetail } from './catalogue.types';
+import { ApiEnvelope } from '../core/http/api-envelope';
+import { HttpService } from '../core/http/http.service';
+import { Goods, GoodsClass, StoreComment, StoreDetail } from './catalogue.types';
+import { Id } from '../core/values/id';
 
 export interface GoodsQuery {
   page: number;

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, Signal, input } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
-import { Completable } from './paged-list';
-import { LoadMore } from './storefront.types';
+import { Completable, LoadMore } from './paged-list';
 
 /** What the foot needs of a `PagedList`. */
 export interface PagedFoot {
