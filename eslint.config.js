@@ -2,6 +2,17 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const featureLayers = require('./scripts/lint/feature-layers.cjs');
+
+// Lowest first. A feature imports only from layers below its own; one layer's folders never
+// import each other.
+const FEATURE_LAYERS = [
+  ['core'],
+  ['account', 'campus', 'catalogue', 'payments'],
+  ['cart', 'express'],
+  ['card', 'orders', 'shop'],
+  ['community'],
+];
 
 module.exports = tseslint.config(
   { ignores: ['www/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/.*'] },
@@ -9,7 +20,9 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    plugins: { local: { rules: { 'feature-layers': featureLayers } } },
     rules: {
+      'local/feature-layers': ['error', { root: 'src/app', layers: FEATURE_LAYERS }],
       // Screens are named by the system's own selectors (page-home, page-storedetail, …).
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
@@ -47,6 +60,11 @@ module.exports = tseslint.config(
     files: ['service/**/*.ts', 'e2e/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
+  },
+  {
+    files: ['scripts/**/*.cjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable' } },
   },
   {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'tools/**/*.mjs'],
