@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type ColumnBuilderCallback,
+  type ColumnDataType,
+  type Migration as KyselyMigration,
+} from 'kysely';
 
 /**
  * All tables, by name. Each area adds its own tables by module augmentation:
@@ -36,6 +46,19 @@ export interface OpenedDb {
   fresh: boolean;
 }
 
+/** SQLite changes its schema inside transactions too, so a migration run commits whole or not at all. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class CampusSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
 export function openDb(dbFile: string): OpenedDb {
   const file = path.resolve(dbFile);
   const fresh = !fs.existsSync(file);
@@ -53,46 +76,120 @@ export function openDb(dbFile: string): OpenedDb {
   sqlite.function('lower', { deterministic: true }, (text: unknown) =>
     text === null || text === undefined ? null : String(text).toLowerCase(),
   );
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new CampusSqliteDialect({ database: sqlite }) });
   return { db, fresh };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-async function ensureLedger(db: AnyDb): Promise<void> {
-  await db.schema
-    .createTable('_applied')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'integer', (c) => c.notNull())
-    .execute();
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: AnyDb): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-async function applied(db: AnyDb): Promise<Set<string>> {
-  const rows = await db.selectFrom('_applied').select('name').execute();
-  return new Set(rows.map((r: { name: string }) => r.name));
+type ColumnArgs = [name: string, type: ColumnDataType, build: ColumnBuilderCallback];
+
+/**
+ * A primary key the database assigns, for `.addColumn(...idColumn(db))`. SQLite keeps its rowid
+ * key (never reused); PostgreSQL has no autoincrement, so it gets an identity column.
+ */
+export function idColumn(db: AnyDb, name = 'id'): ColumnArgs {
+  return engineOf(db) === 'postgres'
+    ? [name, 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity()]
+    : [name, 'integer', (c) => c.primaryKey().autoIncrement()];
+}
+
+/** Milliseconds since the epoch: past 32 bits since 1970-01-26. */
+export function timeColumn(name: string, build: ColumnBuilderCallback = (c) => c): ColumnArgs {
+  return [name, 'bigint', build];
+}
+
+/** A column holding another table's id (`table.id`), as wide as that id. */
+export function refColumn(name: string, target: string, build: ColumnBuilderCallback = (c) => c): ColumnArgs {
+  return [name, 'bigint', (c) => build(c.references(target))];
+}
+
+/** One migration or seed, named `<area>/<name>` in kysely's migration table. */
+export interface Step {
+  name: string;
+  run(db: AnyDb): Promise<void>;
+}
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Databases made before the migrator kept their own ledger, `_applied`, with the same names: its
+ * names move to the migrator's table, in one transaction, so no step runs a second time.
+ */
+async function carryOverLedger(db: AnyDb): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return;
+  const old = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = '_applied'`.execute(db);
+  if (old.rows.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    // The migrator's own shape, so it takes the table as its own.
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute();
+    const rows: { name: string; applied_at: number }[] = await trx.selectFrom('_applied').select(['name', 'applied_at']).orderBy('applied_at').orderBy('name').execute();
+    const known = new Set((await trx.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r: { name: string }) => r.name));
+    const moved = rows.filter((r) => !known.has(r.name)).map((r) => ({ name: r.name, timestamp: new Date(r.applied_at).toISOString() }));
+    if (moved.length) await trx.insertInto(MIGRATION_TABLE).values(moved).execute();
+    await trx.schema.dropTable('_applied').execute();
+  });
+}
+
+async function executedNames(db: AnyDb): Promise<Set<string>> {
+  const exists =
+    engineOf(db) === 'postgres'
+      ? (await sql<{ t: string | null }>`select to_regclass(${MIGRATION_TABLE}) as t`.execute(db)).rows[0]?.t
+      : (await sql`select name from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`.execute(db)).rows.length > 0;
+  if (!exists) return new Set();
+  const rows: { name: string }[] = await db.selectFrom(MIGRATION_TABLE).select('name').execute();
+  return new Set(rows.map((r) => r.name));
 }
 
 /**
- * Run each step whose name is not yet in the ledger, each in its own transaction together
- * with its ledger row, so a failed step leaves nothing half-done.
+ * Runs each step not yet applied, in the order given, through kysely's Migrator. The migrator runs
+ * pending migrations in the order of their names, and ours are `<area>/<name>` with the areas in
+ * the order they depend on each other; so the steps go to it in runs whose names already sort in
+ * the given order, each run in one transaction with its rows in the migration table.
  */
-export async function runOnce(
-  db: DB,
-  steps: { name: string; run(trx: DB): Promise<void> }[],
-): Promise<string[]> {
+export async function migrate(db: DB, steps: Step[]): Promise<string[]> {
   const anyDb = db as unknown as AnyDb;
-  await ensureLedger(anyDb);
-  const done = await applied(anyDb);
+  await carryOverLedger(anyDb);
+  const pending = [];
+  const done = await executedNames(anyDb);
+  for (const step of steps) if (!done.has(step.name)) pending.push(step);
   const ran: string[] = [];
-  for (const step of steps) {
-    if (done.has(step.name)) continue;
-    await anyDb.transaction().execute(async (trx) => {
-      await step.run(trx as unknown as DB);
-      await trx.insertInto('_applied').values({ name: step.name, applied_at: Date.now() }).execute();
+  while (pending.length) {
+    const batch = [pending.shift()!];
+    while (pending.length && pending[0]!.name > batch.at(-1)!.name) batch.push(pending.shift()!);
+    const migrator = new Migrator({
+      db: anyDb,
+      allowUnorderedMigrations: true,
+      provider: {
+        async getMigrations() {
+          // Names applied earlier stay known to the migrator (it refuses a history it cannot
+          // find); it never runs them again.
+          const all: Record<string, KyselyMigration> = {};
+          for (const name of done) all[name] = { up: async () => {} };
+          for (const step of batch) all[step.name] = { up: (trx) => step.run(trx) };
+          return all;
+        },
+      },
     });
-    ran.push(step.name);
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) throw error;
+    for (const r of results ?? []) {
+      if (r.status === 'Success') ran.push(r.migrationName);
+      done.add(r.migrationName);
+    }
+    for (const step of batch) done.add(step.name);
   }
   return ran;
 }

@@ -7,7 +7,7 @@ import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
 import type { ChannelBus } from './bus';
 import { ChannelHub, type ChannelLimits } from './channel';
-import { isBusy, openDb, runOnce, type DB } from './db';
+import { isBusy, migrate, openDb, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
 import { registerHealth } from './lifecycle';
@@ -250,13 +250,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 }
 
 async function prepareDb(db: DB, ctx: AreaContext, areas: typeof allAreas): Promise<void> {
-  const ran = await runOnce(
+  const ran = await migrate(
     db,
     areas.flatMap((area) => [
-      ...area.migrations.map((m) => ({
-        name: `${area.name}/${m.name}`,
-        run: (trx: DB) => m.up(trx),
-      })),
+      ...area.migrations.map((m) => ({ name: `${area.name}/${m.name}`, run: m.up })),
       ...(area.seed ? [{ name: `${area.name}/seed`, run: (trx: DB) => area.seed!(trx, ctx) }] : []),
     ]),
   );

@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
-import type { Migration } from '../../db';
+import { idColumn, timeColumn, type Migration } from '../../db';
 import { idInput } from '../../ids';
 
 export interface MemberTable {
@@ -43,21 +43,21 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('member')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('username', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('userphoto', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('token_hash', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
         .execute();
       await db.schema
         .createTable('sms_code')
         .addColumn('phone', 'text', (c) => c.primaryKey())
         .addColumn('purpose', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull())
-        .addColumn('sent_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('sent_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('expires_at', (c) => c.notNull()))
         .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
@@ -66,7 +66,7 @@ export const migrations: Migration[] = [
   {
     name: '002_token_used_at',
     async up(db) {
-      await db.schema.alterTable('member').addColumn('token_used_at', 'integer').execute();
+      await db.schema.alterTable('member').addColumn(...timeColumn('token_used_at')).execute();
       // Tokens handed out before lifetimes existed start theirs now.
       await db.updateTable('member').set({ token_used_at: Date.now() }).where('token_hash', 'is not', null).execute();
     },

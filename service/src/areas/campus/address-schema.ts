@@ -1,8 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
 import { idInput } from '../../ids';
-import type { Migration } from '../../db';
-import { sql } from '../../db';
+import { idColumn, refColumn, sql, timeColumn, type Migration } from '../../db';
 import { PHONE_RE } from '../account/schema';
 
 export interface BuildingTable {
@@ -44,8 +43,8 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('building')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('school_id', 'school.id', (c) => c.notNull()))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('floors', 'integer', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -53,17 +52,17 @@ export const migrations: Migration[] = [
         .execute();
       await db.schema
         .createTable('address')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id'))
-        .addColumn('building_id', 'integer', (c) => c.notNull().references('building.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('member_id', 'member.id', (c) => c.notNull().onDelete('cascade')))
+        .addColumn(...refColumn('school_id', 'school.id', (c) => c.notNull()))
+        .addColumn(...refColumn('building_id', 'building.id', (c) => c.notNull()))
         .addColumn('floor', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('tel', 'text', (c) => c.notNull())
         .addColumn('dormnum', 'text', (c) => c.notNull())
         .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('updated_at', (c) => c.notNull()))
         .execute();
       await db.schema.createIndex('address_member_school').on('address').columns(['member_id', 'school_id']).execute();
       // The database itself keeps "one default per member and school".

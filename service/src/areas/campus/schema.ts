@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Migration } from '../../db';
+import { idColumn, type Migration } from '../../db';
 
 export interface SchoolTable {
   id: Generated<number>;
@@ -23,7 +23,7 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('school')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))

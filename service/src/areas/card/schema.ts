@@ -1,5 +1,5 @@
 import { sql, type Generated, type Selectable } from 'kysely';
-import type { Migration } from '../../db';
+import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
 
 /** One stored-value card (沐禾卡) per member. Amounts in whole fen. */
 export interface CardTable {
@@ -83,26 +83,26 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('card')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('member_id', 'integer', (c) => c.notNull().unique().references('member.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('member_id', 'member.id', (c) => c.notNull().unique()))
         .addColumn('cardno', 'text', (c) => c.notNull().unique())
         .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sqlNonNegative()))
         .addColumn('paypwd_hash', 'text')
         .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('locked_until', 'integer')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('locked_until'))
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('updated_at', (c) => c.notNull()))
         .execute();
       await db.schema
         .createTable('card_ledger')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('card_id', 'integer', (c) => c.notNull().references('card.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('card_id', 'card.id', (c) => c.notNull()))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('amount_fen', 'integer', (c) => c.notNull())
         .addColumn('balance_after_fen', 'integer', (c) => c.notNull())
         .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
         .execute();
       await db.schema.createIndex('card_ledger_card').on('card_ledger').columns(['card_id', 'created_at']).execute();
     },
@@ -112,23 +112,23 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('card_option')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('amount_fen', 'integer', (c) => c.notNull())
         .addColumn('gift_fen', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable('card_recharge')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
-        .addColumn('card_id', 'integer', (c) => c.notNull().references('card.id'))
-        .addColumn('option_id', 'integer', (c) => c.notNull().references('card_option.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('member_id', 'member.id', (c) => c.notNull()))
+        .addColumn(...refColumn('card_id', 'card.id', (c) => c.notNull()))
+        .addColumn(...refColumn('option_id', 'card_option.id', (c) => c.notNull()))
         .addColumn('amount_fen', 'integer', (c) => c.notNull())
         .addColumn('gift_fen', 'integer', (c) => c.notNull())
         .addColumn('payway', 'text', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('paid_at'))
         .execute();
       // The offer is part of the service, not demo data: a database made before it gets it too.
       await db

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Migration } from '../../db';
+import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
 
 /** Store categories (the store list's "openclass" filter). Shared by every school. */
 export interface StoreOpenclassTable {
@@ -127,15 +127,15 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('store_openclass')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable('store')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id'))
-        .addColumn('openclass_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('school_id', 'school.id', (c) => c.notNull()))
+        .addColumn('openclass_id', 'bigint', (c) => c.notNull().defaultTo(0))
         .addColumn('storename', 'text', (c) => c.notNull())
         .addColumn('frontphoto', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('notice', 'text', (c) => c.notNull().defaultTo(''))
@@ -154,22 +154,22 @@ export const migrations: Migration[] = [
         .addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('kind', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
         .execute();
       await db.schema.createIndex('store_school').on('store').columns(['school_id', 'sort']).execute();
       await db.schema
         .createTable('goods_class')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('storeuser_id', 'integer', (c) => c.notNull().references('store.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('storeuser_id', 'store.id', (c) => c.notNull()))
         .addColumn('classname', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('goods_class_store').on('goods_class').column('storeuser_id').execute();
       await db.schema
         .createTable('goods')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('storeuser_id', 'integer', (c) => c.notNull().references('store.id'))
-        .addColumn('class_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('storeuser_id', 'store.id', (c) => c.notNull()))
+        .addColumn('class_id', 'bigint', (c) => c.notNull().defaultTo(0))
         .addColumn('goodsname', 'text', (c) => c.notNull())
         .addColumn('goodscode', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('goodsphoto', 'text', (c) => c.notNull().defaultTo(''))
@@ -186,16 +186,16 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('goods_code').on('goods').column('goodscode').execute();
       await db.schema
         .createTable('store_comment')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('storeuser_id', 'integer', (c) => c.notNull().references('store.id'))
-        .addColumn('member_id', 'integer', (c) => c.references('member.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('storeuser_id', 'store.id', (c) => c.notNull()))
+        .addColumn(...refColumn('member_id', 'member.id'))
         .addColumn('username', 'text', (c) => c.notNull())
         .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('userphoto', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('star', 'integer', (c) => c.notNull())
         .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('orderno', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
         .execute();
       await db.schema
         .createIndex('store_comment_store')
@@ -204,10 +204,10 @@ export const migrations: Migration[] = [
         .execute();
       await db.schema
         .createTable('collect')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
-        .addColumn('storeuser_id', 'integer', (c) => c.notNull().references('store.id'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('member_id', 'member.id', (c) => c.notNull()))
+        .addColumn(...refColumn('storeuser_id', 'store.id', (c) => c.notNull()))
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
         .execute();
       await db.schema
         .createIndex('collect_member_store')

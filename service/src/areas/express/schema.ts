@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
-import type { Migration } from '../../db';
+import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
 import { PHONE_RE } from '../account/schema';
 
 /** The express companies a parcel can be sent with or collected from, in the picker's order. */
@@ -57,7 +57,7 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('express_company')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
@@ -70,8 +70,8 @@ export const migrations: Migration[] = [
         .execute();
       await db.schema
         .createTable('express_request')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('member_id', 'member.id', (c) => c.notNull()))
         .addColumn('expresstype', 'integer', (c) => c.notNull())
         .addColumn('schoolname', 'text', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
@@ -82,8 +82,8 @@ export const migrations: Migration[] = [
         .addColumn('fee_fen', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('paystate', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('payway', 'text')
-        .addColumn('paid_at', 'integer')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn(...timeColumn('paid_at'))
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
         .execute();
       await db.schema.createIndex('express_request_member').on('express_request').columns(['member_id', 'created_at']).execute();
     },

@@ -488,7 +488,7 @@ describe('requests sent together', () => {
     await svc.app.close();
     const raw = new Database(dbFile);
     raw.exec(`drop index store_comment_one_per_order; drop index order_request_one_open_refund;
-      delete from _applied where name = 'orderlife/003_one_comment_one_open_refund'`);
+      delete from kysely_migration where name = 'orderlife/003_one_comment_one_open_refund'`);
     const addComment = raw.prepare("insert into store_comment (storeuser_id, username, star, orderno, created_at) values (1, 'x', ?, ?, 0)");
     for (const star of [20, 40]) addComment.run(star, sending);
     for (let i = 0; i < 2; i++) addComment.run(60, null);

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import { sql, type Migration } from '../../db';
+import { idColumn, timeColumn, refColumn, sql, type Migration } from '../../db';
 
 /** A paid order the store has not accepted after this long is cancelled and refunded. */
 export const ACCEPT_WINDOW_MS = 5 * 60 * 1000;
@@ -36,11 +36,11 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('order_request')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('order_id', 'orders.id', (c) => c.notNull().onDelete('cascade')))
         .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('handled_at', 'integer')
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('handled_at'))
         .execute();
       await db.schema.createIndex('order_request_order').on('order_request').columns(['order_id', 'kind']).execute();
     },

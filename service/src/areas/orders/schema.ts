@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { sql } from 'kysely';
-import type { Migration } from '../../db';
+import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
 
 /**
  * Payment state of an order (`paystate.code`). Orders are created unpaid; only the payments
@@ -121,10 +121,10 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('orderno', 'text', (c) => c.notNull().unique())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
-        .addColumn('storeuser_id', 'integer', (c) => c.notNull())
+        .addColumn(...refColumn('member_id', 'member.id', (c) => c.notNull()))
+        .addColumn('storeuser_id', 'bigint', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('telphone', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
@@ -141,11 +141,11 @@ export const migrations: Migration[] = [
         .addColumn('sendstatus', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('refusenote', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('payway', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
-        .addColumn('refund_created_at', 'integer')
-        .addColumn('refund_updated_at', 'integer')
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('updated_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('paid_at'))
+        .addColumn(...timeColumn('refund_created_at'))
+        .addColumn(...timeColumn('refund_updated_at'))
         .execute();
       await db.schema.createIndex('orders_member').on('orders').columns(['member_id', 'created_at']).execute();
       await db.schema
@@ -155,9 +155,9 @@ export const migrations: Migration[] = [
         .execute();
       await db.schema
         .createTable('order_line')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-        .addColumn('goods_id', 'integer', (c) => c.notNull())
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('order_id', 'orders.id', (c) => c.notNull().onDelete('cascade')))
+        .addColumn('goods_id', 'bigint', (c) => c.notNull())
         .addColumn('goodsname', 'text', (c) => c.notNull())
         .addColumn('goodsphoto', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('price_fen', 'integer', (c) => c.notNull())
@@ -167,8 +167,8 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('order_line_order').on('order_line').column('order_id').execute();
       await db.schema
         .createTable('delivery_window')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('storeuser_id', 'integer', (c) => c.notNull())
+        .addColumn(...idColumn(db))
+        .addColumn('storeuser_id', 'bigint', (c) => c.notNull())
         .addColumn('start_minute', 'integer', (c) => c.notNull())
         .addColumn('end_minute', 'integer', (c) => c.notNull())
         .execute();

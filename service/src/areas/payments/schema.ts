@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Migration } from '../../db';
+import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
 
 /**
  * One prepared payment through a payment app: what was signed and handed to the app. A
@@ -36,16 +36,16 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('pay_request')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('trade_no', 'text', (c) => c.notNull().unique())
         .addColumn('subject_kind', 'text', (c) => c.notNull())
         .addColumn('subject_ref', 'text', (c) => c.notNull())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
+        .addColumn(...refColumn('member_id', 'member.id', (c) => c.notNull()))
         .addColumn('payway', 'text', (c) => c.notNull())
         .addColumn('amount_fen', 'integer', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('settled_at', 'integer')
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('settled_at'))
         .execute();
       await db.schema
         .createIndex('pay_request_subject')

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Migration } from '../../db';
+import { idColumn, refColumn, type Migration } from '../../db';
 
 /** A shortcut tile of a school's home tab. */
 export interface AppnavTable {
@@ -79,8 +79,8 @@ export const migrations: Migration[] = [
     async up(db) {
       await db.schema
         .createTable('appnav')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('school_id', 'school.id', (c) => c.notNull()))
         .addColumn('url', 'text', (c) => c.notNull())
         .addColumn('bgcolor', 'text', (c) => c.notNull())
         .addColumn('appicon', 'text', (c) => c.notNull())
@@ -89,8 +89,8 @@ export const migrations: Migration[] = [
         .execute();
       await db.schema
         .createTable('ad')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('school_id', 'school.id', (c) => c.notNull()))
         .addColumn('slot', 'text', (c) => c.notNull())
         .addColumn('photourl', 'text', (c) => c.notNull())
         .addColumn('linktype', 'integer', (c) => c.notNull().defaultTo(0))
@@ -101,8 +101,8 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('ad_school').on('ad').columns(['school_id', 'slot', 'sort']).execute();
       await db.schema
         .createTable('topic')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('school_id', 'school.id', (c) => c.notNull()))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('photo_out', 'text', (c) => c.notNull())
         .addColumn('photo_in', 'text', (c) => c.notNull())
@@ -112,21 +112,21 @@ export const migrations: Migration[] = [
         .execute();
       await db.schema
         .createTable('topic_entry')
-        .addColumn('topic_id', 'integer', (c) => c.notNull().references('topic.id'))
-        .addColumn('ref_id', 'integer', (c) => c.notNull())
+        .addColumn(...refColumn('topic_id', 'topic.id', (c) => c.notNull()))
+        .addColumn('ref_id', 'bigint', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('topic_entry_topic').on('topic_entry').columns(['topic_id', 'sort']).execute();
       await db.schema
         .createTable('article')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn(...idColumn(db))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('hot_keyword')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('school.id'))
+        .addColumn(...idColumn(db))
+        .addColumn(...refColumn('school_id', 'school.id', (c) => c.notNull()))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDb, type DB, type Step } from './db';
+import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
+import { buildServer } from './server';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-db-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const rows = async (db: DB, table: string): Promise<any[]> => (db as any).selectFrom(table).selectAll().execute();
+
+describe('migrate', () => {
+  const log: string[] = [];
+  const step = (name: string, run: (db: DB) => Promise<void> = async () => {}): Step => ({
+    name,
+    run: async (db) => {
+      log.push(name);
+      await run(db);
+    },
+  });
+  beforeEach(() => {
+    log.length = 0;
+  });
+
+  it('runs the steps in the order given, not the order of their names, and each once', async () => {
+    const { db } = openDb(path.join(dir, 'x.db'));
+    try {
+      const table = (name: string) => (d: DB) => d.schema.createTable(name).addColumn('id', 'integer').execute();
+      const first = [step('zoo/001', table('zoo')), step('zoo/seed'), step('ant/001', table('ant')), step('bee/001'), step('ant/seed')];
+      expect(await migrate(db, first)).toEqual(['zoo/001', 'zoo/seed', 'ant/001', 'bee/001', 'ant/seed']);
+      expect(log).toEqual(['zoo/001', 'zoo/seed', 'ant/001', 'bee/001', 'ant/seed']);
+
+      // A later release adds steps anywhere in the list; only those run.
+      log.length = 0;
+      const later = [first[0]!, step('zoo/002'), ...first.slice(1), step('cat/001')];
+      expect(await migrate(db, later)).toEqual(['zoo/002', 'cat/001']);
+      expect(await migrate(db, later)).toEqual([]);
+      expect(log).toEqual(['zoo/002', 'cat/001']);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('keeps nothing of a run that failed, and runs it again next time', async () => {
+    const { db } = openDb(path.join(dir, 'x.db'));
+    try {
+      let broken = true;
+      const steps = [
+        step('a/001', (d) => d.schema.createTable('a').addColumn('id', 'integer').execute()),
+        step('a/002', async (d) => {
+          await d.schema.createTable('half').addColumn('id', 'integer').execute();
+          if (broken) throw new Error('step failed');
+        }),
+      ];
+      await expect(migrate(db, steps)).rejects.toThrow('step failed');
+      expect(await rows(db, 'kysely_migration')).toEqual([]);
+      await expect(rows(db, 'half')).rejects.toThrow(/no such table/);
+
+      broken = false;
+      expect(await migrate(db, steps)).toEqual(['a/001', 'a/002']);
+      expect(await rows(db, 'half')).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a database made before the migrator', () => {
+  // Made by the service when migrations kept their own ledger (`_applied`): the school, account and
+  // address areas only, with the demo member logged in once.
+  const fixture = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'applied-ledger.sql'), 'utf8');
+
+  it('carries its applied steps over, keeps its rows and adds only the steps it lacked', async () => {
+    const dbFile = path.join(dir, 'campus.db');
+    const raw = new Database(dbFile);
+    raw.exec(fixture);
+    let members = raw.prepare('select * from member').all();
+    const ledger = raw.prepare('select name, applied_at from _applied order by name').all() as { name: string; applied_at: number }[];
+    raw.close();
+
+    for (let start = 0; start < 2; start++) {
+      // A step run a second time would fail on its table or seed rows, or add a second address.
+      const app = await buildServer({ dbFile, wwwDir: path.join(dir, 'www'), testMode: true });
+      try {
+        const db = app.campus.db;
+        expect(await rows(db, 'member')).toEqual(members);
+        expect((await rows(db, 'school')).map((s) => s.name)).toEqual(['沐禾大学东校区', '沐禾大学西校区', '江城理工学院']);
+        expect(await rows(db, 'address')).toHaveLength(1);
+
+        const applied = await db.selectFrom('kysely_migration' as never).select(['name', 'timestamp'] as never[]).execute();
+        const byName = new Map((applied as { name: string; timestamp: string }[]).map((r) => [r.name, r.timestamp]));
+        for (const old of ledger) expect(byName.get(old.name)).toBe(new Date(old.applied_at).toISOString());
+        expect(byName.has('card/seed')).toBe(true);
+        await expect(rows(db, '_applied')).rejects.toThrow(/no such table/);
+
+        // The areas it lacked are there: the demo member's card came with the card area.
+        const login = await app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: DEMO_USERNAME, password: DEMO_PASSWORD } });
+        const { openid, username } = login.json().data;
+        const card = await app.inject({ method: 'GET', url: '/api/v1/card', headers: { token: openid, username } });
+        expect(card.json()).toMatchObject({ error: 0, data: { usermoney: 500 } });
+        members = await rows(db, 'member');
+      } finally {
+        await app.close();
+      }
+    }
+  });
+});
