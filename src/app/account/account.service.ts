@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, filter, map } from 'rxjs';
 import { ApiEnvelope } from '../core/http/api-envelope';
 import { HttpService } from '../core/http/http.service';
-import { LocalStore } from '../core/storage/local-store';
+import { Session } from '../core/session/session';
 import { UserRecord } from '../core/storage/records';
 
 export type CodePurpose = 'login' | 'reg';
@@ -42,10 +42,10 @@ export function isUserRecord(value: unknown): value is UserRecord {
 @Injectable({ providedIn: 'root' })
 export class AccountService {
   private readonly httpService = inject(HttpService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly loginClosed$ = new Subject<void>();
   /** `USER` as found each time a login screen has gone away, whoever opened it. */
-  readonly loginClosed: Observable<UserRecord | null> = this.loginClosed$.pipe(map(() => this.store.user()));
+  readonly loginClosed: Observable<UserRecord | null> = this.loginClosed$.pipe(map(() => this.session.user()));
 
   sendCode(tel: string, type: CodePurpose): Observable<ApiEnvelope> {
     return this.httpService.get(`sendcode/${encodeURIComponent(tel)}`, { type });
@@ -93,18 +93,18 @@ export class AccountService {
    */
   keepUser(answer: ApiEnvelope<UserRecord>): UserRecord | null {
     if (answer.error !== 0 || !isUserRecord(answer.data)) return null;
-    this.store.setUser(answer.data);
+    this.session.signIn(answer.data);
     return answer.data;
   }
 
   /**
-   * Asks for the login screen through the login-required event, so the root's one-at-a-time rule
+   * Asks for the login screen through the session's login-required event, so the root's one-at-a-time rule
    * covers this opener too; `loginClosed` tells when the screen has gone. The root deletes `USER`
    * before presenting, so a user stored meanwhile is reported instead of being logged out.
    */
   openLogin(): void {
-    if (this.store.isLoggedIn()) this.loginClosed$.next();
-    else this.httpService.dismissObserver.next(true);
+    if (this.session.isLoggedIn()) this.loginClosed$.next();
+    else this.session.loginRequired();
   }
 
   /** Told by the login screen when it goes away, however it was closed. */

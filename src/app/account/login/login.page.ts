@@ -19,7 +19,7 @@ import { close } from 'ionicons/icons';
 import { Observable, finalize } from 'rxjs';
 import { ApiEnvelope } from '../../core/http/api-envelope';
 import { NavService } from '../../core/navigation/nav.service';
-import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { UserRecord } from '../../core/storage/records';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService } from '../account.service';
@@ -55,7 +55,7 @@ export class LoginPage {
   private readonly account = inject(AccountService);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
 
   protected readonly seglogin = signal<LoginMode>('veriflogin');
   protected readonly loginForm = new FormGroup({
@@ -81,7 +81,7 @@ export class LoginPage {
 
   /** Back from registration with a user: this login is done. */
   ionViewDidEnter(): void {
-    if (this.store.isLoggedIn()) void this.nav.close();
+    if (this.session.isLoggedIn()) void this.nav.close();
   }
 
   protected segmentChanged(value: unknown): void {

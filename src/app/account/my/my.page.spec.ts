@@ -12,7 +12,7 @@ function setup(user: Record<string, unknown> | null) {
     if (user) store.set('USER', JSON.stringify(user));
   });
   const events: boolean[] = [];
-  r.http.dismiss.subscribe((v) => events.push(v));
+  r.session.loginRequested.subscribe(() => events.push(true));
   const enter = (tel = '{"tel":"400-880-6688","servetime":"08:00-22:00"}') => {
     r.screen.ionViewWillEnter();
     r.backend.expectOne(`${BASE}getservertel`).flush(tel);

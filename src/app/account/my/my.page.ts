@@ -10,7 +10,7 @@ import { callOutline, cardOutline, chatbubbleEllipsesOutline, chevronForward, he
 import { NavService } from '../../core/navigation/nav.service';
 import { AppLog } from '../../core/platform/app-log/app-log';
 import { Dialler } from '../../core/platform/dialler/dialler.port';
-import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { UserRecord } from '../../core/storage/records';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { AccountService, ServerInfo } from '../account.service';
@@ -26,7 +26,7 @@ import { DEFAULT_AVATAR } from '../default-avatar';
 export class MyPage {
   private readonly account = inject(AccountService);
   private readonly nav = inject(NavService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly dialler = inject(Dialler);
   private readonly log = inject(AppLog);
 
@@ -43,7 +43,7 @@ export class MyPage {
   }
 
   ionViewWillEnter(): void {
-    this.userInfo.set(this.store.user());
+    this.userInfo.set(this.session.user());
     this.account.serverTel().subscribe((info) => this.serverInfo.set(info));
   }
 

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { WsService } from '../../core/channel/ws.service';
 import { NavService } from '../../core/navigation/nav.service';
-import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { UserRecord } from '../../core/storage/records';
 import { CommService } from '../../core/ui/comm.service';
 import { ConfirmDialog } from '../../core/ui/confirm';
@@ -32,7 +32,7 @@ export class MyProfilePage implements OnInit {
   private readonly account = inject(AccountService);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly ws = inject(WsService);
   private readonly overlays = inject(Overlays);
   private readonly confirm = inject(ConfirmDialog);
@@ -108,7 +108,7 @@ export class MyProfilePage implements OnInit {
     if (!(await this.confirm.ask('确定退出当前帐号？'))) return;
     // The request takes the token with it at once, so USER can go right away.
     this.account.logout().subscribe();
-    this.store.removeUser();
+    this.session.signOut();
     this.ws.disconnect();
     void this.nav.pop();
   }

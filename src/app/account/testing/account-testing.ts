@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../../testing/platform-fakes';
 import { LineNav, TEST_API_BASE, setUpScreenTest } from '../../../testing/screen-harness';
 import { HttpService } from '../../core/http/http.service';
+import { Session } from '../../core/session/session';
 
 export const BASE = TEST_API_BASE;
 
@@ -21,6 +22,7 @@ export function renderScreen<T>(screen: Type<T>, providers: Provider[] = [], bef
     el: fixture.nativeElement as HTMLElement,
     ...fakes,
     http: TestBed.inject(HttpService),
+    session: TestBed.inject(Session),
   };
 }
 

@@ -19,6 +19,7 @@ import { firstValueFrom } from 'rxjs';
 import { ADD_ADDRESS, AddressRecord, SELECT_ADDRESS, SelectAddressResult } from '../../campus/address/address.types';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/values/money';
@@ -60,6 +61,7 @@ export class SettlePage implements OnInit {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly local = inject(LocalStore);
+  private readonly session = inject(Session);
 
   readonly storeid = input<string | number>();
 
@@ -90,7 +92,7 @@ export class SettlePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    if (!this.local.isLoggedIn()) {
+    if (!this.session.isLoggedIn()) {
       void this.comm.showToast(LOGIN_EXPIRED);
       void this.nav.popToRoot();
     }

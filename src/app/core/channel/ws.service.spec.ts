@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { FakeAppState, FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_CONFIG } from '../config/app-config.token';
 import { AppState } from '../platform/app-state/app-state.port';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 import { CommService } from '../ui/comm.service';
 import { FakeSocket, provideFakeSockets } from './testing';
 import { WsService, reconnectDelay, socketUrl } from './ws.service';
@@ -26,7 +26,7 @@ function setup(apiBase = 'http://campus.test/api/v1/') {
   });
   const comm = TestBed.inject(CommService) as unknown as FakeCommService;
   const appState = TestBed.inject(AppState) as FakeAppState;
-  return { ws: TestBed.inject(WsService), backend: TestBed.inject(HttpTestingController), store: TestBed.inject(LocalStore), comm, appState, opened, apiBase };
+  return { ws: TestBed.inject(WsService), backend: TestBed.inject(HttpTestingController), session: TestBed.inject(Session), comm, appState, opened, apiBase };
 }
 
 /** Connects and answers the address request with `ws` = campus.test/ws. */
@@ -48,7 +48,7 @@ describe('WsService', () => {
 
     it('asks for the address without the loading indicator, then says who it is once, on open', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const done = s.ws.onconnect();
       // The socket only exists once the address has arrived.
       expect(s.ws.ws).toBeNull();
@@ -67,9 +67,9 @@ describe('WsService', () => {
 
     it('identifies the user read when it was called, not the one stored by the time it opens', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const done = s.ws.onconnect();
-      s.store.setUser({ openid: 'tok-2', username: '13900000000' });
+      s.session.signIn({ openid: 'tok-2', username: '13900000000' });
       s.backend.expectOne(() => true).flush({ error: 0, data: { ws: 'campus.test/ws' } });
       await done;
       s.opened[0].open();
@@ -82,7 +82,7 @@ describe('WsService', () => {
       ['an empty address', { error: 0, data: { ws: '' } }],
     ])('%s opens no socket and keeps the current one', async (_case, answer) => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const first = await connected(s);
       const done = s.ws.onconnect();
       s.backend.expectOne(() => true).flush(answer);
@@ -94,7 +94,7 @@ describe('WsService', () => {
 
     it('a transport failure resolves with no socket', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const done = s.ws.onconnect();
       s.backend.expectOne(() => true).flush('down', { status: 500, statusText: 'Server Error' });
       await done;
@@ -103,7 +103,7 @@ describe('WsService', () => {
 
     it('an older call answering after a newer one does not replace the newer socket', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const older = s.ws.onconnect();
       const newer = s.ws.onconnect();
       const [a, b] = s.backend.match(() => true);
@@ -122,14 +122,14 @@ describe('WsService', () => {
   ])('API base %s opens %s', async (base, url) => {
     expect(socketUrl(base, 'campus.test/ws')).toBe(url);
     const s = setup(base);
-    s.store.setUser(USER);
+    s.session.signIn(USER);
     expect((await connected(s)).url).toBe(url);
   });
 
   describe('disconnect', () => {
     it('closes the socket, silences it, and drops an address answer still on its way', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const socket = await connected(s);
       const heard: string[] = [];
       s.ws.addMessageHandler((t) => heard.push(t));
@@ -149,7 +149,7 @@ describe('WsService', () => {
   describe('message handlers', () => {
     it('the notice handler and every shown screen hear each message; a released screen hears nothing more', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const socket = await connected(s);
       const heard: string[] = [];
       s.ws.setNoticeHandler((t) => heard.push(`root ${t}`));
@@ -165,7 +165,7 @@ describe('WsService', () => {
 
     it('handlers outlive a socket: the new one reaches them, the replaced one is closed and silent', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const heard: string[] = [];
       s.ws.setNoticeHandler((t) => heard.push(`root ${t}`));
       const first = await connected(s);
@@ -179,7 +179,7 @@ describe('WsService', () => {
 
     it('a handler that throws does not keep the message from the others', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const socket = await connected(s);
       const heard: string[] = [];
       s.ws.setNoticeHandler(() => {
@@ -192,7 +192,7 @@ describe('WsService', () => {
 
     it('ignores frames that are not text', async () => {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const socket = await connected(s);
       const heard: unknown[] = [];
       s.ws.addMessageHandler((t) => heard.push(t));
@@ -217,7 +217,7 @@ describe('WsService', () => {
     /** Connected and open, with a record of every reconnection the service announces. */
     async function openChannel() {
       const s = setup();
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const first = await connected(s);
       first.open();
       const reconnections: number[] = [];
@@ -289,7 +289,7 @@ describe('WsService', () => {
 
     it.each([
       ['logging out before the wait is over', (s: ReturnType<typeof setup>) => s.ws.disconnect(), 'after'],
-      ['a login that expired (USER gone)', (s: ReturnType<typeof setup>) => s.store.removeUser(), 'after'],
+      ['a login that expired (USER gone)', (s: ReturnType<typeof setup>) => s.session.signOut(), 'after'],
       ['the app in the background when it goes', (s: ReturnType<typeof setup>) => (s.appState.foreground = false), 'before'],
       ['the app gone to the background during the wait', (s: ReturnType<typeof setup>) => (s.appState.foreground = false), 'after'],
     ])('no reconnection with %s', async (_name, change, when) => {
@@ -329,7 +329,7 @@ describe('WsService', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(address(s)).toHaveLength(0);
 
-      s.store.setUser(USER);
+      s.session.signIn(USER);
       const third = await connected(s);
       third.open();
       expect(reconnections).toHaveLength(1);

@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { HttpService } from '../http/http.service';
 import { AppLog } from '../platform/app-log/app-log';
 import { AppState } from '../platform/app-state/app-state.port';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 
 /** The first wait before reconnecting a lost socket; each failed try doubles it, up to the most. */
 export const RECONNECT_FIRST_MS = 1_000;
@@ -59,7 +59,7 @@ export function socketUrl(apiBase: string, address: string): string {
 @Injectable({ providedIn: 'root' })
 export class WsService {
   private readonly httpService = inject(HttpService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly log = inject(AppLog);
   private readonly openSocket = inject(WEB_SOCKET_FACTORY);
 
@@ -81,7 +81,7 @@ export class WsService {
 
   /** Opens the socket for the logged-in user; resolves once `ws` exists (or nothing was opened). */
   onconnect(): Promise<void> {
-    const user = this.store.user();
+    const user = this.session.user();
     if (!user) return Promise.resolve();
     const hello = JSON.stringify({ type: 'userConnect', uid: user.username, token: user.openid });
     const attempt = ++this.attempt;
@@ -164,12 +164,12 @@ export class WsService {
   /** The next reconnect try, while a member is logged in and the app is in the foreground. */
   private retryLater(): void {
     this.cancelRetry();
-    if (!this.store.user() || !this.appState.isForeground()) return;
+    if (!this.session.user() || !this.appState.isForeground()) return;
     const wait = reconnectDelay(this.tries, Math.random());
     this.tries++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if (this.ws || !this.store.user()) return;
+      if (this.ws || !this.session.user()) return;
       if (!this.appState.isForeground()) return;
       void this.onconnect();
     }, wait);

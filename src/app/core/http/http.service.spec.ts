@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_CONFIG } from '../config/app-config.token';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 import { CommService } from '../ui/comm.service';
 import { ApiEnvelope } from './api-envelope';
 import { HttpService, POST_CONTENT_TYPE } from './http.service';
@@ -25,7 +25,7 @@ function setup() {
     http: TestBed.inject(HttpService),
     backend: TestBed.inject(HttpTestingController),
     comm: TestBed.inject(CommService) as unknown as FakeCommService,
-    store: TestBed.inject(LocalStore),
+    session: TestBed.inject(Session),
   };
 }
 
@@ -79,10 +79,10 @@ describe('HttpService', () => {
     });
 
     it('a POST carries the content type, token and username, read from USER at call time', () => {
-      const { http, backend, store } = setup();
-      store.setUser({ openid: 'first', username: '13800000000' });
+      const { http, backend, session } = setup();
+      session.signIn({ openid: 'first', username: '13800000000' });
       http.post('rate', { star: 5 }).subscribe();
-      store.setUser({ openid: 'second', username: '13800000000' });
+      session.signIn({ openid: 'second', username: '13800000000' });
       http.post('rate', { star: 4 }).subscribe();
       const [a, b] = backend.match(`${BASE}rate`);
       expect(a.request.headers.get('Content-Type')).toBe(POST_CONTENT_TYPE);
@@ -152,9 +152,9 @@ describe('HttpService', () => {
     });
 
     it('401 raises the login-required event and shows no toast', () => {
-      const { http, backend, comm } = setup();
+      const { http, backend, comm, session } = setup();
       const events: boolean[] = [];
-      http.dismiss.subscribe((v) => events.push(v));
+      session.loginRequested.subscribe(() => events.push(true));
       const seen = collect(http.get('member', undefined, false));
       backend.expectOne(`${BASE}member`).flush('{"error":1}', { status: 401, statusText: 'Unauthorized' });
       expect(events).toEqual([true]);

@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AsyncSubject, Observable, Subject, TimeoutError, timeout } from 'rxjs';
+import { AsyncSubject, Observable, TimeoutError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config.token';
 import { AppLog } from '../platform/app-log/app-log';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 import { CommService } from '../ui/comm.service';
 import { ApiEnvelope, QueryRecord, parseJson, toEnvelope } from './api-envelope';
 
@@ -32,13 +32,10 @@ export interface RequestOptions {
 export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly comm = inject(CommService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly log = inject(AppLog);
 
   readonly hosturl = inject(APP_CONFIG).apiBase;
-  /** The login-required event; the root attaches the one listener. */
-  readonly dismissObserver = new Subject<boolean>();
-  readonly dismiss: Observable<boolean> = this.dismissObserver.asObservable();
 
   get<T>(path: string, params?: QueryRecord, showLoading = true): Observable<ApiEnvelope<T>> {
     return this.request<T>(path, { method: 'GET', query: params }, showLoading);
@@ -76,7 +73,7 @@ export class HttpService {
     const query = this.buildURLSearchParams(options.query);
     const url = this.hosturl + path + (query ? (path.includes('?') ? '&' : '?') + query : '');
     const headers: Record<string, string> = { ...options.headers };
-    const user = this.store.user();
+    const user = this.session.user();
     if (user) {
       headers['token'] = String(user.openid ?? '');
       headers['username'] = String(user.username ?? '');
@@ -110,7 +107,7 @@ export class HttpService {
 
   private fail(failure: unknown, method: string, path: string): void {
     const status = failure instanceof HttpErrorResponse ? failure.status : null;
-    if (status === 401) this.dismissObserver.next(true);
+    if (status === 401) this.session.loginRequired();
     this.comm.hideLoading();
     this.log.warn(`request failed: ${method} ${path}`, failure instanceof TimeoutError ? 'time-out' : status);
     const text = status === null ? undefined : FAILURE_TOASTS[status];

@@ -2,8 +2,7 @@ import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideTestPlatform } from '../../../testing/platform-fakes';
 import { APP_SCREENS } from '../../app.screens';
-import { HttpService } from '../http/http.service';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 import { Overlays } from '../ui/overlays';
 import { NavService } from './nav.service';
 import { SCREEN_TABLE } from './screen-registry';
@@ -18,11 +17,12 @@ function setup() {
     providers: [
       provideTestPlatform(),
       { provide: SCREEN_TABLE, useValue: APP_SCREENS },
-      { provide: HttpService, useValue: { dismissObserver: { next: (v: boolean) => events.push(v) } } },
     ],
   });
   const events: boolean[] = [];
-  return { nav: TestBed.inject(NavService), store: TestBed.inject(LocalStore), events };
+  const session = TestBed.inject(Session);
+  session.loginRequested.subscribe(() => events.push(true));
+  return { nav: TestBed.inject(NavService), session, events };
 }
 
 describe('NavService login guard', () => {
@@ -38,8 +38,8 @@ describe('NavService login guard', () => {
   });
 
   it.each(GUARDED)('lets %s load with USER', async (selector) => {
-    const { nav, store, events } = setup();
-    store.setUser({ openid: 't', username: '13800000000' });
+    const { nav, session, events } = setup();
+    session.signIn({ openid: 't', username: '13800000000' });
     expect(await nav.resolve(selector)).not.toBeNull();
     expect(events).toEqual([]);
   });
@@ -79,7 +79,6 @@ describe('NavService modal stack', () => {
       providers: [
         provideTestPlatform(),
         { provide: SCREEN_TABLE, useValue: APP_SCREENS },
-        { provide: HttpService, useValue: { dismissObserver: { next: () => undefined } } },
         { provide: Overlays, useValue: { modal: async () => ({ create: async () => created.shift() }) } },
       ],
     });

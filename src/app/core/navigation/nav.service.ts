@@ -1,8 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone/IonNav';
-import { HttpService } from '../http/http.service';
 import { AppLog } from '../platform/app-log/app-log';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 import { Overlays } from '../ui/overlays';
 import { PageHistory } from '../platform/page-history/page-history.port';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
@@ -30,8 +29,7 @@ interface ModalStack {
 export class NavService {
   private readonly screens = inject(SCREEN_TABLE);
   private readonly overlays = inject(Overlays);
-  private readonly store = inject(LocalStore);
-  private readonly http = inject(HttpService);
+  private readonly session = inject(Session);
   private readonly log = inject(AppLog);
   private readonly pageHistory = inject(PageHistory);
 
@@ -107,8 +105,8 @@ export class NavService {
       this.log.error(`no screen registered as ${selector}`);
       return null;
     }
-    if (entry.loginOnly && !this.store.isLoggedIn()) {
-      this.http.dismissObserver.next(true);
+    if (entry.loginOnly && !this.session.isLoggedIn()) {
+      this.session.loginRequired();
       return null;
     }
     return entry.load();

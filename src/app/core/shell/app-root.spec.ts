@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { FakeAppState, FakeNotifications, FakeSystemBars, MemoryKeyValueStore, provideTestPlatform } from '../../../testing/platform-fakes';
 import { WsService } from '../channel/ws.service';
-import { HttpService } from '../http/http.service';
 import { NavService } from '../navigation/nav.service';
 import { AppState } from '../platform/app-state/app-state.port';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store.port';
@@ -11,7 +10,7 @@ import { PlatformInfo } from '../platform/runtime/platform-info';
 import { SystemBars } from '../platform/system-bars/system-bars.port';
 import { LiveUpdateService } from '../updates/live-update.service';
 import { PackageUpdateService } from '../updates/package-update.service';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 import { UserRecord } from '../storage/records';
 import { AppRoot } from './app-root';
 
@@ -36,7 +35,7 @@ function setup(android = false, withSocket = true) {
   TestBed.configureTestingModule({
     providers: [
       provideTestPlatform(),
-      { provide: HttpService, useValue: { dismiss: { subscribe: (fn: () => void) => { calls.push('listen'); return dismiss.subscribe(fn); } } } },
+      { provide: Session, useFactory: () => Object.assign(new Session(), { loginRequested: { subscribe: (fn: () => void) => { calls.push('listen'); return dismiss.subscribe(fn); } } }) },
       { provide: WsService, useValue: ws },
       { provide: LiveUpdateService, useValue: { appUpdate: () => { calls.push('appUpdate'); return Promise.resolve(); } } },
       { provide: PackageUpdateService, useValue: { checkPackage: (url: string) => { calls.push(`checkPackage ${url}`); return Promise.resolve(); } } },
@@ -84,10 +83,10 @@ describe('AppRoot', () => {
       await root.platformReady();
       expect(ws.handler).toBe(root.noticeHandler);
       calls.length = 0;
-      const store = TestBed.inject(LocalStore);
-      store.setUser({ openid: 'a', username: '13800000000' } as UserRecord);
-      store.setUser({ openid: 'a', username: '13800000000', nickname: '小禾' } as UserRecord);
-      store.removeUser();
+      const session = TestBed.inject(Session);
+      session.signIn({ openid: 'a', username: '13800000000' } as UserRecord);
+      session.signIn({ openid: 'a', username: '13800000000', nickname: '小禾' } as UserRecord);
+      session.signOut();
       expect(calls).toEqual(['onconnect']);
     });
 

@@ -3,13 +3,12 @@ import { IonApp } from '@ionic/angular/standalone/IonApp';
 import { IonNav } from '@ionic/angular/standalone/IonNav';
 import { WsService } from '../channel/ws.service';
 import { APP_CONFIG } from '../config/app-config.token';
-import { HttpService } from '../http/http.service';
 import { NavService } from '../navigation/nav.service';
 import { AppState } from '../platform/app-state/app-state.port';
 import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import { SystemBars } from '../platform/system-bars/system-bars.port';
-import { LocalStore } from '../storage/local-store';
+import { Session } from '../session/session';
 import { LiveUpdateService } from '../updates/live-update.service';
 import { PackageUpdateService } from '../updates/package-update.service';
 import { createNoticeHandler } from './notice-handler';
@@ -23,7 +22,6 @@ import { TabsPage } from './tabs/tabs.page';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements OnInit, AfterViewInit {
-  private readonly http = inject(HttpService);
   private readonly ws = inject(WsService);
   private readonly live = inject(LiveUpdateService);
   private readonly packageUpdate = inject(PackageUpdateService);
@@ -31,7 +29,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly systemBars = inject(SystemBars);
   private readonly platform = inject(PlatformInfo);
   private readonly appState = inject(AppState);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly nav = inject(NavService);
   private readonly config = inject(APP_CONFIG);
   private readonly rootNav = viewChild.required('rootNav', { read: IonNav });
@@ -55,7 +53,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   /** The start-up sequence; its order is fixed. */
   async platformReady(): Promise<void> {
     if (this.platform.isAndroid()) void this.packageUpdate.checkPackage(this.config.updateUrl);
-    this.http.dismiss.subscribe(() => this.loginRequired());
+    this.session.loginRequested.subscribe(() => this.loginRequired());
     this.appState.onResume(() => {
       void this.ws.onconnect();
       void this.live.appUpdate();
@@ -63,8 +61,8 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.ws.setNoticeHandler(this.noticeHandler);
     void this.ws.onconnect();
     // A member who logs in while the app runs is told about orders from then on, on any screen.
-    this.store.userChanged.subscribe(() => {
-      if (this.store.isLoggedIn()) void this.ws.onconnect();
+    this.session.changed.subscribe(() => {
+      if (this.session.isLoggedIn()) void this.ws.onconnect();
     });
     if (this.platform.isAndroid()) await this.systemBars.hideStatusBar();
     else await this.systemBars.styleStatusBarDefault();
@@ -75,7 +73,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   loginRequired(): void {
     if (this.modalIsOpen) return;
     this.modalIsOpen = true;
-    this.store.removeUser();
+    this.session.signOut();
     this.ws.disconnect();
     void this.nav.present('page-login').finally(() => {
       this.modalIsOpen = false;

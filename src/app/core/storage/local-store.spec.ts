@@ -27,14 +27,4 @@ describe('LocalStore records', () => {
     const store = setup('SCHOOL', text);
     expect(store.school() !== null).toBe(isSchool);
   });
-
-  it.each([
-    ['a member', '{"openid":"t","username":"13800000000"}', true],
-    ['an array', '[1,2]', false],
-    ['null', 'null', false],
-    ['not JSON', 'undefined', false],
-  ])('USER holding %s reads as a member: %s', (_name, text, isUser) => {
-    const store = setup('USER', text);
-    expect(store.user() !== null).toBe(isUser);
-  });
 });

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store.port';
-import { SCHOOL_KEY, SchoolRecord, USER_KEY, UserRecord } from './records';
+import { SCHOOL_KEY, SchoolRecord } from './records';
 
 /**
  * Records kept as JSON texts in the key-value store. Nothing is cached: each read goes to the
@@ -10,13 +9,6 @@ import { SCHOOL_KEY, SchoolRecord, USER_KEY, UserRecord } from './records';
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly store = inject(KeyValueStore);
-  private readonly userChanges = new Subject<void>();
-
-  /**
-   * Tells when the logged-in member changes: a login as someone else, a logout, a 401. Screens
-   * that show a member's own data drop it then; saving the same member's record is no change.
-   */
-  readonly userChanged: Observable<void> = this.userChanges.asObservable();
 
   has(key: string): boolean {
     return this.store.get(key) !== null;
@@ -54,28 +46,6 @@ export class LocalStore {
     return this.store.watch((changed) => {
       if (changed === key || changed === '') listener();
     });
-  }
-
-  /** Logged in means exactly that `USER` exists. */
-  isLoggedIn(): boolean {
-    return this.has(USER_KEY);
-  }
-
-  user(): UserRecord | null {
-    const user = this.readRecord<UserRecord>(USER_KEY);
-    return user !== null && typeof user === 'object' && !Array.isArray(user) ? user : null;
-  }
-
-  setUser(user: UserRecord): void {
-    const before = this.user();
-    this.writeRecord(USER_KEY, user);
-    if (before?.username !== user.username || before?.openid !== user.openid) this.userChanges.next();
-  }
-
-  removeUser(): void {
-    const had = this.has(USER_KEY);
-    this.remove(USER_KEY);
-    if (had) this.userChanges.next();
   }
 
   /** The chosen school, or null when none is stored or the stored one cannot be a school. */

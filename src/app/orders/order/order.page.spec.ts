@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { ConfirmDialog } from '../../core/ui/confirm';
 import { FakeConfirmDialog } from '../../../testing/confirm-fake';
 import { UserRecord } from '../../core/storage/records';
@@ -40,7 +40,7 @@ describe('OrderPage', () => {
     it('without a login raises the login-required event, shows the 我的 tab and asks nothing', () => {
       const s = setup(false);
       const raised: boolean[] = [];
-      s.http.dismiss.subscribe((v) => raised.push(v));
+      s.session.loginRequested.subscribe(() => raised.push(true));
       s.screen.ionViewWillEnter();
       expect(raised).toEqual([true]);
       expect(s.nav.calls).toEqual([{ op: 'selectTab', tab: 2 }]);
@@ -111,7 +111,7 @@ describe('OrderPage', () => {
       const s = await shown([order(1)]);
       s.socket.receive('refreshOrder');
       const late = s.pages()[0];
-      TestBed.inject(LocalStore).removeUser();
+      TestBed.inject(Session).signOut();
       late.flush(envelope([order(1)]));
       expect(s.cards()).toHaveLength(0);
       expect(s.text()).toContain('还没有订单');
@@ -124,7 +124,7 @@ describe('OrderPage', () => {
     ])('a login as another member while the tab is %s drops the old orders and asks again only when shown', async (_name, shownNow, asked) => {
       const s = await shown([order(1)]);
       if (!shownNow) s.screen.ionViewWillLeave();
-      TestBed.inject(LocalStore).setUser(OTHER as UserRecord);
+      TestBed.inject(Session).signIn(OTHER as UserRecord);
       expect(s.cards()).toHaveLength(0);
       const pages = s.pages();
       expect(pages).toHaveLength(asked);
@@ -137,7 +137,7 @@ describe('OrderPage', () => {
 
     it('saving the same member again keeps the list', async () => {
       const s = await shown([order(1)]);
-      TestBed.inject(LocalStore).setUser({ ...USER, nickname: '小禾' } as unknown as UserRecord);
+      TestBed.inject(Session).signIn({ ...USER, nickname: '小禾' } as unknown as UserRecord);
       expect(s.cards()).toHaveLength(1);
       expect(s.pages()).toHaveLength(0);
     });

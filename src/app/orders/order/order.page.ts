@@ -14,9 +14,8 @@ import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, receiptOutline } from 'ionicons/icons';
 import { WsService } from '../../core/channel/ws.service';
-import { HttpService } from '../../core/http/http.service';
 import { NavService } from '../../core/navigation/nav.service';
-import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/values/money';
@@ -66,13 +65,12 @@ const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'ligh
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderPage implements OnDestroy {
-  private readonly httpService = inject(HttpService);
   private readonly wsService = inject(WsService);
   private readonly orders = inject(OrdersService);
   private readonly comm = inject(CommService);
   private readonly confirm = inject(ConfirmDialog);
   private readonly nav = inject(NavService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly reorder = inject(ReorderService);
   private readonly content = viewChild(IonContent);
 
@@ -94,23 +92,23 @@ export class OrderPage implements OnDestroy {
   constructor() {
     addIcons({ arrowDown, receiptOutline });
     // Nothing of one member stays on screen for the next; the shown list reloads for the new one.
-    this.store.userChanged.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
+    this.session.changed.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
       this.list.clear();
       this.pending.set(new Set());
-      if (this.shown && this.store.isLoggedIn()) this.ionViewWillEnter();
+      if (this.shown && this.session.isLoggedIn()) this.ionViewWillEnter();
     });
     // Notices sent while the channel was away are lost: the shown list catches up once it is back.
     this.wsService.reconnected.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
-      if (this.shown && this.store.isLoggedIn()) this.doRefresh();
+      if (this.shown && this.session.isLoggedIn()) this.doRefresh();
     });
   }
 
   ionViewWillEnter(): void {
     this.shown = true;
-    if (!this.store.isLoggedIn()) {
+    if (!this.session.isLoggedIn()) {
       this.isLogin = false;
       this.list.clear();
-      this.httpService.dismissObserver.next(true);
+      this.session.loginRequired();
       void this.nav.selectTab(2);
       return;
     }

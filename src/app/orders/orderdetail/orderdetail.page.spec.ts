@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { UserRecord } from '../../core/storage/records';
 import { ConfirmDialog } from '../../core/ui/confirm';
 import { FakeConfirmDialog } from '../../../testing/confirm-fake';
@@ -207,9 +207,9 @@ describe('OrderDetailPage', () => {
     const s = setup(envelope(detail(1, 0)));
     s.screen.loadData();
     const late = s.backend.expectOne(`${BASE}order/NO5`);
-    const store = TestBed.inject(LocalStore);
-    if (next) store.setUser(next as UserRecord);
-    else store.removeUser();
+    const session = TestBed.inject(Session);
+    if (next) session.signIn(next as UserRecord);
+    else session.signOut();
     late.flush(envelope(detail(1, 0)));
     expect(s.text()).not.toContain('张三');
     const again = s.backend.match(`${BASE}order/NO5`);

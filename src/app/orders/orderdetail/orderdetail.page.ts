@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { WsService } from '../../core/channel/ws.service';
 import { NavService } from '../../core/navigation/nav.service';
-import { LocalStore } from '../../core/storage/local-store';
+import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/values/money';
@@ -37,7 +37,7 @@ export class OrderDetailPage implements OnInit, OnDestroy {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly reorder = inject(ReorderService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(Session);
   private readonly confirm = inject(ConfirmDialog);
 
   readonly orderno = input<string>();
@@ -65,10 +65,10 @@ export class OrderDetailPage implements OnInit, OnDestroy {
 
   constructor() {
     // The order belongs to the member who opened it: drop it, and ask again as whoever is now in.
-    this.store.userChanged.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
+    this.session.changed.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {
       this.member++;
       this.order.set(null);
-      if (this.store.isLoggedIn()) this.loadData();
+      if (this.session.isLoggedIn()) this.loadData();
     });
     // Notices sent while the channel was away are lost: the shown order catches up once it is back.
     this.wsService.reconnected.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe(() => {

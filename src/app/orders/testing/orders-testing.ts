@@ -5,6 +5,7 @@ import { NavRequest, RecordingNav, TEST_API_BASE, createScreen, setUpScreenTest 
 import { FakeSocket, provideFakeSockets } from '../../core/channel/testing';
 import { WsService } from '../../core/channel/ws.service';
 import { HttpService } from '../../core/http/http.service';
+import { Session } from '../../core/session/session';
 
 export const BASE = TEST_API_BASE;
 export const USER = { openid: 'tok', username: '13800000000' };
@@ -58,6 +59,7 @@ export function renderScreen<T>(screen: Type<T>, options: { inputs?: Record<stri
     sockets,
     ws: TestBed.inject(WsService),
     http: TestBed.inject(HttpService),
+    session: TestBed.inject(Session),
     comm,
     nav,
     /** Re-renders and reads the screen's text, one space between the texts of elements. */
