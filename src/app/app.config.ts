@@ -1,6 +1,7 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { withFetch } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { APP_SCREENS } from './app.screens';
+import { provideApi } from './core/http/interceptors';
 import { SCREEN_TABLE } from './core/navigation/screen-registry';
 import { KeyValueStore } from './core/platform/key-value-store/key-value-store.port';
 import { provideToolkit } from './core/ui/toolkit.providers';
@@ -10,7 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Signal inputs receive the parameter record of a pushed or presented screen.
     provideToolkit({ useSetInputAPI: true }),
-    provideHttpClient(withFetch()),
+    provideApi(withFetch()),
     { provide: SCREEN_TABLE, useValue: APP_SCREENS },
     provideAppInitializer(() => inject(KeyValueStore).load()),
   ],

@@ -1,5 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideApi } from '../app/core/http/interceptors';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from '../app/core/config/app-config.token';
@@ -120,7 +120,7 @@ export class LineNav extends RecordingNav<string> {
 /** What every screen test stands on: a fake backend, in-memory ports, recording comm and navigation. */
 export function screenProviders(nav: Type<unknown> = RecordingNav): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(),
+    provideApi(),
     provideHttpClientTesting(),
     provideTestPlatform(),
     { provide: APP_CONFIG, useValue: { apiBase: TEST_API_BASE, imageBase: 'http://img.test/', updateUrl: '' } },

@@ -1,5 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideApi } from '../http/interceptors';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { FakeAppState, FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
@@ -16,7 +16,7 @@ function setup(apiBase = 'http://campus.test/api/v1/') {
   const opened: FakeSocket[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideApi(),
       provideHttpClientTesting(),
       provideTestPlatform(),
       provideFakeSockets(opened),

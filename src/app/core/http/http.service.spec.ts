@@ -1,5 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideApi } from './interceptors';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
@@ -14,7 +14,7 @@ const BASE = 'http://campus.test/api/v1/';
 function setup() {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideApi(),
       provideHttpClientTesting(),
       provideTestPlatform(),
       { provide: APP_CONFIG, useValue: { apiBase: BASE, imageBase: '', updateUrl: '' } },

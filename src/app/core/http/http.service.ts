@@ -1,20 +1,12 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AsyncSubject, Observable, TimeoutError, timeout } from 'rxjs';
+import { AsyncSubject, Observable, TimeoutError } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config.token';
 import { AppLog } from '../platform/app-log/app-log';
-import { Session } from '../session/session';
-import { CommService } from '../ui/comm.service';
 import { ApiEnvelope, QueryRecord, parseJson, toEnvelope } from './api-envelope';
+import { SHOW_LOADING } from './interceptors';
 
-export const REQUEST_TIMEOUT_MS = 20_000;
 export const POST_CONTENT_TYPE = 'application/json; charset=UTF-8';
-
-const FAILURE_TOASTS: Record<number, string> = {
-  0: '请求失败，请求响应出错',
-  404: '请求失败，未找到请求地址',
-  500: '请求失败，服务器出错，请稍后再试',
-};
 
 export interface RequestOptions {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -24,15 +16,14 @@ export interface RequestOptions {
 }
 
 /**
- * The one gateway to the service's API. Each call sends its request at once and returns an
+ * The one gateway to the service's API; identity, time-out, indicator and failure toasts are the
+ * interceptors' (`provideApi`). Each call sends its request at once and returns an
  * observable that emits the answer once and completes; a failed request, or an answer that is not
  * JSON, completes without emitting, so callers only ever see answers they can read.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly http = inject(HttpClient);
-  private readonly comm = inject(CommService);
-  private readonly session = inject(Session);
   private readonly log = inject(AppLog);
 
   readonly hosturl = inject(APP_CONFIG).apiBase;
@@ -72,45 +63,28 @@ export class HttpService {
   private send<R>(path: string, options: RequestOptions, showLoading: boolean, read: (body: string | null) => R | undefined): Observable<R> {
     const query = this.buildURLSearchParams(options.query);
     const url = this.hosturl + path + (query ? (path.includes('?') ? '&' : '?') + query : '');
-    const headers: Record<string, string> = { ...options.headers };
-    const user = this.session.user();
-    if (user) {
-      headers['token'] = String(user.openid ?? '');
-      headers['username'] = String(user.username ?? '');
-    }
-    if (showLoading) this.comm.showLoading();
-
     const answer = new AsyncSubject<R>();
     this.http
       .request(options.method, url, {
         body: options.body,
-        headers: new HttpHeaders(headers),
+        headers: new HttpHeaders(options.headers ?? {}),
+        context: new HttpContext().set(SHOW_LOADING, showLoading),
         responseType: 'text',
         observe: 'body',
       })
-      .pipe(timeout(REQUEST_TIMEOUT_MS))
       .subscribe({
         next: (body) => {
-          this.comm.hideLoading();
           const value = read(body);
           if (value === undefined) this.log.warn(`dropped an answer that is not JSON: ${options.method} ${path}`);
           else answer.next(value);
           answer.complete();
         },
         error: (failure: unknown) => {
-          this.fail(failure, options.method, path);
+          // The interceptors have shown what a person is told; the caller hears nothing.
+          this.log.warn(`request failed: ${options.method} ${path}`, failure instanceof TimeoutError ? 'time-out' : failure instanceof HttpErrorResponse ? failure.status : null);
           answer.complete();
         },
       });
     return answer.asObservable();
-  }
-
-  private fail(failure: unknown, method: string, path: string): void {
-    const status = failure instanceof HttpErrorResponse ? failure.status : null;
-    if (status === 401) this.session.loginRequired();
-    this.comm.hideLoading();
-    this.log.warn(`request failed: ${method} ${path}`, failure instanceof TimeoutError ? 'time-out' : status);
-    const text = status === null ? undefined : FAILURE_TOASTS[status];
-    if (text) void this.comm.showToast(text);
   }
 }

@@ -1,0 +1,83 @@
+import {
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpFeature,
+  HttpFeatureKind,
+  HttpInterceptorFn,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
+import { EnvironmentProviders, inject } from '@angular/core';
+import { tap, timeout } from 'rxjs';
+import { Session } from '../session/session';
+import { CommService } from '../ui/comm.service';
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** Whether a request shows the shared loading indicator; each call says so. */
+export const SHOW_LOADING = new HttpContextToken<boolean>(() => true);
+
+export const FAILURE_TOASTS: Readonly<Record<number, string>> = {
+  0: '请求失败，请求响应出错',
+  404: '请求失败，未找到请求地址',
+  500: '请求失败，服务器出错，请稍后再试',
+};
+
+function statusOf(failure: unknown): number | null {
+  return failure instanceof HttpErrorResponse ? failure.status : null;
+}
+
+/** `token` and `username` from the member record as it is when the request goes out. */
+export const identityHeaders: HttpInterceptorFn = (req, next) => {
+  const user = inject(Session).user();
+  if (!user) return next(req);
+  return next(req.clone({ setHeaders: { token: String(user.openid ?? ''), username: String(user.username ?? '') } }));
+};
+
+/** A 401 means the service no longer knows the member: ask for a login. */
+export const loginOn401: HttpInterceptorFn = (req, next) => {
+  const session = inject(Session);
+  return next(req).pipe(tap({ error: (failure: unknown) => statusOf(failure) === 401 && session.loginRequired() }));
+};
+
+/** The three transport failures a person is told of; the others, and a time-out, stay quiet. */
+export const failureToasts: HttpInterceptorFn = (req, next) => {
+  const comm = inject(CommService);
+  return next(req).pipe(
+    tap({
+      error: (failure: unknown) => {
+        const status = statusOf(failure);
+        const text = status === null ? undefined : FAILURE_TOASTS[status];
+        if (text) void comm.showToast(text);
+      },
+    }),
+  );
+};
+
+/**
+ * Opens the shared indicator when asked and closes it once, on whatever ends the request first:
+ * the answer (before anyone reads it), a failure, a time-out or a cancel. The indicator is
+ * shared, so this close also ends one another request opened.
+ */
+export const loadingIndicator: HttpInterceptorFn = (req, next) => {
+  const comm = inject(CommService);
+  if (req.context.get(SHOW_LOADING)) comm.showLoading();
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    comm.hideLoading();
+  };
+  return next(req).pipe(tap({ next: (event) => event.type === HttpEventType.Response && close(), error: close, finalize: close }));
+};
+
+export const requestTimeout: HttpInterceptorFn = (req, next) => next(req).pipe(timeout(REQUEST_TIMEOUT_MS));
+
+/** Outermost first: a failure passes the indicator, then the toasts, then the 401 check. */
+export const API_INTERCEPTORS: readonly HttpInterceptorFn[] = [identityHeaders, loginOn401, failureToasts, loadingIndicator, requestTimeout];
+
+/** The HTTP client the app talks to its service with. */
+export function provideApi(...features: HttpFeature<HttpFeatureKind>[]): EnvironmentProviders {
+  return provideHttpClient(withInterceptors([...API_INTERCEPTORS]), ...features);
+}
