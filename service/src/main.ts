@@ -26,7 +26,9 @@ const host = process.env['HOST'] ?? '127.0.0.1';
 const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env['CAMPUS_DB']) : defaultDbFile;
 
 const wwwDir = process.env['CAMPUS_WWW'] ? path.resolve(projectRoot, process.env['CAMPUS_WWW']) : undefined;
-const app = await buildServer({ dbFile, wwwDir, mode, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+// Several instances name one shared folder here, so each serves the photos any of them took.
+const uploadDir = process.env['CAMPUS_UPLOAD_DIR'] ? path.resolve(projectRoot, process.env['CAMPUS_UPLOAD_DIR']) : undefined;
+const app = await buildServer({ dbFile, wwwDir, uploadDir, mode, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 try {
   await app.listen({ port, host });

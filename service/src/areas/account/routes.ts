@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller, findCaller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
 import { PHOTO_BODY_LIMIT } from '../../limits';
-import { RateLimit, TryLimit } from '../../throttle';
+import { RateLimit, TryLimit, tryCountMigrations } from '../../throttle';
 import { consumeCode, issueCode, lastCode } from './codes';
 import { decodePhoto, removeUpload, storePhoto } from './photo';
 import {
@@ -67,7 +67,7 @@ async function reload(ctx: AreaContext, id: number): Promise<MemberRow> {
 
 export const account: Area = {
   name: 'account',
-  migrations,
+  migrations: [...migrations, ...tryCountMigrations],
   seed,
   register(api, ctx) {
     const { db, requireMember } = ctx;
@@ -96,37 +96,37 @@ export const account: Area = {
     // Wrong logins per account, counted before the check so tries sent together are held to the
     // limit (the owner still gets in with an SMS code); per address, a campus shares few, so
     // generously and counting only wrong ones, so many members logging in at once are never held up.
-    const fromAddress = new TryLimit(LOGIN_ADDRESS_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
-    const forAccount = new TryLimit(LOGIN_ACCOUNT_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
+    const fromAddress = new TryLimit(db, 'login-address', LOGIN_ADDRESS_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
+    const forAccount = new TryLimit(db, 'login-account', LOGIN_ACCOUNT_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
 
     api.post('/login', async (req) => {
       const { action } = parseInput(loginQuery, req.query);
       const address = req.ip;
-      if (fromAddress.locked(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
+      if (await fromAddress.locked(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
       if (action === 'verifylogin') {
         const body = parseInput(verifyLoginBody, req.body);
         // The code first, so a number without an account is answered like any wrong code.
         try {
           await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
         } catch (refusal) {
-          fromAddress.claim(address);
+          await fromAddress.claim(address);
           throw refusal;
         }
         const member = await memberByUsername(ctx, body.tel);
         if (!member) throw new Refusal('请先获取验证码');
-        forAccount.forgive(member.username);
+        await forAccount.forgive(member.username);
         const token = await issueToken(ctx, member);
         return ok(memberRecord(member, token), '登陆成功');
       }
       const body = parseInput(pwdLoginBody, req.body);
-      if (!forAccount.claim(body.username)) throw new Refusal(ACCOUNT_LOCKED_TEXT);
+      if (!(await forAccount.claim(body.username))) throw new Refusal(ACCOUNT_LOCKED_TEXT);
       const member = await memberByUsername(ctx, body.username);
       const good = await verifyPassword(body.password, member?.password_hash ?? null);
       if (!member || !good) {
-        fromAddress.claim(address);
-        throw new Refusal(forAccount.locked(body.username) ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
+        await fromAddress.claim(address);
+        throw new Refusal((await forAccount.locked(body.username)) ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
       }
-      forAccount.forgive(member.username);
+      await forAccount.forgive(member.username);
       const token = await issueToken(ctx, member);
       return ok(memberRecord(member, token), '登陆成功');
     });

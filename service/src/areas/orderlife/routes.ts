@@ -8,7 +8,7 @@ import { idInput } from '../../ids';
 import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
 import { PAYSTATE, SENDSTATUS } from '../orders/schema';
-import { ConsoleSessions, consolePassword } from './console-auth';
+import { ConsoleSessions, consoleMigrations, consolePassword } from './console-auth';
 import { CONSOLE_PAGE } from './console-page';
 import { allows, changeOrder, sweep, type MemberAction, type StoreAction } from './lifecycle';
 import { migrations } from './schema';
@@ -58,10 +58,10 @@ const STORE_ACTIONS: StoreAction[] = ['accept', 'send', 'cancel', 'refund', 'ref
 
 export const orderlife: Area = {
   name: 'orderlife',
-  migrations,
+  migrations: [...migrations, ...consoleMigrations],
   register(api, ctx) {
     const { db, requireMember } = ctx;
-    const sessions = new ConsoleSessions(consolePassword().password, ctx.now);
+    const sessions = new ConsoleSessions(db, consolePassword().password, ctx.now);
     startSweeping(api, ctx);
 
     api.get('/order', { preHandler: requireMember }, async (req) => {
@@ -194,11 +194,11 @@ function startSweeping(api: Parameters<Area['register']>[0], ctx: AreaContext): 
 function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaContext, sessions: ConsoleSessions): void {
   const { db } = ctx;
   const requireConsole = async (req: { headers: Record<string, unknown> }) => {
-    if (!sessions.valid(req.headers['x-console-token'])) throw new Refusal('请先登陆商家后台', 401, 401);
+    if (!(await sessions.valid(req.headers['x-console-token']))) throw new Refusal('请先登陆商家后台', 401, 401);
   };
 
   api.post('/console/login', async (req) => {
-    const token = sessions.login((req.body as { password?: unknown } | undefined)?.password, req.ip);
+    const token = await sessions.login((req.body as { password?: unknown } | undefined)?.password, req.ip);
     return ok({ token }, '登陆成功');
   });
 
