@@ -1,5 +1,6 @@
 import type { AreaContext } from '../../area';
 import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
+import { PostgresAdapter } from 'kysely';
 import { isUniqueViolation, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { sendstatusText } from '../orders/present';
@@ -120,8 +121,8 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
   const rule = RULES[action];
   const now = ctx.now();
   const order = await ctx.db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-    if (!current) throw new Refusal('订单不存在');
+    const current = await claimOrder(trx, orderId, action);
+    if (!current) throw new Refusal(SERVICE_ACTIONS.has(action) ? '订单状态已变化，请刷新后再试' : '订单不存在');
     if (!allows(action, current)) throw new Refusal(refusalText(action, current, now));
     if (rule.to === null) {
       await recordRequest(trx, current, action, now, reason);
@@ -156,6 +157,21 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
   });
   if (rule.to !== null) await tellOwner(ctx, order, rule, reason);
   return { order, message: rule.done };
+}
+
+const onPostgres = (db: DB) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+const SERVICE_ACTIONS: ReadonlySet<Action> = new Set<ServiceAction>(['autocancel', 'settle']);
+
+/**
+ * Reads the order for a change. On PostgreSQL the row is locked until the change commits, so
+ * what was checked still holds when it is written; the service's own actions skip an order
+ * another instance is changing, which then acts on it alone (SQLite has one writer at a time).
+ */
+async function claimOrder(trx: DB, orderId: number, action: Action): Promise<OrderRow | undefined> {
+  const query = trx.selectFrom('orders').selectAll().where('id', '=', orderId);
+  if (!onPostgres(trx)) return query.executeTakeFirst();
+  return SERVICE_ACTIONS.has(action) ? query.forUpdate().skipLocked().executeTakeFirst() : query.forUpdate().executeTakeFirst();
 }
 
 async function openRefundRequest(trx: DB, orderId: number): Promise<boolean> {

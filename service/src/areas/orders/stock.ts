@@ -32,8 +32,10 @@ export async function reserveStock(trx: DB, lines: { goodsId: number; goodsname:
  * Gives an order's units back to stock, once: the order's `stock_held` flag is cleared in the
  * same conditional statement, so a cancel and an expiry racing for it give back only one time.
  */
-export async function releaseStock(trx: DB, orderId: number): Promise<boolean> {
-  const cleared = await trx.updateTable('orders').set({ stock_held: 0 }).where('id', '=', orderId).where('stock_held', '=', 1).executeTakeFirst();
+export async function releaseStock(trx: DB, orderId: number, onlyUnpaid = false): Promise<boolean> {
+  let clear = trx.updateTable('orders').set({ stock_held: 0 }).where('id', '=', orderId).where('stock_held', '=', 1);
+  if (onlyUnpaid) clear = clear.where('paystate', '=', PAYSTATE.UNPAID);
+  const cleared = await clear.executeTakeFirst();
   if (Number(cleared.numUpdatedRows) !== 1) return false;
   const lines = await trx.selectFrom('order_line').select(['goods_id', 'sum']).where('order_id', '=', orderId).execute();
   for (const line of lines) {
@@ -58,11 +60,9 @@ export async function releaseExpired(db: DB, now: number): Promise<number> {
     .execute();
   let released = 0;
   for (const { id } of expired) {
-    const done = await db.transaction().execute(async (trx) => {
-      // Paid meanwhile (a notice just in time): its stock stays taken.
-      const still = await trx.selectFrom('orders').select('id').where('id', '=', id).where('paystate', '=', PAYSTATE.UNPAID).executeTakeFirst();
-      return still ? releaseStock(trx, id) : false;
-    });
+    // Paid meanwhile (a notice just in time): its stock stays taken. One conditional write, so a
+    // payment on another connection cannot slip in between a check and the release.
+    const done = await db.transaction().execute((trx) => releaseStock(trx, id, true));
     if (done) released++;
   }
   return released;
