@@ -1,4 +1,4 @@
-import { sql, type DB, type Migration } from './db';
+import { sql, timeColumn, type DB, type Migration } from './db';
 
 /** Tries per key of one limit, shared by every instance through the database. */
 export interface TryCountTable {
@@ -27,8 +27,8 @@ export const tryCountMigrations: Migration[] = [
         .addColumn('scope', 'text', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
         .addColumn('tries', 'integer', (c) => c.notNull())
-        .addColumn('since', 'bigint', (c) => c.notNull())
-        .addColumn('locked_until', 'bigint', (c) => c.notNull())
+        .addColumn(...timeColumn('since', (c) => c.notNull()))
+        .addColumn(...timeColumn('locked_until', (c) => c.notNull()))
         .addPrimaryKeyConstraint('try_count_pk', ['scope', 'subject'])
         .execute();
     },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { DB, Migration } from '../../db';
+import { timeColumn, type DB, type Migration } from '../../db';
 import { Refusal } from '../../envelope';
 import { TryLimit } from '../../throttle';
 
@@ -48,12 +48,12 @@ export const consoleMigrations: Migration[] = [
       await db.schema
         .createTable('console_session')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn(...timeColumn('expires_at', (c) => c.notNull()))
         .execute();
       await db.schema
         .createTable('console_trusted')
         .addColumn('address', 'text', (c) => c.primaryKey())
-        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn(...timeColumn('at', (c) => c.notNull()))
         .execute();
       await db.schema.createIndex('console_trusted_at').on('console_trusted').column('at').execute();
     },

@@ -1,7 +1,6 @@
 import type { AreaContext } from '../../area';
 import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
-import { PostgresAdapter } from 'kysely';
-import { isUniqueViolation, type DB } from '../../db';
+import { engineOf, isUniqueViolation, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { sendstatusText } from '../orders/present';
 import { releaseExpired, releaseStock } from '../orders/stock';
@@ -159,8 +158,6 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
   return { order, message: rule.done };
 }
 
-const onPostgres = (db: DB) => db.getExecutor().adapter instanceof PostgresAdapter;
-
 const SERVICE_ACTIONS: ReadonlySet<Action> = new Set<ServiceAction>(['autocancel', 'settle']);
 
 /**
@@ -170,7 +167,7 @@ const SERVICE_ACTIONS: ReadonlySet<Action> = new Set<ServiceAction>(['autocancel
  */
 async function claimOrder(trx: DB, orderId: number, action: Action): Promise<OrderRow | undefined> {
   const query = trx.selectFrom('orders').selectAll().where('id', '=', orderId);
-  if (!onPostgres(trx)) return query.executeTakeFirst();
+  if (engineOf(trx) !== 'postgres') return query.executeTakeFirst();
   return SERVICE_ACTIONS.has(action) ? query.forUpdate().skipLocked().executeTakeFirst() : query.forUpdate().executeTakeFirst();
 }
 
