@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { HttpService } from '../core/http/http.service';
+import { decide } from '../core/http/outcome';
 
 /** Asks the card whether it has a payment password, before one is asked for. */
 @Injectable({ providedIn: 'root' })
@@ -9,8 +9,9 @@ export class PayPasswordCheck {
 
   /** True or false as the card says; null when the card cannot be read (then the dialog decides). */
   async hasPayPassword(): Promise<boolean | null> {
-    const answer = await firstValueFrom(this.httpService.get<{ haspaypwd?: unknown }>('card', undefined, false), { defaultValue: undefined });
-    if (!answer || answer.error !== 0 || typeof answer.data?.haspaypwd !== 'boolean') return null;
-    return answer.data.haspaypwd;
+    const known = await decide(this.httpService.get<{ haspaypwd?: unknown }>('card', undefined, false), (answer) =>
+      answer.error === 0 && typeof answer.data?.haspaypwd === 'boolean' ? { kind: 'known' as const, has: answer.data.haspaypwd } : { kind: 'unknown' as const },
+    );
+    return known.kind === 'known' ? known.has : null;
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ApiEnvelope } from '../core/http/api-envelope';
+import { decide } from '../core/http/outcome';
 import { Alipay } from '../core/platform/alipay/alipay.port';
 import { AppState } from '../core/platform/app-state/app-state.port';
 import { Wechat } from '../core/platform/wechat/wechat.port';
@@ -126,13 +127,10 @@ export class PaymentHandoff {
       title: payment.title,
       message: '请输入支付密码',
       confirm: async (payPwd) => {
-        const answer = await firstValueFrom(payment.pay(payPwd), { defaultValue: undefined });
-        if (!answer) return false;
-        if (answer.error !== 0) {
-          await this.comm.alert('提示', answer.message ?? '');
-          return false;
-        }
-        successMessage = answer.message ?? '';
+        const outcome = await decide(payment.pay(payPwd), (answer) => ({ kind: answer.error === 0 ? ('paid' as const) : ('refused' as const), message: answer.message ?? '' }));
+        if (outcome.kind === 'refused') await this.comm.alert('提示', outcome.message);
+        if (outcome.kind !== 'paid') return false;
+        successMessage = outcome.message;
         return true;
       },
     });

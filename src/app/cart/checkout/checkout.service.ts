@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, concatMap, filter, map, of } from 'rxjs';
 import { HttpService } from '../../core/http/http.service';
+import { Refused, Silent, SILENT, acceptedData, decide, isList, isPresent } from '../../core/http/outcome';
+import { Id } from '../../core/values/id';
 import { AddressRecord } from '../../campus/address/address.types';
 import { StoreDetail } from '../../catalogue/catalogue.types';
-import { CartLine } from '../cart.service';
+import { CartLine, CartService } from '../cart.service';
 import { SendTimeSlot } from './checkout.types';
 
 /** The order as posted; the field order is the order on the wire. */
@@ -45,33 +48,71 @@ export function withDelivery(form: OrderForm, store: Partial<StoreDetail> | unde
   return { ...form, deliveryprice, totalmoney: tmoney + deliveryprice };
 }
 
-/** The checkout's requests. */
+/** What the service made of a posted order, in the checkout's terms. */
+export type PlaceOutcome =
+  | { kind: 'placed'; order: { orderno?: string; id?: Id } }
+  | Refused
+  /** One goods can no longer be had; it has been taken out of every cart. */
+  | { kind: 'goods-gone'; goodsId?: Id; message: string }
+  | Silent;
+
+/** The address the checkout starts with: the member's default, or none and whether any are saved. */
+export type StartingAddress = { kind: 'default'; address: AddressRecord } | { kind: 'none'; saved: boolean };
+
+/** The checkout's requests and what their answers mean for it. */
 @Injectable({ providedIn: 'root' })
 export class CheckoutService {
   private readonly httpService = inject(HttpService);
+  private readonly cart = inject(CartService);
 
-  defaultSendTime(storeid: string | number) {
-    return this.httpService.get<SendTimeSlot>(`defaultsendtime/${storeid}`);
+  defaultSendTime(storeid: Id): Observable<SendTimeSlot> {
+    return this.httpService.get<SendTimeSlot>(`defaultsendtime/${storeid}`).pipe(acceptedData(isPresent));
   }
 
-  sendTimeList(storeid: string | number) {
-    return this.httpService.get<SendTimeSlot[]>(`sendtimelist/${storeid}`);
+  /** The store's slots, or the service's note to show instead. */
+  sendTimeList(storeid: Id): Observable<{ kind: 'slots'; slots: SendTimeSlot[] } | Refused> {
+    return this.httpService
+      .get<SendTimeSlot[]>(`sendtimelist/${storeid}`)
+      .pipe(map((answer) => (answer.error === 0 && isList(answer.data) ? { kind: 'slots', slots: answer.data } : { kind: 'refused', message: answer.message })));
   }
 
-  store(storeid: string | number) {
-    return this.httpService.get<StoreDetail>(`store/${storeid}`, undefined, false);
+  /** The store record as the answer holds it, whatever its `error`; an answer without one says nothing. */
+  store(storeid: Id): Observable<StoreDetail> {
+    return this.httpService.get<StoreDetail>(`store/${storeid}`, undefined, false).pipe(
+      map((answer) => answer.data),
+      filter((store): store is StoreDetail => !!store && typeof store === 'object'),
+    );
   }
 
-  defaultAddress(schoolid: string | number) {
-    return this.httpService.get<AddressRecord>(`defaultaddress/${schoolid}`, undefined, false);
+  /** The default address at the school; without one, the saved list is asked only to know whether it is empty. */
+  startingAddress(schoolid: Id): Observable<StartingAddress> {
+    return this.httpService.get<AddressRecord>(`defaultaddress/${schoolid}`, undefined, false).pipe(
+      concatMap((answer) =>
+        answer.error === 0 && answer.data
+          ? of({ kind: 'default' as const, address: answer.data })
+          : this.httpService
+              .get<AddressRecord[]>('address', { schoolid }, false)
+              .pipe(map((list) => ({ kind: 'none' as const, saved: list.error === 0 && Array.isArray(list.data) && list.data.length > 0 }))),
+      ),
+    );
   }
 
-  /** The member's addresses at the school, only to know whether there are any to pick from. */
-  addresses(schoolid: string | number) {
-    return this.httpService.get<AddressRecord[]>('address', { schoolid }, false);
-  }
-
-  postOrder(form: OrderForm) {
-    return this.httpService.post<{ orderno: string; id?: number | string }>('order', form);
+  /** Posts the order; goods the service refuses (error 2) leave the carts here. */
+  placeOrder(form: OrderForm): Promise<PlaceOutcome> {
+    return decide(this.httpService.post<{ orderno: string; id?: Id }>('order', form), (answer): PlaceOutcome => {
+      switch (answer.error) {
+        case 0:
+          return { kind: 'placed', order: { ...(answer.data ?? {}) } };
+        case 1:
+          return { kind: 'refused', message: answer.message };
+        case 2: {
+          const goodsId = (answer.data as { id?: Id } | undefined)?.id;
+          if (goodsId !== undefined) this.cart.removeGoods(goodsId);
+          return { kind: 'goods-gone', goodsId, message: answer.message ?? '' };
+        }
+        default:
+          return SILENT;
+      }
+    });
   }
 }

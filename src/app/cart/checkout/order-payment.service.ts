@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { HttpService } from '../../core/http/http.service';
+import { Refused, acceptedData, decide, isList } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { CartService } from '../cart.service';
@@ -19,31 +20,35 @@ export class OrderPaymentService {
   private readonly cart = inject(CartService);
   private readonly handoff = inject(PaymentHandoff);
 
-  paymentMethods() {
-    return this.httpService.get<PaymentMethod[]>('payment', undefined, false);
+  paymentMethods(): Observable<PaymentMethod[]> {
+    return this.httpService.get<PaymentMethod[]>('payment', undefined, false).pipe(acceptedData(isList));
   }
 
-  /** The card's balance and password flag, for the card option; without the indicator. */
-  card() {
-    return this.httpService.get<{ usermoney?: unknown; haspaypwd?: unknown }>('card', undefined, false);
+  /** The card's balance for the card option, null when the card says none; without the indicator. */
+  cardBalance(): Observable<number | null> {
+    return this.httpService.get<{ usermoney?: unknown }>('card', undefined, false).pipe(
+      map((answer) => {
+        const money = Number(answer.data?.usermoney);
+        return answer.error === 0 && Number.isFinite(money) ? money : null;
+      }),
+    );
   }
 
-  order(orderno: string) {
-    return this.httpService.get<PayableOrder>(`order/${encodeURIComponent(orderno)}`, undefined, false);
+  /** The order to pay, or the service's reason why it cannot be paid. */
+  order(orderno: string): Observable<{ kind: 'order'; order: PayableOrder } | Refused> {
+    return this.httpService
+      .get<PayableOrder>(`order/${encodeURIComponent(orderno)}`, undefined, false)
+      .pipe(map((answer) => (answer.error === 0 && answer.data ? { kind: 'order', order: answer.data } : { kind: 'refused', message: answer.message })));
   }
 
   /** Prepares the payment with the service and hands it to the chosen channel. */
   async pay(order: PayableOrder, payway: string): Promise<HandoffOutcome> {
-    const answer = await firstValueFrom(
-      this.httpService.get<PreparedPayment>(`payment/${encodeURIComponent(order.orderno)}`, { payway }),
-      { defaultValue: undefined },
+    const prepared = await decide(this.httpService.get<PreparedPayment>(`payment/${encodeURIComponent(order.orderno)}`, { payway }), (answer) =>
+      answer.error === 0 && PAYWAYS.includes(payway) ? { kind: 'prepared' as const, data: answer.data ?? {} } : { kind: 'refused' as const, message: answer.message },
     );
-    if (!answer) return 'unpaid';
-    if (answer.error !== 0 || !PAYWAYS.includes(payway)) {
-      await this.comm.alert('提示', answer.message ?? '');
-      return 'unpaid';
-    }
-    const data = answer.data ?? {};
+    if (prepared.kind === 'refused') await this.comm.alert('提示', prepared.message ?? '');
+    if (prepared.kind !== 'prepared') return 'unpaid';
+    const data = prepared.data;
     const followUp = () => this.afterPayment(order);
     switch (payway as Payway) {
       case 'alipay':

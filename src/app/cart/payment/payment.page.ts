@@ -64,9 +64,7 @@ export class PaymentPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.payInfo.set({ orderno: String(this.orderno() ?? ''), payway: 'alipay' });
     this.daojishi();
-    this.payments.paymentMethods().subscribe((answer) => {
-      if (answer.error === 0 && Array.isArray(answer.data)) this.paymentList.set(answer.data);
-    });
+    this.payments.paymentMethods().subscribe((methods) => this.paymentList.set(methods));
     this.loadOrder();
   }
 
@@ -79,18 +77,15 @@ export class PaymentPage implements OnInit, OnDestroy {
   }
 
   private loadOrder(): void {
-    this.payments.card().subscribe((answer) => {
-      const money = Number(answer.data?.usermoney);
-      this.cardBalance.set(answer.error === 0 && Number.isFinite(money) ? money : null);
-    });
-    this.payments.order(this.payInfo().orderno).subscribe((answer) => {
-      if (answer.error === 0 && answer.data) {
-        this.orderInfo.set(answer.data);
+    this.payments.cardBalance().subscribe((balance) => this.cardBalance.set(balance));
+    this.payments.order(this.payInfo().orderno).subscribe((found) => {
+      if (found.kind === 'order') {
+        this.orderInfo.set(found.order);
         // An order placed earlier (去支付, or the same cart submitted again) has less time left.
-        const left = answer.data.paytimeleft;
+        const left = found.order.paytimeleft;
         if (typeof left === 'number' && Number.isFinite(left)) this.countdown.limit(left);
       } else {
-        void this.comm.showToast(answer.message);
+        void this.comm.showToast(found.message);
         void this.nav.pop();
       }
     });

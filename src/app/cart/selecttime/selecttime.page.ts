@@ -27,9 +27,9 @@ export class SelectTimePage implements OnInit {
   protected readonly slots = signal<SendTimeSlot[]>([]);
 
   ngOnInit(): void {
-    this.checkout.sendTimeList(this.storeid() ?? '').subscribe((answer) => {
-      if (answer.error === 0 && Array.isArray(answer.data)) this.slots.set(answer.data);
-      else void this.comm.showToast(answer.message);
+    this.checkout.sendTimeList(this.storeid() ?? '').subscribe((list) => {
+      if (list.kind === 'slots') this.slots.set(list.slots);
+      else void this.comm.showToast(list.message);
     });
   }
 

@@ -15,7 +15,6 @@ import { IonTitle } from '@ionic/angular/standalone/IonTitle';
 import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chatboxEllipsesOutline, locationOutline, timeOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ADD_ADDRESS, AddressRecord, SELECT_ADDRESS, SelectAddressResult } from '../../campus/address/address.types';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
@@ -83,9 +82,7 @@ export class SettlePage implements OnInit {
 
   ngOnInit(): void {
     this.cartData.set(this.cart.getCartData(this.storeId()));
-    this.checkout.defaultSendTime(this.storeId()).subscribe((answer) => {
-      if (answer.error !== 0 || !answer.data) return;
-      const slot = answer.data;
+    this.checkout.defaultSendTime(this.storeId()).subscribe((slot) => {
       this.defaultsendtime.set(slot);
       this.patch({ sendtime: slot.value });
     });
@@ -97,14 +94,14 @@ export class SettlePage implements OnInit {
       void this.nav.popToRoot();
     }
     this.patch({ goods: this.cartData().goods });
-    this.checkout.store(this.storeId()).subscribe((answer) => this.applyStore(answer.data));
+    this.checkout.store(this.storeId()).subscribe((store) => this.applyStore(store));
     if (!this.address()) {
       const school = this.local.school();
       if (school) {
-        this.checkout.defaultAddress(school.id).subscribe((answer) => {
-          if (answer.error === 0 && answer.data) this.setAddress(answer.data);
+        this.checkout.startingAddress(school.id).subscribe((start) => {
+          if (start.kind === 'default') this.setAddress(start.address);
           // Saved addresses, none of them the default: the picker lists them.
-          else this.checkout.addresses(school.id).subscribe((list) => this.hasAddresses.set(list.error === 0 && Array.isArray(list.data) && list.data.length > 0));
+          else this.hasAddresses.set(start.saved);
         });
       }
     }
@@ -118,9 +115,7 @@ export class SettlePage implements OnInit {
     this.orderForm.update((form) => ({ ...form, ...change }));
   }
 
-  /** The store's answer is used as it comes; one without a store record changes nothing. */
-  private applyStore(store: StoreDetail | undefined): void {
-    if (!store || typeof store !== 'object') return;
+  private applyStore(store: StoreDetail): void {
     this.store.set(store);
     const offered = store.delivery?.deliverytype;
     this.offer.set(!!offered);
@@ -171,17 +166,18 @@ export class SettlePage implements OnInit {
     }
     this.submitting.set(true);
     try {
-      const answer = await firstValueFrom(this.checkout.postOrder(this.orderForm()), { defaultValue: undefined });
-      if (!answer) return;
-      if (answer.error === 0) {
-        await this.nav.push('page-payment', { ...(answer.data ?? {}) });
-      } else if (answer.error === 1) {
-        void this.comm.showToast(answer.message);
-      } else if (answer.error === 2) {
-        await this.comm.alert('提示', answer.message ?? '');
-        const refused = (answer.data as { id?: string | number } | undefined)?.id;
-        if (refused !== undefined) this.cart.removeGoods(refused);
-        await this.nav.pop();
+      const outcome = await this.checkout.placeOrder(this.orderForm());
+      switch (outcome.kind) {
+        case 'placed':
+          await this.nav.push('page-payment', outcome.order);
+          break;
+        case 'refused':
+          void this.comm.showToast(outcome.message);
+          break;
+        case 'goods-gone':
+          await this.comm.alert('提示', outcome.message);
+          await this.nav.pop();
+          break;
       }
     } finally {
       this.submitting.set(false);
