@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, filter, map } from 'rxjs';
+import { Observable, OperatorFunction, Subject, filter, map } from 'rxjs';
 import { ApiEnvelope } from '../core/http/api-envelope';
 import { HttpService } from '../core/http/http.service';
+import { Refused, SILENT, Silent, acceptedData, refused, toOutcome } from '../core/http/outcome';
 import { Session } from '../core/session/session';
 import { UserRecord } from '../core/storage/records';
 
@@ -29,6 +30,9 @@ export interface ServerInfo {
   servetime: string;
 }
 
+/** A login, registration or profile change: the member record kept as `USER`, or why not. */
+export type MemberOutcome = { kind: 'kept'; user: UserRecord; message?: string } | Refused | Silent;
+
 export type MemberChange = { userphoto: string; action: 'savephoto' } | { nickname: string; action: 'savenickname' };
 
 /** A member record we can keep: the two fields every request needs are texts. */
@@ -47,20 +51,20 @@ export class AccountService {
   /** `USER` as found each time a login screen has gone away, whoever opened it. */
   readonly loginClosed: Observable<UserRecord | null> = this.loginClosed$.pipe(map(() => this.session.user()));
 
-  sendCode(tel: string, type: CodePurpose): Observable<ApiEnvelope> {
-    return this.httpService.get(`sendcode/${encodeURIComponent(tel)}`, { type });
+  sendCode(tel: string, type: CodePurpose): Observable<{ kind: 'sent' } | Refused | Silent> {
+    return this.httpService.get(`sendcode/${encodeURIComponent(tel)}`, { type }).pipe(toOutcome((answer) => (answer.error === 0 ? { kind: 'sent' as const } : refused(answer))));
   }
 
-  verifyLogin(form: VerifyLoginForm): Observable<ApiEnvelope<UserRecord>> {
-    return this.httpService.post<UserRecord>('login?action=verifylogin', { tel: form.tel, verifycode: form.verifycode });
+  verifyLogin(form: VerifyLoginForm): Observable<MemberOutcome> {
+    return this.httpService.post<UserRecord>('login?action=verifylogin', { tel: form.tel, verifycode: form.verifycode }).pipe(this.keepMember());
   }
 
-  pwdLogin(form: PwdLoginForm): Observable<ApiEnvelope<UserRecord>> {
-    return this.httpService.post<UserRecord>('login?action=pwdlogin', { username: form.username, password: form.password });
+  pwdLogin(form: PwdLoginForm): Observable<MemberOutcome> {
+    return this.httpService.post<UserRecord>('login?action=pwdlogin', { username: form.username, password: form.password }).pipe(this.keepMember());
   }
 
-  register(form: RegForm): Observable<ApiEnvelope<UserRecord>> {
-    return this.httpService.post<UserRecord>('reg', { username: form.username, verifycode: form.verifycode, password: form.password });
+  register(form: RegForm): Observable<MemberOutcome> {
+    return this.httpService.post<UserRecord>('reg', { username: form.username, verifycode: form.verifycode, password: form.password }).pipe(this.keepMember());
   }
 
   /** The hotline; an answer without the two texts is no answer. */
@@ -74,27 +78,31 @@ export class AccountService {
     );
   }
 
-  member(): Observable<ApiEnvelope<UserRecord>> {
-    return this.httpService.get<UserRecord>('member');
+  /** The member record as the service has it; shown, not kept. */
+  member(): Observable<UserRecord> {
+    return this.httpService.get<UserRecord>('member').pipe(acceptedData(isUserRecord));
   }
 
-  /** Ends the session on the service; call it before USER is deleted, whose token it sends. */
-  logout(): Observable<ApiEnvelope> {
-    return this.httpService.post('logout', {}, false);
+  /** Ends the session on the service; call it before USER is deleted, whose token it sends at once. */
+  logout(): void {
+    this.httpService.post('logout', {}, false);
   }
 
-  saveMember(id: UserRecord['id'], change: MemberChange): Observable<ApiEnvelope<UserRecord>> {
-    return this.httpService.put<UserRecord>(`member/${encodeURIComponent(String(id))}`, change);
+  saveMember(id: UserRecord['id'], change: MemberChange): Observable<MemberOutcome> {
+    return this.httpService.put<UserRecord>(`member/${encodeURIComponent(String(id))}`, change).pipe(this.keepMember());
   }
 
   /**
    * Stores an answer's member record whole as `USER`. A success without a usable record is
    * treated like an answer that could not be read: nothing is stored.
    */
-  keepUser(answer: ApiEnvelope<UserRecord>): UserRecord | null {
-    if (answer.error !== 0 || !isUserRecord(answer.data)) return null;
-    this.session.signIn(answer.data);
-    return answer.data;
+  private keepMember(): OperatorFunction<ApiEnvelope<UserRecord>, MemberOutcome> {
+    return toOutcome((answer): MemberOutcome => {
+      if (answer.error !== 0) return refused(answer);
+      if (!isUserRecord(answer.data)) return SILENT;
+      this.session.signIn(answer.data);
+      return { kind: 'kept', user: answer.data, message: answer.message };
+    });
   }
 
   /**

@@ -50,9 +50,9 @@ export class GetVerifyButton {
     this.account
       .sendCode(tel as string, this.type())
       .pipe(finalize(() => this.pending.set(false)))
-      .subscribe((answer) => {
-        if (answer.error === 0) this.countdown();
-        else void this.comm.showToast(answer.message);
+      .subscribe((outcome) => {
+        if (outcome.kind === 'sent') this.countdown();
+        else if (outcome.kind === 'refused') void this.comm.showToast(outcome.message);
       });
   }
 

@@ -17,12 +17,10 @@ import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable, finalize } from 'rxjs';
-import { ApiEnvelope } from '../../core/http/api-envelope';
 import { NavService } from '../../core/navigation/nav.service';
 import { Session } from '../../core/session/session';
-import { UserRecord } from '../../core/storage/records';
 import { CommService } from '../../core/ui/comm.service';
-import { AccountService } from '../account.service';
+import { AccountService, MemberOutcome } from '../account.service';
 import { codeRules, mobileRules, passwordRules } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
 
@@ -107,17 +105,13 @@ export class LoginPage {
   }
 
   /** The request is made only here, after the pending check: making it sends it. */
-  private send(request: () => Observable<ApiEnvelope<UserRecord>>): void {
+  private send(request: () => Observable<MemberOutcome>): void {
     if (this.pending()) return;
     this.pending.set(true);
-    request().pipe(finalize(() => this.pending.set(false))).subscribe((answer) => {
-      if (answer.error !== 0) {
-        void this.comm.showToast(answer.message);
-        return;
-      }
-      if (!this.account.keepUser(answer)) return;
-      void this.comm.showToast(answer.message);
-      void this.nav.close();
+    request().pipe(finalize(() => this.pending.set(false))).subscribe((outcome) => {
+      if (outcome.kind === 'silent') return;
+      void this.comm.showToast(outcome.message);
+      if (outcome.kind === 'kept') void this.nav.close();
     });
   }
 }

@@ -18,7 +18,7 @@ import { CommService } from '../../core/ui/comm.service';
 import { ConfirmDialog } from '../../core/ui/confirm';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { Overlays } from '../../core/ui/overlays';
-import { AccountService, MemberChange, isUserRecord } from '../account.service';
+import { AccountService, MemberChange } from '../account.service';
 import { DEFAULT_AVATAR } from '../default-avatar';
 
 @Component({
@@ -43,9 +43,7 @@ export class MyProfilePage implements OnInit {
   private readonly pending = signal(false);
 
   ngOnInit(): void {
-    this.account.member().subscribe((answer) => {
-      if (answer.error === 0 && isUserRecord(answer.data)) this.userInfo.set(answer.data);
-    });
+    this.account.member().subscribe((user) => this.userInfo.set(user));
   }
 
   /** Without the member record there is no id to send a change to, so the controls wait for it. */
@@ -107,7 +105,7 @@ export class MyProfilePage implements OnInit {
   protected async logOut(): Promise<void> {
     if (!(await this.confirm.ask('确定退出当前帐号？'))) return;
     // The request takes the token with it at once, so USER can go right away.
-    this.account.logout().subscribe();
+    this.account.logout();
     this.session.signOut();
     this.ws.disconnect();
     void this.nav.pop();
@@ -117,23 +115,12 @@ export class MyProfilePage implements OnInit {
     const id = this.memberId();
     if (id === null || this.pending()) return;
     this.pending.set(true);
-    let answered = false;
-    this.account.saveMember(id, change).subscribe({
-      next: (answer) => {
-        answered = true;
-        this.pending.set(false);
-        if (answer.error !== 0) {
-          void this.comm.showToast(answer.message);
-          return;
-        }
-        const user = this.account.keepUser(answer);
-        if (!user) return;
-        saved(user);
-        void this.comm.showToast(answer.message);
-      },
-      complete: () => {
-        if (!answered) this.pending.set(false);
-      },
+    this.account.saveMember(id, change).subscribe((outcome) => {
+      this.pending.set(false);
+      if (outcome.kind === 'refused') void this.comm.showToast(outcome.message);
+      if (outcome.kind !== 'kept') return;
+      saved(outcome.user);
+      void this.comm.showToast(outcome.message);
     });
   }
 }

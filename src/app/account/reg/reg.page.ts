@@ -42,22 +42,14 @@ export class RegPage {
   protected register(): void {
     if (this.regForm.invalid || this.sendabled()) return;
     this.sendabled.set(true);
-    let answered = false;
-    this.account.register(this.regForm.getRawValue()).subscribe({
-      next: (answer) => {
-        answered = true;
-        if (answer.error === 0 && this.account.keepUser(answer)) {
-          void this.comm.showToast(answer.message);
-          void this.nav.pop();
-          return;
-        }
-        if (answer.error !== 0) void this.comm.showToast(answer.message);
-        this.sendabled.set(false);
-      },
-      // A dropped connection was already reported; let the student try again without retyping.
-      complete: () => {
-        if (!answered) this.sendabled.set(false);
-      },
+    this.account.register(this.regForm.getRawValue()).subscribe((outcome) => {
+      if (outcome.kind !== 'silent') void this.comm.showToast(outcome.message);
+      if (outcome.kind === 'kept') {
+        void this.nav.pop();
+        return;
+      }
+      // Refused, or a dropped connection already reported: let the student try again without retyping.
+      this.sendabled.set(false);
     });
   }
 }

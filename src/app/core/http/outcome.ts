@@ -1,4 +1,4 @@
-import { Observable, OperatorFunction, filter, firstValueFrom, map } from 'rxjs';
+import { Observable, OperatorFunction, defaultIfEmpty, filter, firstValueFrom, map } from 'rxjs';
 import { ApiEnvelope } from './api-envelope';
 
 /** Nothing for the screen to show: the request failed (and that was shown) or the answer says nothing. */
@@ -13,10 +13,21 @@ export interface Refused {
   message?: string;
 }
 
-/** Turns a request's one answer into an outcome; a request that failed is `SILENT`. */
-export async function decide<T, R>(request: Observable<ApiEnvelope<T>>, read: (answer: ApiEnvelope<T>) => R | Promise<R>): Promise<R | Silent> {
-  const answer = await firstValueFrom(request, { defaultValue: null });
-  return answer === null ? SILENT : read(answer);
+export function refused(answer: ApiEnvelope): Refused {
+  return { kind: 'refused', message: answer.message };
+}
+
+/**
+ * Reads the one answer as an outcome, as it arrives; a request that failed gives `SILENT`, so a
+ * subscriber always hears exactly once. Read side effects (storing, the cart) happen per subscriber.
+ */
+export function toOutcome<T, R>(read: (answer: ApiEnvelope<T>) => R): OperatorFunction<ApiEnvelope<T>, R | Silent> {
+  return (answers) => answers.pipe(map(read), defaultIfEmpty(SILENT));
+}
+
+/** `toOutcome` for a caller that awaits. */
+export function decide<T, R>(request: Observable<ApiEnvelope<T>>, read: (answer: ApiEnvelope<T>) => R): Promise<R | Silent> {
+  return firstValueFrom(request.pipe(toOutcome(read)));
 }
 
 /** The data of an accepted answer that passes `usable`; any other answer emits nothing. */
