@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
@@ -9,7 +10,7 @@ import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present
 import { findOwnOrder } from '../orders/orders';
 import { PAYSTATE, SENDSTATUS } from '../orders/schema';
 import { ConsoleSessions, consoleMigrations, consolePassword } from './console-auth';
-import { CONSOLE_PAGE } from './console-page';
+import { consoleAssets } from './console-page';
 import { allows, changeOrder, sweep, type MemberAction, type StoreAction } from './lifecycle';
 import { migrations } from './schema';
 
@@ -154,18 +155,22 @@ export const orderlife: Area = {
     registerConsoleApi(api, ctx, sessions);
   },
 
-  pages(app) {
-    app.get('/console', async (_req, reply) => reply.redirect('/console/'));
-    app.get('/console/', async (_req, reply) =>
+  async pages(app) {
+    const { html, js, css } = await consoleAssets();
+    const asset = (type: string, body: string) => async (_req: unknown, reply: FastifyReply) =>
       reply
         .header('cache-control', 'no-cache')
-        // No other site may frame the console (a hidden frame could take the merchant's clicks).
-        .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'")
+        // No other site may frame the console (a hidden frame could take the merchant's clicks);
+        // its script and styles come only from its own files.
+        .header('content-security-policy', "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
         .header('x-frame-options', 'DENY')
         .header('x-content-type-options', 'nosniff')
-        .type('text/html; charset=utf-8')
-        .send(CONSOLE_PAGE),
-    );
+        .type(type)
+        .send(body);
+    app.get('/console', async (_req, reply) => reply.redirect('/console/'));
+    app.get('/console/', asset('text/html; charset=utf-8', html));
+    app.get('/console/console.js', asset('text/javascript; charset=utf-8', js));
+    app.get('/console/console.css', asset('text/css; charset=utf-8', css));
   },
 };
 

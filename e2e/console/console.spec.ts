@@ -1,0 +1,168 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { expect, expectAccessible, memberHeaders, tapWhenShown, test } from '../fixtures';
+import { CONSOLE_PASSWORD, newMember, placePaidOrder } from '../orders/orders-api';
+
+/**
+ * A west campus store of the test's own: the app's order tests keep to the first school's
+ * stores, so no other test's order lands in the list (and moves the cards) while a test taps.
+ */
+async function storeId(request: APIRequestContext, storename: string): Promise<number> {
+  const { data } = await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json();
+  const stores = (await (await request.get('/api/v1/console/stores', { headers: { 'x-console-token': data.token } })).json()).data as { id: number; storename: string; schoolname: string }[];
+  return stores.find((s) => s.storename === storename && s.schoolname === '沐禾大学西校区')!.id;
+}
+
+/** The console, logged in with the password typed and 登陆 tapped, showing the store's orders. */
+async function logIn(page: Page, storeid: number): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('后台密码').fill(CONSOLE_PASSWORD);
+  await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
+  await page.getByLabel('商家').selectOption(String(storeid));
+}
+
+const orderCard = (page: Page, orderno: string) => page.getByRole('article').filter({ hasText: `订单 ${orderno}` });
+const tap = (page: Page, name: string) => tapWhenShown(page, page.getByRole('button', { name, exact: true }));
+const status = (page: Page) => page.getByRole('status');
+
+/** Holds back the console's order polls, so a card stays as it was drawn while the test acts on it. */
+const holdPolls = (page: Page) => page.route(/\/api\/v1\/console\/orders\?/, () => undefined);
+
+test.beforeEach(async ({ page }) => {
+  // The console runs under a CSP without inline code: any script or style it refuses fails the test.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { refusedByCsp: string[] }).refusedByCsp = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+});
+
+test.afterEach(async ({ page }) => {
+  expect(await page.evaluate(() => (window as unknown as { refusedByCsp: string[] }).refusedByCsp)).toEqual([]);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('a wrong password is refused; the store takes an order from 接单 through 发货 to a granted and paid refund', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const storeid = await storeId(request, '沐禾校园超市');
+  const member = await newMember(request);
+  const order = await placePaidOrder(request, member, storeid);
+
+  await page.goto('/console/');
+  await page.getByLabel('后台密码').fill('not-the-password');
+  await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
+  await expect(status(page)).toHaveText('密码错误');
+  await expect(page.getByLabel('商家')).toBeHidden();
+
+  await logIn(page, storeid);
+  await expect(status(page)).toHaveText('');
+  await expect(page.getByLabel('后台密码')).toBeHidden();
+  const mine = orderCard(page, order.orderno);
+  await expect(mine.getByText('等待商家接单')).toBeVisible();
+  await expect(mine.getByText(`${order.goodsname} ×1`)).toBeVisible();
+  await expect(mine.getByText(`测试同学 ${member.username} · 一号宿舍楼3层301`)).toBeVisible();
+  await expect(mine.getByRole('button')).toHaveText(['接单', '取消订单']);
+  await expectAccessible(page);
+
+  await tap(page, `接单 ${order.orderno}`);
+  await expect(status(page)).toHaveText(`已接单：${order.orderno}`);
+  await expect(mine.getByText('商家已接单')).toBeVisible();
+  await expect(mine.getByRole('button')).toHaveText(['发货', '取消订单']);
+
+  await tap(page, `发货 ${order.orderno}`);
+  await expect(status(page)).toHaveText(`已发货：${order.orderno}`);
+  await expect(mine.getByText('配送中')).toBeVisible();
+
+  // The student's refund request reaches the console by its own polling.
+  const asked = await request.get(`/api/v1/orderoption/${order.orderno}?type=askcancelorder&reason=${encodeURIComponent('东西买错了')}`, { headers: memberHeaders(member) });
+  expect((await asked.json()).error).toBe(0);
+  await expect(mine.getByText('学生申请退款：东西买错了')).toBeVisible();
+  await expect(mine.getByRole('button')).toHaveText(['同意退款']);
+
+  await tap(page, `同意退款 ${order.orderno}`);
+  await expect(status(page)).toHaveText(`已同意退款：${order.orderno}`);
+  await expect(mine.getByText('退款中')).toBeVisible();
+  await tap(page, `退款到账 ${order.orderno}`);
+  await expect(status(page)).toHaveText(`退款已到账：${order.orderno}`);
+  await expect(mine.getByText('退款完成')).toBeVisible();
+  await expect(mine.getByRole('button')).toHaveCount(0);
+});
+
+test('取消订单 asks for a reason, keeps it while the list polls, and the reason shows on the cancelled order', async ({ page, request }) => {
+  const storeid = await storeId(request, '一食堂·家常小炒');
+  const order = await placePaidOrder(request, await newMember(request), storeid);
+  await logIn(page, storeid);
+  const mine = orderCard(page, order.orderno);
+
+  await tap(page, `取消订单 ${order.orderno}`);
+  const reason = mine.getByLabel('取消原因');
+  await expect(reason).toBeFocused();
+  // Without a reason the form is not sent.
+  let sent = false;
+  page.on('request', (r) => (sent ||= r.method() === 'POST' && r.url().includes('/console/orders/')));
+  await tap(page, '确认取消');
+  await expect(reason).toBeFocused();
+
+  await reason.pressSequentially('今日缺货');
+  // Two polls go by: the typed reason stays.
+  for (let i = 0; i < 2; i++) await page.waitForResponse(/\/api\/v1\/console\/orders\?/);
+  await expect(reason).toHaveValue('今日缺货');
+  expect(sent).toBe(false);
+
+  await tap(page, '确认取消');
+  await expect(status(page)).toHaveText(`订单已取消：${order.orderno}`);
+  await expect(mine.getByText('取消原因：今日缺货')).toBeVisible();
+  await expect(mine.getByText('退款中')).toBeVisible();
+  await expect(mine.getByRole('textbox')).toHaveCount(0);
+  // The money goes back: all that is left is to say it arrived.
+  await expect(mine.getByRole('button')).toHaveText(['退款到账']);
+});
+
+test('a failed action shows why and leaves the order as it was; a refusal from the service shows its message', async ({ page, request }) => {
+  const storeid = await storeId(request, '二食堂·面点坊');
+  const member = await newMember(request);
+  const order = await placePaidOrder(request, member, storeid);
+  await logIn(page, storeid);
+  const mine = orderCard(page, order.orderno);
+  await expect(mine.getByText('等待商家接单')).toBeVisible();
+  await holdPolls(page);
+
+  const action = `**/api/v1/console/orders/${order.orderno}`;
+  // Each row's text differs from the one before, so a text left over from the last row cannot pass.
+  const faults: [string, Parameters<Page['route']>[1], string][] = [
+    ['a dropped connection', (route) => route.abort('connectionreset'), '连接失败，请稍后再试'],
+    ['a server error', (route) => route.fulfill({ status: 500, json: { error: 500, message: '服务器出错' } }), '服务器出错'],
+    ['a body that is not JSON', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }), '连接失败，请稍后再试'],
+  ];
+  for (const [, fault, shown] of faults) {
+    await page.route(action, fault);
+    await tap(page, `接单 ${order.orderno}`);
+    await expect(status(page)).toHaveText(shown);
+    await page.unroute(action);
+  }
+  const listed = (await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json()).data.token as string;
+  const orders = (await (await request.get(`/api/v1/console/orders?storeid=${storeid}`, { headers: { 'x-console-token': listed } })).json()).data as { orderno: string; sendstatus: { text: string } }[];
+  expect(orders.find((o) => o.orderno === order.orderno)?.sendstatus.text).toBe('等待商家接单');
+
+  // The student cancels while the console still shows the order as waiting.
+  const cancelled = await request.get(`/api/v1/orderoption/${order.orderno}?type=cancelorder`, { headers: memberHeaders(member) });
+  expect((await cancelled.json()).error).toBe(0);
+  await tap(page, `接单 ${order.orderno}`);
+  await expect(status(page)).toHaveText('订单已取消，正在退款');
+});
+
+test('a lapsed session returns to the login, and logging in again shows the store chosen before', async ({ page, request }) => {
+  const storeid = await storeId(request, '鲜果时光水果店');
+  const order = await placePaidOrder(request, await newMember(request), storeid);
+  await logIn(page, storeid);
+  await expect(orderCard(page, order.orderno)).toBeVisible();
+
+  await page.evaluate(() => sessionStorage.setItem('consoleToken', 'lapsed'));
+  await page.reload();
+  await expect(page.getByLabel('后台密码')).toBeVisible();
+  await expect(page.getByLabel('商家')).toBeHidden();
+
+  await page.getByLabel('后台密码').fill(CONSOLE_PASSWORD);
+  await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
+  await expect(page.getByLabel('商家')).toHaveValue(String(storeid));
+  await expect(orderCard(page, order.orderno).getByText('等待商家接单')).toBeVisible();
+});
