@@ -29,18 +29,6 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'Root'] }],
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular/standalone',
-              allowTypeImports: true,
-              message: "Import each toolkit piece from '@ionic/angular/standalone/<Name>' (node scripts/ionic-imports.mjs rewrites them), so lazy screens keep their components out of the first download.",
-            },
-          ],
-        },
-      ],
     },
   },
   {

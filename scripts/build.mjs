@@ -25,7 +25,6 @@ const extra = process.argv.slice(2);
 const at = extra.indexOf('--output-path');
 const outputPath = at >= 0 ? path.resolve(extra[at + 1]) : null;
 
-spawnSync('node', ['scripts/ionic-split.mjs'], { stdio: 'inherit' });
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], {
   stdio: 'inherit',
   // Merges the many small shared chunks: on a phone each file costs a round trip.

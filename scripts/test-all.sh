@@ -3,7 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 start=$(date +%s)
-node scripts/ionic-split.mjs
 echo "== app unit and screen tests"
 npx ng test --watch=false
 echo "== service tests"

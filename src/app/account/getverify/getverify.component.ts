@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, numberAttribute, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone/IonButton';
+import { IonButton } from '@ionic/angular/ion-button';
 import { finalize } from 'rxjs';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService, CodePurpose } from '../account.service';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonItem } from '@ionic/angular/standalone/IonItem';
-import { IonLabel } from '@ionic/angular/standalone/IonLabel';
-import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { callOutline, cardOutline, chatbubbleEllipsesOutline, chevronForward, heartOutline, locationOutline } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input, model } from '@angular/core';
-import { IonInput } from '@ionic/angular/standalone/IonInput';
-import { IonItem } from '@ionic/angular/standalone/IonItem';
-import { IonLabel } from '@ionic/angular/standalone/IonLabel';
-import { IonList } from '@ionic/angular/standalone/IonList';
-import { IonNote } from '@ionic/angular/standalone/IonNote';
-import { IonToggle } from '@ionic/angular/standalone/IonToggle';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AddressService, buildingText } from './address.service';
 
 /** The fields both address forms edit. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { formatMoney } from '../../core/values/money';

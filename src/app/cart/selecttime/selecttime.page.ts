@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, ViewEncapsulation, inject, input, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
-import { IonItem } from '@ionic/angular/standalone/IonItem';
-import { IonLabel } from '@ionic/angular/standalone/IonLabel';
-import { IonList } from '@ionic/angular/standalone/IonList';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { CheckoutService } from '../checkout/checkout.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
+import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../core/navigation/nav.service';
 import { FORUM_PHOTOS } from '../forum-samples';
 import { ZoomPan } from '../zoom-pan/zoom-pan.directive';

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone/IonButton';
-import { IonButtons } from '@ionic/angular/standalone/IonButtons';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
-import { IonHeader } from '@ionic/angular/standalone/IonHeader';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonTitle } from '@ionic/angular/standalone/IonTitle';
-import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, closeCircle } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Signal, input } from '@angular/core';
-import { IonInfiniteScroll } from '@ionic/angular/standalone/IonInfiniteScroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/standalone/IonInfiniteScrollContent';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { Completable, LoadMore } from './paged-list';
 
 /** What the foot needs of a `PagedList`. */

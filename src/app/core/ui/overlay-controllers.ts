@@ -1,5 +1,5 @@
 // Loaded on first use: the overlays' own code stays out of the first download.
-export { AlertController } from '@ionic/angular/standalone/AlertController';
-export { LoadingController } from '@ionic/angular/standalone/LoadingController';
-export { ModalController } from '@ionic/angular/standalone/ModalController';
-export { ToastController } from '@ionic/angular/standalone/ToastController';
+export { AlertController } from '@ionic/angular/alert-controller';
+export { LoadingController } from '@ionic/angular/loading-controller';
+export { ModalController } from '@ionic/angular/modal-controller';
+export { ToastController } from '@ionic/angular/toast-controller';

@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
-import type { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular/standalone';
+import type { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 
 /** The toolkit's overlay controllers, each loaded the first time it is needed. */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +19,7 @@ export class Overlays {
 
   /** Its own chunk: few screens use a sheet, so the other overlays do not carry its code. */
   async actionSheet(): Promise<ActionSheetController> {
-    const { ActionSheetController: Controller } = await import('@ionic/angular/standalone/ActionSheetController');
+    const { ActionSheetController: Controller } = await import('@ionic/angular/action-sheet-controller');
     return this.injector.get(Controller);
   }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular/standalone/IonSkeletonText';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 
 /**
  * Grey rows in the place and at the height of the rows on their way, so a screen on a slow

@@ -2,8 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
-import { AngularDelegate } from '@ionic/angular/standalone/AngularDelegate';
-import { ConfigToken } from '@ionic/angular/standalone/ConfigToken';
+import { AngularDelegate } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 
 /**
  * The toolkit's set-up without its router bindings and without the modal and popover controllers

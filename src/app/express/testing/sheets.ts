@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/standalone/ActionSheetController';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 
 interface SheetButton {
   text: string;

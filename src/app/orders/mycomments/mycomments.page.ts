@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
-import { IonButtons } from '@ionic/angular/standalone/IonButtons';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
-import { IonHeader } from '@ionic/angular/standalone/IonHeader';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonTitle } from '@ionic/angular/standalone/IonTitle';
-import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward, star, storefrontOutline } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../../account/default-avatar';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/standalone/IonBackButton';
-import { IonButtons } from '@ionic/angular/standalone/IonButtons';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
-import { IonHeader } from '@ionic/angular/standalone/IonHeader';
-import { IonTitle } from '@ionic/angular/standalone/IonTitle';
-import { IonToolbar } from '@ionic/angular/standalone/IonToolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LocalStore } from '../../core/storage/local-store';
 import { GoodsCardComponent } from '../widgets/goods-card.component';
 import { listOf } from '../../core/ui/paged-list';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
-import { IonFooter } from '@ionic/angular/standalone/IonFooter';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { CartBarComponent } from '../../cart/cartbar/cart-bar.component';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone/IonContent';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavService } from '../../core/navigation/nav.service';

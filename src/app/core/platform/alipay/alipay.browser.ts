@@ -1,4 +1,4 @@
-import type { ActionSheetController } from '@ionic/angular/standalone';
+import type { ActionSheetController } from '@ionic/angular';
 import type { Alipay, AlipayResult } from './alipay.port';
 import { askPaySheet, notifySimulator } from './pay-sheet';
 

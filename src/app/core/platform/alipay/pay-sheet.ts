@@ -1,4 +1,4 @@
-import type { ActionSheetController } from '@ionic/angular/standalone';
+import type { ActionSheetController } from '@ionic/angular';
 
 export interface PaySheet {
   /** The payment app's name, the sheet's heading. */

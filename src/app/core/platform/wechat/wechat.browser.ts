@@ -1,4 +1,4 @@
-import type { ActionSheetController } from '@ionic/angular/standalone';
+import type { ActionSheetController } from '@ionic/angular';
 import { askPaySheet, notifySimulator, readSimulator } from '../alipay/pay-sheet';
 import type { Wechat } from './wechat.port';
 

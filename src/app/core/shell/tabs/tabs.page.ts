@@ -1,10 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, Type, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone/IonIcon';
-import { IonLabel } from '@ionic/angular/standalone/IonLabel';
-import { IonNav } from '@ionic/angular/standalone/IonNav';
-import { IonTab } from '@ionic/angular/standalone/IonTab';
-import { IonTabBar } from '@ionic/angular/standalone/IonTabBar';
-import { IonTabButton } from '@ionic/angular/standalone/IonTabButton';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { home, list, person } from './tab-icons';
