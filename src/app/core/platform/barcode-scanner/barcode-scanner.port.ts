@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
 import { BrowserBarcodeScanner } from './barcode-scanner.browser';
-import { PhoneBarcodeScanner } from './barcode-scanner.phone';
+import { CapacitorBarcodeScanner } from './barcode-scanner.capacitor';
 
 export interface ScanOutcome {
   cancelled: boolean;
@@ -20,7 +20,7 @@ export const CANCELLED_SCAN: ScanOutcome = { cancelled: true, text: '' };
   providedIn: 'root',
   useFactory: () => {
     const overlays = inject(Overlays);
-    return byPlatform<BarcodeScanner>(() => new PhoneBarcodeScanner(), () => new BrowserBarcodeScanner(overlays));
+    return byPlatform<BarcodeScanner>(() => new CapacitorBarcodeScanner(), () => new BrowserBarcodeScanner(overlays));
   },
 })
 export abstract class BarcodeScanner {

@@ -1,14 +1,8 @@
 import { Injectable } from '@angular/core';
+import { CapacitorNativeToast } from './native-toast.capacitor';
 
-/** The phone's own toast; only used inside the installed app. */
+/** The phone's own toast; only used inside the installed app (a browser gets the toolkit's). */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorNativeToast() })
 export abstract class NativeToast {
   abstract show(text: string, durationMs: number, position: 'center'): Promise<void>;
-}
-
-export class CapacitorNativeToast implements NativeToast {
-  async show(text: string, durationMs: number, position: 'center'): Promise<void> {
-    const { Toast } = await import('@capacitor/toast');
-    await Toast.show({ text, duration: durationMs > 2500 ? 'long' : 'short', position });
-  }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
+import { BrowserPackageUpdate } from './package-update.browser';
 
 /**
  * The app-package update check: reads the manifest, decides whether a newer package exists, and
@@ -16,12 +17,6 @@ import { byPlatform } from '../runtime/runtime';
 export abstract class PackageUpdatePort {
   /** May reject (no network, a refused download); the caller only logs it. */
   abstract check(manifestUrl: string): Promise<void>;
-}
-
-export class BrowserPackageUpdate implements PackageUpdatePort {
-  check(): Promise<void> {
-    return Promise.resolve();
-  }
 }
 
 /** The phone's check, loaded when it runs: it stays out of the first download. */

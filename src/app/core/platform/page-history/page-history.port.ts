@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 import { byPlatform } from '../runtime/runtime';
+import { BrowserPageHistory } from './page-history.browser';
+import { CapacitorPageHistory } from './page-history.capacitor';
 
 /**
  * The browser's session history, so its back button walks the app's screens instead of leaving
@@ -8,7 +10,7 @@ import { byPlatform } from '../runtime/runtime';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => byPlatform<PageHistory>(() => new NoPageHistory(), () => new BrowserPageHistory()),
+  useFactory: () => byPlatform<PageHistory>(() => new CapacitorPageHistory(), () => new BrowserPageHistory()),
 })
 export abstract class PageHistory {
   /** Whether there is a history to follow at all. */
@@ -22,47 +24,4 @@ export abstract class PageHistory {
   /** Moves by `delta` entries; the move is reported later through `onPop`, like the back button's. */
   abstract go(delta: number): void;
   abstract onPop(handler: (depth: number) => void): void;
-}
-
-const KEY = 'campusDepth';
-
-function depthOf(state: unknown): number {
-  const depth = (state as Record<string, unknown> | null)?.[KEY];
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
-}
-
-export class BrowserPageHistory implements PageHistory {
-  readonly active = true;
-  depth(): number {
-    return depthOf(window.history.state);
-  }
-  path(): string {
-    return window.location.pathname;
-  }
-  push(depth: number, path: string): void {
-    window.history.pushState({ [KEY]: depth }, '', path);
-  }
-  replace(depth: number, path: string): void {
-    window.history.replaceState({ [KEY]: depth }, '', path);
-  }
-  go(delta: number): void {
-    window.history.go(delta);
-  }
-  onPop(handler: (depth: number) => void): void {
-    window.addEventListener('popstate', (event) => handler(depthOf(event.state)));
-  }
-}
-
-export class NoPageHistory implements PageHistory {
-  readonly active = false;
-  depth(): number {
-    return 0;
-  }
-  path(): string {
-    return '/';
-  }
-  push(): void {}
-  replace(): void {}
-  go(): void {}
-  onPop(): void {}
 }

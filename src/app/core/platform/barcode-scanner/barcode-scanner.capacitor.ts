@@ -2,7 +2,7 @@ import type { BarcodeScanner, ScanOutcome } from './barcode-scanner.port';
 
 const CANCELLED: ScanOutcome = { cancelled: true, text: '' };
 
-export class PhoneBarcodeScanner implements BarcodeScanner {
+export class CapacitorBarcodeScanner implements BarcodeScanner {
   async scan(): Promise<ScanOutcome> {
     try {
       const [{ BarcodeScanner: Plugin }, { Capacitor }] = await Promise.all([import('@capacitor-mlkit/barcode-scanning'), import('@capacitor/core')]);
