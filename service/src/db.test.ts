@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDb, type DB, type Step } from './db';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { buildServer } from './server';
+import { freshStore, testEngine, type TestStore } from './testing';
 
 let dir: string;
 beforeEach(() => {
@@ -18,6 +19,8 @@ const rows = async (db: DB, table: string): Promise<any[]> => (db as any).select
 
 describe('migrate', () => {
   const log: string[] = [];
+  let store: TestStore;
+  let db: DB;
   const step = (name: string, run: (db: DB) => Promise<void> = async () => {}): Step => ({
     name,
     run: async (db) => {
@@ -25,54 +28,68 @@ describe('migrate', () => {
       await run(db);
     },
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     log.length = 0;
+    store = await freshStore(dir);
+    db = openDb(store.databaseUrl ?? store.dbFile).db;
   });
+  afterEach(async () => {
+    await db.destroy();
+    await store.drop();
+  });
+  const missing = /no such table|does not exist/;
 
   it('runs the steps in the order given, not the order of their names, and each once', async () => {
-    const { db } = openDb(path.join(dir, 'x.db'));
-    try {
-      const table = (name: string) => (d: DB) => d.schema.createTable(name).addColumn('id', 'integer').execute();
-      const first = [step('zoo/001', table('zoo')), step('zoo/seed'), step('ant/001', table('ant')), step('bee/001'), step('ant/seed')];
-      expect(await migrate(db, first)).toEqual(['zoo/001', 'zoo/seed', 'ant/001', 'bee/001', 'ant/seed']);
-      expect(log).toEqual(['zoo/001', 'zoo/seed', 'ant/001', 'bee/001', 'ant/seed']);
+    const table = (name: string) => (d: DB) => d.schema.createTable(name).addColumn('id', 'integer').execute();
+    const first = [step('zoo/001', table('zoo')), step('zoo/seed'), step('ant/001', table('ant')), step('bee/001'), step('ant/seed')];
+    expect(await migrate(db, first)).toEqual(['zoo/001', 'zoo/seed', 'ant/001', 'bee/001', 'ant/seed']);
+    expect(log).toEqual(['zoo/001', 'zoo/seed', 'ant/001', 'bee/001', 'ant/seed']);
 
-      // A later release adds steps anywhere in the list; only those run.
-      log.length = 0;
-      const later = [first[0]!, step('zoo/002'), ...first.slice(1), step('cat/001')];
-      expect(await migrate(db, later)).toEqual(['zoo/002', 'cat/001']);
-      expect(await migrate(db, later)).toEqual([]);
-      expect(log).toEqual(['zoo/002', 'cat/001']);
+    // A later release adds steps anywhere in the list; only those run.
+    log.length = 0;
+    const later = [first[0]!, step('zoo/002'), ...first.slice(1), step('cat/001')];
+    expect(await migrate(db, later)).toEqual(['zoo/002', 'cat/001']);
+    expect(await migrate(db, later)).toEqual([]);
+    expect(log).toEqual(['zoo/002', 'cat/001']);
+  });
+
+  it.skipIf(testEngine !== 'postgres')('runs each step once when two instances start together on one database', async () => {
+    const other = openDb(store.databaseUrl!).db;
+    try {
+      const steps = ['zoo/001', 'zoo/seed', 'ant/001', 'ant/seed', 'bee/001'].map((name) =>
+        step(name, async (d) => {
+          await d.schema.createTable(name.replace('/', '_')).addColumn('id', 'integer').execute();
+        }),
+      );
+      const [one, two] = await Promise.all([migrate(db, steps), migrate(other, steps)]);
+      expect([...one, ...two].sort()).toEqual(steps.map((s) => s.name).sort());
+      expect(log.sort()).toEqual(steps.map((s) => s.name).sort());
     } finally {
-      await db.destroy();
+      await other.destroy();
     }
   });
 
   it('keeps nothing of a run that failed, and runs it again next time', async () => {
-    const { db } = openDb(path.join(dir, 'x.db'));
-    try {
-      let broken = true;
-      const steps = [
-        step('a/001', (d) => d.schema.createTable('a').addColumn('id', 'integer').execute()),
-        step('a/002', async (d) => {
-          await d.schema.createTable('half').addColumn('id', 'integer').execute();
-          if (broken) throw new Error('step failed');
-        }),
-      ];
-      await expect(migrate(db, steps)).rejects.toThrow('step failed');
-      expect(await rows(db, 'kysely_migration')).toEqual([]);
-      await expect(rows(db, 'half')).rejects.toThrow(/no such table/);
+    let broken = true;
+    const steps = [
+      step('a/001', (d) => d.schema.createTable('a').addColumn('id', 'integer').execute()),
+      step('a/002', async (d) => {
+        await d.schema.createTable('half').addColumn('id', 'integer').execute();
+        if (broken) throw new Error('step failed');
+      }),
+    ];
+    await expect(migrate(db, steps)).rejects.toThrow('step failed');
+    expect(await rows(db, 'kysely_migration')).toEqual([]);
+    await expect(rows(db, 'half')).rejects.toThrow(missing);
 
-      broken = false;
-      expect(await migrate(db, steps)).toEqual(['a/001', 'a/002']);
-      expect(await rows(db, 'half')).toEqual([]);
-    } finally {
-      await db.destroy();
-    }
+    broken = false;
+    expect(await migrate(db, steps)).toEqual(['a/001', 'a/002']);
+    expect(await rows(db, 'half')).toEqual([]);
   });
 });
 
-describe('a database made before the migrator', () => {
+// SQLite files only: the old ledger never ran on PostgreSQL.
+describe.skipIf(testEngine !== 'sqlite')('a database made before the migrator', () => {
   // Made by the service when migrations kept their own ledger (`_applied`): the school, account and
   // address areas only, with the demo member logged in once.
   const fixture = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'applied-ledger.sql'), 'utf8');

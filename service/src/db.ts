@@ -5,6 +5,7 @@ import {
   Kysely,
   Migrator,
   PostgresAdapter,
+  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   sql,
@@ -12,6 +13,7 @@ import {
   type ColumnDataType,
   type Migration as KyselyMigration,
 } from 'kysely';
+import pg from 'pg';
 
 /**
  * All tables, by name. Each area adds its own tables by module augmentation:
@@ -31,18 +33,43 @@ export interface Migration {
   up(db: Kysely<any>): Promise<void>;
 }
 
-/** How long a statement waits for a lock held by another process before it fails as busy. */
+/** How long a statement waits for a lock held by another process before it fails as busy (SQLite). */
 export const BUSY_WAIT_MS = 100;
 
-/** True when the database file was locked by someone else (SQLITE_BUSY, SQLITE_LOCKED and their kinds). */
+/**
+ * How long a PostgreSQL statement waits for a row or table lock. Waiting blocks only that request
+ * (not the process, as SQLite's does), and requests sent together queue on a row lock for a few
+ * milliseconds each; a lock held longer than this is someone else's long transaction.
+ */
+export const LOCK_WAIT_MS = 500;
+
+/** How long a request waits for a free connection of the pool before it fails as busy. */
+export const POOL_WAIT_MS = 5000;
+
+/** Connections per instance unless the settings say otherwise. */
+export const POOL_MAX = 10;
+
+// SQLSTATEs that mean "try again shortly": lock not available, serialization failure, deadlock,
+// too many connections, starting up or shutting down.
+const PG_BUSY = new Set(['55P03', '40001', '40P01', '53300', '57P03']);
+
+/**
+ * True when the database could not serve the statement now but may in a moment: SQLite's file
+ * locked by someone else (SQLITE_BUSY, SQLITE_LOCKED and their kinds), or on PostgreSQL a lock
+ * wait that ran out, a serialization failure or deadlock, no free connection, no server.
+ */
 export function isBusy(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
-  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+  if (typeof err !== 'object' || err === null) return false;
+  const code = 'code' in err ? String((err as { code: unknown }).code) : '';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
+  if (PG_BUSY.has(code) || code === 'ECONNREFUSED') return true;
+  // pg-pool's own error when no connection came free in time carries no code.
+  return err instanceof Error && err.message === 'timeout exceeded when trying to connect';
 }
 
 export interface OpenedDb {
   db: DB;
-  /** True when the file did not exist before. */
+  /** True when the SQLite file did not exist before (never said of PostgreSQL). */
   fresh: boolean;
 }
 
@@ -59,7 +86,48 @@ class CampusSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDb(dbFile: string): OpenedDb {
+/** Where the data lives: a PostgreSQL URL (postgres://…), or else a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
+}
+
+export interface DatabaseSettings {
+  databaseUrl?: string;
+  databasePoolMax?: number;
+}
+
+/** CAMPUS_DATABASE_URL (postgres://…) and CAMPUS_DATABASE_POOL; unset, the SQLite file. */
+export function databaseSettings(env: NodeJS.ProcessEnv): DatabaseSettings {
+  const url = env['CAMPUS_DATABASE_URL']?.trim();
+  const pool = env['CAMPUS_DATABASE_POOL']?.trim();
+  if (url && !isPostgresUrl(url)) throw new Error('CAMPUS_DATABASE_URL must be a postgres:// URL');
+  if (pool && !/^[1-9]\d{0,3}$/.test(pool)) throw new Error('CAMPUS_DATABASE_POOL must be a whole number of connections from 1');
+  return { ...(url ? { databaseUrl: url } : {}), ...(pool ? { databasePoolMax: Number(pool) } : {}) };
+}
+
+/** The URL without its password, for the log. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export interface DbOptions {
+  /** PostgreSQL connections of this instance. */
+  poolMax?: number;
+  /** A connection of the pool failed while idle (the server restarted, say); the pool replaces it. */
+  onIdleError?(err: Error): void;
+}
+
+export function openDb(target: string, opts: DbOptions = {}): OpenedDb {
+  return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
+}
+
+function openSqlite(dbFile: string): OpenedDb {
   const file = path.resolve(dbFile);
   const fresh = !fs.existsSync(file);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -78,6 +146,34 @@ export function openDb(dbFile: string): OpenedDb {
   );
   const db = new Kysely<Tables>({ dialect: new CampusSqliteDialect({ database: sqlite }) });
   return { db, fresh };
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Ids and times are bigint, and count() and sum() answer bigint or numeric, which pg hands over as
+ * text to keep every digit; here they all stay far below 2^53, so they come back as numbers.
+ */
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (text: string) => (text === null ? null : Number(text));
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function openPostgres(url: string, opts: DbOptions): OpenedDb {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolMax ?? POOL_MAX,
+    connectionTimeoutMillis: POOL_WAIT_MS,
+    types: pgTypes,
+    application_name: 'campus-service',
+    options: `-c lock_timeout=${LOCK_WAIT_MS}`,
+  });
+  pool.on('error', (err) => opts.onIdleError?.(err));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, fresh: false };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -159,18 +255,41 @@ async function executedNames(db: AnyDb): Promise<Set<string>> {
  * the order they depend on each other; so the steps go to it in runs whose names already sort in
  * the given order, each run in one transaction with its rows in the migration table.
  */
+/**
+ * On PostgreSQL a step may wait this long for a table that running instances use (say, to add a
+ * column), not the short wait that requests get.
+ */
+export const MIGRATION_LOCK_WAIT_MS = 5000;
+
+async function runStep(trx: AnyDb, step: Step): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`select set_config('lock_timeout', ${String(MIGRATION_LOCK_WAIT_MS)}, true)`.execute(trx);
+  await step.run(trx);
+}
+
 export async function migrate(db: DB, steps: Step[]): Promise<string[]> {
   const anyDb = db as unknown as AnyDb;
   await carryOverLedger(anyDb);
-  const pending = [];
-  const done = await executedNames(anyDb);
-  for (const step of steps) if (!done.has(step.name)) pending.push(step);
   const ran: string[] = [];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await runPending(anyDb, steps, ran);
+      return ran;
+    } catch (err) {
+      // Another instance ran steps between our look at the table and our turn: look again.
+      if (attempt < 3 && err instanceof Error && err.message.startsWith('corrupted migrations: previously executed migration')) continue;
+      throw err;
+    }
+  }
+}
+
+async function runPending(db: AnyDb, steps: Step[], ran: string[]): Promise<void> {
+  const done = await executedNames(db);
+  const pending = steps.filter((step) => !done.has(step.name));
   while (pending.length) {
     const batch = [pending.shift()!];
     while (pending.length && pending[0]!.name > batch.at(-1)!.name) batch.push(pending.shift()!);
     const migrator = new Migrator({
-      db: anyDb,
+      db,
       allowUnorderedMigrations: true,
       provider: {
         async getMigrations() {
@@ -178,20 +297,16 @@ export async function migrate(db: DB, steps: Step[]): Promise<string[]> {
           // find); it never runs them again.
           const all: Record<string, KyselyMigration> = {};
           for (const name of done) all[name] = { up: async () => {} };
-          for (const step of batch) all[step.name] = { up: (trx) => step.run(trx) };
+          for (const step of batch) all[step.name] = { up: (trx) => runStep(trx, step) };
           return all;
         },
       },
     });
     const { error, results } = await migrator.migrateToLatest();
     if (error) throw error;
-    for (const r of results ?? []) {
-      if (r.status === 'Success') ran.push(r.migrationName);
-      done.add(r.migrationName);
-    }
+    for (const r of results ?? []) if (r.status === 'Success') ran.push(r.migrationName);
     for (const step of batch) done.add(step.name);
   }
-  return ran;
 }
 
 /** True when an insert or update broke a UNIQUE constraint (SQLite's code, or SQLSTATE 23505). */
@@ -199,6 +314,17 @@ export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null || !('code' in err)) return false;
   const code = String((err as { code: unknown }).code);
   return code.startsWith('SQLITE_CONSTRAINT_UNIQUE') || code === '23505';
+}
+
+/**
+ * True when the unique index `index` on `table` refused the write. PostgreSQL names the index;
+ * SQLite names only its columns ("UNIQUE constraint failed: orders.member_id, orders.cartkey").
+ */
+export function brokeUnique(err: unknown, table: string, index: string, columns: string[]): boolean {
+  if (!isUniqueViolation(err)) return false;
+  const { constraint, message } = err as { constraint?: unknown; message?: unknown };
+  if (typeof constraint === 'string') return constraint === index;
+  return typeof message === 'string' && message.endsWith(`: ${columns.map((c) => `${table}.${c}`).join(', ')}`);
 }
 
 export { sql };

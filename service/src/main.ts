@@ -1,13 +1,16 @@
 import path from 'node:path';
 import { consolePassword } from './areas/orderlife/console-auth';
+import { databaseSettings, shownDatabaseUrl, type DatabaseSettings } from './db';
 import { SHUTDOWN_GRACE_MS, shutdown } from './lifecycle';
 import { modeBanner, productionProblems, serviceMode, trustProxySetting } from './mode';
 import { defaultDbFile, projectRoot } from './paths';
 import { buildServer } from './server';
 
 let mode;
+let database: DatabaseSettings;
 try {
   mode = serviceMode(process.env);
+  database = databaseSettings(process.env);
 } catch (err) {
   console.error((err as Error).message);
   process.exit(2);
@@ -28,7 +31,7 @@ const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env[
 const wwwDir = process.env['CAMPUS_WWW'] ? path.resolve(projectRoot, process.env['CAMPUS_WWW']) : undefined;
 // Several instances name one shared folder here, so each serves the photos any of them took.
 const uploadDir = process.env['CAMPUS_UPLOAD_DIR'] ? path.resolve(projectRoot, process.env['CAMPUS_UPLOAD_DIR']) : undefined;
-const app = await buildServer({ dbFile, wwwDir, uploadDir, mode, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 try {
   await app.listen({ port, host });
@@ -40,7 +43,7 @@ try {
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-console.log(`沐禾校园汇 service: http://${shown}:${actualPort}/  (API /api/v1/, WebSocket /ws, data ${dbFile})`);
+console.log(`沐禾校园汇 service: http://${shown}:${actualPort}/  (API /api/v1/, WebSocket /ws, data ${database.databaseUrl ? shownDatabaseUrl(database.databaseUrl) : dbFile})`);
 const { password: consolePwd, isDemo } = consolePassword();
 console.log(`merchant console: http://${shown}:${actualPort}/console/` + (isDemo ? `  (demo password ${consolePwd}; set CAMPUS_CONSOLE_PASSWORD to change it)` : ''));
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { projectRoot } from './paths';
-import { startTestService, type TestService } from './testing';
+import { freshStore, startTestService, type TestService } from './testing';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -14,18 +14,19 @@ afterEach(async () => {
 });
 
 /** Starts main.ts with extra settings; answers its exit code (null while it still runs) and output. */
-function start(env: Record<string, string>, untilLine?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
+async function start(env: Record<string, string>, untilLine?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-mode-'));
-  const base: Record<string, string | undefined> = { ...process.env, PORT: '0', CAMPUS_DB: path.join(dir, 'campus.db'), LOG_LEVEL: 'warn' };
-  for (const name of ['CAMPUS_MODE', 'CAMPUS_TEST_MODE', 'CAMPUS_PAY_KEY', 'CAMPUS_CONSOLE_PASSWORD']) delete base[name];
+  const store = await freshStore(dir);
+  const base: Record<string, string | undefined> = { ...process.env, PORT: '0', CAMPUS_DB: store.dbFile, LOG_LEVEL: 'warn' };
+  for (const name of ['CAMPUS_MODE', 'CAMPUS_TEST_MODE', 'CAMPUS_PAY_KEY', 'CAMPUS_CONSOLE_PASSWORD', 'CAMPUS_DATABASE_URL']) delete base[name];
+  if (store.databaseUrl) base['CAMPUS_DATABASE_URL'] = store.databaseUrl;
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: projectRoot, env: { ...base, ...env } });
   let out = '';
   let err = '';
-  return new Promise((resolve) => {
+  const ended = await new Promise<{ code: number | null }>((resolve) => {
     const done = (code: number | null) => {
       child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
-      resolve({ code, out, err });
+      resolve({ code });
     };
     child.stdout.on('data', (d) => {
       out += d;
@@ -34,6 +35,10 @@ function start(env: Record<string, string>, untilLine?: RegExp): Promise<{ code:
     child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => done(code));
   });
+  await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+  await store.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return { ...ended, out, err };
 }
 
 describe('a production start', () => {
@@ -44,6 +49,8 @@ describe('a production start', () => {
     ['no console password', { ...good, CAMPUS_CONSOLE_PASSWORD: '' }, /CAMPUS_CONSOLE_PASSWORD is not set/],
     ['the demo console password', { ...good, CAMPUS_CONSOLE_PASSWORD: 'console1234' }, /CAMPUS_CONSOLE_PASSWORD is the demo password/],
     ['an unknown mode', { ...good, CAMPUS_MODE: 'prod' }, /CAMPUS_MODE must be demo, test or production/],
+    ['a database URL that is not PostgreSQL', { ...good, CAMPUS_DATABASE_URL: 'mysql://campus@db/campus' }, /CAMPUS_DATABASE_URL must be a postgres:\/\/ URL/],
+    ['a pool of no connections', { ...good, CAMPUS_DATABASE_POOL: '0' }, /CAMPUS_DATABASE_POOL must be a whole number/],
   ])('refuses with %s, naming the setting', async (_label, env, message) => {
     const { code, err } = await start(env);
     expect(code).toBe(2);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { areas } from './areas';
@@ -167,7 +168,6 @@ describe('the built app and pictures', () => {
 describe('database', () => {
   it('seeds once: a restart on the same file keeps changes and adds no duplicates', async () => {
     svc = await startTestService();
-    const dbFile = path.join(svc.dir, 'campus.db');
     await svc.app.inject({
       method: 'POST',
       url: '/api/v1/login?action=pwdlogin',
@@ -176,7 +176,7 @@ describe('database', () => {
     await svc.app.close();
 
     const { buildServer } = await import('./server');
-    const again = await buildServer({ dbFile, wwwDir: path.join(svc.dir, 'www') });
+    const again = await buildServer({ ...svc.store, wwwDir: path.join(svc.dir, 'www') });
     try {
       const schools = (await again.inject({ method: 'GET', url: '/api/v1/school' })).json().data;
       expect(schools).toHaveLength(3);
@@ -185,8 +185,6 @@ describe('database', () => {
     } finally {
       await again.close();
     }
-    fs.rmSync(svc.dir, { recursive: true, force: true });
-    svc = undefined as unknown as TestService;
   });
 });
 
@@ -231,21 +229,39 @@ describe('body limits and shapes', () => {
 });
 
 describe('a database locked by another process', () => {
-  it('answers a clean 503 envelope at once instead of waiting, and works again once the lock is gone', async () => {
-    svc = await startTestService();
-    const outside = new Database(path.join(svc.dir, 'campus.db'));
-    try {
+  /** Another process holds what a login writes: the SQLite file's write lock, or the member's row. */
+  async function holdLock(store: TestService['store']): Promise<() => Promise<void>> {
+    if (!store.databaseUrl) {
+      const outside = new Database(store.dbFile);
       // Another writer: reads go on (WAL), a write finds the file locked.
       outside.exec('BEGIN IMMEDIATE');
+      return async () => {
+        if (outside.inTransaction) outside.exec('COMMIT');
+        outside.close();
+      };
+    }
+    const outside = new pg.Client({ connectionString: store.databaseUrl });
+    await outside.connect();
+    await outside.query('begin');
+    await outside.query("select id from member where username = '13800000000' for update");
+    return async () => {
+      await outside.query('commit');
+      await outside.end();
+    };
+  }
+
+  it('answers a clean 503 envelope at once instead of waiting, and works again once the lock is gone', async () => {
+    svc = await startTestService();
+    const release = await holdLock(svc.store);
+    try {
       expect((await svc.app.inject({ method: 'GET', url: '/api/v1/school' })).json().error).toBe(0);
       const started = Date.now();
       const res = await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: '13800000000', password: 'demo1234' } });
       expect(Date.now() - started).toBeLessThan(1000);
       expect(res.statusCode).toBe(503);
       expect(res.json()).toEqual({ error: 503, message: '服务繁忙，请稍后再试' });
-      outside.exec('COMMIT');
     } finally {
-      outside.close();
+      await release();
     }
     const again = await svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username: '13800000000', password: 'demo1234' } });
     expect(again.json().error).toBe(0);

@@ -21,6 +21,10 @@ export const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   dbFile: string;
+  /** A PostgreSQL URL (postgres://…): the data lives there instead of in `dbFile`. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this instance. */
+  databasePoolMax?: number;
   wwwDir?: string;
   uploadDir?: string;
   logger?: FastifyServerOptions['logger'];
@@ -122,7 +126,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   fs.mkdirSync(config.uploadDir, { recursive: true });
-  const { db } = openDb(config.dbFile);
+  const { db } = openDb(opts.databaseUrl || config.dbFile, {
+    poolMax: opts.databasePoolMax,
+    onIdleError: (err) => app.log.warn({ err: { message: err.message } }, 'database connection lost while idle'),
+  });
   // A socket speaks for a member only with that member's current token.
   const now = opts.now ?? Date.now;
   const channel = new ChannelHub({

@@ -2,11 +2,50 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from './server';
+
+/**
+ * The suite runs once on SQLite and, when CAMPUS_TEST_DATABASE_URL names a PostgreSQL server
+ * (any database there, as a role that may create databases), once more with CAMPUS_TEST_ENGINE
+ * set to postgres: then every test service gets a database of its own on that server.
+ */
+export const testEngine: 'sqlite' | 'postgres' = process.env['CAMPUS_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | undefined;
+function adminPool(): pg.Pool {
+  const url = process.env['CAMPUS_TEST_DATABASE_URL'];
+  if (!url) throw new Error('CAMPUS_TEST_DATABASE_URL is not set');
+  admin ??= new pg.Pool({ connectionString: url, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true });
+  return admin;
+}
+
+let made = 0;
+
+/** Where a test's data lives: its own SQLite file in `dir`, or its own PostgreSQL database. */
+export interface TestStore {
+  dbFile: string;
+  databaseUrl?: string;
+  drop(): Promise<void>;
+}
+
+/** A new, empty store for the engine under test. */
+export async function freshStore(dir: string): Promise<TestStore> {
+  const dbFile = path.join(dir, 'campus.db');
+  if (testEngine === 'sqlite') return { dbFile, drop: async () => {} };
+  const name = `campus_t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
+  // Byte order and Unicode case rules, as on SQLite with the service's lower().
+  await adminPool().query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'`);
+  const url = new URL(process.env['CAMPUS_TEST_DATABASE_URL']!);
+  url.pathname = `/${name}`;
+  return { dbFile, databaseUrl: url.toString(), drop: async () => void (await adminPool().query(`drop database if exists ${name} with (force)`)) };
+}
 
 export interface TestService {
   app: FastifyInstance;
   dir: string;
+  /** Its data, for starting another service on the same data. */
+  store: { dbFile: string; databaseUrl?: string };
   /** Move the service's clock. */
   advance(ms: number): void;
   /** Every SMS text the service sent, in order. */
@@ -17,26 +56,38 @@ export interface TestService {
 /** A service on a fresh temporary database, with a clock the test moves. */
 export async function startTestService(extra: Partial<BuildOptions> = {}): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-test-'));
+  const { drop, ...store } = await freshStore(dir);
   let now = Date.UTC(2025, 8, 1, 8, 0, 0);
   const sms: TestService['sms'] = [];
-  const app = await buildServer({
-    dbFile: path.join(dir, 'campus.db'),
-    wwwDir: path.join(dir, 'www'),
-    testMode: true,
-    now: () => now,
-    sms: (phone, text) => sms.push({ phone, text }),
-    ...extra,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      ...store,
+      wwwDir: path.join(dir, 'www'),
+      testMode: true,
+      now: () => now,
+      sms: (phone, text) => sms.push({ phone, text }),
+      ...extra,
+    });
+  } catch (err) {
+    await drop();
+    throw err;
+  }
   return {
     app,
     dir,
+    store,
     sms,
     advance: (ms) => {
       now += ms;
     },
     close: async () => {
-      await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

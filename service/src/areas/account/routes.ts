@@ -149,8 +149,9 @@ export const account: Area = {
             token_used_at: ctx.now(),
             created_at: ctx.now(),
           })
+          .returning('id')
           .executeTakeFirstOrThrow();
-        id = Number(res.insertId);
+        id = res.id;
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登陆');
         throw err;

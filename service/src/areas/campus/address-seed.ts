@@ -1,20 +1,20 @@
 import type { DB } from '../../db';
 import { DEMO_USERNAME } from '../account/seed';
 
-/** Buildings by school id: name and number of floors. */
-export const demoBuildings: Record<number, [string, number][]> = {
-  1: [
+/** Buildings by school name: name and number of floors. */
+export const demoBuildings: Record<string, [string, number][]> = {
+  沐禾大学东校区: [
     ['梅园1号楼', 6],
     ['梅园2号楼', 6],
     ['兰园3号楼', 7],
     ['竹园研究生公寓', 12],
   ],
-  2: [
+  沐禾大学西校区: [
     ['西苑1栋', 5],
     ['西苑2栋', 5],
     ['桂园8号楼', 18],
   ],
-  3: [
+  江城理工学院: [
     ['学生公寓A座', 6],
     ['学生公寓B座', 6],
     ['留学生公寓', 4],
@@ -22,20 +22,22 @@ export const demoBuildings: Record<number, [string, number][]> = {
 };
 
 /** The demo member starts with one default address at the first school, so checkout has one. */
-export const demoAddress = { school_id: 1, building: '梅园1号楼', floor: 3, name: '沐禾同学', tel: DEMO_USERNAME, dormnum: '301' };
+export const demoAddress = { school: '沐禾大学东校区', building: '梅园1号楼', floor: 3, name: '沐禾同学', tel: DEMO_USERNAME, dormnum: '301' };
 
 export async function seed(db: DB): Promise<void> {
-  const rows = Object.entries(demoBuildings).flatMap(([schoolId, list]) =>
-    list.map(([name, floors], i) => ({ school_id: Number(schoolId), name, floors, sort: i + 1 })),
+  const schools = new Map((await db.selectFrom('school').select(['id', 'name']).execute()).map((s) => [s.name, s.id]));
+  const rows = Object.entries(demoBuildings).flatMap(([school, list]) =>
+    schools.has(school) ? list.map(([name, floors], i) => ({ school_id: schools.get(school)!, name, floors, sort: i + 1 })) : [],
   );
-  await db.insertInto('building').values(rows).execute();
+  if (rows.length) await db.insertInto('building').values(rows).execute();
 
   const member = await db.selectFrom('member').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirst();
   const building = await db
     .selectFrom('building')
-    .select('id')
-    .where('school_id', '=', demoAddress.school_id)
-    .where('name', '=', demoAddress.building)
+    .innerJoin('school', 'school.id', 'building.school_id')
+    .select(['building.id', 'building.school_id'])
+    .where('school.name', '=', demoAddress.school)
+    .where('building.name', '=', demoAddress.building)
     .executeTakeFirst();
   if (!member || !building) return;
   const now = Date.now();
@@ -43,7 +45,7 @@ export async function seed(db: DB): Promise<void> {
     .insertInto('address')
     .values({
       member_id: member.id,
-      school_id: demoAddress.school_id,
+      school_id: building.school_id,
       building_id: building.id,
       floor: demoAddress.floor,
       name: demoAddress.name,

@@ -52,7 +52,7 @@ export async function checkPayPassword(db: DB, card: CardRow, password: string, 
     .updateTable('card')
     .set({
       wrong_tries: counted,
-      locked_until: sql<number | null>`case when ${counted} >= ${MAX_WRONG_TRIES} then ${now + LOCK_MS} else null end`,
+      locked_until: sql<number | null>`case when ${counted} >= ${MAX_WRONG_TRIES} then cast(${now + LOCK_MS} as bigint) else null end`,
     })
     .where('id', '=', card.id)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))

@@ -43,7 +43,7 @@ export interface StoreTemplate extends StoreColumns {
   /** Picture and code prefix. */
   key: string;
   kind: 'supermarket' | 'canteen' | 'fruit' | 'drink' | 'snack';
-  /** 1-based id in OPENCLASSES. */
+  /** Place in OPENCLASSES, from 1. */
   openclass: number;
   classes: string[];
   /** Background colour of its pictures. */

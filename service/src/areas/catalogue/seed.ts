@@ -32,10 +32,11 @@ function goodsCode(t: StoreTemplate, storeIndex: number, index: number): string 
 
 export async function seed(db: DB, ctx: AreaContext): Promise<void> {
   const now = ctx.now();
-  await db
-    .insertInto('store_openclass')
-    .values(OPENCLASSES.map((name, i) => ({ id: i + 1, name, sort: i + 1 })))
-    .execute();
+  // Templates name a category by its place in OPENCLASSES, from 1.
+  const openclassIds: number[] = [];
+  for (const [i, name] of OPENCLASSES.entries()) {
+    openclassIds.push((await db.insertInto('store_openclass').values({ name, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()).id);
+  }
 
   const schools = await db.selectFrom('school').select('id').orderBy('id').execute();
   const demo = await db.selectFrom('member').select('id').where('username', '=', '13800000000').executeTakeFirst();
@@ -47,7 +48,7 @@ export async function seed(db: DB, ctx: AreaContext): Promise<void> {
         .insertInto('store')
         .values({
           school_id: school.id,
-          openclass_id: t.openclass,
+          openclass_id: openclassIds[t.openclass - 1]!,
           storename: t.storename,
           frontphoto: storePicture(t),
           notice: t.notice,

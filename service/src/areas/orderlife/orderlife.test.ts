@@ -1,7 +1,7 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelNotice } from '../../channel';
+import { isUniqueViolation, sql } from '../../db';
 import { newToken, tokenDigest } from '../../identity';
 import { buildServer } from '../../server';
 import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
@@ -474,8 +474,8 @@ describe('requests sent together', () => {
     expect(await db().selectFrom('order_request').select('id').where('order_id', '=', id).where('handled_at', 'is', null).execute()).toHaveLength(1);
 
     // What holds on a pool of connections, where the checks above could both pass first.
-    await expect(db().insertInto('store_comment').values(comment(received)).execute()).rejects.toThrow(/UNIQUE/);
-    await expect(db().insertInto('order_request').values(openRefund(id)).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(db().insertInto('store_comment').values(comment(received)).execute()).rejects.toSatisfy(isUniqueViolation);
+    await expect(db().insertInto('order_request').values(openRefund(id)).execute()).rejects.toSatisfy(isUniqueViolation);
     // Handled requests, reminders and comments without an order are not held to one.
     await db().insertInto('order_request').values([{ ...openRefund(id), handled_at: 1 }, { ...openRefund(id), handled_at: 2 }, { ...openRefund(id), kind: 'reminder' }, { ...openRefund(id), kind: 'reminder' }]).execute();
     await db().insertInto('store_comment').values([{ ...comment(''), orderno: null }, { ...comment(''), orderno: null }]).execute();
@@ -484,19 +484,20 @@ describe('requests sent together', () => {
   it('an existing database with duplicates keeps the earliest of each and then takes the constraints', async () => {
     const sending = await order({ sendstatus: S.SENDING });
     const id = await orderId(sending);
-    const dbFile = path.join(svc.dir, 'campus.db');
+    const d0 = db();
+    await sql`drop index store_comment_one_per_order`.execute(d0);
+    await sql`drop index order_request_one_open_refund`.execute(d0);
+    await sql`delete from kysely_migration where name = 'orderlife/003_one_comment_one_open_refund'`.execute(d0);
+    const addComment = (star: number, orderno: string | null) =>
+      sql`insert into store_comment (storeuser_id, username, star, orderno, created_at) values (1, 'x', ${star}, ${orderno}, 0)`.execute(d0);
+    for (const star of [20, 40]) await addComment(star, sending);
+    for (let i = 0; i < 2; i++) await addComment(60, null);
+    for (const reason of ['先', '后']) {
+      await sql`insert into order_request (order_id, kind, reason, created_at, handled_at) values (${id}, 'refund', ${reason}, 5, null)`.execute(d0);
+    }
     await svc.app.close();
-    const raw = new Database(dbFile);
-    raw.exec(`drop index store_comment_one_per_order; drop index order_request_one_open_refund;
-      delete from kysely_migration where name = 'orderlife/003_one_comment_one_open_refund'`);
-    const addComment = raw.prepare("insert into store_comment (storeuser_id, username, star, orderno, created_at) values (1, 'x', ?, ?, 0)");
-    for (const star of [20, 40]) addComment.run(star, sending);
-    for (let i = 0; i < 2; i++) addComment.run(60, null);
-    const addRequest = raw.prepare("insert into order_request (order_id, kind, reason, created_at, handled_at) values (?, 'refund', ?, 5, null)");
-    for (const reason of ['先', '后']) addRequest.run(id, reason);
-    raw.close();
 
-    const again = await buildServer({ dbFile, wwwDir: path.join(svc.dir, 'www'), testMode: true });
+    const again = await buildServer({ ...svc.store, wwwDir: path.join(svc.dir, 'www'), testMode: true });
     try {
       const d = again.campus.db;
       expect(await d.selectFrom('store_comment').select('star').where('orderno', '=', sending).execute()).toEqual([{ star: 20 }]);
@@ -505,7 +506,7 @@ describe('requests sent together', () => {
         { reason: '先', handled_at: null },
         { reason: '后', handled_at: 5 },
       ]);
-      await expect(d.insertInto('order_request').values(openRefund(id)).execute()).rejects.toThrow(/UNIQUE/);
+      await expect(d.insertInto('order_request').values(openRefund(id)).execute()).rejects.toSatisfy(isUniqueViolation);
     } finally {
       await again.close();
     }

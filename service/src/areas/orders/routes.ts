@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
+import { brokeUnique } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idOf } from '../../ids';
@@ -69,7 +70,7 @@ function soldOutText(goodsname: string, left: number): string {
 }
 
 function isCartTaken(failure: unknown): boolean {
-  return failure instanceof Error && /UNIQUE constraint failed: orders\.member_id, orders\.cartkey/.test(failure.message);
+  return brokeUnique(failure, 'orders', 'orders_unpaid_cart', ['member_id', 'cartkey']);
 }
 
 /** The same store with the same goods, quantities and prices gives the same key, in any order. */
