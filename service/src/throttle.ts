@@ -79,7 +79,7 @@ export class TryLimit {
           .doUpdateSet({
             tries,
             since: sql<number>`case when ${restart} then ${now} else try_count.since end`,
-            locked_until: sql<number>`case when ${tries} >= ${this.maxTries} then ${now + this.lockMs} else 0 end`,
+            locked_until: sql<number>`case when ${tries} >= ${this.maxTries} then cast(${now + this.lockMs} as bigint) else 0 end`,
           })
           .where('try_count.locked_until', '<=', now),
       )
