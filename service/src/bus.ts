@@ -20,6 +20,8 @@ export interface ChannelBus {
   /** The bus was cut off and is back: messages sent meanwhile were lost. */
   onResume(handler: () => void): void;
   close(): Promise<void>;
+  /** Settles once messages from the other instances can arrive. */
+  readonly ready?: Promise<void>;
 }
 
 /**

@@ -208,6 +208,11 @@ export class ChannelHub {
     }
   }
 
+  /** Settles once this instance hears the other instances' pushes. */
+  listening(): Promise<void> {
+    return this.bus.ready ?? Promise.resolve();
+  }
+
   isConnected(username: string): boolean {
     return (this.byUser.get(username)?.size ?? 0) > 0;
   }

@@ -108,6 +108,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: withLogFields(opts.logger ?? false),
     trustProxy: opts.trustProxy ?? false,
+    // A request that reaches a stopping instance on a connection already open is answered as
+    // usual (and told to close the connection): a load balancer cannot retry a 503 to a payment.
+    return503OnClosing: false,
     // Routes that take more say so (the order, the photo); a body past its limit is refused by its
     // length, before it is read or parsed.
     bodyLimit: FORM_BODY_LIMIT,
@@ -242,8 +245,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     channel.handleUpgrade(req, socket, head);
   });
 
-  // Stopping: new connections are refused (fastify answers a new request on an open connection
-  // with 503), requests in flight finish (see onSend above), sockets get 1001.
+  // Stopping: new connections are refused, idle ones closed, requests in flight finish (see
+  // onSend above), sockets get 1001.
   app.addHook('preClose', async () => {
     app.stopping = true;
     void channel.goAway();

@@ -68,7 +68,7 @@ export class TryLimit {
     const now = this.now();
     if (++this.claims % PURGE_EVERY === 0) await this.purge(now);
     // A lock that ran out, or a window that passed, starts the count again.
-    const restart = sql<boolean>`(try_count.locked_until <> 0 or ${now} - try_count.since >= ${this.windowMs})`;
+    const restart = sql<boolean>`(try_count.locked_until <> 0 or cast(${now} as bigint) - try_count.since >= cast(${this.windowMs} as bigint))`;
     const tries = sql<number>`case when ${restart} then 1 else try_count.tries + 1 end`;
     const row = await this.db
       .insertInto('try_count')
