@@ -47,8 +47,3 @@ export class CatalogueService {
     return this.httpService.get<Goods>(`goods/${encodeURIComponent(String(id))}`, undefined, showLoading);
   }
 }
-
-/** A list answer's elements, or none when `data` is not a list. */
-export function listOf<T>(answer: ApiEnvelope<T[]>): T[] {
-  return Array.isArray(answer.data) ? answer.data : [];
-}

@@ -87,12 +87,6 @@ export interface StoreComment {
   note: string;
 }
 
-/** Whether more pages may follow, and the line shown once the list ended. */
-export interface LoadMore {
-  load: boolean;
-  message: string;
-}
-
 /** Why the store takes no order now: "暂停营业", "休息中" (outside its hours), or '' while it is open. */
 export function storeClosedText(store: Pick<StoreDetail, 'storeopen' | 'opennow'> | undefined): string {
   if (!store) return '';

@@ -51,11 +51,6 @@ export type OrderSegment = 'orders' | 'waitcomments';
 
 export type OrderAction = 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder';
 
-export interface LoadMore {
-  load: boolean;
-  message: string;
-}
-
 /** The comment form, posted with its fields in this order. */
 export interface CommentForm {
   star: number;

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { BASE, createScreen, setUpCheckout, textOf } from '../../../testing/checkout-testing';
-import { MhCardDetailPage, SETTLE_MS } from './mhcarddetail.page';
+import { SETTLE_MS } from '../../core/ui/paged-list';
+import { MhCardDetailPage } from './mhcarddetail.page';
 
 const line = (money: number, order_id: string, text = '支付宝充值') => ({ money, payway: { text }, order_id, createtime: '2025-09-01 16:00:00' });
 

@@ -8,13 +8,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Completable, SerialPages } from '../../core/ui/serial-pages';
+import { Completable, LIST_SETTLE_MS, PagedList } from '../../core/ui/paged-list';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { CardService, toStatementLines } from '../card.service';
 import { CardStatementLine } from '../card.types';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
-export { SETTLE_MS } from '../../core/ui/serial-pages';
 
 /** The card's movements, page after page. */
 @Component({
@@ -27,7 +26,11 @@ export { SETTLE_MS } from '../../core/ui/serial-pages';
 export class MhCardDetailPage implements OnInit {
   private readonly cardService = inject(CardService);
 
-  readonly statement = new SerialPages<CardStatementLine>((page, first) => this.cardService.statement(page, first), toStatementLines);
+  readonly statement = new PagedList<unknown, CardStatementLine>({
+    fetch: (page, first) => this.cardService.statement(page, first),
+    rows: toStatementLines,
+    settleMs: inject(LIST_SETTLE_MS),
+  });
 
   ngOnInit(): void {
     this.doInfinite();

@@ -8,99 +8,127 @@ export interface LoadMore {
   message: string;
 }
 
-/** How long a list waits before it completes its pull-to-refresh or infinite-scroll control. */
-export const LIST_SETTLE_MS = new InjectionToken<number>('LIST_SETTLE_MS', { factory: () => 200 });
+/**
+ * How long a list waits before it shows a page asked for by a trigger and completes the
+ * trigger, so the list does not jump under the finger.
+ */
+export const SETTLE_MS = 200;
+export const LIST_SETTLE_MS = new InjectionToken<number>('LIST_SETTLE_MS', { factory: () => SETTLE_MS });
 
 /** The toolkit's refresher or infinite scroll, or anything else that wants to hear a page is done. */
 export interface Completable {
-  complete(): void | Promise<void>;
+  complete(): unknown;
 }
 
 export interface PagedListOptions<A, T> {
-  fetch(page: number): Observable<ApiEnvelope<A>>;
+  /** `first`: the first request since the list started or was refreshed. */
+  fetch(page: number, first: boolean): Observable<ApiEnvelope<A>>;
   /** The entries of a successful answer. */
   rows(data: A | undefined): T[];
-  /**
-   * 'before': the page number is raised before the next page is asked for;
-   * 'after': only once a page succeeded.
-   */
-  advance: 'before' | 'after';
   settleMs: number;
   /** Sees every successful answer that belongs to the current list. */
   onPage?(data: A | undefined): void;
 }
 
+const OPEN: LoadMore = { load: true, message: '' };
+
 /**
- * One paged list: entries so far, the load-more record, the page number. A refresh starts a new
- * list; answers that belong to an earlier one are dropped, and every control handed in is
- * completed, also when its request failed without an answer.
+ * One paged list: entries so far, the load-more record, the page number. One page is on its way
+ * at a time, so pages arrive in order; the page number moves on only after a page came back, and
+ * the first refusal ends the list with its message. A refresh starts a new list: answers that
+ * belong to an earlier one are dropped. Every control handed in is completed, also when its
+ * request failed without an answer.
  */
 export class PagedList<A, T> {
   readonly items = signal<T[]>([]);
-  readonly loadMore = signal<LoadMore>({ load: true, message: '' });
+  readonly loadMore = signal<LoadMore>(OPEN);
   /** Page 1 of the current list is on its way (the screen shows a skeleton). */
   readonly waiting = signal(false);
-  private page = 1;
+  /** Pages listed so far. */
+  private page = 0;
   private generation = 0;
+  private busy = false;
+  private asked = false;
 
   constructor(private readonly options: PagedListOptions<A, T>) {}
 
-  get currentPage(): number {
-    return this.page;
+  /** A page of the current list is on its way. */
+  get loading(): boolean {
+    return this.busy;
   }
 
-  /** Empties the list and asks for page 1; the answer is applied as soon as it arrives. */
-  refresh(control?: Completable | null): void {
+  /**
+   * Asks for page 1 of a new list and shows it as soon as it arrives. `keep` leaves the entries
+   * on screen until a successful answer replaces them, for a reload where an empty list in
+   * between would only flicker.
+   */
+  refresh(control?: Completable | null, keep = false): void {
     const generation = ++this.generation;
-    this.items.set([]);
-    this.loadMore.set({ load: true, message: '' });
-    this.page = 1;
-    this.waiting.set(true);
-    this.options.fetch(1).subscribe({
-      next: (answer) => {
-        if (generation === this.generation) this.apply(answer);
-      },
-      complete: () => {
-        if (generation === this.generation) this.waiting.set(false);
-        this.settle(control);
-      },
-    });
+    if (!keep) this.items.set([]);
+    this.loadMore.set(OPEN);
+    this.page = 0;
+    this.asked = false;
+    this.request(generation, control, { keep, settle: false });
   }
 
-  /** Asks for the next page; its answer is applied after the settle delay. */
+  /** Asks for the next page (page 1 of a list not yet started) and shows it after the settle delay. */
   next(control?: Completable | null): void {
-    const generation = this.generation;
-    const before = this.options.advance === 'before';
-    if (before) this.page++;
-    const requested = this.page;
+    // A trigger while a page is on its way fires again once the list has grown.
+    if (this.busy || !this.loadMore().load) {
+      void control?.complete();
+      return;
+    }
+    this.request(this.generation, control, { keep: false, settle: true });
+  }
+
+  /** Forgets the entries and drops every answer still on its way. */
+  clear(): void {
+    this.generation++;
+    this.busy = false;
+    this.waiting.set(false);
+    this.items.set([]);
+    this.loadMore.set(OPEN);
+    this.page = 0;
+    this.asked = false;
+  }
+
+  private request(generation: number, control: Completable | null | undefined, how: { keep: boolean; settle: boolean }): void {
+    const page = this.page + 1;
+    const first = !this.asked;
+    this.asked = true;
+    this.busy = true;
+    if (first && !how.keep) this.waiting.set(true);
     let answer: ApiEnvelope<A> | undefined;
-    this.options.fetch(requested).subscribe({
+    const show = () => {
+      if (generation !== this.generation) return;
+      this.busy = false;
+      if (first) this.waiting.set(false);
+      if (answer) this.apply(answer, page);
+    };
+    this.options.fetch(page, first).subscribe({
       next: (value) => (answer = value),
-      complete: () =>
-        setTimeout(() => {
-          if (generation === this.generation) {
-            if (answer) this.apply(answer);
-            // Without an answer, ask for the same page again next time rather than skip it.
-            else if (before && this.page === requested) this.page--;
-          }
-          void control?.complete();
-        }, this.options.settleMs),
+      complete: () => {
+        if (!how.settle) show();
+        if (how.settle || control)
+          setTimeout(() => {
+            if (how.settle) show();
+            void control?.complete();
+          }, this.options.settleMs);
+      },
     });
   }
 
-  private apply(answer: ApiEnvelope<A>): void {
-    if (answer.error === 0) {
-      this.options.onPage?.(answer.data);
-      const rows = this.options.rows(answer.data);
-      if (rows.length) this.items.update((items) => [...items, ...rows]);
-      if (this.options.advance === 'after') this.page++;
-    } else {
+  private apply(answer: ApiEnvelope<A>, page: number): void {
+    if (answer.error !== 0) {
       this.loadMore.set({ load: false, message: answer.message ?? '' });
+      return;
     }
-  }
-
-  private settle(control?: Completable | null): void {
-    if (control) setTimeout(() => void control.complete(), this.options.settleMs);
+    this.options.onPage?.(answer.data);
+    const rows = this.options.rows(answer.data);
+    // Page 1 replaces what a kept list still shows.
+    if (page === 1) this.items.set(rows);
+    else if (rows.length) this.items.update((items) => [...items, ...rows]);
+    this.page = page;
   }
 }
 

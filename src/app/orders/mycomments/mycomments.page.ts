@@ -11,7 +11,7 @@ import { chevronForward, star, storefrontOutline } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../../account/default-avatar';
 import { NavService } from '../../core/navigation/nav.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { Completable, SerialPages } from '../../core/ui/serial-pages';
+import { Completable, LIST_SETTLE_MS, PagedList } from '../../core/ui/paged-list';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { toRateRecords } from '../order-record';
 import { OrdersService } from '../orders.service';
@@ -30,7 +30,7 @@ export class MyCommentsPage implements OnInit {
   private readonly orders = inject(OrdersService);
   private readonly nav = inject(NavService);
 
-  protected readonly comments = new SerialPages<RateRecord>((page) => this.orders.comments(page), toRateRecords);
+  protected readonly comments = new PagedList<unknown, RateRecord>({ fetch: (page) => this.orders.comments(page), rows: toRateRecords, settleMs: inject(LIST_SETTLE_MS) });
   protected readonly stars = [1, 2, 3, 4, 5];
   protected readonly defaultPhoto = DEFAULT_AVATAR;
 

@@ -19,7 +19,7 @@ import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/values/money';
-import { Completable } from '../../core/ui/serial-pages';
+import { Completable, LIST_SETTLE_MS } from '../../core/ui/paged-list';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
 import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, isPayable, toOrderRecord } from '../order-record';
@@ -75,7 +75,7 @@ export class OrderPage implements OnDestroy {
   private readonly content = viewChild(IonContent);
 
   protected readonly segorders = signal<OrderSegment>('orders');
-  protected readonly list = new OrderList((page, action, showLoading) => this.orders.page(page, action, showLoading));
+  protected readonly list = new OrderList((page, action, showLoading) => this.orders.page(page, action, showLoading), inject(LIST_SETTLE_MS));
   protected readonly orderInfo = this.list.orders;
   protected readonly haveOrder = this.list.haveOrder;
   /** Order numbers with an action on its way; their buttons wait for the answer. */

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { BASE, createScreen, setUpCheckout, textOf } from '../../../testing/checkout-testing';
-import { CollectionPage, SETTLE_MS } from './collection.page';
+import { SETTLE_MS } from '../../core/ui/paged-list';
+import { CollectionPage } from './collection.page';
 
 const entry = (id: number, star = 4.5, name = `店${id}`) => ({
   storeuser_id: id,

@@ -14,13 +14,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { Completable, SerialPages } from '../../core/ui/serial-pages';
+import { Completable, LIST_SETTLE_MS, PagedList } from '../../core/ui/paged-list';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { CollectEntry, CollectionService, toCollectEntries } from './collection.service';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 
-export { SETTLE_MS } from '../../core/ui/serial-pages';
 
 /** The stores the member has favourited; a row swiped left can be removed. */
 @Component({
@@ -51,7 +50,7 @@ export class CollectionPage implements OnInit {
   private readonly collections = inject(CollectionService);
   private readonly comm = inject(CommService);
 
-  readonly entries = new SerialPages<CollectEntry>((page) => this.collections.page(page), toCollectEntries);
+  readonly entries = new PagedList<unknown, CollectEntry>({ fetch: (page) => this.collections.page(page), rows: toCollectEntries, settleMs: inject(LIST_SETTLE_MS) });
   /** Entries whose removal is on its way; a second tap waits for the answer. */
   private readonly removing = new Set<CollectEntry>();
 

@@ -71,7 +71,6 @@ export class HomePage {
       return this.storefront.homeGoods(this.postData.id, page);
     },
     rows: (data) => listOf<ShopGoods>(data),
-    advance: 'before',
     settleMs: inject(LIST_SETTLE_MS),
   });
   protected readonly homegoods = this.goods.items;

@@ -54,7 +54,6 @@ export class SearchPage implements OnInit, AfterViewInit {
       return this.storefront.search(page, this.postData.schoolid, this.postData.keyword);
     },
     rows: (data) => listOf<ShopGoods>(data),
-    advance: 'before',
     settleMs: inject(LIST_SETTLE_MS),
   });
   protected readonly dataList = this.results.items;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,11 +21,11 @@ import { NavService } from '../../core/navigation/nav.service';
 import { Dialler } from '../../core/platform/dialler/dialler.port';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { CatalogueService, listOf } from '../../catalogue/catalogue.service';
-import { Goods, GoodsClass, LoadMore, StoreComment, StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
+import { CatalogueService } from '../../catalogue/catalogue.service';
+import { Goods, GoodsClass, StoreComment, StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
 import { PlainTextPipe } from '../widgets/plain-text.pipe';
 import { StarBarComponent } from '../widgets/star-bar.component';
-import { LIST_SETTLE_MS } from '../../core/ui/paged-list';
+import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { Id, idKey } from '../../core/values/id';
 
@@ -34,10 +34,6 @@ export const HEADER_BLOCK_PX = 85;
 const HEADER_FADE_PX = 50;
 
 export type StoreTab = '1' | '2' | '3';
-
-interface Completable {
-  target: { complete(): void | Promise<void> };
-}
 
 const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
 
@@ -66,13 +62,12 @@ const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StoreDetailPage implements OnInit, OnDestroy {
+export class StoreDetailPage implements OnInit {
   private readonly catalogue = inject(CatalogueService);
   private readonly cart = inject(CartService);
   private readonly nav = inject(NavService);
   private readonly comm = inject(CommService);
   private readonly dialler = inject(Dialler);
-  /** A later page is shown this long after it arrived, so the list does not jump under the finger. */
   private readonly settleMs = inject(LIST_SETTLE_MS);
 
   /** The store's id. */
@@ -87,11 +82,21 @@ export class StoreDetailPage implements OnInit, OnDestroy {
   });
   protected readonly goodsclass = signal<GoodsClass[] | undefined>(undefined);
   protected readonly options = signal<StoreTab>('1');
-  protected readonly goods = signal<Goods[]>([]);
   protected readonly classid = signal<Id>('');
-  protected readonly loadMore = signal<LoadMore>({ load: true, message: '' });
-  protected readonly commentList = signal<StoreComment[]>([]);
-  protected readonly commentLoadMore = signal<LoadMore>({ load: true, message: '' });
+  /** The chosen class's goods; a goods sent twice is listed once. */
+  protected readonly goods: PagedList<Goods[], Goods> = new PagedList<Goods[], Goods>({
+    fetch: (page) => this.catalogue.goodsPage({ page, storeid: this.storeid(), classid: this.classid() }),
+    rows: (data) => {
+      const seen = new Set(this.goods.items().map((g) => idKey(g.id)));
+      return listOf<Goods>(data).filter((g) => g && typeof g === 'object' && !seen.has(idKey(g.id)));
+    },
+    settleMs: this.settleMs,
+  });
+  protected readonly comments = new PagedList<StoreComment[], StoreComment>({
+    fetch: (page) => this.catalogue.commentPage({ page, storeid: this.storeid() }),
+    rows: (data) => listOf<StoreComment>(data).filter((c) => c && typeof c === 'object'),
+    settleMs: this.settleMs,
+  });
   protected readonly cartData = signal<CartSummary>(EMPTY_CART);
   protected readonly headerOpacity = signal(0);
   protected readonly pinned = signal(false);
@@ -104,15 +109,6 @@ export class StoreDetailPage implements OnInit, OnDestroy {
     return sums;
   });
 
-  private goodsPage = 1;
-  /** Bumped on each class choice, so a late page of the previous class is dropped. */
-  private goodsGeneration = 0;
-  private commentPage = 1;
-  /** The first goods page of the chosen class is on its way (its rows show as a skeleton). */
-  protected readonly goodsWaiting = signal(false);
-  private commentLoading = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
   constructor() {
     addIcons({ arrowBack, call, location, megaphone, time });
   }
@@ -122,7 +118,7 @@ export class StoreDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.requestGoods(this.goodsGeneration);
+    this.goods.refresh();
     this.catalogue.store(this.storeid()).subscribe((answer) => {
       if (answer.error === 0 && answer.data) {
         this.store.set(answer.data);
@@ -131,11 +127,7 @@ export class StoreDetailPage implements OnInit, OnDestroy {
         void this.nav.pop();
       }
     });
-    this.catalogue.goodsClasses(this.storeid()).subscribe((answer) => this.goodsclass.set(listOf(answer)));
-  }
-
-  ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    this.catalogue.goodsClasses(this.storeid()).subscribe((answer) => this.goodsclass.set(listOf(answer.data)));
   }
 
   ionViewWillEnter(): void {
@@ -148,59 +140,9 @@ export class StoreDetailPage implements OnInit, OnDestroy {
 
   // ---- goods list ----
 
-  private requestGoods(generation: number, infinite?: Completable): void {
-    const page = this.goodsPage;
-    let answered = false;
-    if (!infinite) this.goodsWaiting.set(true);
-    this.catalogue.goodsPage({ page, storeid: this.storeid(), classid: this.classid() }).subscribe({
-      next: (answer) => {
-        answered = true;
-        const apply = () => {
-          if (generation !== this.goodsGeneration) return;
-          if (answer.error === 0) this.appendGoods(listOf(answer));
-          else this.loadMore.set({ load: false, message: answer.message ?? '' });
-        };
-        if (infinite) this.later(() => {
-          apply();
-          void infinite.target.complete();
-        });
-        else apply();
-      },
-      complete: () => {
-        if (!infinite && generation === this.goodsGeneration) this.goodsWaiting.set(false);
-        if (answered) return;
-        // No answer: ask for the same page next time.
-        if (generation === this.goodsGeneration && this.goodsPage === page && page > 1) this.goodsPage = page - 1;
-        if (infinite) void infinite.target.complete();
-      },
-    });
-  }
-
-  private appendGoods(rows: Goods[]): void {
-    this.goods.update((list) => {
-      const seen = new Set(list.map((g) => idKey(g.id)));
-      const fresh = rows.filter((g) => g && typeof g === 'object' && !seen.has(idKey(g.id)));
-      return fresh.length ? [...list, ...fresh] : list;
-    });
-  }
-
-  protected doInfinite(event: Event): void {
-    const infinite = event as unknown as Completable;
-    if (!this.loadMore().load) {
-      void infinite.target.complete();
-      return;
-    }
-    this.goodsPage++;
-    this.requestGoods(this.goodsGeneration, infinite);
-  }
-
   protected selectClass(classid: Id): void {
-    this.goodsGeneration++;
-    this.loadMore.set({ load: true, message: '' });
-    this.goodsPage = 1;
     this.classid.set(classid);
-    this.goods.set([]);
-    this.requestGoods(this.goodsGeneration);
+    this.goods.refresh();
   }
 
   protected isSelectedClass(classid: Id): boolean {
@@ -218,49 +160,8 @@ export class StoreDetailPage implements OnInit, OnDestroy {
 
   /** Loads the first comment page once; a later visit keeps the list as loaded. */
   protected selectCommentSegment(): void {
-    if (this.commentLoading || this.commentList().length > 0 || !this.commentLoadMore().load) return;
-    this.requestComments();
-  }
-
-  private requestComments(infinite?: Completable): void {
-    this.commentLoading = true;
-    const page = this.commentPage;
-    let answered = false;
-    this.catalogue.commentPage({ page, storeid: this.storeid() }).subscribe({
-      next: (answer) => {
-        answered = true;
-        const apply = () => {
-          this.commentLoading = false;
-          if (answer.error === 0) {
-            const rows = listOf(answer).filter((c) => c && typeof c === 'object');
-            this.commentList.update((list) => [...list, ...rows]);
-          } else {
-            this.commentLoadMore.set({ load: false, message: answer.message ?? '' });
-          }
-        };
-        if (infinite) this.later(() => {
-          apply();
-          void infinite.target.complete();
-        });
-        else apply();
-      },
-      complete: () => {
-        if (answered) return;
-        this.commentLoading = false;
-        if (this.commentPage === page && page > 1) this.commentPage = page - 1;
-        if (infinite) void infinite.target.complete();
-      },
-    });
-  }
-
-  protected doCommentInfinite(event: Event): void {
-    const infinite = event as unknown as Completable;
-    if (this.commentLoading || !this.commentLoadMore().load) {
-      void infinite.target.complete();
-      return;
-    }
-    this.commentPage++;
-    this.requestComments(infinite);
+    const list = this.comments;
+    if (!list.loading && list.items().length === 0 && list.loadMore().load) list.refresh();
   }
 
   protected commentName(comment: StoreComment): string {
@@ -319,13 +220,5 @@ export class StoreDetailPage implements OnInit, OnDestroy {
     const scrollTop = (event as CustomEvent<{ scrollTop: number }>).detail?.scrollTop ?? 0;
     this.headerOpacity.set(Math.min(1, Math.max(0, scrollTop / HEADER_FADE_PX)));
     this.pinned.set(scrollTop >= HEADER_BLOCK_PX);
-  }
-
-  private later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, this.settleMs);
-    this.timers.add(timer);
   }
 }

@@ -45,7 +45,6 @@ export class StoreListPage implements OnInit {
       return this.storefront.stores({ ...this.searchData });
     },
     rows: (data) => listOf<StoreSummary>(data),
-    advance: 'before',
     settleMs: inject(LIST_SETTLE_MS),
   });
   protected readonly storelist = this.list.items;

@@ -35,7 +35,6 @@ export class TopicPage implements OnInit {
   protected readonly list = new PagedList<TopicPageData, TopicEntry>({
     fetch: (page) => this.storefront.topic(this.id() ?? '', page),
     rows: (data) => listOf<TopicEntry>(data?.data),
-    advance: 'after',
     settleMs: inject(LIST_SETTLE_MS),
     onPage: (data) => {
       this.title.set(data?.title ?? null);
