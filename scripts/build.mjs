@@ -20,6 +20,8 @@ for (const [name, { value, rule, text }] of Object.entries(settings)) {
   }
   defines.push('--define', `${name}=${JSON.stringify(value)}`);
 }
+// Builds for the browser tests (e2e.mjs) open the screen a test names; no other build can.
+defines.push('--define', `CAMPUS_TEST_SCREENS=${process.env.CAMPUS_TEST_SCREENS === '1'}`);
 
 const extra = process.argv.slice(2);
 const at = extra.indexOf('--output-path');

@@ -1,7 +1,7 @@
 // Browser tests: build the app, start the real service on a free port with a fresh database in
 // test mode, and run Playwright in Debian's Chromium against it. Extra arguments go to Playwright.
 // E2E_WWW=dir builds into (and serves) another folder, results in dir-results; E2E_SKIP_BUILD=1
-// reuses the last build.
+// reuses the last build (one made by this script: only its builds open the screen a test names).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,7 +13,7 @@ const chromium = findChromium();
 const www = path.resolve(process.env.E2E_WWW ?? 'www');
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('node', ['scripts/build.mjs', '--output-path', www], { stdio: 'inherit' });
+  const build = spawnSync('node', ['scripts/build.mjs', '--output-path', www], { stdio: 'inherit', env: { ...process.env, CAMPUS_TEST_SCREENS: '1' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -7,6 +7,7 @@ import { PageHistory } from '../platform/page-history/page-history.port';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
 import { HistorySync } from './history-sync';
 import { SCREEN_TABLE, ScreenParams } from './screen-registry';
+import { testScreen } from './test-screen';
 
 /** What the tab container tells the navigation about itself. */
 export interface TabsHandle {
@@ -48,9 +49,8 @@ export class NavService {
     if (!this.rootNav) listenForHardwareBack(element.ownerDocument, this);
     this.rootNav = nav;
     this.rootElement = element;
-    // Browser tests reach screens that no control leads to (the forum) by naming one before start.
-    const screen = (globalThis as { __campusTestScreen?: unknown }).__campusTestScreen;
-    if (typeof screen === 'string') void this.pushRoot(screen);
+    const screen = testScreen();
+    if (screen) void this.pushRoot(screen);
   }
 
   registerTabs(tabs: TabsHandle | null): void {
