@@ -2,26 +2,16 @@ import { DestroyRef, Injectable, Signal, computed, inject, signal } from '@angul
 import { AppLog } from '../core/platform/app-log/app-log';
 import { LocalStore } from '../core/storage/local-store';
 import { CommService } from '../core/ui/comm.service';
+import { Goods } from '../catalogue/catalogue.types';
 import { Id, idKey } from '../core/values/id';
-import { Amount } from '../core/values/money';
 
 export const CART_KEY = 'CARTDATA';
 
 /** Shown when the device refuses to store the changed cart. */
 export const CART_WRITE_FAILED = '购物车保存失败，手机存储空间不足';
 
-/** The goods fields the cart reads. */
-interface CartGoods {
-  id: Id;
-  goodsname: string;
-  goodscode?: string;
-  goodsphoto: string;
-  price: Amount;
-  stock?: number;
-  sales?: number;
-  storeuser_id: Id;
-  units?: string;
-}
+/** The goods fields the cart reads; a reordered line may come without its sales. */
+type CartGoods = Pick<Goods, 'id' | 'goodsname' | 'goodscode' | 'goodsphoto' | 'price' | 'stock' | 'storeuser_id' | 'units'> & { sales?: number };
 
 /**
  * One unit in the cart: the goods record exactly as the caller handed it in. Only the

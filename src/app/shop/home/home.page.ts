@@ -20,9 +20,10 @@ import { GLYPH, GlyphComponent } from '../widgets/glyph.component';
 import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { StorefrontService } from '../storefront/storefront.service';
-import { AdItem, AppNavItem, Chaoshi, ShopGoods, StoreSummary, TopicCard } from '../storefront/storefront.types';
+import { AdItem, AppNavItem, Chaoshi, ShopGoods, TopicCard } from '../storefront/storefront.types';
 import { BannerComponent } from './banner.component';
 import { Id } from '../../core/values/id';
+import { StoreSummary } from '../../catalogue/catalogue.types';
 
 /** An answer's list, or absent when the answer holds none. */
 function listOrAbsent<T>(value: unknown): T[] | null {

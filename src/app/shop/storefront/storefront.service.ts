@@ -6,8 +6,9 @@ import { NavService } from '../../core/navigation/nav.service';
 import { ScreenParams } from '../../core/navigation/screen-registry';
 import { InAppBrowser } from '../../core/platform/in-app-browser/in-app-browser.port';
 import { CommService } from '../../core/ui/comm.service';
-import { AdData, AdItem, Article, HotKeyword, MenuData, ShopGoods, SortRule, StoreQuery, StoreSummary, TopicPageData } from './storefront.types';
+import { AdData, AdItem, Article, HotKeyword, MenuData, ShopGoods, SortRule, StoreQuery, TopicPageData } from './storefront.types';
 import { Id } from '../../core/values/id';
+import { StoreSummary } from '../../catalogue/catalogue.types';
 
 /** Where a banner or block image leads: a screen above the tabs, an outside page, or nowhere. */
 export type AdTarget = { kind: 'screen'; selector: string; params: ScreenParams } | { kind: 'link'; url: string } | null;

@@ -1,3 +1,4 @@
+import { StoreSummary } from '../../catalogue/catalogue.types';
 import { Id } from '../../core/values/id';
 
 /** Records of the shop window as the service sends them. */
@@ -42,21 +43,6 @@ export interface AdData {
   cad3?: AdItem[] | null;
   cad4?: AdItem[] | null;
   rec?: TopicCard[] | null;
-}
-
-/** A store in list form. */
-export interface StoreSummary {
-  storeuser_id: Id;
-  storename: string;
-  frontphoto: string;
-  star: number;
-  sales: number;
-  startdeliveryprice: number | string;
-  deliveryprice: number | string;
-  deliverytype: number | boolean;
-  deliverytypetext?: string;
-  deliverytypenote?: string;
-  storeopen: number;
 }
 
 /** Goods as the home list, the search and topics send them. */

@@ -17,10 +17,11 @@ import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/pa
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { StoreRowComponent } from '../widgets/store-row.component';
 import { StorefrontService } from '../storefront/storefront.service';
-import { FilterSelection, SortRule, StoreQuery, StoreSummary } from '../storefront/storefront.types';
+import { FilterSelection, SortRule, StoreQuery } from '../storefront/storefront.types';
 import { EMPTY_SORT_RULE, SlideDownMenu } from './slidedownmenu/slidedownmenu.component';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { Id } from '../../core/values/id';
+import { StoreSummary } from '../../catalogue/catalogue.types';
 
 @Component({
   selector: 'page-storelist',

@@ -12,8 +12,9 @@ import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { StoreRowComponent } from '../widgets/store-row.component';
 import { StorefrontService } from '../storefront/storefront.service';
-import { ShopGoods, StoreSummary, TopicPageData } from '../storefront/storefront.types';
+import { ShopGoods, TopicPageData } from '../storefront/storefront.types';
 import { Id } from '../../core/values/id';
+import { StoreSummary } from '../../catalogue/catalogue.types';
 
 type TopicEntry = ShopGoods | StoreSummary;
 

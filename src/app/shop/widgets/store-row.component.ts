@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { GLYPH, GlyphComponent } from './glyph.component';
-import { StoreSummary } from '../storefront/storefront.types';
+import { StoreSummary } from '../../catalogue/catalogue.types';
 
 /** A store in a list; a closed store opens like any other. */
 @Component({
