@@ -109,6 +109,6 @@ describe('GetVerifyButton', () => {
     vi.advanceTimersByTime(1000);
     fixture.destroy();
     vi.advanceTimersByTime(5000);
-    expect(screen.text()).toBe('119秒后重新获取');
+    expect(screen['text']()).toBe('119秒后重新获取');
   });
 });

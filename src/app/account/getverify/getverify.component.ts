@@ -29,8 +29,8 @@ export class GetVerifyButton {
   readonly type = input.required<CodePurpose>();
 
   /** True while counting down. */
-  readonly vaid = signal(false);
-  readonly text = signal(IDLE_TEXT);
+  protected readonly vaid = signal(false);
+  protected readonly text = signal(IDLE_TEXT);
   /** A request is on its way: a second tap must not text a second code. */
   protected readonly pending = signal(false);
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -39,7 +39,7 @@ export class GetVerifyButton {
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
-  getverify(): void {
+  protected getverify(): void {
     if (this.vaid() || this.pending()) return;
     const tel = this.tel();
     if (!isMobileNumber(tel)) {

@@ -1,5 +1,5 @@
 import { BASE, buttonWith, createScreen, settle, setUpCheckout, textOf } from '../../../testing/checkout-testing';
-import { FakeSheets } from '../../express/testing/sheets';
+import { FakeSheets } from '../../../testing/fake-sheets';
 import { paymentOutcomes } from '../../payments/testing/payment-outcomes';
 import { MhCardPage } from './mhcard.page';
 import { RECHARGE_TEXTS } from '../../payments/payment-texts';
@@ -94,7 +94,7 @@ describe('MhCardPage', () => {
       await tapBox(s, 0);
       await tapBox(s, 2);
       expect(s.sheets.opened).toHaveLength(1);
-      expect(s.screen.selectCardMoney()).toBe(1);
+      expect(s.screen['selectCardMoney']()).toBe(1);
     });
 
     it.each(paymentOutcomes(RECHARGE_TEXTS).map((o) => [o.label, o] as const))('%s', async (_label, outcome) => {
@@ -180,7 +180,7 @@ describe('MhCardPage', () => {
     it('sends nothing on “取消”, and keeps the dialog open when the request gets no answer', async () => {
       const s = open();
       s.enter();
-      void s.screen.setPayPassword();
+      void s.screen['setPayPassword']();
       await settle();
       const dead = s.dialog.confirm('');
       s.backend.expectOne(`${BASE}card?action=editPayPwd`).flush('', { status: 500, statusText: 'down' });
@@ -195,12 +195,12 @@ describe('MhCardPage', () => {
       const s = open();
       s.enter();
       const first = s.dialog.options;
-      void s.screen.setPayPassword();
-      void s.screen.setPayPassword();
+      void s.screen['setPayPassword']();
+      void s.screen['setPayPassword']();
       await settle();
       expect(s.dialog.options).not.toBe(first);
       const opened = s.dialog.options;
-      void s.screen.setPayPassword();
+      void s.screen['setPayPassword']();
       expect(s.dialog.options).toBe(opened);
     });
   });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +11,7 @@ import { firstValueFrom } from 'rxjs';
 import { PasswordDialog } from '../../payments/password-dialog';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
+import { Overlays } from '../../core/ui/overlays';
 import { CardService, toCardRecord } from '../card.service';
 import { RechargeOption, RechargeWay } from '../card.types';
 import { RechargeService } from '../recharge.service';
@@ -29,14 +29,14 @@ export class MhCardPage {
   private readonly recharges = inject(RechargeService);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(Overlays);
   private readonly passwords = inject(PasswordDialog);
 
-  readonly userMoney = signal<number | string>('');
-  readonly editPayPwdLabel = signal('');
+  protected readonly userMoney = signal<number | string>('');
+  protected readonly editPayPwdLabel = signal('');
   readonly hasPayPwd = signal(false);
-  readonly cards = signal<RechargeOption[]>([]);
-  readonly selectCardMoney = signal<RechargeOption['id']>(0);
+  protected readonly cards = signal<RechargeOption[]>([]);
+  protected readonly selectCardMoney = signal<RechargeOption['id']>(0);
   /** A recharge is under way; the boxes wait for it. */
   readonly busy = signal(false);
   private passwordOpen = false;
@@ -57,7 +57,7 @@ export class MhCardPage {
     });
   }
 
-  async selectMoney(id: RechargeOption['id']): Promise<void> {
+  protected async selectMoney(id: RechargeOption['id']): Promise<void> {
     if (this.busy()) return;
     this.selectCardMoney.set(id);
     await this.presentActionSheet(id);
@@ -67,7 +67,7 @@ export class MhCardPage {
   async presentActionSheet(id: RechargeOption['id']): Promise<void> {
     this.busy.set(true);
     try {
-      const sheet = await this.sheets.create({
+      const sheet = await (await this.overlays.actionSheet()).create({
         header: '请选择充值方式',
         buttons: [
           { text: '支付宝支付', role: 'destructive', data: 'alipay' },
@@ -84,7 +84,7 @@ export class MhCardPage {
     }
   }
 
-  async setPayPassword(): Promise<void> {
+  protected async setPayPassword(): Promise<void> {
     if (this.passwordOpen) return;
     this.passwordOpen = true;
     try {
@@ -104,7 +104,7 @@ export class MhCardPage {
     }
   }
 
-  mhcardDetail(): void {
+  protected mhcardDetail(): void {
     void this.nav.push('page-mhcarddetail');
   }
 }

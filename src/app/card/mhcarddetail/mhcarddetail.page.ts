@@ -26,7 +26,7 @@ import { SkeletonComponent } from '../../core/ui/skeleton.component';
 export class MhCardDetailPage implements OnInit {
   private readonly cardService = inject(CardService);
 
-  readonly statement = new PagedList<unknown, CardStatementLine>({
+  protected readonly statement = new PagedList<unknown, CardStatementLine>({
     fetch: (page, first) => this.cardService.statement(page, first),
     rows: toStatementLines,
     settleMs: inject(LIST_SETTLE_MS),

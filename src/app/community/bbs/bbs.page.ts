@@ -33,12 +33,12 @@ export class BbsPage {
     addIcons({ createOutline, thumbsUpOutline, chatbubbleOutline });
   }
 
-  postforumpage(): void {
+  protected postforumpage(): void {
     void this.nav.push('page-postforum');
   }
 
   /** The viewer always opens at its first picture, whichever was tapped. */
-  photoview(): void {
+  protected photoview(): void {
     void this.nav.present('page-bbsphotoview');
   }
 }

@@ -26,12 +26,12 @@ export class BbsPhotoViewPage {
   protected readonly index = signal(0);
   protected readonly locked = signal(false);
 
-  closemodal(): void {
+  protected closemodal(): void {
     void this.nav.close();
   }
 
   /** Runs on every drag of the slide show. */
-  allowedToSlide(): void {
+  protected allowedToSlide(): void {
     const slides = this.track().nativeElement.querySelectorAll('.slide');
     this.locked.set(slideLocked(slides[this.index()]));
   }

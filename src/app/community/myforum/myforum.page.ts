@@ -31,7 +31,7 @@ export class MyForumPage {
   }
 
   /** Both buttons only close the sheet: nothing is deleted. */
-  async opensheet(): Promise<void> {
+  protected async opensheet(): Promise<void> {
     const sheet = await (await this.overlays.actionSheet()).create({
       header: '选择您的操作',
       buttons: [

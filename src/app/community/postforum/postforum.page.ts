@@ -29,11 +29,11 @@ export class PostForumPage {
     addIcons({ add, closeCircle });
   }
 
-  pageback(): void {
+  protected pageback(): void {
     void this.nav.pop();
   }
 
-  photoview(): void {
+  protected photoview(): void {
     void this.nav.present('page-bbsphotoview');
   }
 

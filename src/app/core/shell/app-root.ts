@@ -36,7 +36,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly rootNavElement = viewChild.required('rootNav', { read: ElementRef<HTMLElement> });
 
   /** Set a task after the start, so that making the tabs does not lengthen the start-up's task. */
-  readonly rootPage = signal<typeof TabsPage | undefined>(undefined);
+  protected readonly rootPage = signal<typeof TabsPage | undefined>(undefined);
   modalIsOpen = false;
   readonly noticeHandler = createNoticeHandler(this.notifications);
 

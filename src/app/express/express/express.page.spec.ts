@@ -3,7 +3,7 @@ import { MemoryKeyValueStore, MemoryLog } from '../../../testing/platform-fakes'
 import { AppLog } from '../../core/platform/app-log/app-log';
 import { BASE, SCHOOL, buttonWith, createScreen, settle, setUpCheckout, textOf } from '../../../testing/checkout-testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeSheets } from '../testing/sheets';
+import { FakeSheets } from '../../../testing/fake-sheets';
 import { paymentOutcomes } from '../../payments/testing/payment-outcomes';
 import { ExpressPage } from './express.page';
 import { EXPRESS_TEXTS } from '../../payments/payment-texts';
@@ -24,7 +24,7 @@ function open(before: (store: MemoryKeyValueStore) => void = () => undefined) {
     render();
   };
   const switchTo = (value: 'send' | 'take') => {
-    view.screen.segmentChange(value);
+    view.screen['segmentChange'](value);
     render();
   };
   const fee = (money: unknown, error = 0) => {
@@ -51,9 +51,9 @@ async function takeAccepted(s: Screen = open(), money = 3) {
   s.switchTo('take');
   s.fee(money);
   s.nav.answers.set('page-select-express-company', '顺丰速运');
-  await s.screen.openExpressModal();
+  await s.screen['openExpressModal']();
   s.type('取件短信', '【顺丰】取件码 5-2-1103');
-  void s.screen.doTakeExpressSave();
+  void s.screen['doTakeExpressSave']();
   await s.answerPost('take', { error: 0, message: '请求已提交', data: { expressid: 5 } });
   return s;
 }
@@ -67,15 +67,15 @@ describe('ExpressPage', () => {
   describe('first load', () => {
     it('fills the contact from the stored keys and the school, and checks the status without the indicator', () => {
       const s = open((store) => Object.entries(CONTACT).forEach(([k, v]) => store.set(k, v)));
-      expect(s.screen.expressData()).toEqual({ schoolname: SCHOOL.name, name: '李雷', tel: '13712345678', address: '兰园3号楼7层702', expresscompany: '', expresstype: 0, expresscode: '', paymoney: 0 });
+      expect(s.screen['expressData']()).toEqual({ schoolname: SCHOOL.name, name: '李雷', tel: '13712345678', address: '兰园3号楼7层702', expresscompany: '', expresstype: 0, expresscode: '', paymoney: 0 });
       expect(s.comm.showCount).toBe(0);
       expect(textOf(s.el)).toContain('请选择快递公司');
-      expect(s.screen.express()).toBe('send');
+      expect(s.screen['express']()).toBe('send');
     });
 
     it('without stored contact or school starts with nulls and an empty school', () => {
       const s = open((store) => store.remove('SCHOOL'));
-      expect(s.screen.expressData()).toMatchObject({ schoolname: '', name: null, tel: null, address: null });
+      expect(s.screen['expressData']()).toMatchObject({ schoolname: '', name: null, tel: null, address: null });
       expect(s.el.querySelector('.school')?.textContent?.trim()).toBe('');
     });
 
@@ -97,36 +97,36 @@ describe('ExpressPage', () => {
       const s = open();
       s.status.flush({ error: 0 });
       s.switchTo('take');
-      expect(s.screen.expressData().expresstype).toBe(1);
+      expect(s.screen['expressData']().expresstype).toBe(1);
       expect(buttonWith(s.el, '提交并支付').textContent?.trim()).toBe('提交并支付 ¥0');
       s.fee(3);
       expect(buttonWith(s.el, '提交并支付').textContent?.trim()).toBe('提交并支付 ¥3');
       expect(s.el.querySelector('.fee')?.textContent).toBe('¥3');
       s.nav.answers.set('page-select-express-company', '中通快递');
-      await s.screen.openExpressModal();
+      await s.screen['openExpressModal']();
       s.type('取件短信', '取件码 1-1');
       s.type('姓名', '韩梅梅');
       s.switchTo('send');
-      expect(s.screen.expressData()).toMatchObject({ expresscompany: '', expresscode: '', paymoney: 0, expresstype: 0, name: '韩梅梅' });
+      expect(s.screen['expressData']()).toMatchObject({ expresscompany: '', expresscode: '', paymoney: 0, expresstype: 0, name: '韩梅梅' });
       s.switchTo('take');
       s.fee(3.5);
-      expect(s.screen.expressData().paymoney).toBe(3.5);
+      expect(s.screen['expressData']().paymoney).toBe(3.5);
     });
 
     it('leaves the fee at 0 on a refused fee answer, and drops one that arrives after switching back', () => {
       const s = open();
       s.switchTo('take');
       s.fee(3, 1);
-      expect(s.screen.expressData().paymoney).toBe(0);
+      expect(s.screen['expressData']().paymoney).toBe(0);
       s.switchTo('take');
       s.switchTo('send');
       s.switchTo('take');
       const [stale, late] = s.backend.match(`${BASE}express?type=getMoney`);
       stale.flush({ error: 0, data: { money: 3 } });
-      expect(s.screen.expressData()).toMatchObject({ paymoney: 0, expresstype: 1 });
+      expect(s.screen['expressData']()).toMatchObject({ paymoney: 0, expresstype: 1 });
       s.switchTo('send');
       late.flush({ error: 0, data: { money: 3 } });
-      expect(s.screen.expressData()).toMatchObject({ paymoney: 0, expresstype: 0 });
+      expect(s.screen['expressData']()).toMatchObject({ paymoney: 0, expresstype: 0 });
     });
   });
 
@@ -139,8 +139,8 @@ describe('ExpressPage', () => {
       s.render();
       expect(textOf(s.el)).toContain('韵达快递');
       s.nav.answers.delete('page-select-express-company');
-      await s.screen.openExpressModal();
-      expect(s.screen.expressData().expresscompany).toBe('韵达快递');
+      await s.screen['openExpressModal']();
+      expect(s.screen['expressData']().expresscompany).toBe('韵达快递');
       expect(s.nav.presented.map((p) => p.selector)).toEqual(['page-select-express-company', 'page-select-express-company']);
     });
   });
@@ -153,8 +153,8 @@ describe('ExpressPage', () => {
       s.type('电话', '13812345678');
       s.type('地址', '1号楼2层201');
       s.nav.answers.set('page-select-express-company', '顺丰速运');
-      await s.screen.openExpressModal();
-      void s.screen.doSendExpressSave();
+      await s.screen['openExpressModal']();
+      void s.screen['doSendExpressSave']();
       const req = await s.answerPost('send', { error: 0, message: '寄件请求已提交' });
       expect(Object.keys(req.request.body)).toEqual(['schoolname', 'name', 'tel', 'address', 'expresscompany', 'expresstype', 'expresscode', 'paymoney']);
       expect(req.request.body).toEqual({ schoolname: SCHOOL.name, name: '张三', tel: '13812345678', address: '1号楼2层201', expresscompany: '顺丰速运', expresstype: 0, expresscode: '', paymoney: 0 });
@@ -165,17 +165,17 @@ describe('ExpressPage', () => {
         ['expressAddress', '1号楼2层201'],
       ]);
       expect(s.shown()).toEqual(['提示/寄件请求已提交']);
-      expect(s.screen.expressData()).toMatchObject({ name: '', tel: '', address: '', expresscompany: '', schoolname: SCHOOL.name });
+      expect(s.screen['expressData']()).toMatchObject({ name: '', tel: '', address: '', expresscompany: '', schoolname: SCHOOL.name });
     });
 
     it('posts an untouched first-visit form as it stands; a refusal is a toast and stores nothing', async () => {
       const s = open();
-      void s.screen.doSendExpressSave();
+      void s.screen['doSendExpressSave']();
       const req = await s.answerPost('send', { error: 1, message: '请输入姓名' });
       expect(req.request.body).toMatchObject({ name: null, tel: null, address: null, expresscompany: '' });
       expect(s.comm.toasts).toEqual(['请输入姓名']);
       expect(s.store.values.has('expressName')).toBe(false);
-      expect(s.screen.expressData().name).toBeNull();
+      expect(s.screen['expressData']().name).toBeNull();
     });
 
     it('is sent once however often “提交” is tapped, and the button waits for the answer', async () => {
@@ -183,7 +183,7 @@ describe('ExpressPage', () => {
       const submit = buttonWith(s.el, '提交');
       submit.click();
       submit.click();
-      void s.screen.doSendExpressSave();
+      void s.screen['doSendExpressSave']();
       s.render();
       expect((submit as HTMLIonButtonElement).disabled).toBe(true);
       const sent = s.backend.match(`${BASE}express?type=send`);
@@ -203,7 +203,7 @@ describe('ExpressPage', () => {
       s.fee(3);
       s.type('姓名', '韩梅梅');
       s.type('取件短信', '取件码 5-2-1103');
-      void s.screen.doTakeExpressSave();
+      void s.screen['doTakeExpressSave']();
       const req = await s.answerPost('take', { error: 0, data: { expressid: 5 } });
       expect(Object.keys(req.request.body)).toEqual(['schoolname', 'name', 'tel', 'address', 'expresscompany', 'expresstype', 'expresscode', 'paymoney']);
       expect(req.request.body).toMatchObject({ name: '韩梅梅', expresstype: 1, expresscode: '取件码 5-2-1103', paymoney: 3 });
@@ -221,7 +221,7 @@ describe('ExpressPage', () => {
     it('a refused take is a toast, stores nothing and opens no payment', async () => {
       const s = open();
       s.switchTo('take');
-      void s.screen.doTakeExpressSave();
+      void s.screen['doTakeExpressSave']();
       await s.answerPost('take', { error: 1, message: '请复制取件短信到这里' });
       expect(s.comm.toasts).toEqual(['请复制取件短信到这里']);
       expect(s.store.values.has('expressName')).toBe(false);
@@ -232,8 +232,8 @@ describe('ExpressPage', () => {
       const s = await takeAccepted();
       await choose(s, '取消');
       s.backend.expectNone(() => true);
-      expect(s.screen.expressData()).toMatchObject({ expresscompany: '顺丰速运', expresscode: '【顺丰】取件码 5-2-1103' });
-      expect(s.screen.busy()).toBe(false);
+      expect(s.screen['expressData']()).toMatchObject({ expresscompany: '顺丰速运', expresscode: '【顺丰】取件码 5-2-1103' });
+      expect(s.screen['busy']()).toBe(false);
     });
   });
 
@@ -248,8 +248,8 @@ describe('ExpressPage', () => {
       expect(s.shown()).toEqual(['提示/' + outcome.shown]);
       const cleared = { expresscompany: '', expresscode: '' };
       const kept = { expresscompany: '顺丰速运', expresscode: '【顺丰】取件码 5-2-1103' };
-      expect(s.screen.expressData()).toMatchObject({ ...(outcome.paid ? cleared : kept), name: null, paymoney: 3 });
-      expect(s.screen.express()).toBe('take');
+      expect(s.screen['expressData']()).toMatchObject({ ...(outcome.paid ? cleared : kept), name: null, paymoney: 3 });
+      expect(s.screen['express']()).toBe('take');
     });
 
     it('hands over the order string and the WeChat request as the service gave them', async () => {
@@ -290,14 +290,14 @@ describe('ExpressPage', () => {
       wrong.flush({ error: 1, message: '支付密码错误，还可以输入4次' });
       await confirming;
       expect(s.dialog.isOpen).toBe(true);
-      expect(s.screen.expressData().expresscompany).toBe('顺丰速运');
+      expect(s.screen['expressData']().expresscompany).toBe('顺丰速运');
       const again = s.dialog.confirm('123456');
       s.backend.expectOne(`${BASE}express/77`).flush({ error: 0, message: '支付成功，快递人员将与您取得联系' });
       await again;
       await settle();
       expect(s.dialog.isOpen).toBe(false);
       expect(s.shown()).toEqual(['提示/支付密码错误，还可以输入4次', '提示/支付成功，快递人员将与您取得联系']);
-      expect(s.screen.expressData()).toMatchObject({ expresscompany: '', expresscode: '', paymoney: 3, name: null });
+      expect(s.screen['expressData']()).toMatchObject({ expresscompany: '', expresscode: '', paymoney: 3, name: null });
     });
 
     it('“取消” in the dialog shows the cancel toast and keeps the form', async () => {
@@ -305,7 +305,7 @@ describe('ExpressPage', () => {
       s.dialog.cancel();
       await settle();
       expect(s.comm.toasts).toEqual(['支付失败:用户取消支付']);
-      expect(s.screen.expressData().expresscompany).toBe('顺丰速运');
+      expect(s.screen['expressData']().expresscompany).toBe('顺丰速运');
     });
 
     it('a payment that gets no answer keeps the dialog open, and the password never reaches the log', async () => {
@@ -321,12 +321,12 @@ describe('ExpressPage', () => {
 
     it('keeps the submit buttons waiting until the payment is over', async () => {
       const s = await cardDialog();
-      expect(s.screen.busy()).toBe(true);
-      void s.screen.doTakeExpressSave();
+      expect(s.screen['busy']()).toBe(true);
+      void s.screen['doTakeExpressSave']();
       s.backend.expectNone(`${BASE}express?type=take`);
       s.dialog.cancel();
       await settle();
-      expect(s.screen.busy()).toBe(false);
+      expect(s.screen['busy']()).toBe(false);
     });
   });
 });

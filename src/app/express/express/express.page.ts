@@ -1,6 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +18,7 @@ import { ApiEnvelope } from '../../core/http/api-envelope';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
+import { Overlays } from '../../core/ui/overlays';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { ExpressService } from '../express.service';
 import { ExpressForm, ExpressPayway, ExpressRecord } from '../express.types';
@@ -40,9 +40,9 @@ export class ExpressPage implements OnInit {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly store = inject(LocalStore);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(Overlays);
 
-  readonly expressData = signal<ExpressRecord>({
+  protected readonly expressData = signal<ExpressRecord>({
     schoolname: '',
     name: '',
     tel: '',
@@ -52,9 +52,9 @@ export class ExpressPage implements OnInit {
     expresscode: '',
     paymoney: 0,
   });
-  readonly express = signal<ExpressForm>('send');
+  protected readonly express = signal<ExpressForm>('send');
   /** A request or its payment is under way; the submit buttons wait for it. */
-  readonly busy = signal(false);
+  protected readonly busy = signal(false);
   /** Only the fee asked for by the latest switch to "take" may land. */
   private feeRequest = 0;
 
@@ -78,7 +78,7 @@ export class ExpressPage implements OnInit {
     });
   }
 
-  segmentChange(value: unknown): void {
+  protected segmentChange(value: unknown): void {
     if (value !== 'send' && value !== 'take') return;
     this.express.set(value);
     const request = ++this.feeRequest;
@@ -100,12 +100,12 @@ export class ExpressPage implements OnInit {
     this.expressData.update((r) => ({ ...r, expresscode: '' }));
   }
 
-  async openExpressModal(): Promise<void> {
+  protected async openExpressModal(): Promise<void> {
     const company = await this.nav.present<unknown>('page-select-express-company');
     if (typeof company === 'string') this.expressData.update((r) => ({ ...r, expresscompany: company }));
   }
 
-  async doSendExpressSave(): Promise<void> {
+  protected async doSendExpressSave(): Promise<void> {
     await this.submit(
       (record) => this.expressService.send(record),
       (answer) => {
@@ -115,7 +115,7 @@ export class ExpressPage implements OnInit {
     );
   }
 
-  async doTakeExpressSave(): Promise<void> {
+  protected async doTakeExpressSave(): Promise<void> {
     await this.submit(
       (record) => this.expressService.take(record),
       (answer) => this.presentActionSheet(answer.data?.expressid as string | number),
@@ -124,7 +124,7 @@ export class ExpressPage implements OnInit {
 
   /** Offers the three ways to pay a take request; resolves when the chosen payment is over. */
   async presentActionSheet(expressid: string | number): Promise<void> {
-    const sheet = await this.sheets.create({
+    const sheet = await (await this.overlays.actionSheet()).create({
       header: '请选择支付方式',
       buttons: [
         { text: '支付宝支付', role: 'destructive', data: 'alipay' },
@@ -141,7 +141,7 @@ export class ExpressPage implements OnInit {
     });
   }
 
-  pagetoback(): void {
+  protected pagetoback(): void {
     void this.nav.pop();
   }
 

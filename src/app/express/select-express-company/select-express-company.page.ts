@@ -28,7 +28,7 @@ export class SelectExpressCompanyPage implements OnInit {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
 
-  readonly expressCompany = signal<string[]>([]);
+  protected readonly expressCompany = signal<string[]>([]);
 
   constructor() {
     addIcons({ close });
@@ -46,11 +46,11 @@ export class SelectExpressCompanyPage implements OnInit {
     });
   }
 
-  closeExpress(company: string): void {
+  protected closeExpress(company: string): void {
     void this.nav.close(company);
   }
 
-  closemodal(): void {
+  protected closemodal(): void {
     void this.nav.close();
   }
 }

@@ -46,7 +46,7 @@ export class MyCommentsPage implements OnInit {
     this.comments.next(control);
   }
 
-  gotoStore(id: number | string): void {
+  protected gotoStore(id: number | string): void {
     void this.nav.push('page-storedetail', { id });
   }
 }

@@ -222,15 +222,15 @@ export class OrderPage implements OnDestroy {
     void this.nav.push('page-refunddetail', { orderno });
   }
 
-  gotoOrderDetail(orderno: string): void {
+  protected gotoOrderDetail(orderno: string): void {
     void this.nav.push('page-orderdetail', { orderno });
   }
 
-  gotoStore(storeuserId: number | string): void {
+  protected gotoStore(storeuserId: number | string): void {
     void this.nav.push('page-storedetail', { id: storeuserId });
   }
 
-  gotohome(): void {
+  protected gotohome(): void {
     void this.nav.selectTab(0);
   }
 

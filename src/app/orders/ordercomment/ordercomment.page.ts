@@ -48,7 +48,7 @@ export class OrderCommentPage implements OnInit {
     this.noteLength.set(noteLength(this.postData().note));
   }
 
-  selectStar(k: number): void {
+  protected selectStar(k: number): void {
     this.postData.update((form) => ({ ...form, star: selectStar(form.star, k) }));
   }
 
@@ -61,7 +61,7 @@ export class OrderCommentPage implements OnInit {
     this.noteLength.set(noteLength(note));
   }
 
-  postComment(): void {
+  protected postComment(): void {
     if (this.sending()) return;
     const form: CommentForm = { ...this.postData(), orderno: this.record()?.orderno ?? '' };
     this.postData.set(form);

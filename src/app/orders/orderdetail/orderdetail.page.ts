@@ -107,7 +107,7 @@ export class OrderDetailPage implements OnInit, OnDestroy {
     });
   }
 
-  async doCancelOrder(orderno: string): Promise<void> {
+  protected async doCancelOrder(orderno: string): Promise<void> {
     if (this.cancelling()) return;
     this.cancelling.set(true);
     if (!(await this.confirm.ask(ASK_CANCEL))) {
@@ -129,7 +129,7 @@ export class OrderDetailPage implements OnInit, OnDestroy {
     });
   }
 
-  async orderAgain(order: OrderRecord): Promise<void> {
+  protected async orderAgain(order: OrderRecord): Promise<void> {
     if (this.reordering()) return;
     this.reordering.set(true);
     try {
@@ -141,11 +141,11 @@ export class OrderDetailPage implements OnInit, OnDestroy {
     }
   }
 
-  gotoPayment(orderno: string): void {
+  protected gotoPayment(orderno: string): void {
     void this.nav.push('page-payment', { orderno });
   }
 
-  gotoRefundDetail(orderno: string): void {
+  protected gotoRefundDetail(orderno: string): void {
     void this.nav.push('page-refunddetail', { orderno });
   }
 }

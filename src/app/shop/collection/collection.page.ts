@@ -50,7 +50,7 @@ export class CollectionPage implements OnInit {
   private readonly collections = inject(CollectionService);
   private readonly comm = inject(CommService);
 
-  readonly entries = new PagedList<unknown, CollectEntry>({ fetch: (page) => this.collections.page(page), rows: toCollectEntries, settleMs: inject(LIST_SETTLE_MS) });
+  protected readonly entries = new PagedList<unknown, CollectEntry>({ fetch: (page) => this.collections.page(page), rows: toCollectEntries, settleMs: inject(LIST_SETTLE_MS) });
   /** Entries whose removal is on its way; a second tap waits for the answer. */
   private readonly removing = new Set<CollectEntry>();
 
@@ -62,7 +62,7 @@ export class CollectionPage implements OnInit {
     this.entries.next(control);
   }
 
-  cancelCollect(entry: CollectEntry): void {
+  protected cancelCollect(entry: CollectEntry): void {
     if (this.removing.has(entry)) return;
     this.removing.add(entry);
     this.collections.remove(entry.storeuser_id).subscribe({

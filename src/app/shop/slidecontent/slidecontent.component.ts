@@ -39,7 +39,7 @@ export class SlideContent implements OnInit {
     this.shown.set(shown);
   }
 
-  showall(): void {
+  protected showall(): void {
     if (this.toggle()) {
       this.buttontext.set(this.showbuttontext());
       this.shown.set(cutText(this.allcontent, this.limit()).shown);

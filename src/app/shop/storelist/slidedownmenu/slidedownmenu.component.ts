@@ -68,16 +68,16 @@ export class SlideDownMenu {
   }
 
   /** A tap while the panel is open only closes it, whichever button was tapped. */
-  openSlidedown(role: string): void {
+  protected openSlidedown(role: string): void {
     this.showslidebox.set(role);
     this.open.update((open) => !open);
   }
 
-  hideslidebox(): void {
+  protected hideslidebox(): void {
     this.open.set(false);
   }
 
-  selectSlide(value: Id, label: string, role: string): void {
+  protected selectSlide(value: Id, label: string, role: string): void {
     if (role === 'openclass') this.selected.update((s) => ({ ...s, openclassid: String(value) }));
     else if (role === 'openorder') this.selected.update((s) => ({ ...s, openorderid: String(value) }));
     else return;

@@ -1,5 +1,6 @@
-import { Provider } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injectable, Provider, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Overlays } from '../app/core/ui/overlays';
 
 interface SheetButton {
   text: string;
@@ -40,7 +41,19 @@ export class FakeSheets {
     return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => dismissed });
   }
 
+  /** The app's overlays with these sheets in place of the toolkit's, handed over without a chunk to load. */
   provider(): Provider {
-    return { provide: ActionSheetController, useValue: this };
+    return [
+      { provide: FakeSheets, useValue: this },
+      { provide: Overlays, useClass: SheetOverlays },
+    ];
+  }
+}
+
+@Injectable()
+class SheetOverlays extends Overlays {
+  private readonly sheets = inject(FakeSheets);
+  override actionSheet(): Promise<ActionSheetController> {
+    return Promise.resolve(this.sheets as unknown as ActionSheetController);
   }
 }
