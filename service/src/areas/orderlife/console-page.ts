@@ -30,6 +30,7 @@ async function bundle(): Promise<ConsoleAssets> {
       target: 'es2020',
       minify: true,
       legalComments: 'none',
+      charset: 'utf8',
       logLevel: 'silent',
     }),
     readFile(path.join(SOURCE, 'console.html'), 'utf8'),
