@@ -94,15 +94,21 @@ async function clearDefault(db: DB, memberId: number, schoolId: number, exceptId
   await q.execute();
 }
 
-/** Refuses a member's address past the cap of a school; call it in the transaction that writes one. */
-async function keepCap(trx: DB, memberId: number, schoolId: number): Promise<void> {
-  // A write to the member's row first: two writes at once (on any connection) then take turns,
-  // and the second counts the first's address.
+/**
+ * A write to the member's row, first in every transaction that writes the member's addresses: two
+ * of them at once (on any connection) then take turns, and the second sees what the first wrote,
+ * the addresses it counts and the default it clears.
+ */
+async function takeTurn(trx: DB, memberId: number): Promise<void> {
   await trx
     .updateTable('member')
     .set((eb) => ({ created_at: eb.ref('created_at') }))
     .where('id', '=', memberId)
     .execute();
+}
+
+/** Refuses a member's address past the cap of a school; call it after `takeTurn`. */
+async function keepCap(trx: DB, memberId: number, schoolId: number): Promise<void> {
   const { count } = await trx
     .selectFrom('address')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -167,6 +173,7 @@ export const campusAddress: Area = {
       const schoolId = input.school_id;
       const buildingId = await placeOf(db, schoolId, input);
       const id = await db.transaction().execute(async (trx) => {
+        await takeTurn(trx, member.id);
         await keepCap(trx, member.id, schoolId);
         if (input.status) await clearDefault(trx, member.id, schoolId);
         const now = ctx.now();
@@ -194,6 +201,7 @@ export const campusAddress: Area = {
       const schoolId = input.school_id ?? current.school_id;
       const buildingId = await placeOf(db, schoolId, input);
       await db.transaction().execute(async (trx) => {
+        await takeTurn(trx, member.id);
         // Moved to another school, it counts against that school's cap.
         if (schoolId !== current.school_id) await keepCap(trx, member.id, schoolId);
         if (input.status) await clearDefault(trx, member.id, schoolId, id);

@@ -193,6 +193,17 @@ describe('one default per member and school', () => {
     expect(await defaults(other, 1)).toHaveLength(1);
   });
 
+  it('keeps one default when changes and additions that each make one are sent together', async () => {
+    const added = [];
+    for (let i = 0; i < 5; i++) added.push((await call('POST', 'address', demo, form({ dormnum: String(500 + i) }))).body.data);
+    const answers = await Promise.all([
+      ...added.map((a) => call('PUT', `address/${a.id}`, demo, { ...a, status: true })),
+      ...[0, 1, 2].map((i) => call('POST', 'address', demo, form({ dormnum: String(600 + i), status: true }))),
+    ]);
+    expect(answers.map((a) => a.body.error)).toEqual(answers.map(() => 0));
+    expect(await defaults(demo)).toHaveLength(1);
+  });
+
   it('after the default is deleted the school has none', async () => {
     const [seeded] = (await list(demo)).data;
     await call('POST', 'address', demo, form());

@@ -136,6 +136,13 @@ describe('recharging', () => {
     expect((await call('GET', 'card')).data.usermoney).toBe(500 + 2 * 52);
   });
 
+  it('credits a recharge once when its confirmation arrives several times at once', async () => {
+    const { data: wx } = await call('GET', 'recharge?payment=wxpay&id=1');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => call('POST', 'paysim/wxpay', wx, null)));
+    expect(answers.map((a) => a.error)).toEqual(answers.map(() => 0));
+    expect((await call('GET', 'card')).data.usermoney).toBe(500 + 52);
+  });
+
   it.each([
     ['the card itself', 'payment=mhpay&id=1', '暂不支持该支付方式'],
     ['an unknown offer', 'payment=alipay&id=99', '请选择充值金额'],

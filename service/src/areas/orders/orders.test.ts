@@ -265,6 +265,21 @@ describe('stock', () => {
     expect(await db().selectFrom('orders').select('id').execute()).toHaveLength(1);
   });
 
+  it('is taken by orders sent together that list the same goods in other orders, each once', async () => {
+    await db().updateTable('goods').set({ stock: 1000 }).where('id', 'in', [A.id, B.id]).execute();
+    const carts = Array.from({ length: 20 }, (_, i) => {
+      const lines = [
+        { id: A.id, goodsname: 'A', price: A.price, sum: 1, storeuser_id: STORE },
+        { id: B.id, goodsname: 'B', price: B.price, sum: i + 1, storeuser_id: STORE },
+      ];
+      return form({ goods: i % 2 ? lines.reverse() : lines, totalmoney: Math.round(250 + 10 * (i + 1) + 200) / 100 });
+    });
+    const answers = await Promise.all(carts.map((cart) => call('POST', 'order', cart)));
+    expect(answers.map((a) => a.error)).toEqual(answers.map(() => 0));
+    expect(await stockOf(A.id)).toBe(1000 - 20);
+    expect(await stockOf(B.id)).toBe(1000 - 210);
+  });
+
   it('is given back once when an unpaid order expires, and is not when it was paid', async () => {
     await db().updateTable('goods').set({ stock: 5 }).where('id', '=', A.id).execute();
     const unpaid = await call('POST', 'order', threeOfA);

@@ -14,7 +14,9 @@ export interface StockShortage {
  * stock -1 (unlimited) is left as it is. Answers the first goods that is short, or null.
  */
 export async function reserveStock(trx: DB, lines: { goodsId: number; goodsname: string; sum: number }[]): Promise<StockShortage | null> {
-  for (const line of lines) {
+  // Rows in one order of ids everywhere, so two orders of the same goods wait for each other
+  // rather than each hold one row the other needs.
+  for (const line of [...lines].sort((a, b) => a.goodsId - b.goodsId)) {
     const taken = await trx
       .updateTable('goods')
       .set({ stock: sql<number>`case when stock = -1 then -1 else stock - ${line.sum} end` })
@@ -37,7 +39,7 @@ export async function releaseStock(trx: DB, orderId: number, onlyUnpaid = false)
   if (onlyUnpaid) clear = clear.where('paystate', '=', PAYSTATE.UNPAID);
   const cleared = await clear.executeTakeFirst();
   if (Number(cleared.numUpdatedRows) !== 1) return false;
-  const lines = await trx.selectFrom('order_line').select(['goods_id', 'sum']).where('order_id', '=', orderId).execute();
+  const lines = await trx.selectFrom('order_line').select(['goods_id', 'sum']).where('order_id', '=', orderId).orderBy('goods_id').execute();
   for (const line of lines) {
     await trx
       .updateTable('goods')

@@ -111,6 +111,16 @@ describe('the payment simulators', () => {
     expect(await balance()).toBe(DEMO_BALANCE_FEN);
   });
 
+  it('pays an order once when its notice arrives several times at once, and answers each as paid', async () => {
+    const orderno = await placeOrder(1250);
+    const orderstring = await alipayString(orderno);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => payAlipay(orderstring)));
+    expect(answers.map((a) => a.error)).toEqual(answers.map(() => 0));
+    expect(await order(orderno)).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'alipay', realpaymoney_fen: 1250 });
+    const requests = await db().selectFrom('pay_request').select('status').where('subject_ref', '=', orderno).execute();
+    expect(requests).toEqual([{ status: 'paid' }]);
+  });
+
   it('refuses a second request prepared before the first was paid', async () => {
     const orderno = await placeOrder(1250);
     const first = await alipayString(orderno);

@@ -18,10 +18,20 @@ export function registerSettler(kind: string, settler: Settler): void {
  */
 export async function settlePayRequest(db: DB, tradeNo: string, now: number): Promise<void> {
   const refused = await db.transaction().execute(async (trx) => {
-    const request = await trx.selectFrom('pay_request').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
-    if (!request) return new Refusal('交易不存在');
-    if (request.status === 'paid') return null;
-    if (request.status !== 'open') return new Refusal('交易已关闭');
+    // Claimed with a conditional write: the same notice sent again at once waits here for this
+    // one to end, then finds the request no longer open.
+    const request = await trx
+      .updateTable('pay_request')
+      .set({ settled_at: now })
+      .where('trade_no', '=', tradeNo)
+      .where('status', '=', 'open')
+      .returningAll()
+      .executeTakeFirst();
+    if (!request) {
+      const known = await trx.selectFrom('pay_request').select('status').where('trade_no', '=', tradeNo).executeTakeFirst();
+      if (!known) return new Refusal('交易不存在');
+      return known.status === 'paid' ? null : new Refusal('交易已关闭');
+    }
     const settler = settlers.get(request.subject_kind);
     if (!settler) return new Refusal('交易不存在');
     try {
