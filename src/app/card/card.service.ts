@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, filter, map } from 'rxjs';
 import { ApiEnvelope } from '../core/http/api-envelope';
 import { HttpService } from '../core/http/http.service';
+import { Refused, Silent, decide, refused } from '../core/http/outcome';
 import { CardRecord, CardStatementLine, RechargeOption } from './card.types';
 
 function isOption(value: unknown): value is RechargeOption {
@@ -31,8 +32,12 @@ export function toStatementLines(data: unknown): CardStatementLine[] {
 export class CardService {
   private readonly httpService = inject(HttpService);
 
-  card(): Observable<ApiEnvelope<CardRecord>> {
-    return this.httpService.get('card');
+  /** The card as a screen draws it; a refused answer, or one that is no card, shows nothing. */
+  card(): Observable<CardRecord> {
+    return this.httpService.get<unknown>('card').pipe(
+      map((answer) => (answer.error === 0 ? toCardRecord(answer.data) : null)),
+      filter((card): card is CardRecord => card !== null),
+    );
   }
 
   statement(page: number, showLoading: boolean): Observable<ApiEnvelope<unknown>> {
@@ -40,7 +45,9 @@ export class CardService {
   }
 
   /** `oldPayPwd`, the current password, once one is set. */
-  editPayPwd(payPwd: string, oldPayPwd?: string): Observable<ApiEnvelope> {
-    return this.httpService.post('card?action=editPayPwd', oldPayPwd === undefined ? { payPwd } : { payPwd, oldPayPwd });
+  editPayPwd(payPwd: string, oldPayPwd?: string): Promise<{ kind: 'changed'; message?: string } | Refused | Silent> {
+    return decide(this.httpService.post('card?action=editPayPwd', oldPayPwd === undefined ? { payPwd } : { payPwd, oldPayPwd }), (answer) =>
+      answer.error === 0 ? { kind: 'changed' as const, message: answer.message } : refused(answer),
+    );
   }
 }

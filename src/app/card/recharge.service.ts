@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { HandoffOutcome, PaymentHandoff } from '../payments/payment-handoff';
 import { HttpService } from '../core/http/http.service';
-import { CommService } from '../core/ui/comm.service';
 import { RechargeOption, RechargeWay } from './card.types';
 import { RECHARGE_TEXTS } from '../payments/payment-texts';
 
@@ -10,18 +8,12 @@ import { RECHARGE_TEXTS } from '../payments/payment-texts';
 @Injectable({ providedIn: 'root' })
 export class RechargeService {
   private readonly httpService = inject(HttpService);
-  private readonly comm = inject(CommService);
   private readonly handoff = inject(PaymentHandoff);
 
   /** Recharges by the chosen option; the service knows the amount from its id. `credited` runs after a success. */
   async recharge(way: RechargeWay, id: RechargeOption['id'], credited: () => void): Promise<HandoffOutcome> {
-    const answer = await firstValueFrom(this.httpService.get<Record<string, unknown>>('recharge', { payment: way, id }), { defaultValue: undefined });
-    if (!answer) return 'unpaid';
-    if (answer.error !== 0) {
-      await this.comm.alert('提示', answer.message ?? '');
-      return 'unpaid';
-    }
-    const data = answer.data ?? {};
+    const data = await this.handoff.prepare(this.httpService.get<Record<string, unknown>>('recharge', { payment: way, id }));
+    if (!data) return 'unpaid';
     return way === 'alipay' ? this.handoff.alipay(String(data['info'] ?? ''), RECHARGE_TEXTS, credited) : this.handoff.wxpay(data, RECHARGE_TEXTS, credited);
   }
 }

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, filter, map } from 'rxjs';
 import { HandoffOutcome, PaymentHandoff } from '../payments/payment-handoff';
-import { ApiEnvelope } from '../core/http/api-envelope';
+import { Refused, Silent, decide, refused, toOutcome } from '../core/http/outcome';
+import { Id } from '../core/values/id';
 import { HttpService } from '../core/http/http.service';
 import { LocalStore } from '../core/storage/local-store';
-import { CommService } from '../core/ui/comm.service';
 import { CONTACT_KEYS, ExpressPayway, ExpressRecord } from './express.types';
 import { EXPRESS_TEXTS } from '../payments/payment-texts';
 
@@ -27,27 +27,51 @@ export function expressBody(r: ExpressRecord): ExpressRecord {
 export class ExpressService {
   private readonly httpService = inject(HttpService);
   private readonly store = inject(LocalStore);
-  private readonly comm = inject(CommService);
   private readonly handoff = inject(PaymentHandoff);
 
-  status(): Observable<ApiEnvelope> {
-    return this.httpService.get('express', { type: 'getStatus' }, false);
+  /** The service's note when it turns students away from the errands now (error 1); nothing otherwise. */
+  turnedAway(): Observable<string> {
+    return this.httpService.get('express', { type: 'getStatus' }, false).pipe(
+      filter((answer) => answer.error === 1),
+      map((answer) => answer.message ?? ''),
+    );
   }
 
-  money(): Observable<ApiEnvelope<{ money?: unknown }>> {
-    return this.httpService.get('express', { type: 'getMoney' }, false);
+  /** The fee of a take request. */
+  fee(): Observable<number> {
+    return this.httpService.get<{ money?: unknown }>('express', { type: 'getMoney' }, false).pipe(
+      filter((answer) => answer.error === 0),
+      map((answer) => Number(answer.data?.money)),
+      filter((money) => Number.isFinite(money)),
+    );
   }
 
-  companies(): Observable<ApiEnvelope<unknown>> {
-    return this.httpService.get('express', { type: 'getExpress' }, false);
+  companies(): Observable<{ kind: 'companies'; names: string[] } | Refused | Silent> {
+    return this.httpService.get<unknown>('express', { type: 'getExpress' }, false).pipe(
+      toOutcome((answer) => {
+        if (answer.error !== 0) return refused(answer);
+        const list: unknown[] = Array.isArray(answer.data) ? answer.data : [];
+        return { kind: 'companies' as const, names: list.filter((c): c is string => typeof c === 'string') };
+      }),
+    );
   }
 
-  send(record: ExpressRecord): Observable<ApiEnvelope> {
-    return this.httpService.post('express?type=send', expressBody(record));
+  /** A send request; once accepted, its contact is kept for the next one. */
+  send(record: ExpressRecord): Promise<{ kind: 'sent'; message?: string } | Refused | Silent> {
+    return decide(this.httpService.post('express?type=send', expressBody(record)), (answer) => {
+      if (answer.error !== 0) return refused(answer);
+      this.keepContact(record);
+      return { kind: 'sent' as const, message: answer.message };
+    });
   }
 
-  take(record: ExpressRecord): Observable<ApiEnvelope<{ expressid?: unknown }>> {
-    return this.httpService.post('express?type=take', expressBody(record));
+  /** A take request; once accepted, its contact is kept and its fee is to be paid. */
+  take(record: ExpressRecord): Promise<{ kind: 'taken'; expressid: Id } | Refused | Silent> {
+    return decide(this.httpService.post<{ expressid?: unknown }>('express?type=take', expressBody(record)), (answer) => {
+      if (answer.error !== 0) return refused(answer);
+      this.keepContact(record);
+      return { kind: 'taken' as const, expressid: answer.data?.expressid as Id };
+    });
   }
 
   /** The contact of the last accepted request; null for a key never written. */
@@ -59,7 +83,7 @@ export class ExpressService {
     };
   }
 
-  keepContact(record: ExpressRecord): void {
+  private keepContact(record: ExpressRecord): void {
     this.store.writeText(CONTACT_KEYS.name, record.name ?? '');
     this.store.writeText(CONTACT_KEYS.tel, record.tel ?? '');
     this.store.writeText(CONTACT_KEYS.address, record.address ?? '');
@@ -71,13 +95,8 @@ export class ExpressService {
    */
   async pay(expressid: string | number, payway: ExpressPayway, fee: number, paid: () => void): Promise<HandoffOutcome> {
     const path = `express/${encodeURIComponent(String(expressid))}`;
-    const answer = await firstValueFrom(this.httpService.get<Record<string, unknown>>(path, { payment: payway }), { defaultValue: undefined });
-    if (!answer) return 'unpaid';
-    if (answer.error !== 0) {
-      await this.comm.alert('提示', answer.message ?? '');
-      return 'unpaid';
-    }
-    const data = answer.data ?? {};
+    const data = await this.handoff.prepare(this.httpService.get<Record<string, unknown>>(path, { payment: payway }));
+    if (!data) return 'unpaid';
     switch (payway) {
       case 'alipay':
         return this.handoff.alipay(String(data['info'] ?? ''), EXPRESS_TEXTS, paid);

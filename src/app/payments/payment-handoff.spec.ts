@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
 import { FakeAppState } from '../../testing/platform-fakes';
 import { ApiEnvelope } from '../core/http/api-envelope';
+import { HttpService } from '../core/http/http.service';
 import { AlipayResult } from '../core/platform/alipay/alipay.port';
 import { AppState } from '../core/platform/app-state/app-state.port';
 import { setUpCheckout, settle } from '../../testing/checkout-testing';
@@ -75,6 +76,27 @@ describe('PaymentHandoff', () => {
       s.alipay.answer = () => Promise.resolve({ resultStatus: '4000' });
       await s.handoff.alipay('x', { ...ORDER_TEXTS, alipayFailure: '充值失败' }, s.followUp);
       expect(s.shown()).toEqual(['提示/充值失败']);
+    });
+  });
+
+  describe('prepare', () => {
+    const BASE = 'http://campus.test/api/v1/';
+    it.each<[string, object | null, boolean, object | null, string[]]>([
+      ['accepted', { error: 0, data: { info: 'signed' } }, true, { info: 'signed' }, []],
+      ['accepted without data', { error: 0 }, true, {}, []],
+      ['refused', { error: 1, message: '订单已关闭' }, true, null, ['提示/订单已关闭']],
+      // An answer the caller cannot pay with is told like a refusal, with the service's words.
+      ['accepted but not payable by the caller', { error: 0, message: '未知支付方式', data: {} }, false, null, ['提示/未知支付方式']],
+      ['not answered', null, true, null, []],
+    ])('%s', async (_name, answer, usable, data, shown) => {
+      const s = setup();
+      const http = TestBed.inject(HttpService);
+      const prepared = s.handoff.prepare(http.get<object>('payment/NO1', { payway: 'alipay' }), usable);
+      const req = s.backend.expectOne(`${BASE}payment/NO1?payway=alipay`);
+      if (answer) req.flush(answer);
+      else req.flush('', { status: 502, statusText: 'x' });
+      expect(await prepared).toEqual(data);
+      expect(s.shown()).toEqual(shown);
     });
   });
 

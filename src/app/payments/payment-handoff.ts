@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiEnvelope } from '../core/http/api-envelope';
-import { decide } from '../core/http/outcome';
+import { decide, refused } from '../core/http/outcome';
 import { Alipay } from '../core/platform/alipay/alipay.port';
 import { AppState } from '../core/platform/app-state/app-state.port';
 import { Wechat } from '../core/platform/wechat/wechat.port';
@@ -65,6 +65,16 @@ export class PaymentHandoff {
       this.resumeWaiters.clear();
       for (const wake of waiters) setTimeout(wake, RESUME_GRACE_MS);
     });
+  }
+
+  /**
+   * Asks the service for what a payment app needs: its data, or null after a refusal has been
+   * alerted (also when `usable` says the accepted answer cannot be paid) or a failed request.
+   */
+  async prepare<T extends object>(request: Observable<ApiEnvelope<T>>, usable = true): Promise<Partial<T> | null> {
+    const prepared = await decide(request, (answer) => (answer.error === 0 && usable ? { kind: 'prepared' as const, data: answer.data ?? {} } : refused(answer)));
+    if (prepared.kind === 'refused') await this.comm.alert('提示', prepared.message ?? '');
+    return prepared.kind === 'prepared' ? prepared.data : null;
   }
 
   alipay(orderString: string, texts: HandoffTexts, followUp: FollowUp): Promise<HandoffOutcome> {

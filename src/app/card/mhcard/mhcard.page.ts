@@ -7,12 +7,11 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstValueFrom } from 'rxjs';
 import { PasswordDialog } from '../../payments/password-dialog';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { Overlays } from '../../core/ui/overlays';
-import { CardService, toCardRecord } from '../card.service';
+import { CardService } from '../card.service';
 import { RechargeOption, RechargeWay } from '../card.types';
 import { RechargeService } from '../recharge.service';
 
@@ -46,10 +45,7 @@ export class MhCardPage {
   }
 
   loadData(): void {
-    this.cardService.card().subscribe((answer) => {
-      if (answer.error !== 0) return;
-      const card = toCardRecord(answer.data);
-      if (!card) return;
+    this.cardService.card().subscribe((card) => {
       this.userMoney.set(card.usermoney);
       this.editPayPwdLabel.set(card.editPayPwdLabel);
       this.hasPayPwd.set(card.haspaypwd);
@@ -93,10 +89,10 @@ export class MhCardPage {
         message: '请输入6-16位支付密码',
         askCurrent: this.hasPayPwd(),
         confirm: async (payPwd, current) => {
-          const answer = await firstValueFrom(this.cardService.editPayPwd(payPwd, current), { defaultValue: undefined });
-          if (!answer) return false;
-          void this.comm.showToast(answer.message);
-          return answer.error === 0;
+          const outcome = await this.cardService.editPayPwd(payPwd, current);
+          if (outcome.kind === 'silent') return false;
+          void this.comm.showToast(outcome.message);
+          return outcome.kind === 'changed';
         },
       });
     } finally {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { HttpService } from '../../core/http/http.service';
-import { Refused, acceptedData, decide, isList } from '../../core/http/outcome';
+import { Refused, acceptedData, isList } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { CartService } from '../cart.service';
@@ -43,12 +43,8 @@ export class OrderPaymentService {
 
   /** Prepares the payment with the service and hands it to the chosen channel. */
   async pay(order: PayableOrder, payway: string): Promise<HandoffOutcome> {
-    const prepared = await decide(this.httpService.get<PreparedPayment>(`payment/${encodeURIComponent(order.orderno)}`, { payway }), (answer) =>
-      answer.error === 0 && PAYWAYS.includes(payway) ? { kind: 'prepared' as const, data: answer.data ?? {} } : { kind: 'refused' as const, message: answer.message },
-    );
-    if (prepared.kind === 'refused') await this.comm.alert('提示', prepared.message ?? '');
-    if (prepared.kind !== 'prepared') return 'unpaid';
-    const data = prepared.data;
+    const data = await this.handoff.prepare(this.httpService.get<PreparedPayment>(`payment/${encodeURIComponent(order.orderno)}`, { payway }), PAYWAYS.includes(payway));
+    if (!data) return 'unpaid';
     const followUp = () => this.afterPayment(order);
     switch (payway as Payway) {
       case 'alipay':

@@ -13,8 +13,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle } from 'ionicons/icons';
-import { Observable, firstValueFrom } from 'rxjs';
-import { ApiEnvelope } from '../../core/http/api-envelope';
+import { Refused, Silent } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
@@ -70,11 +69,9 @@ export class ExpressPage implements OnInit {
       schoolname: typeof school?.name === 'string' ? school.name : r.schoolname,
     }));
     // The service may turn the student away; only error 1 closes the screen.
-    this.expressService.status().subscribe((answer) => {
-      if (answer.error === 1) {
-        void this.comm.alert('提示', answer.message ?? '');
-        void this.nav.pop();
-      }
+    this.expressService.turnedAway().subscribe((message) => {
+      void this.comm.alert('提示', message);
+      void this.nav.pop();
     });
   }
 
@@ -84,10 +81,8 @@ export class ExpressPage implements OnInit {
     const request = ++this.feeRequest;
     this.expressData.update((r) => ({ ...r, expresscompany: '', expresscode: '', paymoney: 0, expresstype: value === 'take' ? 1 : 0 }));
     if (value !== 'take') return;
-    this.expressService.money().subscribe((answer) => {
-      if (request !== this.feeRequest || answer.error !== 0) return;
-      const money = Number(answer.data?.money);
-      if (Number.isFinite(money)) this.expressData.update((r) => ({ ...r, paymoney: money }));
+    this.expressService.fee().subscribe((money) => {
+      if (request === this.feeRequest) this.expressData.update((r) => ({ ...r, paymoney: money }));
     });
   }
 
@@ -108,8 +103,8 @@ export class ExpressPage implements OnInit {
   protected async doSendExpressSave(): Promise<void> {
     await this.submit(
       (record) => this.expressService.send(record),
-      (answer) => {
-        void this.comm.alert('提示', answer.message ?? '');
+      (sent) => {
+        void this.comm.alert('提示', sent.message ?? '');
         this.expressData.update((r) => ({ ...r, name: '', tel: '', address: '', expresscompany: '' }));
       },
     );
@@ -118,7 +113,7 @@ export class ExpressPage implements OnInit {
   protected async doTakeExpressSave(): Promise<void> {
     await this.submit(
       (record) => this.expressService.take(record),
-      (answer) => this.presentActionSheet(answer.data?.expressid as string | number),
+      (taken) => this.presentActionSheet(taken.expressid),
     );
   }
 
@@ -145,26 +140,17 @@ export class ExpressPage implements OnInit {
     void this.nav.pop();
   }
 
-  /**
-   * Sends the form once at a time; a refusal is toasted, an accepted request keeps the contact
-   * for next time and goes on with `accepted`.
-   */
-  private async submit<A extends ApiEnvelope<unknown>>(
-    request: (record: ExpressRecord) => Observable<A>,
-    accepted: (answer: A) => void | Promise<void>,
+  /** Sends the form once at a time; a refusal is toasted, an accepted request goes on with `accepted`. */
+  private async submit<A extends { kind: string }>(
+    request: (record: ExpressRecord) => Promise<A | Refused | Silent>,
+    accepted: (outcome: A) => void | Promise<void>,
   ): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      const record = this.expressData();
-      const answer = await firstValueFrom(request(record), { defaultValue: undefined });
-      if (!answer) return;
-      if (answer.error !== 0) {
-        void this.comm.showToast(answer.message);
-        return;
-      }
-      this.expressService.keepContact(record);
-      await accepted(answer);
+      const outcome: { kind: string } = await request(this.expressData());
+      if (outcome.kind === 'refused') void this.comm.showToast((outcome as Refused).message);
+      else if (outcome.kind !== 'silent') await accepted(outcome as A);
     } finally {
       this.busy.set(false);
     }

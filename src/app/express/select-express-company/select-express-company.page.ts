@@ -35,13 +35,10 @@ export class SelectExpressCompanyPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.expressService.companies().subscribe((answer) => {
-      if (answer.error === 0) {
-        const list = Array.isArray(answer.data) ? answer.data : [];
-        this.expressCompany.set(list.filter((c): c is string => typeof c === 'string'));
-        return;
-      }
-      void this.comm.alert('提示', answer.message ?? '');
+    this.expressService.companies().subscribe((outcome) => {
+      if (outcome.kind === 'companies') this.expressCompany.set(outcome.names);
+      if (outcome.kind !== 'refused') return;
+      void this.comm.alert('提示', outcome.message ?? '');
       void this.nav.close();
     });
   }
