@@ -32,12 +32,11 @@ export class AddAddressPage {
   protected createAdress(): void {
     if (this.saving) return;
     this.saving = true;
-    this.addresses.create(this.address()).subscribe({
-      next: async (answer) => {
-        if (answer.error === 0) await this.nav.pop();
-        void this.comm.showToast(answer.message);
-      },
-      complete: () => (this.saving = false),
+    this.addresses.create(this.address()).subscribe(async (outcome) => {
+      this.saving = false;
+      if (outcome.kind === 'silent') return;
+      if (outcome.kind === 'done') await this.nav.pop();
+      void this.comm.showToast(outcome.message);
     });
   }
 }

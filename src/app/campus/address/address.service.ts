@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiEnvelope } from '../../core/http/api-envelope';
 import { HttpService } from '../../core/http/http.service';
+import { Done, Listed, Refused, Silent, acceptedData, isList, refused, toDone, toListed, toOutcome } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
+import { SchoolRecord } from '../../core/storage/records';
+import { Id } from '../../core/values/id';
 import { AddressRecord, BuildingChoice, BuildingRecord, EditedAddress, NewAddress, SELECT_ADDRESS, SelectAddressParams } from './address.types';
 
 /** The note under a list after a refused load; once set it stays for the screen's life. */
@@ -72,28 +74,35 @@ export class AddressService {
     return { name: '', tel: '', school_id: this.schoolId(), school: '', building: '', floor: '', dormnum: '', status: false };
   }
 
-  list(): Observable<ApiEnvelope<AddressRecord[]>> {
-    return this.httpService.get<AddressRecord[]>('address', { schoolid: this.schoolId() });
+  /** The schools to choose from; only a list is shown. */
+  schools(): Observable<SchoolRecord[]> {
+    return this.httpService.get<SchoolRecord[]>('school').pipe(acceptedData(isList));
   }
 
-  get(id: number | string): Observable<ApiEnvelope<AddressRecord>> {
-    return this.httpService.get<AddressRecord>(`address/${id}`);
+  list(): Observable<Listed<AddressRecord>> {
+    return this.httpService.get<AddressRecord[]>('address', { schoolid: this.schoolId() }).pipe(toListed());
   }
 
-  create(address: NewAddress): Observable<ApiEnvelope<AddressRecord>> {
-    return this.httpService.post<AddressRecord>('address', address);
+  get(id: Id): Observable<{ kind: 'address'; address: EditedAddress } | Refused | Silent> {
+    return this.httpService
+      .get<EditedAddress>(`address/${id}`)
+      .pipe(toOutcome((answer) => (answer.error === 0 && answer.data !== null && typeof answer.data === 'object' ? { kind: 'address' as const, address: answer.data } : refused(answer))));
   }
 
-  modify(id: number | string, address: EditedAddress): Observable<ApiEnvelope<AddressRecord>> {
-    return this.httpService.put<AddressRecord>(`address/${id}`, address);
+  create(address: NewAddress): Observable<Done> {
+    return this.httpService.post('address', address).pipe(toDone());
   }
 
-  remove(id: number | string): Observable<ApiEnvelope<unknown>> {
-    return this.httpService.delete<unknown>(`address/${id}`);
+  modify(id: Id, address: EditedAddress): Observable<Done> {
+    return this.httpService.put(`address/${id}`, address).pipe(toDone());
   }
 
-  buildings(): Observable<ApiEnvelope<BuildingRecord[]>> {
-    return this.httpService.get<BuildingRecord[]>(`floor/${this.schoolId()}`);
+  remove(id: Id): Observable<Done> {
+    return this.httpService.delete(`address/${id}`).pipe(toDone());
+  }
+
+  buildings(): Observable<Listed<BuildingRecord>> {
+    return this.httpService.get<BuildingRecord[]>(`floor/${this.schoolId()}`).pipe(toListed());
   }
 
   /** The building and floor chain; none when the student backed out of the building picker. */

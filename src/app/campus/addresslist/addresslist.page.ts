@@ -42,16 +42,14 @@ export class AddressListPage {
   }
 
   ionViewWillEnter(): void {
-    this.addresses.list().subscribe({
-      complete: () => this.waiting.set(false),
-      next: (answer) => {
-        if (answer.error === 0) {
-          this.addresslist.set(Array.isArray(answer.data) ? answer.data : []);
-        } else {
-          this.addresslist.set(null);
-          this.more.set({ loadMore: true, msg: answer.message ?? '' });
-        }
-      },
+    this.addresses.list().subscribe((listed) => {
+      this.waiting.set(false);
+      if (listed.kind === 'list') {
+        this.addresslist.set(listed.items);
+      } else if (listed.kind === 'refused') {
+        this.addresslist.set(null);
+        this.more.set({ loadMore: true, msg: listed.message ?? '' });
+      }
     });
   }
 

@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable } from 'rxjs';
-import { ApiEnvelope } from '../../core/http/api-envelope';
+import { Done } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { AddressFormComponent } from '../address/address-form.component';
@@ -38,9 +38,9 @@ export class EditAddressPage implements OnInit {
   private busy = false;
 
   ngOnInit(): void {
-    this.addresses.get(this.id() ?? '').subscribe((answer) => {
-      if (answer.error === 0 && answer.data !== null && typeof answer.data === 'object') this.address.set(answer.data);
-      else void this.comm.showToast(answer.message);
+    this.addresses.get(this.id() ?? '').subscribe((found) => {
+      if (found.kind === 'address') this.address.set(found.address);
+      else if (found.kind === 'refused') void this.comm.showToast(found.message);
     });
   }
 
@@ -52,15 +52,14 @@ export class EditAddressPage implements OnInit {
     this.leaveOnSuccess(() => this.addresses.remove(this.id() ?? ''));
   }
 
-  private leaveOnSuccess(request: () => Observable<ApiEnvelope<unknown>>): void {
+  private leaveOnSuccess(request: () => Observable<Done>): void {
     if (this.busy) return;
     this.busy = true;
-    request().subscribe({
-      next: async (answer) => {
-        if (answer.error === 0) await this.nav.pop();
-        void this.comm.showToast(answer.message);
-      },
-      complete: () => (this.busy = false),
+    request().subscribe(async (outcome) => {
+      this.busy = false;
+      if (outcome.kind === 'silent') return;
+      if (outcome.kind === 'done') await this.nav.pop();
+      void this.comm.showToast(outcome.message);
     });
   }
 }

@@ -51,19 +51,16 @@ export class SelectAddressPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.start();
-    this.addresses.list().subscribe({
-      complete: () => this.waiting.set(false),
-      next: (answer) => {
-        if (answer.error === 0) {
-          const list = Array.isArray(answer.data) ? answer.data : [];
-          this.addresslist.set(list);
-          this.selectAddress.set(refreshedSelection(list, this.selectAddress()));
-        } else {
-          this.addresslist.set(null);
-          this.more.set({ loadMore: true, msg: answer.message ?? '' });
-          this.selectAddress.set(undefined);
-        }
-      },
+    this.addresses.list().subscribe((listed) => {
+      this.waiting.set(false);
+      if (listed.kind === 'list') {
+        this.addresslist.set(listed.items);
+        this.selectAddress.set(refreshedSelection(listed.items, this.selectAddress()));
+      } else if (listed.kind === 'refused') {
+        this.addresslist.set(null);
+        this.more.set({ loadMore: true, msg: listed.message ?? '' });
+        this.selectAddress.set(undefined);
+      }
     });
   }
 

@@ -40,12 +40,10 @@ export class SelectBuildingPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.addresses.buildings().subscribe({
-      next: (answer) => {
-        if (answer.error === 0) this.building.set(Array.isArray(answer.data) ? answer.data : []);
-        else void this.comm.showToast(answer.message);
-      },
-      complete: () => this.waiting.set(false),
+    this.addresses.buildings().subscribe((listed) => {
+      this.waiting.set(false);
+      if (listed.kind === 'list') this.building.set(listed.items);
+      else if (listed.kind === 'refused') void this.comm.showToast(listed.message);
     });
   }
 

@@ -8,11 +8,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HttpService } from '../../core/http/http.service';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { SchoolRecord } from '../../core/storage/records';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { AddressService } from '../address/address.service';
 
 @Component({
   selector: 'page-selectschool',
@@ -22,7 +22,7 @@ import { SkeletonComponent } from '../../core/ui/skeleton.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectSchoolPage implements OnInit {
-  private readonly httpService = inject(HttpService);
+  private readonly addresses = inject(AddressService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavService);
 
@@ -31,10 +31,8 @@ export class SelectSchoolPage implements OnInit {
   protected readonly waiting = signal(true);
 
   ngOnInit(): void {
-    this.httpService.get<SchoolRecord[]>('school').subscribe({
-      next: (answer) => {
-        if (answer.error === 0 && Array.isArray(answer.data)) this.schools.set(answer.data);
-      },
+    this.addresses.schools().subscribe({
+      next: (schools) => this.schools.set(schools),
       complete: () => this.waiting.set(false),
     });
   }

@@ -30,6 +30,20 @@ export function decide<T, R>(request: Observable<ApiEnvelope<T>>, read: (answer:
   return firstValueFrom(request.pipe(toOutcome(read)));
 }
 
+/** A list the service gave (an accepted answer without one is an empty list), or why not. */
+export type Listed<T> = { kind: 'list'; items: T[] } | Refused | Silent;
+
+export function toListed<T>(): OperatorFunction<ApiEnvelope<T[]>, Listed<T>> {
+  return toOutcome((answer) => (answer.error === 0 ? { kind: 'list' as const, items: Array.isArray(answer.data) ? answer.data : [] } : refused(answer)));
+}
+
+/** A change the service made, or refused; either way with its `message` to show. */
+export type Done = { kind: 'done'; message?: string } | Refused | Silent;
+
+export function toDone(): OperatorFunction<ApiEnvelope, Done> {
+  return toOutcome((answer) => (answer.error === 0 ? { kind: 'done' as const, message: answer.message } : refused(answer)));
+}
+
 /** The data of an accepted answer that passes `usable`; any other answer emits nothing. */
 export function acceptedData<T, D extends T = T>(usable: (data: T | undefined) => data is D): OperatorFunction<ApiEnvelope<T>, D> {
   return (answers) =>
