@@ -22,7 +22,7 @@ import { MoneyPipe } from '../../core/values/money';
 import { Completable, LIST_SETTLE_MS } from '../../core/ui/paged-list';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
-import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, isPayable, toOrderRecord } from '../order-record';
+import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, isPayable } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { ReorderService } from '../reorder.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
@@ -238,24 +238,16 @@ export class OrderPage implements OnDestroy {
     const key = order.orderno;
     if (this.pending().has(key)) return;
     this.pending.update((set) => new Set(set).add(key));
-    this.orders.option(key, type, reason).subscribe({
-      next: (answer) => {
-        if (answer.error !== 0) {
-          void this.comm.alert('提示', answer.message ?? '');
-        } else if (onSuccess === 'toast') {
-          void this.comm.showToast(answer.message);
-        } else {
-          const updated = toOrderRecord(answer.data);
-          if (updated) this.list.replace(updated);
-        }
-        this.reloadAfterAction();
-      },
-      complete: () =>
-        this.pending.update((set) => {
-          const next = new Set(set);
-          next.delete(key);
-          return next;
-        }),
+    this.orders.option(key, type, reason).subscribe((outcome) => {
+      if (outcome.kind === 'refused') void this.comm.alert('提示', outcome.message ?? '');
+      else if (outcome.kind === 'done' && onSuccess === 'toast') void this.comm.showToast(outcome.message);
+      else if (outcome.kind === 'done' && outcome.order) this.list.replace(outcome.order);
+      if (outcome.kind !== 'silent') this.reloadAfterAction();
+      this.pending.update((set) => {
+        const next = new Set(set);
+        next.delete(key);
+        return next;
+      });
     });
   }
 }

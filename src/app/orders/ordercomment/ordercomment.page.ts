@@ -71,16 +71,14 @@ export class OrderCommentPage implements OnInit {
       return;
     }
     this.sending.set(true);
-    this.orders.postComment(form).subscribe({
-      next: (answer) => {
-        if (answer.error === 0) {
-          void this.comm.showToast(answer.message);
-          void this.nav.pop();
-        } else {
-          void this.comm.alert('提示', answer.message ?? '');
-        }
-      },
-      complete: () => this.sending.set(false),
+    this.orders.postComment(form).subscribe((outcome) => {
+      this.sending.set(false);
+      if (outcome.kind === 'done') {
+        void this.comm.showToast(outcome.message);
+        void this.nav.pop();
+      } else if (outcome.kind === 'refused') {
+        void this.comm.alert('提示', outcome.message ?? '');
+      }
     });
   }
 }

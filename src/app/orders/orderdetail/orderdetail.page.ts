@@ -18,7 +18,7 @@ import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/values/money';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
-import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, isPayable, toOrderRecord } from '../order-record';
+import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, isPayable } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { OrderRecord } from '../orders.types';
 import { ReorderService } from '../reorder.service';
@@ -100,10 +100,8 @@ export class OrderDetailPage implements OnInit, OnDestroy {
     const orderno = this.orderno();
     if (!orderno) return;
     const member = this.member;
-    this.orders.order(orderno).subscribe((answer) => {
-      if (answer.error !== 0 || member !== this.member) return;
-      const order = toOrderRecord(answer.data);
-      if (order) this.order.set(order);
+    this.orders.order(orderno).subscribe((found) => {
+      if (found.kind === 'order' && member === this.member) this.order.set(found.order);
     });
   }
 
@@ -114,18 +112,13 @@ export class OrderDetailPage implements OnInit, OnDestroy {
       this.cancelling.set(false);
       return;
     }
-    this.orders.option(orderno, 'cancelorder').subscribe({
-      next: (answer) => {
-        if (answer.error !== 0) {
-          void this.comm.alert('提示', answer.message ?? '');
-        } else {
-          const order = toOrderRecord(answer.data);
-          if (order) this.order.set(order);
-        }
-        // The answer may be stale by the time it is read: show the order as it is now.
-        this.loadData();
-      },
-      complete: () => this.cancelling.set(false),
+    this.orders.option(orderno, 'cancelorder').subscribe((outcome) => {
+      this.cancelling.set(false);
+      if (outcome.kind === 'silent') return;
+      if (outcome.kind === 'refused') void this.comm.alert('提示', outcome.message ?? '');
+      else if (outcome.order) this.order.set(outcome.order);
+      // The answer may be stale by the time it is read: show the order as it is now.
+      this.loadData();
     });
   }
 

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService } from '../../core/navigation/nav.service';
-import { REFUNDED, toOrderRecord } from '../order-record';
+import { REFUNDED } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { OrderRecord } from '../orders.types';
 
@@ -50,10 +50,9 @@ export class RefundDetailPage implements OnInit {
 
   ngOnInit(): void {
     const orderno = this.orderno() ?? '';
-    this.orders.order(orderno).subscribe((answer) => {
-      const order = answer.error === 0 ? toOrderRecord(answer.data) : null;
-      if (order) this.orderInfo.set(order);
-      else if (answer.error !== 0) void this.nav.pop();
+    this.orders.order(orderno).subscribe((found) => {
+      if (found.kind === 'order') this.orderInfo.set(found.order);
+      else if (found.kind === 'refused') void this.nav.pop();
     });
   }
 }
