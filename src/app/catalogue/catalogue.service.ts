@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { ApiEnvelope } from '../core/http/api-envelope';
 import { HttpService } from '../core/http/http.service';
+import { Done, Refused, Silent, refused, toDone, toOutcome } from '../core/http/outcome';
 import { Goods, GoodsClass, StoreComment, StoreDetail } from './catalogue.types';
 import { Id } from '../core/values/id';
 
@@ -22,12 +23,16 @@ export interface CommentQuery {
 export class CatalogueService {
   private readonly httpService = inject(HttpService);
 
-  store(id: Id, showLoading = true): Observable<ApiEnvelope<StoreDetail>> {
-    return this.httpService.get<StoreDetail>(`store/${encodeURIComponent(String(id))}`, undefined, showLoading);
+  /** The store, or the service's reason why it cannot be shown. */
+  store(id: Id, showLoading = true): Observable<{ kind: 'store'; store: StoreDetail } | Refused | Silent> {
+    return this.httpService
+      .get<StoreDetail>(`store/${encodeURIComponent(String(id))}`, undefined, showLoading)
+      .pipe(toOutcome((answer) => (answer.error === 0 && answer.data ? { kind: 'store' as const, store: answer.data } : refused(answer))));
   }
 
-  goodsClasses(storeid: Id): Observable<ApiEnvelope<GoodsClass[]>> {
-    return this.httpService.get<GoodsClass[]>('goodsclass', { storeid });
+  /** The store's goods classes; an answer without a list is none. */
+  goodsClasses(storeid: Id): Observable<GoodsClass[]> {
+    return this.httpService.get<GoodsClass[]>('goodsclass', { storeid }).pipe(map((answer) => (Array.isArray(answer.data) ? answer.data : [])));
   }
 
   goodsPage(query: GoodsQuery): Observable<ApiEnvelope<Goods[]>> {
@@ -39,11 +44,14 @@ export class CatalogueService {
   }
 
   /** Toggles the favourite; the service's message says which way. */
-  collect(storeuserid: Id): Observable<ApiEnvelope<unknown>> {
-    return this.httpService.post('collect', { storeuserid }, false);
+  collect(storeuserid: Id): Observable<Done> {
+    return this.httpService.post('collect', { storeuserid }, false).pipe(toDone());
   }
 
-  goods(id: Id, showLoading = true): Observable<ApiEnvelope<Goods>> {
-    return this.httpService.get<Goods>(`goods/${encodeURIComponent(String(id))}`, undefined, showLoading);
+  /** One goods as it is now; `gone` when the service refuses it or sends no goods. */
+  goods(id: Id, showLoading = true): Observable<{ kind: 'goods'; goods: Goods } | { kind: 'gone' } | Silent> {
+    return this.httpService
+      .get<Goods>(`goods/${encodeURIComponent(String(id))}`, undefined, showLoading)
+      .pipe(toOutcome((answer) => (answer.error === 0 && answer.data && typeof answer.data === 'object' ? { kind: 'goods' as const, goods: answer.data } : { kind: 'gone' as const })));
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { defaultIfEmpty, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { CommService } from '../core/ui/comm.service';
 import { CartService } from '../cart/cart.service';
 import { CatalogueService } from '../catalogue/catalogue.service';
@@ -74,18 +74,18 @@ export class ReorderService {
     const ids = [...new Set(order.orderdetail.filter((l) => l.goods_id !== undefined && l.goods_id !== '').map((l) => idKey(l.goods_id!)))];
     // One indicator for the whole batch rather than one per goods.
     this.comm.showLoading();
-    let answers;
+    let found;
     try {
-      answers = await Promise.all(ids.map((id) => firstValueFrom(this.catalogue.goods(id, false).pipe(defaultIfEmpty(null)))));
+      found = await Promise.all(ids.map((id) => firstValueFrom(this.catalogue.goods(id, false))));
     } finally {
       this.comm.hideLoading();
     }
     // No answer at all (a dead network): the client has said so; the cart stays as it is.
-    if (answers.some((a) => a === null)) return { open: null, notice: null };
+    if (found.some((f) => f.kind === 'silent')) return { open: null, notice: null };
     const today = new Map<string, Goods | null>();
     ids.forEach((id, i) => {
-      const answer = answers[i]!;
-      today.set(id, answer.error === 0 && answer.data && typeof answer.data === 'object' ? answer.data : null);
+      const goods = found[i]!;
+      today.set(id, goods.kind === 'goods' ? goods.goods : null);
     });
     const inCart = new Map(this.cart.getCartData(order.storeuser_id).goods.map((line) => [idKey(line.id), line.sum]));
     const plan = planReorder(order.storeuser_id, order.orderdetail, today, inCart);

@@ -47,11 +47,11 @@ export class StoreCartPage implements OnInit {
   // what was shown until the next change here.
   ngOnInit(): void {
     this.readCart();
-    this.catalogue.store(this.storeid(), false).subscribe((answer) => {
-      if (answer.error === 0 && answer.data) {
-        this.store.set(answer.data);
-      } else {
-        void this.comm.alert('提示信息', answer.message ?? '');
+    this.catalogue.store(this.storeid(), false).subscribe((found) => {
+      if (found.kind === 'store') {
+        this.store.set(found.store);
+      } else if (found.kind === 'refused') {
+        void this.comm.alert('提示信息', found.message ?? '');
         void this.nav.pop();
       }
     });

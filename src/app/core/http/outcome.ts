@@ -53,6 +53,15 @@ export function acceptedData<T, D extends T = T>(usable: (data: T | undefined) =
     );
 }
 
+/** The list of an accepted answer (none there is an empty list); a refused answer emits nothing. */
+export function acceptedList<T>(): OperatorFunction<ApiEnvelope<T[]>, T[]> {
+  return (answers) =>
+    answers.pipe(
+      filter((answer) => answer.error === 0),
+      map((answer) => (Array.isArray(answer.data) ? answer.data : [])),
+    );
+}
+
 export function isPresent<T>(data: T | undefined | null): data is T {
   return data !== undefined && data !== null;
 }

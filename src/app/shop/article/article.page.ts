@@ -30,8 +30,8 @@ export class ArticlePage implements OnInit {
   private refused = false;
 
   ngOnInit(): void {
-    this.storefront.article(this.id() ?? '').subscribe((answer) => {
-      if (answer.error === 0 && answer.data) this.articleInfo.set(answer.data);
+    this.storefront.article(this.id() ?? '').subscribe((article) => {
+      if (article) this.articleInfo.set(article);
       else this.close();
     });
   }

@@ -7,7 +7,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LocalStore } from '../../core/storage/local-store';
 import { GoodsCardComponent } from '../widgets/goods-card.component';
-import { listOf } from '../../core/ui/paged-list';
 import { StorefrontService } from '../storefront/storefront.service';
 import { ShopGoods } from '../storefront/storefront.types';
 
@@ -27,9 +26,9 @@ export class BarcodeScanPage implements OnInit {
   protected readonly message = signal<string | null>(null);
 
   ngOnInit(): void {
-    this.storefront.searchCode(String(this.code() ?? ''), this.store.school()?.id ?? '').subscribe((answer) => {
-      if (answer.error === 0) this.dataList.update((list) => [...list, ...listOf<ShopGoods>(answer.data)]);
-      else this.message.set(answer.message ?? '');
+    this.storefront.searchCode(String(this.code() ?? ''), this.store.school()?.id ?? '').subscribe((listed) => {
+      if (listed.kind === 'list') this.dataList.update((list) => [...list, ...listed.items]);
+      else if (listed.kind === 'refused') this.message.set(listed.message ?? '');
     });
   }
 

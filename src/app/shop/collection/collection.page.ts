@@ -65,13 +65,11 @@ export class CollectionPage implements OnInit {
   protected cancelCollect(entry: CollectEntry): void {
     if (this.removing.has(entry)) return;
     this.removing.add(entry);
-    this.collections.remove(entry.storeuser_id).subscribe({
-      next: (answer) => {
-        // The very entry that was swiped leaves, wherever it stands by now.
-        if (answer.error === 0) this.entries.items.update((list) => list.filter((e) => e !== entry));
-        void this.comm.showToast(answer.message);
-      },
-      complete: () => this.removing.delete(entry),
+    this.collections.remove(entry.storeuser_id).subscribe((outcome) => {
+      this.removing.delete(entry);
+      // The very entry that was swiped leaves, wherever it stands by now.
+      if (outcome.kind === 'done') this.entries.items.update((list) => list.filter((e) => e !== entry));
+      if (outcome.kind !== 'silent') void this.comm.showToast(outcome.message);
     });
   }
 }

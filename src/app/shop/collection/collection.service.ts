@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiEnvelope } from '../../core/http/api-envelope';
 import { HttpService } from '../../core/http/http.service';
+import { Done, toDone } from '../../core/http/outcome';
 
 /** A favourite store as the collections list reads it. */
 export interface CollectEntry {
@@ -27,7 +28,7 @@ export class CollectionService {
     return this.httpService.get('collect', { page }, false);
   }
 
-  remove(storeuserId: CollectEntry['storeuser_id']): Observable<ApiEnvelope> {
-    return this.httpService.delete(`collect/${encodeURIComponent(String(storeuserId))}`, undefined, false);
+  remove(storeuserId: CollectEntry['storeuser_id']): Observable<Done> {
+    return this.httpService.delete(`collect/${encodeURIComponent(String(storeuserId))}`, undefined, false).pipe(toDone());
   }
 }

@@ -46,17 +46,16 @@ export class GoodsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.catalogue.goods(this.id() ?? '').subscribe((answer) => {
-      if (answer.error === 0 && answer.data && typeof answer.data === 'object') {
-        this.goods.set(answer.data);
-        this.readCart();
-      }
+    this.catalogue.goods(this.id() ?? '').subscribe((found) => {
+      if (found.kind !== 'goods') return;
+      this.goods.set(found.goods);
+      this.readCart();
     });
-    this.catalogue.store(this.storeid() ?? '').subscribe((answer) => {
-      if (answer.error === 0 && answer.data) {
-        this.store.set(answer.data);
-      } else {
-        void this.comm.alert('提示', answer.message ?? '');
+    this.catalogue.store(this.storeid() ?? '').subscribe((found) => {
+      if (found.kind === 'store') {
+        this.store.set(found.store);
+      } else if (found.kind === 'refused') {
+        void this.comm.alert('提示', found.message ?? '');
         void this.nav.pop();
       }
     });

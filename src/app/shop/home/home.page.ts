@@ -25,10 +25,6 @@ import { BannerComponent } from './banner.component';
 import { Id } from '../../core/values/id';
 import { StoreSummary } from '../../catalogue/catalogue.types';
 
-/** An answer's list, or absent when the answer holds none. */
-function listOrAbsent<T>(value: unknown): T[] | null {
-  return Array.isArray(value) ? (value as T[]) : null;
-}
 
 @Component({
   selector: 'page-home',
@@ -117,11 +113,10 @@ export class HomePage {
 
   private getAppNav(id: Id, round: number): void {
     this.storefront.menu(id).subscribe({
-      next: (answer) => {
+      next: (menu) => {
         if (round !== this.blocks) return;
-        const ok = answer.error === 0;
-        this.chaoshi.set(ok && answer.data?.chaoshi ? answer.data.chaoshi : null);
-        this.appnav.set(ok ? listOrAbsent<AppNavItem>(answer.data?.appnav) : null);
+        this.chaoshi.set(menu.chaoshi);
+        this.appnav.set(menu.appnav);
       },
       // A failed request completes without an answer.
       complete: () => this.menuAnswered.set(true),
@@ -130,23 +125,21 @@ export class HomePage {
 
   private getAdTopic(id: Id, round: number): void {
     this.storefront.ads(id).subscribe({
-      next: (answer) => {
+      next: (ads) => {
         if (round !== this.blocks) return;
-        const data = answer.error === 0 ? answer.data : undefined;
-        this.adList.set(listOrAbsent<AdItem>(data?.topad));
-        this.cadList.set(listOrAbsent<AdItem>(data?.cad));
-        this.cad3List.set(listOrAbsent<AdItem>(data?.cad3));
-        this.cad4List.set(listOrAbsent<AdItem>(data?.cad4));
-        this.topicList.set(listOrAbsent<TopicCard>(data?.rec));
+        this.adList.set(ads.topad);
+        this.cadList.set(ads.cad);
+        this.cad3List.set(ads.cad3);
+        this.cad4List.set(ads.cad4);
+        this.topicList.set(ads.rec);
       },
       complete: () => this.adsAnswered.set(true),
     });
   }
 
   private getRecommendStore(id: Id, round: number): void {
-    this.storefront.recommendStores(id).subscribe((answer) => {
-      if (round !== this.blocks) return;
-      this.recommendStore.set(answer.error === 0 ? listOrAbsent<StoreSummary>(answer.data) : null);
+    this.storefront.recommendStores(id).subscribe((stores) => {
+      if (round === this.blocks) this.recommendStore.set(stores);
     });
   }
 

@@ -68,9 +68,7 @@ export class SearchPage implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.postData.schoolid = this.store.school()?.id ?? '';
     this.seachhistory.set(this.history.read());
-    this.storefront.hotKeywords(this.postData.schoolid).subscribe((answer) => {
-      if (answer.error === 0) this.hotkey.set(listOf<HotKeyword>(answer.data));
-    });
+    this.storefront.hotKeywords(this.postData.schoolid).subscribe((keywords) => this.hotkey.set(keywords));
   }
 
   ngAfterViewInit(): void {

@@ -119,15 +119,15 @@ export class StoreDetailPage implements OnInit {
 
   ngOnInit(): void {
     this.goods.refresh();
-    this.catalogue.store(this.storeid()).subscribe((answer) => {
-      if (answer.error === 0 && answer.data) {
-        this.store.set(answer.data);
-      } else {
-        void this.comm.alert('提示信息', answer.message ?? '');
+    this.catalogue.store(this.storeid()).subscribe((found) => {
+      if (found.kind === 'store') {
+        this.store.set(found.store);
+      } else if (found.kind === 'refused') {
+        void this.comm.alert('提示信息', found.message ?? '');
         void this.nav.pop();
       }
     });
-    this.catalogue.goodsClasses(this.storeid()).subscribe((answer) => this.goodsclass.set(listOf(answer.data)));
+    this.catalogue.goodsClasses(this.storeid()).subscribe((classes) => this.goodsclass.set(classes));
   }
 
   ionViewWillEnter(): void {
@@ -213,7 +213,9 @@ export class StoreDetailPage implements OnInit {
 
   protected collectStore(event: Event): void {
     event.stopPropagation();
-    this.catalogue.collect(this.storeid()).subscribe((answer) => void this.comm.showToast(answer.message));
+    this.catalogue.collect(this.storeid()).subscribe((outcome) => {
+      if (outcome.kind !== 'silent') void this.comm.showToast(outcome.message);
+    });
   }
 
   protected onScroll(event: Event): void {

@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { ApiEnvelope } from '../../core/http/api-envelope';
 import { HttpService } from '../../core/http/http.service';
+import { Listed, acceptedData, acceptedList, isPresent, toListed } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { ScreenParams } from '../../core/navigation/screen-registry';
 import { InAppBrowser } from '../../core/platform/in-app-browser/in-app-browser.port';
 import { CommService } from '../../core/ui/comm.service';
-import { AdData, AdItem, Article, HotKeyword, MenuData, ShopGoods, SortRule, StoreQuery, TopicPageData } from './storefront.types';
+import { AdData, AdItem, AppNavItem, Article, Chaoshi, HotKeyword, MenuData, ShopGoods, SortRule, StoreQuery, TopicCard, TopicPageData } from './storefront.types';
 import { Id } from '../../core/values/id';
 import { StoreSummary } from '../../catalogue/catalogue.types';
 
@@ -43,6 +44,25 @@ export function outsideUrl(value: unknown): string | null {
   }
 }
 
+/** An answer's list, or absent when the answer holds none. */
+function listOrAbsent<T>(value: unknown): T[] | null {
+  return Array.isArray(value) ? (value as T[]) : null;
+}
+
+/** The home tab's blocks as an answer gives them; a refused answer shows none. */
+export interface MenuBlocks {
+  chaoshi: Chaoshi | null;
+  appnav: AppNavItem[] | null;
+}
+
+export interface AdBlocks {
+  topad: AdItem[] | null;
+  cad: AdItem[] | null;
+  cad3: AdItem[] | null;
+  cad4: AdItem[] | null;
+  rec: TopicCard[] | null;
+}
+
 export const IN_APP_BROWSER_LOOK = {
   statusbarColor: '#ffffffff',
   toolbarHeight: 44,
@@ -58,16 +78,32 @@ export class StorefrontService {
   private readonly comm = inject(CommService);
   private readonly browser = inject(InAppBrowser);
 
-  menu(schoolid: Id): Observable<ApiEnvelope<MenuData>> {
-    return this.httpService.get<MenuData>('menu', { id: schoolid }, false);
+  menu(schoolid: Id): Observable<MenuBlocks> {
+    return this.httpService.get<MenuData>('menu', { id: schoolid }, false).pipe(
+      map((answer) => {
+        const data = answer.error === 0 ? answer.data : undefined;
+        return { chaoshi: data?.chaoshi ? data.chaoshi : null, appnav: answer.error === 0 ? listOrAbsent<AppNavItem>(data?.appnav) : null };
+      }),
+    );
   }
 
-  ads(schoolid: Id): Observable<ApiEnvelope<AdData>> {
-    return this.httpService.get<AdData>('ad', { id: schoolid }, false);
+  ads(schoolid: Id): Observable<AdBlocks> {
+    return this.httpService.get<AdData>('ad', { id: schoolid }, false).pipe(
+      map((answer) => {
+        const data = answer.error === 0 ? answer.data : undefined;
+        return {
+          topad: listOrAbsent<AdItem>(data?.topad),
+          cad: listOrAbsent<AdItem>(data?.cad),
+          cad3: listOrAbsent<AdItem>(data?.cad3),
+          cad4: listOrAbsent<AdItem>(data?.cad4),
+          rec: listOrAbsent<TopicCard>(data?.rec),
+        };
+      }),
+    );
   }
 
-  recommendStores(schoolid: Id): Observable<ApiEnvelope<StoreSummary[]>> {
-    return this.httpService.get<StoreSummary[]>('command', { id: schoolid }, false);
+  recommendStores(schoolid: Id): Observable<StoreSummary[] | null> {
+    return this.httpService.get<StoreSummary[]>('command', { id: schoolid }, false).pipe(map((answer) => (answer.error === 0 ? listOrAbsent<StoreSummary>(answer.data) : null)));
   }
 
   homeGoods(schoolid: Id, page: number): Observable<ApiEnvelope<ShopGoods[]>> {
@@ -78,8 +114,8 @@ export class StorefrontService {
     return this.httpService.get<TopicPageData>(`command/${encodeURIComponent(String(id))}`, { page });
   }
 
-  sortRule(): Observable<ApiEnvelope<SortRule>> {
-    return this.httpService.get<SortRule>('sortrule');
+  sortRule(): Observable<SortRule> {
+    return this.httpService.get<SortRule>('sortrule').pipe(acceptedData(isPresent));
   }
 
   stores(query: StoreQuery): Observable<ApiEnvelope<StoreSummary[]>> {
@@ -87,8 +123,9 @@ export class StorefrontService {
     return this.httpService.get<StoreSummary[]>('store', { schoolid, openclassid, openorderid, page }, false);
   }
 
-  hotKeywords(schoolid: Id): Observable<ApiEnvelope<HotKeyword[]>> {
-    return this.httpService.get<HotKeyword[]>(`search/${encodeURIComponent(String(schoolid))}`, undefined, false);
+  /** The hot keywords; an accepted answer without a list is none. */
+  hotKeywords(schoolid: Id): Observable<HotKeyword[]> {
+    return this.httpService.get<HotKeyword[]>(`search/${encodeURIComponent(String(schoolid))}`, undefined, false).pipe(acceptedList());
   }
 
   search(page: number, schoolid: Id, keyword: string): Observable<ApiEnvelope<ShopGoods[]>> {
@@ -96,12 +133,13 @@ export class StorefrontService {
   }
 
   /** The barcode results send their fields in this order. */
-  searchCode(code: string, schoolid: Id): Observable<ApiEnvelope<ShopGoods[]>> {
-    return this.httpService.get<ShopGoods[]>('search', { page: 1, keyword: code, schoolid });
+  searchCode(code: string, schoolid: Id): Observable<Listed<ShopGoods>> {
+    return this.httpService.get<ShopGoods[]>('search', { page: 1, keyword: code, schoolid }).pipe(toListed());
   }
 
-  article(id: Id): Observable<ApiEnvelope<Article>> {
-    return this.httpService.get<Article>(`article/${encodeURIComponent(String(id))}`);
+  /** The article, or null when the service refuses it or sends none. */
+  article(id: Id): Observable<Article | null> {
+    return this.httpService.get<Article>(`article/${encodeURIComponent(String(id))}`).pipe(map((answer) => (answer.error === 0 && answer.data ? answer.data : null)));
   }
 
   /** Banner and block links open above the tabs. */

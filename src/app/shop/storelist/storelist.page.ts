@@ -52,9 +52,7 @@ export class StoreListPage implements OnInit {
 
   constructor() {
     addIcons({ search });
-    this.storefront.sortRule().subscribe((answer) => {
-      if (answer.error === 0 && answer.data) this.slidedown.set(answer.data);
-    });
+    this.storefront.sortRule().subscribe((rule) => this.slidedown.set(rule));
   }
 
   ngOnInit(): void {
