@@ -8,7 +8,7 @@ import { SHOW_LOADING } from './interceptors';
 
 export const POST_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
-export interface RequestOptions {
+interface RequestOptions {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   query?: QueryRecord;
   body?: unknown;
@@ -29,23 +29,19 @@ export class HttpService {
   readonly hosturl = inject(APP_CONFIG).apiBase;
 
   get<T>(path: string, params?: QueryRecord, showLoading = true): Observable<ApiEnvelope<T>> {
-    return this.request<T>(path, { method: 'GET', query: params }, showLoading);
+    return this.send(path, { method: 'GET', query: params }, showLoading, toEnvelope<T>);
   }
 
   post<T>(path: string, body?: unknown, showLoading = true): Observable<ApiEnvelope<T>> {
-    return this.request<T>(path, { method: 'POST', body, headers: { 'Content-Type': POST_CONTENT_TYPE } }, showLoading);
+    return this.send(path, { method: 'POST', body, headers: { 'Content-Type': POST_CONTENT_TYPE } }, showLoading, toEnvelope<T>);
   }
 
   put<T>(path: string, body?: unknown, showLoading = true): Observable<ApiEnvelope<T>> {
-    return this.request<T>(path, { method: 'PUT', body }, showLoading);
+    return this.send(path, { method: 'PUT', body }, showLoading, toEnvelope<T>);
   }
 
   delete<T>(path: string, params?: QueryRecord, showLoading = true): Observable<ApiEnvelope<T>> {
-    return this.request<T>(path, { method: 'DELETE', query: params }, showLoading);
-  }
-
-  request<T>(path: string, options: RequestOptions, showLoading = true): Observable<ApiEnvelope<T>> {
-    return this.send(path, options, showLoading, (body) => toEnvelope<T>(body));
+    return this.send(path, { method: 'DELETE', query: params }, showLoading, toEnvelope<T>);
   }
 
   /** For the one endpoint whose body is plain JSON rather than an envelope. */
