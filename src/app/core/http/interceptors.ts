@@ -38,7 +38,13 @@ export const identityHeaders: HttpInterceptorFn = (req, next) => {
 /** A 401 means the service no longer knows the member: ask for a login. */
 export const loginOn401: HttpInterceptorFn = (req, next) => {
   const session = inject(Session);
-  return next(req).pipe(tap({ error: (failure: unknown) => statusOf(failure) === 401 && session.loginRequired() }));
+  return next(req).pipe(
+    tap({
+      error: (failure: unknown) => {
+        if (statusOf(failure) === 401) session.loginRequired();
+      },
+    }),
+  );
 };
 
 /** The three transport failures a person is told of; the others, and a time-out, stay quiet. */
