@@ -5,7 +5,11 @@ cd "$(dirname "$0")/.."
 start=$(date +%s)
 echo "== app unit and screen tests"
 npx ng test --watch=false
-echo "== service tests"
+if [ -n "${CAMPUS_TEST_DATABASE_URL:-}" ]; then
+  echo "== service tests, on SQLite and on PostgreSQL"
+else
+  echo "== service tests, on SQLite (set CAMPUS_TEST_DATABASE_URL to run them on PostgreSQL too)"
+fi
 npx vitest run --config service/vitest.config.ts
 echo "== browser tests"
 node scripts/e2e.mjs
