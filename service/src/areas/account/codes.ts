@@ -24,7 +24,11 @@ export async function issueCode(db: DB, now: number, phone: string, purpose: Cod
   throw new Refusal(`获取验证码太频繁，请${wait}秒后再试`);
 }
 
-/** Use up the number's code for this purpose, or refuse with the reason. */
+/**
+ * Use up the number's code for this purpose, or refuse with the reason. Each try is counted in one
+ * conditional write before the code is compared, so however many arrive at once, at most
+ * MAX_TRIES are ever compared.
+ */
 export async function consumeCode(
   db: DB,
   now: number,
@@ -32,17 +36,24 @@ export async function consumeCode(
   purpose: CodePurpose,
   code: string,
 ): Promise<void> {
-  const row = await db
-    .selectFrom('sms_code')
-    .selectAll()
+  const claimed = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('tries', '<', MAX_TRIES)
+    .returning(['code', 'tries'])
     .executeTakeFirst();
-  if (!row || row.used) throw new Refusal('请先获取验证码');
-  if (now >= row.expires_at) throw new Refusal('验证码已过期，请重新获取');
-  if (row.tries >= MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (!claimed) {
+    const row = await db.selectFrom('sms_code').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst();
+    if (!row || row.used) throw new Refusal('请先获取验证码');
+    if (now >= row.expires_at) throw new Refusal('验证码已过期，请重新获取');
+    throw new Refusal('验证码错误次数过多，请重新获取');
+  }
 
-  if (row.code === code) {
+  if (claimed.code === code) {
     // Conditional update, so two requests with the same code cannot both succeed.
     const res = await db
       .updateTable('sms_code')
@@ -51,19 +62,12 @@ export async function consumeCode(
       .where('purpose', '=', purpose)
       .where('code', '=', code)
       .where('used', '=', 0)
-      .where('tries', '<', MAX_TRIES)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 1) return;
     throw new Refusal('请先获取验证码');
   }
 
-  await db
-    .updateTable('sms_code')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .execute();
-  const left = MAX_TRIES - row.tries - 1;
+  const left = MAX_TRIES - claimed.tries;
   throw new Refusal(left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取');
 }
 
