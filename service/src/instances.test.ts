@@ -1,57 +1,227 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalBus } from './bus';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './areas/card/seed';
 import { DEMO_CONSOLE_PASSWORD } from './areas/orderlife/console-auth';
-import { buildServer } from './server';
+import { sweep } from './areas/orderlife/lifecycle';
+import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './areas/orderlife/schema';
+import { PAYSTATE as P, SENDSTATUS as S } from './areas/orders/schema';
+import { LocalBus } from './bus';
+import type { ChannelNotice } from './channel';
+import { buildServer, type BuildOptions } from './server';
+import { freshStore, testEngine } from './testing';
 
 const MINUTE = 60_000;
 
-describe('two instances on one database file share their limits and console sessions', () => {
-  let dir: string;
-  let now: number;
-  let a: FastifyInstance;
-  let b: FastifyInstance;
+interface Pair {
+  a: FastifyInstance;
+  b: FastifyInstance;
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
 
-  beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-pair-'));
-    now = Date.UTC(2025, 8, 1, 8, 0, 0);
-    const bus = new LocalBus();
-    const start = () => buildServer({ dbFile: path.join(dir, 'campus.db'), wwwDir: dir, testMode: true, now: () => now, channelBus: bus.join() });
-    a = await start();
-    b = await start();
-  });
-  afterEach(async () => {
-    await a.close();
-    await b.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+/**
+ * Two services on one database. On SQLite they hear each other through one in-process bus; on
+ * PostgreSQL each listens on its own connection, as separate processes would.
+ */
+async function startPair(extra: Partial<BuildOptions> = {}): Promise<Pair> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-pair-'));
+  const { drop, ...store } = await freshStore(dir);
+  const bus = testEngine === 'sqlite' ? new LocalBus() : null;
+  let now = Date.UTC(2025, 8, 1, 8, 0, 0);
+  const start = () =>
+    buildServer({ ...store, wwwDir: dir, uploadDir: path.join(dir, 'img'), testMode: true, now: () => now, ...(bus ? { channelBus: bus.join() } : {}), ...extra });
+  const a = await start();
+  const b = await start();
+  await Promise.all([a.campus.channel.listening(), b.campus.channel.listening()]);
+  return {
+    a,
+    b,
+    advance: (ms) => void (now += ms),
+    close: async () => {
+      await Promise.all([a.close(), b.close()]);
+      await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
-  const post = (app: FastifyInstance, url: string, payload: object, remoteAddress = '10.0.0.7') =>
-    app.inject({ method: 'POST', url: `/api/v1/${url}`, payload, remoteAddress }).then((r) => r.json());
+let pair: Pair | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await pair?.close();
+  pair = undefined;
+});
+
+const call = async (app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = {}, remoteAddress = '10.0.0.7') =>
+  (await app.inject({ method, url: `/api/v1/${url}`, payload, headers, remoteAddress })).json();
+
+describe('two instances on one database share their limits and console sessions', () => {
   const stores = (app: FastifyInstance, token: string) =>
     app.inject({ method: 'GET', url: '/api/v1/console/stores', headers: { 'x-console-token': token } }).then((r) => r.statusCode);
 
   it('honours a console session opened on the other instance, for 12 hours', async () => {
-    const { token } = (await post(a, 'console/login', { password: DEMO_CONSOLE_PASSWORD })).data;
+    const { a, b, advance } = (pair = await startPair());
+    const { token } = (await call(a, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).data;
     expect([await stores(a, token), await stores(b, token)]).toEqual([200, 200]);
-    now += 12 * 60 * MINUTE;
+    advance(12 * 60 * MINUTE);
     expect([await stores(a, token), await stores(b, token)]).toEqual([401, 401]);
   });
 
   it('locks a console address out after five wrong passwords in a row, whichever instance heard them', async () => {
-    for (const app of [a, b, a, b, a]) expect((await post(app, 'console/login', { password: 'guess' })).message).toBe('密码错误');
-    for (const app of [a, b]) expect((await post(app, 'console/login', { password: DEMO_CONSOLE_PASSWORD })).message).toBe('密码错误次数过多，请15分钟后再试');
-    now += 15 * MINUTE;
-    expect((await post(b, 'console/login', { password: DEMO_CONSOLE_PASSWORD })).error).toBe(0);
+    const { a, b, advance } = (pair = await startPair());
+    for (const app of [a, b, a, b, a]) expect((await call(app, 'POST', 'console/login', { password: 'guess' })).message).toBe('密码错误');
+    for (const app of [a, b]) expect((await call(app, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).message).toBe('密码错误次数过多，请15分钟后再试');
+    advance(15 * MINUTE);
+    expect((await call(b, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).error).toBe(0);
   });
 
   it('checks at most five wrong member passwords sent at once to both instances', async () => {
-    const login = (app: FastifyInstance, password: string) => post(app, 'login?action=pwdlogin', { username: '13800000000', password }, `10.2.0.${Math.floor(Math.random() * 200)}`);
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(i % 2 ? a : b, 'wrong123')));
+    const { a, b } = (pair = await startPair());
+    const login = (app: FastifyInstance, password: string, i: number) => call(app, 'POST', 'login?action=pwdlogin', { username: DEMO_USERNAME, password }, {}, `10.2.0.${i}`);
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(i % 2 ? a : b, 'wrong123', i)));
     expect(answers.filter((x) => x.message === '手机号或密码错误').length).toBeLessThanOrEqual(4);
-    for (const app of [a, b]) expect((await login(app, 'demo1234')).message).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登陆');
+    for (const app of [a, b]) expect((await login(app, DEMO_PASSWORD, 99)).message).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登陆');
+  });
+});
+
+/** A socket opened on `app`'s port as the app opens it, bound as `who`. */
+async function socketOn(app: FastifyInstance, who: { username: string; token: string }) {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const ws = new WebSocket(`ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws`);
+  const inbox: string[] = [];
+  ws.on('message', (data) => inbox.push(data.toString()));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  ws.send(JSON.stringify({ type: 'userConnect', uid: who.username, token: who.token }));
+  const end = Date.now() + 3000;
+  while (!app.campus.channel.isConnected(who.username)) {
+    if (Date.now() > end) throw new Error('socket not bound');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return { ws, inbox };
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let seq = 0;
+/** An order of store 1 for `memberId`, written straight into the table. */
+async function orderFor(app: FastifyInstance, memberId: number, state: { paystate: number; sendstatus?: number; payway?: string; fen?: number; at: number }): Promise<string> {
+  const orderno = `2025090116${String(process.pid % 1000).padStart(3, '0')}${String(seq++).padStart(7, '0')}`;
+  const fen = state.fen ?? 1250;
+  const paid = state.paystate !== P.UNPAID;
+  await app.campus.db
+    .insertInto('orders')
+    .values({
+      orderno,
+      member_id: memberId,
+      storeuser_id: 1,
+      name: '张三',
+      telphone: '13500000001',
+      address: '一号楼3层301',
+      goodsmoney_fen: fen,
+      totalmoney_fen: fen,
+      realpaymoney_fen: paid ? fen : 0,
+      totalsum: 1,
+      paystate: state.paystate,
+      sendstatus: state.sendstatus ?? S.WAITING,
+      payway: paid ? (state.payway ?? 'alipay') : '',
+      created_at: state.at,
+      updated_at: state.at,
+      paid_at: paid ? state.at : null,
+      refund_created_at: state.paystate === P.REFUNDING ? state.at : null,
+    })
+    .execute();
+  return orderno;
+}
+
+describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL database', () => {
+  async function demoOn(app: FastifyInstance) {
+    const { data } = await call(app, 'POST', 'login?action=pwdlogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD });
+    return { id: data.id as number, username: data.username as string, token: data.openid as string };
+  }
+
+  it('a store accepting on A reaches the member\'s socket on B: the notice, then refreshOrder', async () => {
+    const { a, b } = (pair = await startPair());
+    const demo = await demoOn(a);
+    const onB = await socketOn(b, demo);
+    const orderno = await orderFor(a, demo.id, { paystate: P.PAID, at: a.campus.now() });
+    const { token } = (await call(a, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).data;
+    expect((await call(a, 'POST', `console/orders/${orderno}`, { action: 'accept' }, { 'x-console-token': token })).error).toBe(0);
+    await waitFor(() => onB.inbox.length >= 2);
+    expect(JSON.parse(onB.inbox[0]!)).toMatchObject({ type: 'storeHasAccept', text: expect.stringContaining('已接单') });
+    expect(onB.inbox.slice(1)).toEqual(['refreshOrder']);
+    onB.ws.terminate();
+  });
+
+  it('a login on A unbinds the member\'s old socket on B', async () => {
+    const { a, b } = (pair = await startPair());
+    const before = await demoOn(a);
+    const old = await socketOn(b, before);
+    await demoOn(a);
+    await waitFor(() => !b.campus.channel.isConnected(DEMO_USERNAME));
+    a.campus.channel.notifyUser(DEMO_USERNAME, 'refreshOrder');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(old.inbox).toEqual([]);
+    old.ws.terminate();
+  });
+
+  it('pays an order once when 20 card payments of it arrive together at both instances', async () => {
+    const { a, b } = (pair = await startPair());
+    const demo = await demoOn(a);
+    const orderno = await orderFor(a, demo.id, { paystate: P.UNPAID, at: a.campus.now() });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call(i % 2 ? a : b, 'POST', 'mhpay', { payPwd: DEMO_PAY_PASSWORD, orderno }, { token: demo.token, username: demo.username })),
+    );
+    expect(answers.filter((x) => x.error === 0)).toHaveLength(1);
+    expect(answers.every((x) => x.error === 0 || /[\u4e00-\u9fff]/.test(x.message))).toBe(true);
+    const db = a.campus.db;
+    const card = await db.selectFrom('card').select(['id', 'balance_fen']).where('member_id', '=', demo.id).executeTakeFirstOrThrow();
+    expect(Number(card.balance_fen)).toBe(DEMO_BALANCE_FEN - 1250);
+    const lines = await db.selectFrom('card_ledger').select('amount_fen').where('card_id', '=', card.id).where('ref', '=', orderno).execute();
+    expect(lines).toHaveLength(1);
+    expect(await db.selectFrom('orders').select(['paystate', 'payway']).where('orderno', '=', orderno).executeTakeFirstOrThrow()).toEqual({ paystate: P.PAID, payway: 'mhpay' });
+  });
+
+  it('with both sweeping, cancels each overdue order and completes each due refund once, with one notice each', async () => {
+    const { a, b, advance } = (pair = await startPair());
+    const demo = await demoOn(a);
+    const onB = await socketOn(b, demo);
+    const at = a.campus.now();
+    const overdue = await Promise.all(Array.from({ length: 12 }, () => orderFor(a, demo.id, { paystate: P.PAID, at })));
+    const refunds = await Promise.all(Array.from({ length: 6 }, () => orderFor(a, demo.id, { paystate: P.REFUNDING, payway: 'mhpay', fen: 100, at })));
+    const sent: (string | ChannelNotice)[] = [];
+    for (const app of [a, b]) {
+      const hub = app.campus.channel;
+      const real = hub.notifyUser.bind(hub);
+      vi.spyOn(hub, 'notifyUser').mockImplementation((user, message) => (sent.push(message), real(user, message)));
+    }
+    advance(Math.max(ACCEPT_WINDOW_MS, REFUND_SETTLE_MS));
+    const changed = (await Promise.all([sweep(a.campus), sweep(b.campus), sweep(a.campus), sweep(b.campus)])).reduce((x, y) => x + y, 0);
+    expect(changed).toBe(overdue.length + refunds.length);
+
+    const rows = await a.campus.db.selectFrom('orders').select(['orderno', 'paystate', 'sendstatus']).where('orderno', 'in', [...overdue, ...refunds]).execute();
+    expect(rows.filter((r) => r.paystate === P.REFUNDING && r.sendstatus === S.AUTO_CANCELLED)).toHaveLength(overdue.length);
+    expect(rows.filter((r) => r.paystate === P.REFUNDED)).toHaveLength(refunds.length);
+    const card = await a.campus.db.selectFrom('card').select('balance_fen').where('member_id', '=', demo.id).executeTakeFirstOrThrow();
+    expect(Number(card.balance_fen)).toBe(DEMO_BALANCE_FEN + refunds.length * 100);
+
+    const notices = sent.filter((m) => typeof m === 'object');
+    expect(notices).toHaveLength(overdue.length);
+    await waitFor(() => onB.inbox.length >= overdue.length * 2 + refunds.length);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(onB.inbox.filter((m) => m.startsWith('{'))).toHaveLength(overdue.length);
+    expect(onB.inbox.filter((m) => m === 'refreshOrder')).toHaveLength(overdue.length + refunds.length);
+    onB.ws.terminate();
   });
 });

@@ -5,9 +5,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
-import type { ChannelBus } from './bus';
+import { PgBus, soloBus, type ChannelBus } from './bus';
 import { ChannelHub, type ChannelLimits } from './channel';
-import { isBusy, migrate, openDb, type DB } from './db';
+import { isBusy, migrate, openDb, sql, type DB } from './db';
 import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
 import { registerHealth } from './lifecycle';
@@ -42,7 +42,7 @@ export interface BuildOptions {
   sms?: (phone: string, text: string) => void;
   areas?: typeof allAreas;
   channelLimits?: Partial<ChannelLimits>;
-  /** How this instance's sockets hear the other instances' pushes; alone by default. */
+  /** How this instance's sockets hear the other instances' pushes; by default through the database. */
   channelBus?: ChannelBus;
 }
 
@@ -140,7 +140,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     limits: opts.channelLimits,
     // Behind a trusted proxy, the address it forwards; else the socket's own.
     addressOf: opts.trustProxy ? (req) => forwardedFor(req) ?? req.socket.remoteAddress ?? '' : undefined,
-    bus: opts.channelBus,
+    bus: opts.channelBus ?? channelBusFor(opts.databaseUrl, db, app.log),
   });
   const ctx: AreaContext = {
     db,
@@ -257,6 +257,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   return app;
+}
+
+/** On PostgreSQL every instance hears the others through LISTEN/NOTIFY; SQLite has one instance. */
+function channelBusFor(databaseUrl: string | undefined, db: DB, log: FastifyInstance['log']): ChannelBus {
+  if (!databaseUrl) return soloBus();
+  return new PgBus({
+    connectionString: databaseUrl,
+    send: async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
+    log,
+  });
 }
 
 async function prepareDb(db: DB, ctx: AreaContext, areas: typeof allAreas): Promise<void> {
