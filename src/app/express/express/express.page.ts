@@ -13,7 +13,6 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle } from 'ionicons/icons';
-import { Refused, Silent } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { CommService } from '../../core/ui/comm.service';
@@ -101,20 +100,21 @@ export class ExpressPage implements OnInit {
   }
 
   protected async doSendExpressSave(): Promise<void> {
-    await this.submit(
-      (record) => this.expressService.send(record),
-      (sent) => {
-        void this.comm.alert('提示', sent.message ?? '');
-        this.expressData.update((r) => ({ ...r, name: '', tel: '', address: '', expresscompany: '' }));
-      },
-    );
+    await this.oneAtATime(async () => {
+      const outcome = await this.expressService.send(this.expressData());
+      if (outcome.kind === 'refused') void this.comm.showToast(outcome.message);
+      if (outcome.kind !== 'sent') return;
+      void this.comm.alert('提示', outcome.message ?? '');
+      this.expressData.update((r) => ({ ...r, name: '', tel: '', address: '', expresscompany: '' }));
+    });
   }
 
   protected async doTakeExpressSave(): Promise<void> {
-    await this.submit(
-      (record) => this.expressService.take(record),
-      (taken) => this.presentActionSheet(taken.expressid),
-    );
+    await this.oneAtATime(async () => {
+      const outcome = await this.expressService.take(this.expressData());
+      if (outcome.kind === 'refused') void this.comm.showToast(outcome.message);
+      if (outcome.kind === 'taken') await this.presentActionSheet(outcome.expressid);
+    });
   }
 
   /** Offers the three ways to pay a take request; resolves when the chosen payment is over. */
@@ -140,17 +140,12 @@ export class ExpressPage implements OnInit {
     void this.nav.pop();
   }
 
-  /** Sends the form once at a time; a refusal is toasted, an accepted request goes on with `accepted`. */
-  private async submit<A extends { kind: string }>(
-    request: (record: ExpressRecord) => Promise<A | Refused | Silent>,
-    accepted: (outcome: A) => void | Promise<void>,
-  ): Promise<void> {
+  /** A request and what follows it (the payment of a take request) run once at a time. */
+  private async oneAtATime(work: () => Promise<void>): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      const outcome: { kind: string } = await request(this.expressData());
-      if (outcome.kind === 'refused') void this.comm.showToast((outcome as Refused).message);
-      else if (outcome.kind !== 'silent') await accepted(outcome as A);
+      await work();
     } finally {
       this.busy.set(false);
     }
