@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Generated, Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDb, type DB, type Step } from './db';
+import { idColumn, migrate, openDb, refColumn, shownDatabaseUrl, sql, timeColumn, type DB, type Step } from './db';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { buildServer } from './server';
 import { freshStore, testEngine, type TestStore } from './testing';
@@ -85,6 +86,55 @@ describe('migrate', () => {
     broken = false;
     expect(await migrate(db, steps)).toEqual(['a/001', 'a/002']);
     expect(await rows(db, 'half')).toEqual([]);
+  });
+});
+
+describe('the column helpers and what comes back', () => {
+  let store: TestStore;
+  let db: DB;
+  beforeEach(async () => {
+    store = await freshStore(dir);
+    db = openDb(store.databaseUrl ?? store.dbFile).db;
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await store.drop();
+  });
+
+  it('assigns ids, keeps millisecond times and answers ids, times, counts and sums as numbers', async () => {
+    interface T {
+      parent: { id: Generated<number>; name: string };
+      child: { id: Generated<number>; parent_id: number; at: number; fen: number };
+    }
+    const d = db as unknown as Kysely<T>;
+    await d.schema.createTable('parent').addColumn(...idColumn(d)).addColumn('name', 'text').execute();
+    await d.schema
+      .createTable('child')
+      .addColumn(...idColumn(d))
+      .addColumn(...refColumn('parent_id', 'parent.id', (c) => c.notNull()))
+      .addColumn(...timeColumn('at', (c) => c.notNull()))
+      .addColumn('fen', 'integer', (c) => c.notNull())
+      .execute();
+    const parents = await d.insertInto('parent').values([{ name: 'a' }, { name: 'b' }]).returning('id').execute();
+    expect(parents).toEqual([{ id: 1 }, { id: 2 }]);
+    const at = Date.UTC(2030, 0, 1);
+    await d.insertInto('child').values([1, 2, 3].map((i) => ({ parent_id: 2, at: at + i, fen: 2_000_000_000 }))).execute();
+
+    expect(await d.selectFrom('child').select(['id', 'parent_id', 'at']).orderBy('id').executeTakeFirstOrThrow()).toEqual({ id: 1, parent_id: 2, at: at + 1 });
+    const totals = await d
+      .selectFrom('child')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('fen').as('fen'), eb.fn.sum('at').as('at'), eb.fn.max('id').as('last')])
+      .executeTakeFirstOrThrow();
+    // Past 32 bits, the sum of the integers and of the bigint times alike.
+    expect(totals).toEqual({ n: 3, fen: 6_000_000_000, at: 3 * at + 6, last: 3 });
+    expect((await sql`select count(*) as n from child`.execute(d)).rows).toEqual([{ n: 3 }]);
+  });
+
+  it.each([
+    ['postgres://campus:s3cret@db.example:5432/campus', 'postgres://campus:***@db.example:5432/campus'],
+    ['postgresql://campus@db.example/campus', 'postgresql://campus@db.example/campus'],
+  ])('logs %s without its password', (url, shown) => {
+    expect(shownDatabaseUrl(url)).toBe(shown);
   });
 });
 
