@@ -13,6 +13,8 @@ import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './areas/orderlife/schema';
 import { PAYSTATE as P, SENDSTATUS as S } from './areas/orders/schema';
 import { LocalBus } from './bus';
 import type { ChannelNotice } from './channel';
+import { sql } from './db';
+import { newToken, tokenDigest } from './identity';
 import { buildServer, type BuildOptions } from './server';
 import { freshStore, testEngine } from './testing';
 
@@ -174,6 +176,18 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     await new Promise((r) => setTimeout(r, 200));
     expect(old.inbox).toEqual([]);
     old.ws.terminate();
+  });
+
+  it('after its listening connection is cut, B checks its sockets again, so a login it did not hear of still unbinds the old one', async () => {
+    const { a, b } = (pair = await startPair());
+    const demo = await demoOn(a);
+    const stale = await socketOn(b, demo);
+    const db = b.campus.db;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'campus-channel' and datname = current_database()`.execute(db);
+    // The token changes while nobody listens: no word of it reaches B.
+    await db.updateTable('member').set({ token_hash: tokenDigest(newToken()) }).where('id', '=', demo.id).execute();
+    await waitFor(() => !b.campus.channel.isConnected(DEMO_USERNAME));
+    stale.ws.terminate();
   });
 
   it('pays an order once when 20 card payments of it arrive together at both instances', async () => {
