@@ -1,4 +1,4 @@
-import { KeyValueStore } from './key-value-store.port';
+import type { KeyValueStore } from './key-value-store.port';
 
 /** localStorage with the plain keys (`USER`, `SCHOOL`, `CARTDATA`, …). */
 export class BrowserKeyValueStore implements KeyValueStore {
