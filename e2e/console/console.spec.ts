@@ -1,4 +1,4 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, memberHeaders, tapWhenShown, test } from '../fixtures';
 import { CONSOLE_PASSWORD, newMember, placePaidOrder } from '../orders/orders-api';
 
@@ -23,6 +23,45 @@ async function logIn(page: Page, storeid: number): Promise<void> {
 const orderCard = (page: Page, orderno: string) => page.getByRole('article').filter({ hasText: `订单 ${orderno}` });
 const tap = (page: Page, name: string) => tapWhenShown(page, page.getByRole('button', { name, exact: true }));
 const status = (page: Page) => page.getByRole('status');
+
+/** The console's API as the test's own second merchant sees it. */
+async function consoleApi(request: APIRequestContext) {
+  const token = (await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json()).data.token as string;
+  const headers = { 'x-console-token': token };
+  return {
+    async act(orderno: string, action: string): Promise<void> {
+      expect((await (await request.post(`/api/v1/console/orders/${orderno}`, { headers, data: { action, reason: '' } })).json()).error).toBe(0);
+    },
+    async state(storeid: number, orderno: string): Promise<string | undefined> {
+      const orders = (await (await request.get(`/api/v1/console/orders?storeid=${storeid}`, { headers })).json()).data as { orderno: string; paystate: { code: number; text: string }; sendstatus: { text: string } }[];
+      const order = orders.find((o) => o.orderno === orderno);
+      return order && (order.paystate.code === 1 ? order.sendstatus.text : order.paystate.text);
+    },
+  };
+}
+
+/** Where a person's finger is headed: the centre of the control as it shows now. */
+async function aimAt(control: Locator): Promise<{ x: number; y: number }> {
+  await expect(control).toBeVisible();
+  const box = (await control.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+interface Listed {
+  orderno: string;
+  paystate: { text: string };
+}
+
+/** The next poll whose answer has the order in it (and as `shown` holds), once the console has had it. */
+async function pollWith(page: Page, orderno: string, shown: (order: Listed) => boolean = () => true): Promise<void> {
+  await page.waitForResponse(async (r) => {
+    if (!r.url().includes('/api/v1/console/orders?')) return false;
+    const body = (await r.json().catch(() => ({}))) as { data?: Listed[] };
+    const order = body.data?.find((o) => o.orderno === orderno);
+    return !!order && shown(order);
+  });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
 
 /** Holds back the console's order polls, so a card stays as it was drawn while the test acts on it. */
 const holdPolls = (page: Page) => page.route(/\/api\/v1\/console\/orders\?/, () => undefined);
@@ -165,4 +204,101 @@ test('a lapsed session returns to the login, and logging in again shows the stor
   await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
   await expect(page.getByLabel('商家')).toHaveValue(String(storeid));
   await expect(orderCard(page, order.orderno).getByText('等待商家接单')).toBeVisible();
+});
+
+test.describe('a poll never moves what the merchant taps', () => {
+  // One after another: they share the one store no other test orders from.
+  test.describe.configure({ mode: 'default' });
+
+  // Each row: the aimed order's state, the button aimed at, what happens between aiming and the
+  // finger coming down, and what the tap must have done to the aimed order and no other.
+  const rows: { aimed: string; before: string[]; button: string; meanwhile: 'a new order' | 'a reminder'; after: (page: Page, orderno: string) => Promise<void> }[] = [
+    {
+      aimed: 'waiting',
+      before: [],
+      button: '接单',
+      meanwhile: 'a new order',
+      after: async (page, orderno) => {
+        await expect(status(page)).toHaveText(`已接单：${orderno}`);
+        await expect(orderCard(page, orderno).getByText('商家已接单')).toBeVisible();
+      },
+    },
+    {
+      aimed: 'waiting',
+      before: [],
+      button: '取消订单',
+      meanwhile: 'a new order',
+      after: async (page, orderno) => {
+        await expect(orderCard(page, orderno).getByLabel('取消原因')).toBeFocused();
+        await expect(page.getByLabel('取消原因')).toHaveCount(1);
+      },
+    },
+    {
+      aimed: 'accepted',
+      before: ['accept'],
+      button: '发货',
+      meanwhile: 'a reminder',
+      after: async (page, orderno) => {
+        await expect(status(page)).toHaveText(`已发货：${orderno}`);
+        await expect(orderCard(page, orderno).getByText('配送中')).toBeVisible();
+      },
+    },
+  ];
+  for (const row of rows) {
+    test(`${row.button} on the ${row.aimed} order goes to it when ${row.meanwhile} lands just before the tap`, async ({ page, request }) => {
+      const storeid = await storeId(request, '茶语小站');
+      const api = await consoleApi(request);
+      const member = await newMember(request);
+      const aimed = await placePaidOrder(request, member, storeid);
+      for (const action of row.before) await api.act(aimed.orderno, action);
+      await logIn(page, storeid);
+      const mine = orderCard(page, aimed.orderno);
+      const at = await aimAt(page.getByRole('button', { name: `${row.button} ${aimed.orderno}`, exact: true }));
+
+      let other: string | undefined;
+      if (row.meanwhile === 'a new order') {
+        other = (await placePaidOrder(request, await newMember(request), storeid)).orderno;
+        await pollWith(page, other);
+      } else {
+        const reminded = await request.get(`/api/v1/orderoption/${aimed.orderno}?type=reminder`, { headers: memberHeaders(member) });
+        expect((await reminded.json()).error).toBe(0);
+        await expect(mine.getByText('学生已催单 1 次')).toBeVisible();
+      }
+      await page.mouse.click(at.x, at.y);
+      await row.after(page, aimed.orderno);
+
+      if (other) {
+        // The new order waited behind the bar and shows on a tap of it, untouched.
+        await expect(orderCard(page, other)).toHaveCount(0);
+        await tapWhenShown(page, page.getByRole('button', { name: '有新订单（1）' }));
+        await expect(orderCard(page, other).getByText('等待商家接单')).toBeVisible();
+        expect((await orderCard(page, other).boundingBox())!.y).toBeLessThan((await mine.boundingBox())!.y);
+        expect(await api.state(storeid, other)).toBe('等待商家接单');
+        await expect(page.getByRole('button', { name: /^有新订单/ })).toBeHidden();
+      }
+    });
+  }
+
+  test('a poll landing while the finger is down waits until it lifts, so the tap goes to the button pressed', async ({ page, request }) => {
+    const storeid = await storeId(request, '茶语小站');
+    const api = await consoleApi(request);
+    const member = await newMember(request);
+    const order = await placePaidOrder(request, member, storeid);
+    await logIn(page, storeid);
+    const mine = orderCard(page, order.orderno);
+    const at = await aimAt(page.getByRole('button', { name: `接单 ${order.orderno}`, exact: true }));
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+
+    // The student cancels while the merchant's finger is on 接单; the poll brings 退款到账 to that spot.
+    const cancelled = await request.get(`/api/v1/orderoption/${order.orderno}?type=cancelorder`, { headers: memberHeaders(member) });
+    expect((await cancelled.json()).error).toBe(0);
+    await pollWith(page, order.orderno, (o) => o.paystate.text === '退款中');
+    await page.mouse.up();
+
+    await expect(status(page)).toHaveText('订单已取消，正在退款');
+    await expect(mine.getByText('退款中')).toBeVisible();
+    expect(await api.state(storeid, order.orderno)).toBe('退款中');
+    await expect(mine.getByRole('button')).toHaveText(['退款到账']);
+  });
 });

@@ -49,11 +49,24 @@ const loginForm = byId<HTMLFormElement>('login');
 const password = byId<HTMLInputElement>('password');
 const desk = byId<HTMLElement>('desk');
 const storeSelect = byId<HTMLSelectElement>('store');
+const fresh = byId<HTMLButtonElement>('fresh');
 const orderList = byId<HTMLElement>('orders');
 const status = byId<HTMLElement>('status');
 
 let token = sessionStorage.getItem('consoleToken') ?? '';
 let busy = false;
+
+/** The cards on screen by order number, each with the answer it was drawn from. */
+const cards = new Map<string, { box: HTMLElement; drawn: string }>();
+/** Set when the merchant asked to see the whole list anew; polls only change cards in place. */
+let redraw = false;
+/** Numbers each order request, so a slow answer never undoes a newer one. */
+let asked = 0;
+let pressing = false;
+/** A poll's changes, kept while a finger or button is down. */
+let held: (() => void) | undefined;
+/** What a failed poll said, so the next good one can take it back. */
+let pollSaid = '';
 
 function say(text: string | undefined): void {
   status.textContent = text || '';
@@ -88,19 +101,25 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, cls?: 
   return node;
 }
 
-async function act(order: Order, action: StoreAction, reason = ''): Promise<void> {
+async function act(orderno: string, action: StoreAction, reason = ''): Promise<void> {
   if (busy) return;
   busy = true;
-  const answer = await call('POST', 'orders/' + encodeURIComponent(order.orderno), { action, reason });
+  const answer = await call('POST', 'orders/' + encodeURIComponent(orderno), { action, reason });
   busy = false;
-  say(answer.error === 0 ? `${answer.message}：${order.orderno}` : answer.message);
+  say(answer.error === 0 ? `${answer.message}：${orderno}` : answer.message);
+  pollSaid = '';
   orderList.querySelectorAll('form').forEach((f) => f.remove());
   void loadOrders();
 }
 
-function cancelForm(order: Order, box: HTMLElement): void {
+function cancelForm(orderno: string, box: HTMLElement): void {
+  const open = box.querySelector('input');
+  if (open) {
+    open.focus();
+    return;
+  }
   const form = el('form');
-  const id = 'reason-' + order.orderno;
+  const id = 'reason-' + orderno;
   const label = el('label', '取消原因');
   label.htmlFor = id;
   const input = el('input');
@@ -112,51 +131,143 @@ function cancelForm(order: Order, box: HTMLElement): void {
   form.append(label, input, go);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void act(order, 'cancel', input.value);
+    void act(orderno, 'cancel', input.value);
   });
   box.append(form);
   input.focus();
 }
 
-function card(order: Order): HTMLElement {
-  const box = el('article', undefined, 'order');
+/**
+ * Fills a card. The action row comes before the lines a student's request adds later, so a
+ * reminder or a refund request arriving as the merchant taps does not move the card's buttons.
+ */
+function fill(box: HTMLElement, order: Order): void {
   const head = el('h2');
   const state = order.paystate.code === 1 ? order.sendstatus.text : order.paystate.text;
   head.append(el('span', '订单 ' + order.orderno), el('span', state, 'state'));
-  box.append(head);
-  box.append(el('p', order.orderdetail.map((l) => `${l.goodsname} ×${l.sum}`).join('，')));
-  box.append(el('p', `实付 ¥${order.realpaymoney} · ${order.payment} · 下单 ${order.createtime}`, 'muted'));
-  box.append(el('p', `${order.name} ${order.telphone} · ${order.address} · ${order.sendtime}`, 'muted'));
-  if (order.note) box.append(el('p', '留言：' + order.note, 'muted'));
-  if (order.refusenote) box.append(el('p', '取消原因：' + order.refusenote, 'muted'));
-  if (order.reminders) box.append(el('p', `学生已催单 ${order.reminders} 次`, 'alert'));
-  if (order.refundAsked) box.append(el('p', order.refundReason ? '学生申请退款：' + order.refundReason : '学生申请退款', 'alert'));
+  const lines: HTMLElement[] = [head];
+  lines.push(el('p', order.orderdetail.map((l) => `${l.goodsname} ×${l.sum}`).join('，')));
+  lines.push(el('p', `实付 ¥${order.realpaymoney} · ${order.payment} · 下单 ${order.createtime}`, 'muted'));
+  lines.push(el('p', `${order.name} ${order.telphone} · ${order.address} · ${order.sendtime}`, 'muted'));
+  if (order.note) lines.push(el('p', '留言：' + order.note, 'muted'));
   if (order.actions.length) {
     const row = el('div', undefined, 'actions');
     for (const action of order.actions) {
       const b = el('button', LABELS[action], action === 'cancel' ? '' : 'primary');
       b.type = 'button';
       b.setAttribute('aria-label', `${LABELS[action]} ${order.orderno}`);
-      b.addEventListener('click', () => (action === 'cancel' ? cancelForm(order, box) : void act(order, action)));
+      // The button names its own order: a tap acts on the card it was drawn for, whatever moved.
+      b.dataset['orderno'] = order.orderno;
+      b.dataset['action'] = action;
       row.append(b);
     }
-    box.append(row);
+    lines.push(row);
   }
+  if (order.refusenote) lines.push(el('p', '取消原因：' + order.refusenote, 'muted'));
+  if (order.reminders) lines.push(el('p', `学生已催单 ${order.reminders} 次`, 'alert'));
+  if (order.refundAsked) lines.push(el('p', order.refundReason ? '学生申请退款：' + order.refundReason : '学生申请退款', 'alert'));
+  box.replaceChildren(...lines);
+}
+
+function card(order: Order): HTMLElement {
+  const box = el('article', undefined, 'order');
+  fill(box, order);
+  cards.set(order.orderno, { box, drawn: JSON.stringify(order) });
   return box;
 }
 
-async function loadOrders(): Promise<void> {
-  const store = storeSelect.value;
-  if (!store) return;
-  const answer = await call<Order[]>('GET', 'orders?storeid=' + encodeURIComponent(store));
-  // A cancel reason being typed is not thrown away by the next poll.
-  if (orderList.querySelector('form')) return;
-  orderList.replaceChildren();
+function showNew(count: number): void {
+  fresh.textContent = `有新订单（${count}）`;
+  fresh.classList.toggle('idle', count === 0);
+}
+
+/** Brings a card on screen up to the service's answer, where it stands. */
+function refresh(shown: { box: HTMLElement; drawn: string }, order: Order): void {
+  shown.box.classList.remove('gone');
+  shown.box.inert = false;
+  const drawn = JSON.stringify(order);
+  // A cancel reason being typed is not thrown away by the poll.
+  if (drawn === shown.drawn || shown.box.querySelector('form')) return;
+  fill(shown.box, order);
+  shown.drawn = drawn;
+}
+
+/**
+ * The whole list as the service sent it, newest first. Cards already on screen stay the same
+ * elements, so a reason being typed keeps its text and focus.
+ */
+function drawAll(answer: Answer<Order[]>): void {
+  showNew(0);
+  const orders = answer.error === 0 ? (answer.data ?? []) : [];
+  const listed = new Set(orders.map((o) => o.orderno));
+  for (const [orderno, { box }] of cards) {
+    if (listed.has(orderno)) continue;
+    box.remove();
+    cards.delete(orderno);
+  }
+  for (const node of [...orderList.children]) if (!node.matches('article')) node.remove();
   if (answer.error !== 0) {
     orderList.append(el('p', answer.message, 'muted'));
     return;
   }
-  for (const order of answer.data ?? []) orderList.append(card(order));
+  let next = orderList.firstElementChild;
+  for (const order of orders) {
+    const shown = cards.get(order.orderno);
+    if (shown) {
+      refresh(shown, order);
+      next = shown.box.nextElementSibling;
+    } else {
+      orderList.insertBefore(card(order), next);
+    }
+  }
+}
+
+/**
+ * A poll changes what is on screen without moving it: cards are updated where they are, new
+ * orders wait behind the 有新订单 bar (its place is kept while it is empty), and a card that left
+ * the list keeps its place, blank, until the list is drawn anew.
+ */
+function update(orders: Order[]): void {
+  const listed = new Set<string>();
+  let added = 0;
+  for (const order of orders) {
+    listed.add(order.orderno);
+    const shown = cards.get(order.orderno);
+    if (shown) refresh(shown, order);
+    else added++;
+  }
+  for (const [orderno, { box }] of cards) {
+    if (listed.has(orderno)) continue;
+    box.classList.add('gone');
+    box.inert = true;
+  }
+  showNew(added);
+}
+
+function apply(answer: Answer<Order[]>): void {
+  if (answer.error === 0 && pollSaid && status.textContent === pollSaid) say('');
+  pollSaid = '';
+  if (redraw || cards.size === 0) {
+    redraw = false;
+    drawAll(answer);
+  } else if (answer.error === 0) {
+    update(answer.data ?? []);
+  } else if (answer.error !== 401) {
+    // The cards stay as they were; the next poll tries again.
+    say(answer.message);
+    pollSaid = answer.message;
+  }
+}
+
+async function loadOrders(anew = false): Promise<void> {
+  const store = storeSelect.value;
+  if (!store) return;
+  redraw ||= anew;
+  const mine = ++asked;
+  const answer = await call<Order[]>('GET', 'orders?storeid=' + encodeURIComponent(store));
+  if (mine !== asked || store !== storeSelect.value) return;
+  if (pressing) held = () => apply(answer);
+  else apply(answer);
 }
 
 async function loadStores(): Promise<void> {
@@ -170,7 +281,7 @@ async function loadStores(): Promise<void> {
     storeSelect.append(o);
   }
   if (kept && storeSelect.querySelector(`option[value="${CSS.escape(kept)}"]`)) storeSelect.value = kept;
-  void loadOrders();
+  void loadOrders(true);
 }
 
 function show(): void {
@@ -205,10 +316,37 @@ loginForm.addEventListener('submit', (e) => {
 });
 storeSelect.addEventListener('change', () => {
   sessionStorage.setItem('consoleStore', storeSelect.value);
+  cards.clear();
+  showNew(0);
   orderList.replaceChildren();
-  void loadOrders();
+  void loadOrders(true);
 });
 byId('reload').addEventListener('click', () => void loadStores());
+fresh.addEventListener('click', () => void loadOrders(true));
+orderList.addEventListener('click', (e) => {
+  const b = (e.target as Element).closest<HTMLButtonElement>('button[data-action]');
+  const orderno = b?.dataset['orderno'];
+  const action = b?.dataset['action'] as StoreAction | undefined;
+  if (!b || !orderno || !action) return;
+  if (action === 'cancel') cancelForm(orderno, b.closest('article') ?? orderList);
+  else void act(orderno, action);
+});
+// While a finger or button is down the cards stay where it went down; the poll lands after the tap.
+document.addEventListener('pointerdown', () => {
+  pressing = true;
+});
+const lift = () => {
+  pressing = false;
+  setTimeout(() => {
+    const poll = held;
+    held = undefined;
+    if (!pressing) poll?.();
+    else held = poll;
+  });
+};
+window.addEventListener('pointerup', lift);
+window.addEventListener('pointercancel', lift);
+window.addEventListener('blur', lift);
 setInterval(() => {
   if (token && !busy) void loadOrders();
 }, POLL_MS);
