@@ -1,6 +1,6 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, tapWhenShown, test } from '../fixtures';
-import { newMember, openConsole, placePaidOrder } from './orders-api';
+import { newMember, openConsole, placePaidOrder, tapConsole } from './orders-api';
 
 const orderTab = (page: Page) => page.locator('page-order');
 const cards = (page: Page) => orderTab(page).locator('article');
@@ -85,7 +85,7 @@ test.describe('orders of the member logged in', () => {
     await page.route('**/api/v1/order?*', (route) => route.fulfill({ status: 401, body: '' }), { times: 1 });
     const desk = await context.newPage();
     await openConsole(desk, firstOrder.storeid);
-    await desk.getByRole('button', { name: `接单 ${firstOrder.orderno}` }).click();
+    await tapConsole(desk, `接单 ${firstOrder.orderno}`);
     const login = page.locator('page-login');
     await expect(login).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
@@ -110,12 +110,12 @@ test.describe('notices on every screen', () => {
     await showTab(page, '首页');
     const desk = await context.newPage();
     await openConsole(desk, order.storeid);
-    await desk.getByRole('button', { name: `接单 ${order.orderno}` }).click();
+    await tapConsole(desk, `接单 ${order.orderno}`);
     await expect(page.getByText(`「${order.storename}」已接单，正在为您准备商品`)).toBeVisible();
 
     await showTab(page, '订单');
     await expect(mine.getByText('商家已接单')).toBeVisible();
-    await desk.getByRole('button', { name: `发货 ${order.orderno}` }).click();
+    await tapConsole(desk, `发货 ${order.orderno}`);
     await expect(page.getByText(`「${order.storename}」已发货，请留意收货`)).toBeVisible();
     await expect(mine.getByText('配送中')).toBeVisible();
   });
@@ -135,7 +135,7 @@ test.describe('live state after an action', () => {
 
     const desk = await context.newPage();
     await openConsole(desk, order.storeid);
-    await desk.getByRole('button', { name: `接单 ${order.orderno}` }).click();
+    await tapConsole(desk, `接单 ${order.orderno}`);
     await expect(desk.getByRole('status')).toContainText('已接单');
 
     await tap(page, mine.getByRole('button', { name: '取消订单' }));
@@ -149,7 +149,7 @@ test.describe('live state after an action', () => {
     await tap(page, ask.getByRole('radio', { name: '商家配送太慢' }));
     await tap(page, ask.getByRole('button', { name: '申请退款' }));
     await expect(page.getByText('退款申请已提交，请等待商家处理')).toBeVisible();
-    await desk.getByRole('button', { name: '刷新' }).click();
+    await tapConsole(desk, '刷新');
     await expect(desk.getByText('学生申请退款：商家配送太慢')).toBeVisible();
   });
 });

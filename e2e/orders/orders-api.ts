@@ -1,5 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { Member, expect, memberHeaders, newNumber, registerMember } from '../fixtures';
+import { Member, expect, memberHeaders, newNumber, registerMember, tapWhenShown } from '../fixtures';
 
 async function data<T>(answer: Promise<{ json(): Promise<unknown> }>): Promise<T> {
   const body = (await (await answer).json()) as { error: number; message: string; data: T };
@@ -57,6 +57,16 @@ export const CONSOLE_PASSWORD = 'console1234';
 export async function openConsole(page: Page, storeid: number): Promise<void> {
   await page.goto('/console/');
   await page.getByLabel('后台密码').fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: '登陆' }).click();
+  await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
   await page.getByLabel('商家').selectOption(String(storeid));
+}
+
+/**
+ * A tap on the console's button of this name (an order's buttons end in its number), scrolled to
+ * first as a person would: other tests' orders to the store may stand above the test's own.
+ */
+export async function tapConsole(desk: Page, name: string): Promise<void> {
+  const control = desk.getByRole('button', { name, exact: true });
+  await control.scrollIntoViewIfNeeded();
+  await tapWhenShown(desk, control);
 }

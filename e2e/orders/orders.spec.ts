@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, expectAccessible, openApp, test } from '../fixtures';
-import { newMember, openConsole, placePaidOrder } from './orders-api';
+import { newMember, openConsole, placePaidOrder, tapConsole } from './orders-api';
 
 const orderTab = (page: Page) => page.locator('page-order');
 const card = (page: Page, storename: string) => orderTab(page).locator('article').filter({ hasText: storename }).first();
@@ -24,7 +24,7 @@ test.describe('live orders', () => {
 
     const desk = await context.newPage();
     await openConsole(desk, order.storeid);
-    await desk.getByRole('button', { name: `接单 ${order.orderno}` }).click();
+    await tapConsole(desk, `接单 ${order.orderno}`);
     await expect(desk.getByRole('status')).toContainText('已接单');
 
     // The order tab holds the channel now: "refreshOrder" reloads it without a tap.
@@ -36,7 +36,7 @@ test.describe('live orders', () => {
     // A fresh start on the home tab hands the channel back to the root, whose notices become notifications.
     await page.goto('/');
     await expect(page.getByRole('tab', { name: '订单', exact: true })).toBeVisible();
-    await desk.getByRole('button', { name: `发货 ${order.orderno}` }).click();
+    await tapConsole(desk, `发货 ${order.orderno}`);
     await expect(page.getByText(`「${order.storename}」已发货，请留意收货`)).toBeVisible();
     await expectAccessible(page);
 
@@ -90,10 +90,10 @@ test.describe('live orders', () => {
 
     const desk = await context.newPage();
     await openConsole(desk, order.storeid);
-    await desk.getByRole('button', { name: `取消订单 ${order.orderno}` }).click();
+    await tapConsole(desk, `取消订单 ${order.orderno}`);
     await desk.getByLabel('取消原因').fill('今日食材已用完');
     await expectAccessible(desk);
-    await desk.getByRole('button', { name: '确认取消' }).click();
+    await tapConsole(desk, '确认取消');
     await expect(desk.getByRole('status')).toContainText('订单已取消');
 
     await expect(detail.getByRole('heading', { name: '订单已取消' })).toBeVisible();
