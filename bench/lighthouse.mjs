@@ -1,8 +1,9 @@
 // Lighthouse's mobile run (simulated 4× CPU, 150 ms, 1.6 Mbit/s) on the two first screens: a new
 // student's `/` (no SCHOOL) and the home tab of a returning one (SCHOOL and USER set), five runs
 // each in a fresh Chromium profile, printing the medians and the largest paint's element.
-// Builds the app first; BENCH_WWW=dir measures that build instead, BENCH_RUNS=n changes the runs,
-// BENCH_LHR=dir keeps each run's report there.
+// Builds the app first; BENCH_WWW=dir measures that build instead (BENCH_WWW=a,b measures several
+// builds side by side, their runs taken in turn), BENCH_RUNS=n changes the runs, BENCH_LHR=dir keeps
+// each run's report there.
 /* global localStorage, location, PerformanceObserver -- these run in the page */
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -21,13 +22,14 @@ const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-b
 if (process.getuid?.() === 0) FLAGS.push('--no-sandbox');
 const chromePath = findChromium({ install: false }) || '/usr/bin/chromium';
 
-let www = process.env.BENCH_WWW ? path.resolve(process.env.BENCH_WWW) : '';
-if (!www) {
+const builds = (process.env.BENCH_WWW ?? '').split(',').filter(Boolean).map((dir) => path.resolve(dir));
+if (!builds.length) {
   const built = spawnSync('node', ['scripts/build.mjs'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   if (built.status !== 0) process.exit(built.status ?? 1);
-  www = path.join(root, 'www');
+  builds.push(path.join(root, 'www'));
 }
-const service = await startService({ CAMPUS_WWW: www });
+const services = [];
+for (const www of builds) services.push(await startService({ CAMPUS_WWW: www }));
 
 /** One browser per run: a fresh profile, so no cache and no service worker carry over. */
 async function withBrowser(fn) {
@@ -42,7 +44,7 @@ async function withBrowser(fn) {
 }
 
 /** Writes the records into the origin's localStorage from a page that is not the app. */
-async function seed(port, records) {
+async function seed(port, service, records) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
   const page = await browser.newPage();
   await page.goto(`${service.base}/api/v1/school`);
@@ -91,9 +93,10 @@ function lcpElement(lhr) {
 }
 
 let reports = 0;
-async function measure(url, records) {
+async function measure(service, records) {
+  const url = `${service.base}/`;
   return withBrowser(async (port) => {
-    if (records) await seed(port, records);
+    if (records) await seed(port, service, records);
     const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(records) });
     if (process.env.BENCH_LHR) {
       mkdirSync(process.env.BENCH_LHR, { recursive: true });
@@ -116,28 +119,36 @@ async function measure(url, records) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const results = { new: [], returning: [] };
+const results = services.map(() => ({ new: [], returning: [] }));
 try {
-  const school = (await (await fetch(`${service.base}/api/v1/school`)).json()).data[0];
-  const login = await (
-    await fetch(`${service.base}/api/v1/login?action=pwdlogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password: 'demo1234' }) })
-  ).json();
-  if (login.error !== 0) throw new Error(`demo login: ${login.message}`);
+  const records = [];
+  for (const service of services) {
+    const school = (await (await fetch(`${service.base}/api/v1/school`)).json()).data[0];
+    const login = await (
+      await fetch(`${service.base}/api/v1/login?action=pwdlogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password: 'demo1234' }) })
+    ).json();
+    if (login.error !== 0) throw new Error(`demo login: ${login.message}`);
+    records.push({ SCHOOL: school, USER: login.data });
+  }
   for (let i = 0; i < RUNS; i++) {
-    results.new.push(await measure(`${service.base}/`, null));
-    results.returning.push(await measure(`${service.base}/`, { SCHOOL: school, USER: login.data }));
+    for (let b = 0; b < services.length; b++) {
+      results[b].new.push(await measure(services[b], null));
+      results[b].returning.push(await measure(services[b], records[b]));
+    }
     process.stderr.write('.');
   }
   process.stderr.write('\n');
 } finally {
-  service.stop();
+  for (const service of services) service.stop();
 }
 
 const GOALS = { score: 95, lcp: 2000, tbt: 150, cls: 0.02 };
 const version = JSON.parse(readFileSync(path.join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version;
-console.log(`Lighthouse ${version} mobile, median of ${RUNS}        score    FCP      LCP      TBT     CLS`);
-for (const [name, label] of [['new', 'new student (/ without SCHOOL)'], ['returning', 'returning student (home tab)']]) {
-  const runs = results[name];
+const [load1, load5] = readFileSync('/proc/loadavg', 'utf8').split(' ');
+console.log(`Lighthouse ${version} mobile, median of ${RUNS}        score    FCP      LCP      TBT     CLS   (load average ${load1} / ${load5})`);
+for (const [b, www] of builds.entries()) for (const [name, label] of [['new', 'new student (/ without SCHOOL)'], ['returning', 'returning student (home tab)']]) {
+  if (builds.length > 1 && name === 'new') console.log(`${www}:`);
+  const runs = results[b][name];
   const m = (k) => median(runs.map((r) => r[k]));
   const ok = m('score') >= GOALS.score && m('lcp') <= GOALS.lcp && m('tbt') <= GOALS.tbt && m('cls') <= GOALS.cls;
   console.log(
