@@ -141,3 +141,39 @@ describe('NavService pop during a push', () => {
     expect(pages).toEqual(['tabs']);
   });
 });
+
+describe('NavService start above a root', () => {
+  class Root {}
+
+  it('sets the root and the screen in one step without a transition, and a pop there goes back to the root', async () => {
+    const { nav } = setup();
+    const calls: unknown[] = [];
+    let pages: unknown[] = [];
+    const rootNav = {
+      setPages: async (set: { component: unknown }[], options: unknown) => {
+        pages = set.map((p) => p.component);
+        calls.push(['setPages', pages.length, options]);
+      },
+      canGoBack: async () => pages.length > 1,
+      pop: async () => {
+        pages.pop();
+        calls.push('pop');
+      },
+    };
+    nav.registerRoot(rootNav as never, document.createElement('div'));
+    expect(await nav.startAbove(Root, 'page-selectschool')).toBe(true);
+    expect(pages[0]).toBe(Root);
+    expect(pages[1]).toBe(await APP_SCREENS['page-selectschool'].load());
+    await nav.pop();
+    expect(calls).toEqual([['setPages', 2, { animated: false }], 'pop']);
+    expect(pages).toEqual([Root]);
+  });
+
+  it('an unknown screen leaves the stack alone', async () => {
+    const { nav } = setup();
+    const setPages = vi.fn();
+    nav.registerRoot({ setPages } as never, document.createElement('div'));
+    expect(await nav.startAbove(Root, 'page-nowhere')).toBe(false);
+    expect(setPages).not.toHaveBeenCalled();
+  });
+});

@@ -121,6 +121,17 @@ export class NavService {
     return true;
   }
 
+  /**
+   * Starts the root stack with `root` and the screen `selector` above it, without a transition;
+   * the stack makes `root` only when it is shown (after a pop). False when the screen is unknown.
+   */
+  async startAbove(root: Type<unknown>, selector: string): Promise<boolean> {
+    const screen = await this.resolve(selector);
+    if (!screen || !this.rootNav) return false;
+    await this.track(this.rootNav.setPages([{ component: root }, { component: screen }], { animated: false }));
+    return true;
+  }
+
   /** Pushes onto the root stack, above the tabs. */
   async pushRoot(selector: string, params: ScreenParams = {}): Promise<boolean> {
     const screen = await this.resolve(selector);

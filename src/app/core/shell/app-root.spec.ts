@@ -13,6 +13,9 @@ import { PackageUpdateService } from '../updates/package-update.service';
 import { Session } from '../session/session';
 import { UserRecord } from '../storage/records';
 import { AppRoot } from './app-root';
+import { TabsPage } from './tabs/tabs.page';
+
+const startAboveAnswer = { value: true };
 
 function setup(android = false, withSocket = true) {
   const calls: string[] = [];
@@ -45,6 +48,10 @@ function setup(android = false, withSocket = true) {
         useValue: {
           registerRoot: () => undefined,
           followHistory: () => undefined,
+          startAbove: (root: unknown, selector: string) => {
+            calls.push(`startAbove ${root === TabsPage ? 'tabs' : 'other'} ${selector}`);
+            return Promise.resolve(startAboveAnswer.value);
+          },
           present: (selector: string) => {
             calls.push(`present ${selector}`);
             return new Promise((resolve) => closers.push(() => resolve(undefined)));
@@ -96,6 +103,23 @@ describe('AppRoot', () => {
       calls.length = 0;
       appState.resume();
       expect(calls).toEqual(['onconnect', 'appUpdate']);
+    });
+  });
+
+  describe('first screen', () => {
+    it.each([
+      ['a stored school', '{"id":1,"name":"沐禾大学"}', true, [], true],
+      ['no school', null, true, ['startAbove tabs page-selectschool'], false],
+      ['a stored record that is no school', '{"name":"沐禾大学"}', true, ['startAbove tabs page-selectschool'], false],
+      // The school list could not be opened: the tabs all the same, never an empty app.
+      ['no school and the list refused', null, false, ['startAbove tabs page-selectschool'], true],
+    ])('%s', async (_case, stored, opened, expected, tabsAtRoot) => {
+      const { root, calls, store } = setup();
+      if (stored) store.set('SCHOOL', stored);
+      startAboveAnswer.value = opened;
+      await root.showFirstScreen();
+      expect(calls).toEqual(expected);
+      expect(root['rootPage']()).toBe(tabsAtRoot ? TabsPage : undefined);
     });
   });
 

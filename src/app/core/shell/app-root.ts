@@ -9,6 +9,7 @@ import { LocalNotifications } from '../platform/local-notifications/local-notifi
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import { SystemBars } from '../platform/system-bars/system-bars.port';
 import { Session } from '../session/session';
+import { LocalStore } from '../storage/local-store';
 import { LiveUpdateService } from '../updates/live-update.service';
 import { PackageUpdateService } from '../updates/package-update.service';
 import { createNoticeHandler } from './notice-handler';
@@ -30,6 +31,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly platform = inject(PlatformInfo);
   private readonly appState = inject(AppState);
   private readonly session = inject(Session);
+  private readonly store = inject(LocalStore);
   private readonly nav = inject(NavService);
   private readonly config = inject(APP_CONFIG);
   private readonly rootNav = viewChild.required('rootNav', { read: IonNav });
@@ -41,13 +43,21 @@ export class AppRoot implements OnInit, AfterViewInit {
   readonly noticeHandler = createNoticeHandler(this.notifications);
 
   ngOnInit(): void {
-    setTimeout(() => this.rootPage.set(TabsPage));
+    setTimeout(() => void this.showFirstScreen());
     void this.platform.ready().then(() => this.platformReady());
   }
 
   ngAfterViewInit(): void {
     this.nav.registerRoot(this.rootNav(), this.rootNavElement().nativeElement);
     this.nav.followHistory();
+  }
+
+  /**
+   * A new student starts on the school list, above tabs that are made only once a school is
+   * chosen: nothing of the home tab is built, asked for or animated under a list that hides it.
+   */
+  async showFirstScreen(): Promise<void> {
+    if (this.store.school() || !(await this.nav.startAbove(TabsPage, 'page-selectschool'))) this.rootPage.set(TabsPage);
   }
 
   /** The start-up sequence; its order is fixed. */
