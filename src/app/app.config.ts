@@ -14,5 +14,8 @@ export const appConfig: ApplicationConfig = {
     provideApi(withFetch()),
     { provide: SCREEN_TABLE, useValue: APP_SCREENS },
     provideAppInitializer(() => inject(KeyValueStore).load()),
+    // The root screen is made in a task of its own: the set-up and the first screen do not add up
+    // to one long stretch on a slow phone.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };

@@ -44,7 +44,8 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     setTimeout(() => void this.showFirstScreen());
-    void this.platform.ready().then(() => this.platformReady());
+    // The channel and the bars in a task after the first screen's: its set-up stays short.
+    void this.platform.ready().then(() => setTimeout(() => void this.platformReady()));
   }
 
   ngAfterViewInit(): void {
