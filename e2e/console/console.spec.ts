@@ -3,13 +3,13 @@ import { expect, expectAccessible, memberHeaders, tapWhenShown, test } from '../
 import { CONSOLE_PASSWORD, newMember, placePaidOrder } from '../orders/orders-api';
 
 /**
- * A west campus store of the test's own: the app's order tests keep to the first school's
- * stores, so no other test's order lands in the list (and moves the cards) while a test taps.
+ * A west campus (or third school) store of the test's own: the app's order tests keep to the first
+ * school's stores, so no other test's order lands in the list (and moves the cards) while a test taps.
  */
-async function storeId(request: APIRequestContext, storename: string): Promise<number> {
+async function storeId(request: APIRequestContext, storename: string, school = '沐禾大学西校区'): Promise<number> {
   const { data } = await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json();
   const stores = (await (await request.get('/api/v1/console/stores', { headers: { 'x-console-token': data.token } })).json()).data as { id: number; storename: string; schoolname: string }[];
-  return stores.find((s) => s.storename === storename && s.schoolname === '沐禾大学西校区')!.id;
+  return stores.find((s) => s.storename === storename && s.schoolname === school)!.id;
 }
 
 /** The console, logged in with the password typed and 登陆 tapped, showing the store's orders. */
@@ -52,13 +52,12 @@ interface Listed {
   paystate: { text: string };
 }
 
-/** The next poll whose answer has the order in it (and as `shown` holds), once the console has had it. */
-async function pollWith(page: Page, orderno: string, shown: (order: Listed) => boolean = () => true): Promise<void> {
+/** The next poll whose list is as `shown` says, once the console has had it. */
+async function pollWith(page: Page, shown: (orders: Listed[]) => boolean): Promise<void> {
   await page.waitForResponse(async (r) => {
     if (!r.url().includes('/api/v1/console/orders?')) return false;
     const body = (await r.json().catch(() => ({}))) as { data?: Listed[] };
-    const order = body.data?.find((o) => o.orderno === orderno);
-    return !!order && shown(order);
+    return !!body.data && shown(body.data);
   });
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
@@ -258,7 +257,8 @@ test.describe('a poll never moves what the merchant taps', () => {
       let other: string | undefined;
       if (row.meanwhile === 'a new order') {
         other = (await placePaidOrder(request, await newMember(request), storeid)).orderno;
-        await pollWith(page, other);
+        const arrived = other;
+        await pollWith(page, (orders) => orders.some((o) => o.orderno === arrived));
       } else {
         const reminded = await request.get(`/api/v1/orderoption/${aimed.orderno}?type=reminder`, { headers: memberHeaders(member) });
         expect((await reminded.json()).error).toBe(0);
@@ -293,12 +293,54 @@ test.describe('a poll never moves what the merchant taps', () => {
     // The student cancels while the merchant's finger is on 接单; the poll brings 退款到账 to that spot.
     const cancelled = await request.get(`/api/v1/orderoption/${order.orderno}?type=cancelorder`, { headers: memberHeaders(member) });
     expect((await cancelled.json()).error).toBe(0);
-    await pollWith(page, order.orderno, (o) => o.paystate.text === '退款中');
+    await pollWith(page, (orders) => orders.some((o) => o.orderno === order.orderno && o.paystate.text === '退款中'));
     await page.mouse.up();
 
     await expect(status(page)).toHaveText('订单已取消，正在退款');
     await expect(mine.getByText('退款中')).toBeVisible();
     expect(await api.state(storeid, order.orderno)).toBe('退款中');
     await expect(mine.getByRole('button')).toHaveText(['退款到账']);
+  });
+
+  test('a card that leaves the list keeps its place, blank, so a tap at the end of a scrolled list still lands on its order', async ({ page, request }) => {
+    const storeid = await storeId(request, '茶语小站', '江城理工学院');
+    // Placed oldest first: the oldest is the last card, the one aimed at stands just above it.
+    const placed: string[] = [];
+    for (let i = 0; i < 6; i++) placed.push((await placePaidOrder(request, await newMember(request), storeid)).orderno);
+    const [oldest, aimed] = placed as [string, string];
+    await logIn(page, storeid);
+    await expect(orderCard(page, oldest)).toBeVisible();
+    await page.mouse.wheel(0, 10_000);
+    await page.waitForFunction(() => scrollY > 0 && scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
+    const at = await aimAt(page.getByRole('button', { name: `接单 ${aimed}`, exact: true }));
+
+    // Newer orders push the oldest off the first page: the next poll no longer lists it.
+    await page.route(/\/api\/v1\/console\/orders\?/, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: Listed[] };
+      await route.fulfill({ response: answer, json: { ...body, data: body.data.filter((o) => o.orderno !== oldest) } });
+    });
+    await pollWith(page, (orders) => orders.some((o) => o.orderno === aimed) && !orders.some((o) => o.orderno === oldest));
+    await page.mouse.click(at.x, at.y);
+
+    await expect(status(page)).toHaveText(`已接单：${aimed}`);
+    await expect(orderCard(page, aimed).getByText('商家已接单')).toBeVisible();
+    await expect(orderCard(page, oldest)).toBeHidden();
+  });
+
+  test('a poll that fails leaves the cards as they are and says why, until a poll gets through', async ({ page, request }) => {
+    const storeid = await storeId(request, '沐禾校园超市', '江城理工学院');
+    const order = await placePaidOrder(request, await newMember(request), storeid);
+    await logIn(page, storeid);
+    const mine = orderCard(page, order.orderno);
+    await expect(mine.getByText('等待商家接单')).toBeVisible();
+
+    await page.route(/\/api\/v1\/console\/orders\?/, (route) => route.abort('connectionreset'));
+    await expect(status(page)).toHaveText('连接失败，请稍后再试');
+    await expect(mine.getByRole('button')).toHaveText(['接单', '取消订单']);
+    await page.unroute(/\/api\/v1\/console\/orders\?/);
+    await expect(status(page)).toHaveText('');
+    await tapWhenShown(page, page.getByRole('button', { name: `接单 ${order.orderno}`, exact: true }));
+    await expect(status(page)).toHaveText(`已接单：${order.orderno}`);
   });
 });
