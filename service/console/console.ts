@@ -331,8 +331,9 @@ orderList.addEventListener('click', (e) => {
   if (action === 'cancel') cancelForm(orderno, b.closest('article') ?? orderList);
   else void act(orderno, action);
 });
-// While a finger or button is down the cards stay where it went down; the poll lands after the tap.
-document.addEventListener('pointerdown', () => {
+// While a finger or button is down on the list its cards stay where it went down; the poll lands
+// after the tap. Only the list counts: a store picker's own popup may never send the page its lift.
+orderList.addEventListener('pointerdown', () => {
   pressing = true;
 });
 const lift = () => {
