@@ -29,6 +29,18 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'Root'] }],
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: "Import each toolkit piece from its own entry ('@ionic/angular/ion-list'): through the package's main entry, every piece any screen uses lands in the importing chunk.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
