@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { areas } from './areas';
-import { loginAs, startTestService, type TestService } from './testing';
+import { buildServer } from './server';
+import { freshStore, loginAs, startTestService, type TestService } from './testing';
 
 let svc: TestService;
 afterEach(async () => svc?.close());
@@ -184,6 +186,46 @@ describe('database', () => {
       expect(members).toEqual([{ username: '13800000000' }]);
     } finally {
       await again.close();
+    }
+  });
+
+  it('lets go of the database when a start fails while preparing it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-failed-start-'));
+    const store = await freshStore(dir);
+    const broken: Area = {
+      name: 'broken',
+      migrations: [{ name: '001_broken', up: async () => Promise.reject(new Error('cannot migrate')) }],
+      register() {},
+    };
+    /** What still holds the data: open handles on the SQLite file, or sessions on the PostgreSQL database. */
+    const holders = async (): Promise<number> => {
+      if (!store.databaseUrl) {
+        return fs.readdirSync('/proc/self/fd').filter((fd) => {
+          try {
+            return fs.readlinkSync(`/proc/self/fd/${fd}`) === store.dbFile;
+          } catch {
+            return false;
+          }
+        }).length;
+      }
+      const outside = new pg.Client({ connectionString: store.databaseUrl });
+      await outside.connect();
+      try {
+        const { rows } = await outside.query('select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+        return rows[0].n;
+      } finally {
+        await outside.end();
+      }
+    };
+    try {
+      await expect(buildServer({ ...store, wwwDir: path.join(dir, 'www'), areas: [...areas, broken] })).rejects.toThrow('cannot migrate');
+      // The channel's listener may still have been connecting: give it a moment to go.
+      const end = Date.now() + 2000;
+      while ((await holders()) > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+      expect(await holders()).toBe(0);
+    } finally {
+      await store.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -156,94 +156,104 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('member', null);
   app.decorateRequest('memberToken', null);
 
-  await prepareDb(db, ctx, areas);
+  // A start that fails from here on lets go of the database and the channel's listener.
+  const release = async () => {
+    await channel.close();
+    await db.destroy();
+  };
+  try {
+    await prepareDb(db, ctx, areas);
 
-  // A request still in flight when the instance stops closes its connection once answered.
-  app.addHook('onSend', async (_req, reply) => {
-    if (app.stopping) reply.header('connection', 'close');
-  });
+    // A request still in flight when the instance stops closes its connection once answered.
+    app.addHook('onSend', async (_req, reply) => {
+      if (app.stopping) reply.header('connection', 'close');
+    });
 
-  // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
-  app.addHook('preValidation', async (req) => {
-    if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
-  });
+    // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
+    app.addHook('preValidation', async (req) => {
+      if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
+    });
 
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) {
-      return reply.code(err.status).send({ error: err.error, message: err.message } satisfies Envelope);
-    }
-    if (isBusy(err)) {
-      req.log.warn('database busy: locked by another process');
-      return reply.code(503).header('retry-after', '1').send({ error: 503, message: '服务繁忙，请稍后再试' } satisfies Envelope);
-    }
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 400 && status < 500) {
-      // A body or query the service cannot read is the caller's mistake: answer it like a refusal.
-      return reply.code(200).send({ error: status, message: CLIENT_ERROR_TEXT[status] ?? '请求不正确' } satisfies Envelope);
-    }
-    req.log.error({ err: { message: err.message, stack: err.stack, code: err.code } }, 'request failed');
-    return reply.code(500).send({ error: 500, message: '服务器出错' } satisfies Envelope);
-  });
+    app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+      if (err instanceof Refusal) {
+        return reply.code(err.status).send({ error: err.error, message: err.message } satisfies Envelope);
+      }
+      if (isBusy(err)) {
+        req.log.warn('database busy: locked by another process');
+        return reply.code(503).header('retry-after', '1').send({ error: 503, message: '服务繁忙，请稍后再试' } satisfies Envelope);
+      }
+      const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+      if (status >= 400 && status < 500) {
+        // A body or query the service cannot read is the caller's mistake: answer it like a refusal.
+        return reply.code(200).send({ error: status, message: CLIENT_ERROR_TEXT[status] ?? '请求不正确' } satisfies Envelope);
+      }
+      req.log.error({ err: { message: err.message, stack: err.stack, code: err.code } }, 'request failed');
+      return reply.code(500).send({ error: 500, message: '服务器出错' } satisfies Envelope);
+    });
 
-  app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url.split('?')[0]!;
-    if (isApi(url)) {
-      return reply.code(404).send({ error: 404, message: '未找到请求地址' } satisfies Envelope);
-    }
-    const spa = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/img/') && url !== '/ws';
-    if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
-    const index = path.join(config.wwwDir, 'index.html');
-    reply.header('cache-control', 'no-cache');
-    if (!fs.existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
-    return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(index));
-  });
+    app.setNotFoundHandler(async (req, reply) => {
+      const url = req.url.split('?')[0]!;
+      if (isApi(url)) {
+        return reply.code(404).send({ error: 404, message: '未找到请求地址' } satisfies Envelope);
+      }
+      const spa = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/img/') && url !== '/ws';
+      if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+      const index = path.join(config.wwwDir, 'index.html');
+      reply.header('cache-control', 'no-cache');
+      if (!fs.existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+      return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    });
 
-  await app.register(
-    async (api) => {
-      api.get('/getwsaddress', async (req) => {
-        // The Host header is echoed back to its sender only; still, keep it to host[:port].
-        const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
-        return ok({ ws: `${host}/ws` }, '获取成功');
-      });
-      for (const area of areas) await area.register(api, ctx);
-    },
-    { prefix: API_PREFIX },
-  );
+    await app.register(
+      async (api) => {
+        api.get('/getwsaddress', async (req) => {
+          // The Host header is echoed back to its sender only; still, keep it to host[:port].
+          const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
+          return ok({ ws: `${host}/ws` }, '获取成功');
+        });
+        for (const area of areas) await area.register(api, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
 
-  registerHealth(app, db, () => app.stopping);
-  for (const area of areas) await area.pages?.(app, ctx);
+    registerHealth(app, db, () => app.stopping);
+    for (const area of areas) await area.pages?.(app, ctx);
 
-  await app.register(fastifyStatic, {
-    root: [config.uploadDir, assetImgDir],
-    prefix: '/img/',
-    decorateReply: false,
-    index: false,
-    list: false,
-  });
-  await app.register(fastifyStatic, {
-    root: config.wwwDir,
-    prefix: '/',
-    // index.html is sent by the not-found handler too, always fresh.
-    index: 'index.html',
-    list: false,
-    // The build writes .br and .gz beside each text file.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, file) => {
-      // Hashed names never change content, so a phone keeps them; index.html is always checked.
-      if (HASHED_ASSET.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else res.setHeader('cache-control', 'no-cache');
-    },
-  });
+    await app.register(fastifyStatic, {
+      root: [config.uploadDir, assetImgDir],
+      prefix: '/img/',
+      decorateReply: false,
+      index: false,
+      list: false,
+    });
+    await app.register(fastifyStatic, {
+      root: config.wwwDir,
+      prefix: '/',
+      // index.html is sent by the not-found handler too, always fresh.
+      index: 'index.html',
+      list: false,
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // Hashed names never change content, so a phone keeps them; index.html is always checked.
+        if (HASHED_ASSET.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
 
-  app.server.on('upgrade', (req, socket, head) => {
-    const url = (req.url ?? '').split('?')[0];
-    if (url !== '/ws' || app.stopping) {
-      socket.destroy();
-      return;
-    }
-    channel.handleUpgrade(req, socket, head);
-  });
+    app.server.on('upgrade', (req, socket, head) => {
+      const url = (req.url ?? '').split('?')[0];
+      if (url !== '/ws' || app.stopping) {
+        socket.destroy();
+        return;
+      }
+      channel.handleUpgrade(req, socket, head);
+    });
+  } catch (err) {
+    await release();
+    throw err;
+  }
 
   // Stopping: new connections are refused, idle ones closed, requests in flight finish (see
   // onSend above), sockets get 1001.
@@ -251,10 +261,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.stopping = true;
     void channel.goAway();
   });
-  app.addHook('onClose', async () => {
-    await channel.close();
-    await db.destroy();
-  });
+  app.addHook('onClose', release);
 
   return app;
 }
