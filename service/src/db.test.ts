@@ -133,6 +133,8 @@ describe('the column helpers and what comes back', () => {
   it.each([
     ['postgres://campus:s3cret@db.example:5432/campus', 'postgres://campus:***@db.example:5432/campus'],
     ['postgresql://campus@db.example/campus', 'postgresql://campus@db.example/campus'],
+    ['postgres://campus@db.example/campus?password=s3cret&sslmode=require', 'postgres://campus@db.example/campus?password=***&sslmode=require'],
+    ['postgres://campus@db.example/campus?sslkey=k.pem&sslpassword=s3cret', 'postgres://campus@db.example/campus?sslkey=k.pem&sslpassword=***'],
   ])('logs %s without its password', (url, shown) => {
     expect(shownDatabaseUrl(url)).toBe(shown);
   });

@@ -105,11 +105,12 @@ export function databaseSettings(env: NodeJS.ProcessEnv): DatabaseSettings {
   return { ...(url ? { databaseUrl: url } : {}), ...(pool ? { databasePoolMax: Number(pool) } : {}) };
 }
 
-/** The URL without its password, for the log. */
+/** The URL without its passwords, for the log: pg takes one in the query too (password, sslpassword). */
 export function shownDatabaseUrl(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';
+    for (const key of [...u.searchParams.keys()]) if (/password$/i.test(key)) u.searchParams.set(key, '***');
     return u.toString();
   } catch {
     return 'postgres://…';
