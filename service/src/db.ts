@@ -221,9 +221,7 @@ const MIGRATION_TABLE = 'kysely_migration';
  * names move to the migrator's table, in one transaction, so no step runs a second time.
  */
 async function carryOverLedger(db: AnyDb): Promise<void> {
-  if (engineOf(db) !== 'sqlite') return;
-  const old = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = '_applied'`.execute(db);
-  if (old.rows.length === 0) return;
+  if (engineOf(db) !== 'sqlite' || !(await hasTable(db, '_applied'))) return;
   await db.transaction().execute(async (trx) => {
     // The migrator's own shape, so it takes the table as its own.
     await trx.schema
@@ -240,22 +238,20 @@ async function carryOverLedger(db: AnyDb): Promise<void> {
   });
 }
 
-async function executedNames(db: AnyDb): Promise<Set<string>> {
-  const exists =
+async function hasTable(db: AnyDb, name: string): Promise<boolean> {
+  const found =
     engineOf(db) === 'postgres'
-      ? (await sql<{ t: string | null }>`select to_regclass(${MIGRATION_TABLE}) as t`.execute(db)).rows[0]?.t
-      : (await sql`select name from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`.execute(db)).rows.length > 0;
-  if (!exists) return new Set();
+      ? sql`select 1 from pg_tables where schemaname = current_schema() and tablename = ${name}`
+      : sql`select 1 from sqlite_master where type = 'table' and name = ${name}`;
+  return (await found.execute(db)).rows.length > 0;
+}
+
+async function executedNames(db: AnyDb): Promise<Set<string>> {
+  if (!(await hasTable(db, MIGRATION_TABLE))) return new Set();
   const rows: { name: string }[] = await db.selectFrom(MIGRATION_TABLE).select('name').execute();
   return new Set(rows.map((r) => r.name));
 }
 
-/**
- * Runs each step not yet applied, in the order given, through kysely's Migrator. The migrator runs
- * pending migrations in the order of their names, and ours are `<area>/<name>` with the areas in
- * the order they depend on each other; so the steps go to it in runs whose names already sort in
- * the given order, each run in one transaction with its rows in the migration table.
- */
 /**
  * On PostgreSQL a step may wait this long for a table that running instances use (say, to add a
  * column), not the short wait that requests get.
@@ -267,6 +263,12 @@ async function runStep(trx: AnyDb, step: Step): Promise<void> {
   await step.run(trx);
 }
 
+/**
+ * Runs each step not yet applied, in the order given, through kysely's Migrator. The migrator runs
+ * pending migrations in the order of their names, and ours are `<area>/<name>` with the areas in
+ * the order they depend on each other; so the steps go to it in runs whose names already sort in
+ * the given order, each run in one transaction with its rows in the migration table.
+ */
 export async function migrate(db: DB, steps: Step[]): Promise<string[]> {
   const anyDb = db as unknown as AnyDb;
   await carryOverLedger(anyDb);
