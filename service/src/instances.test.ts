@@ -16,7 +16,7 @@ import type { ChannelNotice } from './channel';
 import { sql } from './db';
 import { newToken, tokenDigest } from './identity';
 import { buildServer, type BuildOptions } from './server';
-import { freshStore, testEngine } from './testing';
+import { freshStore, insertOrder, testEngine } from './testing';
 
 const MINUTE = 60_000;
 
@@ -116,36 +116,9 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Prom
   }
 }
 
-let seq = 0;
 /** An order of store 1 for `memberId`, written straight into the table. */
-async function orderFor(app: FastifyInstance, memberId: number, state: { paystate: number; sendstatus?: number; payway?: string; fen?: number; at: number }): Promise<string> {
-  const orderno = `2025090116${String(process.pid % 1000).padStart(3, '0')}${String(seq++).padStart(7, '0')}`;
-  const fen = state.fen ?? 1250;
-  const paid = state.paystate !== P.UNPAID;
-  await app.campus.db
-    .insertInto('orders')
-    .values({
-      orderno,
-      member_id: memberId,
-      storeuser_id: 1,
-      name: '张三',
-      telphone: '13500000001',
-      address: '一号楼3层301',
-      goodsmoney_fen: fen,
-      totalmoney_fen: fen,
-      realpaymoney_fen: paid ? fen : 0,
-      totalsum: 1,
-      paystate: state.paystate,
-      sendstatus: state.sendstatus ?? S.WAITING,
-      payway: paid ? (state.payway ?? 'alipay') : '',
-      created_at: state.at,
-      updated_at: state.at,
-      paid_at: paid ? state.at : null,
-      refund_created_at: state.paystate === P.REFUNDING ? state.at : null,
-    })
-    .execute();
-  return orderno;
-}
+const orderFor = (app: FastifyInstance, memberId: number, state: { paystate: number; sendstatus?: number; payway?: string; fen?: number; at: number }) =>
+  insertOrder(app.campus.db, { ...state, memberId });
 
 describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL database', () => {
   async function demoOn(app: FastifyInstance) {

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { PAYSTATE, SENDSTATUS } from './areas/orders/schema';
+import type { DB } from './db';
 import { buildServer, type BuildOptions } from './server';
 
 /**
@@ -128,4 +130,44 @@ export async function registerMember(svc: TestService, phone: string, password =
   await callApi(svc, 'GET', `sendcode/${phone}?type=reg`);
   const { data } = await callApi(svc, 'POST', 'reg', { username: phone, verifycode: lastSmsCode(svc, phone), password });
   return { token: data.openid, username: data.username };
+}
+
+let ordersWritten = 0;
+
+/**
+ * An order of store 1 with one line, written straight into the table: paid at `at` unless unpaid
+ * (by Alipay unless `payway` says otherwise). Answers its order number.
+ */
+export async function insertOrder(
+  db: DB,
+  order: { memberId: number; paystate: number; sendstatus?: number; payway?: string; fen?: number; at: number; createdAt?: number },
+): Promise<string> {
+  const orderno = `2025090116000${String(ordersWritten++).padStart(7, '0')}`;
+  const fen = order.fen ?? 1250;
+  const paid = order.paystate !== PAYSTATE.UNPAID;
+  const row = await db
+    .insertInto('orders')
+    .values({
+      orderno,
+      member_id: order.memberId,
+      storeuser_id: 1,
+      name: '张三',
+      telphone: '13500000001',
+      address: '一号楼3层301',
+      goodsmoney_fen: fen,
+      totalmoney_fen: fen,
+      realpaymoney_fen: paid ? fen : 0,
+      totalsum: 1,
+      paystate: order.paystate,
+      sendstatus: order.sendstatus ?? SENDSTATUS.WAITING,
+      payway: paid ? (order.payway ?? 'alipay') : '',
+      created_at: order.createdAt ?? order.at,
+      updated_at: order.at,
+      paid_at: paid ? order.at : null,
+      refund_created_at: order.paystate === PAYSTATE.REFUNDING || order.paystate === PAYSTATE.REFUNDED ? order.at : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('order_line').values({ order_id: row.id, goods_id: 1, goodsname: '矿泉水', goodsphoto: '', price_fen: fen, sum: 1, sort: 0 }).execute();
+  return orderno;
 }

@@ -4,7 +4,7 @@ import type { ChannelNotice } from '../../channel';
 import { isUniqueViolation, sql } from '../../db';
 import { newToken, tokenDigest } from '../../identity';
 import { buildServer } from '../../server';
-import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
+import { authHeaders, insertOrder, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_BALANCE_FEN } from '../card/seed';
 import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
 import { DEMO_CONSOLE_PASSWORD } from './console-auth';
@@ -58,36 +58,10 @@ const store = (orderno: string, action: string, reason?: string) => post(`consol
 
 let seq = 0;
 /** An order of store 1 in the given state, paid now unless unpaid, written straight into the table. */
-async function order(state: { paystate?: number; sendstatus?: number; payway?: string; owner?: Member; fen?: number } = {}): Promise<string> {
+function order(state: { paystate?: number; sendstatus?: number; payway?: string; owner?: Member; fen?: number } = {}): Promise<string> {
   const now = svc.app.campus.now();
-  const orderno = `2025090116000${String(seq++).padStart(7, '0')}`;
-  const paystate = state.paystate ?? P.PAID;
-  const fen = state.fen ?? 1250;
-  const row = await db()
-    .insertInto('orders')
-    .values({
-      orderno,
-      member_id: (state.owner ?? alice).id,
-      storeuser_id: 1,
-      name: '张三',
-      telphone: '13500000001',
-      address: '一号楼3层301',
-      goodsmoney_fen: fen,
-      totalmoney_fen: fen,
-      realpaymoney_fen: paystate === P.UNPAID ? 0 : fen,
-      totalsum: 1,
-      paystate,
-      sendstatus: state.sendstatus ?? S.WAITING,
-      payway: paystate === P.UNPAID ? '' : (state.payway ?? 'alipay'),
-      created_at: now - seq,
-      updated_at: now,
-      paid_at: paystate === P.UNPAID ? null : now,
-      refund_created_at: paystate === P.REFUNDING || paystate === P.REFUNDED ? now : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db().insertInto('order_line').values({ order_id: row.id, goods_id: 1, goodsname: '矿泉水', goodsphoto: '', price_fen: fen, sum: 1, sort: 0 }).execute();
-  return orderno;
+  const { owner, paystate, ...rest } = state;
+  return insertOrder(db(), { ...rest, memberId: (owner ?? alice).id, paystate: paystate ?? P.PAID, at: now, createdAt: now - ++seq });
 }
 const row = (orderno: string) => db().selectFrom('orders').selectAll().where('orderno', '=', orderno).executeTakeFirstOrThrow();
 const state = async (orderno: string) => {
