@@ -63,12 +63,8 @@ export class PagedList<A, T> {
    * between would only flicker.
    */
   refresh(control?: Completable | null, keep = false): void {
-    const generation = ++this.generation;
-    if (!keep) this.items.set([]);
-    this.loadMore.set(OPEN);
-    this.page = 0;
-    this.asked = false;
-    this.request(generation, control, { keep, settle: false });
+    this.restart(keep);
+    this.request(this.generation, control, { keep, settle: false });
   }
 
   /** Asks for the next page (page 1 of a list not yet started) and shows it after the settle delay. */
@@ -83,10 +79,15 @@ export class PagedList<A, T> {
 
   /** Forgets the entries and drops every answer still on its way. */
   clear(): void {
-    this.generation++;
+    this.restart(false);
     this.busy = false;
     this.waiting.set(false);
-    this.items.set([]);
+  }
+
+  /** A new list: answers still on their way belong to the old one. */
+  private restart(keep: boolean): void {
+    this.generation++;
+    if (!keep) this.items.set([]);
     this.loadMore.set(OPEN);
     this.page = 0;
     this.asked = false;
