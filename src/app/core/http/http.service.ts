@@ -1,10 +1,10 @@
-import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AsyncSubject, Observable, TimeoutError } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config.token';
 import { AppLog } from '../platform/app-log/app-log';
 import { ApiEnvelope, QueryRecord, parseJson, toEnvelope } from './api-envelope';
-import { SHOW_LOADING } from './interceptors';
+import { SHOW_LOADING, statusOf } from './interceptors';
 
 export const POST_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -77,7 +77,7 @@ export class HttpService {
         },
         error: (failure: unknown) => {
           // The interceptors have shown what a person is told; the caller hears nothing.
-          this.log.warn(`request failed: ${options.method} ${path}`, failure instanceof TimeoutError ? 'time-out' : failure instanceof HttpErrorResponse ? failure.status : null);
+          this.log.warn(`request failed: ${options.method} ${path}`, failure instanceof TimeoutError ? 'time-out' : statusOf(failure));
           answer.complete();
         },
       });

@@ -24,7 +24,8 @@ export const FAILURE_TOASTS: Readonly<Record<number, string>> = {
   500: '请求失败，服务器出错，请稍后再试',
 };
 
-function statusOf(failure: unknown): number | null {
+/** The HTTP status of a failed request; null for a time-out or anything else that is no answer. */
+export function statusOf(failure: unknown): number | null {
   return failure instanceof HttpErrorResponse ? failure.status : null;
 }
 
