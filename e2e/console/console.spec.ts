@@ -1,23 +1,20 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, memberHeaders, tapWhenShown, test } from '../fixtures';
-import { CONSOLE_PASSWORD, newMember, placePaidOrder } from '../orders/orders-api';
+import { CONSOLE_PASSWORD, newMember, openConsole, placePaidOrder } from '../orders/orders-api';
 
 /**
  * A west campus (or third school) store of the test's own: the app's order tests keep to the first
  * school's stores, so no other test's order lands in the list (and moves the cards) while a test taps.
  */
 async function storeId(request: APIRequestContext, storename: string, school = '沐禾大学西校区'): Promise<number> {
-  const { data } = await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json();
-  const stores = (await (await request.get('/api/v1/console/stores', { headers: { 'x-console-token': data.token } })).json()).data as { id: number; storename: string; schoolname: string }[];
+  const headers = { 'x-console-token': await consoleToken(request) };
+  const stores = (await (await request.get('/api/v1/console/stores', { headers })).json()).data as { id: number; storename: string; schoolname: string }[];
   return stores.find((s) => s.storename === storename && s.schoolname === school)!.id;
 }
 
-/** The console, logged in with the password typed and 登陆 tapped, showing the store's orders. */
-async function logIn(page: Page, storeid: number): Promise<void> {
-  await page.goto('/console/');
-  await page.getByLabel('后台密码').fill(CONSOLE_PASSWORD);
-  await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
-  await page.getByLabel('商家').selectOption(String(storeid));
+/** A console session of the test's own, as the password gives it. */
+async function consoleToken(request: APIRequestContext): Promise<string> {
+  return (await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json()).data.token as string;
 }
 
 const orderCard = (page: Page, orderno: string) => page.getByRole('article').filter({ hasText: `订单 ${orderno}` });
@@ -26,8 +23,7 @@ const status = (page: Page) => page.getByRole('status');
 
 /** The console's API as the test's own second merchant sees it. */
 async function consoleApi(request: APIRequestContext) {
-  const token = (await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json()).data.token as string;
-  const headers = { 'x-console-token': token };
+  const headers = { 'x-console-token': await consoleToken(request) };
   return {
     async act(orderno: string, action: string): Promise<void> {
       expect((await (await request.post(`/api/v1/console/orders/${orderno}`, { headers, data: { action, reason: '' } })).json()).error).toBe(0);
@@ -91,7 +87,7 @@ test('a wrong password is refused; the store takes an order from 接单 through 
   await expect(status(page)).toHaveText('密码错误');
   await expect(page.getByLabel('商家')).toBeHidden();
 
-  await logIn(page, storeid);
+  await openConsole(page, storeid);
   await expect(status(page)).toHaveText('');
   await expect(page.getByLabel('后台密码')).toBeHidden();
   const mine = orderCard(page, order.orderno);
@@ -128,7 +124,7 @@ test('a wrong password is refused; the store takes an order from 接单 through 
 test('取消订单 asks for a reason, keeps it while the list polls, and the reason shows on the cancelled order', async ({ page, request }) => {
   const storeid = await storeId(request, '一食堂·家常小炒');
   const order = await placePaidOrder(request, await newMember(request), storeid);
-  await logIn(page, storeid);
+  await openConsole(page, storeid);
   const mine = orderCard(page, order.orderno);
 
   await tap(page, `取消订单 ${order.orderno}`);
@@ -159,7 +155,7 @@ test('a failed action shows why and leaves the order as it was; a refusal from t
   const storeid = await storeId(request, '二食堂·面点坊');
   const member = await newMember(request);
   const order = await placePaidOrder(request, member, storeid);
-  await logIn(page, storeid);
+  await openConsole(page, storeid);
   const mine = orderCard(page, order.orderno);
   await expect(mine.getByText('等待商家接单')).toBeVisible();
   await holdPolls(page);
@@ -177,7 +173,7 @@ test('a failed action shows why and leaves the order as it was; a refusal from t
     await expect(status(page)).toHaveText(shown);
     await page.unroute(action);
   }
-  const listed = (await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json()).data.token as string;
+  const listed = await consoleToken(request);
   const orders = (await (await request.get(`/api/v1/console/orders?storeid=${storeid}`, { headers: { 'x-console-token': listed } })).json()).data as { orderno: string; sendstatus: { text: string } }[];
   expect(orders.find((o) => o.orderno === order.orderno)?.sendstatus.text).toBe('等待商家接单');
 
@@ -191,7 +187,7 @@ test('a failed action shows why and leaves the order as it was; a refusal from t
 test('a lapsed session returns to the login, and logging in again shows the store chosen before', async ({ page, request }) => {
   const storeid = await storeId(request, '鲜果时光水果店');
   const order = await placePaidOrder(request, await newMember(request), storeid);
-  await logIn(page, storeid);
+  await openConsole(page, storeid);
   await expect(orderCard(page, order.orderno)).toBeVisible();
 
   await page.evaluate(() => sessionStorage.setItem('consoleToken', 'lapsed'));
@@ -250,7 +246,7 @@ test.describe('a poll never moves what the merchant taps', () => {
       const member = await newMember(request);
       const aimed = await placePaidOrder(request, member, storeid);
       for (const action of row.before) await api.act(aimed.orderno, action);
-      await logIn(page, storeid);
+      await openConsole(page, storeid);
       const mine = orderCard(page, aimed.orderno);
       const at = await aimAt(page.getByRole('button', { name: `${row.button} ${aimed.orderno}`, exact: true }));
 
@@ -284,7 +280,7 @@ test.describe('a poll never moves what the merchant taps', () => {
     const api = await consoleApi(request);
     const member = await newMember(request);
     const order = await placePaidOrder(request, member, storeid);
-    await logIn(page, storeid);
+    await openConsole(page, storeid);
     const mine = orderCard(page, order.orderno);
     const at = await aimAt(page.getByRole('button', { name: `接单 ${order.orderno}`, exact: true }));
     await page.mouse.move(at.x, at.y);
@@ -308,7 +304,7 @@ test.describe('a poll never moves what the merchant taps', () => {
     const placed: string[] = [];
     for (let i = 0; i < 6; i++) placed.push((await placePaidOrder(request, await newMember(request), storeid)).orderno);
     const [oldest, aimed] = placed as [string, string];
-    await logIn(page, storeid);
+    await openConsole(page, storeid);
     await expect(orderCard(page, oldest)).toBeVisible();
     await page.mouse.wheel(0, 10_000);
     await page.waitForFunction(() => scrollY > 0 && scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
@@ -331,7 +327,7 @@ test.describe('a poll never moves what the merchant taps', () => {
   test('a poll that fails leaves the cards as they are and says why, until a poll gets through', async ({ page, request }) => {
     const storeid = await storeId(request, '沐禾校园超市', '江城理工学院');
     const order = await placePaidOrder(request, await newMember(request), storeid);
-    await logIn(page, storeid);
+    await openConsole(page, storeid);
     const mine = orderCard(page, order.orderno);
     await expect(mine.getByText('等待商家接单')).toBeVisible();
 
