@@ -5,7 +5,7 @@ import { CartService } from '../cart/cart.service';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { Goods } from '../catalogue/catalogue.types';
 import { OrderLine, OrderRecord } from './orders.types';
-import { Id, idKey } from '../core/values/id';
+import { Id, idKey, sameId } from '../core/values/id';
 
 export interface ReorderPlan {
   /** Today's goods records and how many units of each to add, in the order's line order. */
@@ -35,7 +35,7 @@ export function planReorder(storeid: Id, lines: readonly OrderLine[], today: Rea
   for (const [key, { goodsname, sum }] of wanted) {
     const goods = today.get(key) ?? null;
     const stock = goods?.stock;
-    const onSale = goods !== null && idKey(goods.storeuser_id) === idKey(storeid) && (stock === -1 || (typeof stock === 'number' && stock > 0));
+    const onSale = goods !== null && sameId(goods.storeuser_id, storeid) && (stock === -1 || (typeof stock === 'number' && stock > 0));
     const room = !onSale ? 0 : stock === -1 ? sum : Math.max(0, (stock ?? 0) - (inCart.get(key) ?? 0));
     const count = Math.min(sum, room);
     if (count === 0) {

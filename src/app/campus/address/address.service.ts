@@ -5,7 +5,7 @@ import { Done, Listed, Refused, Silent, acceptedData, isList, refused, toDone, t
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { SchoolRecord } from '../../core/storage/records';
-import { Id } from '../../core/values/id';
+import { Id, sameId } from '../../core/values/id';
 import { AddressRecord, BuildingChoice, BuildingRecord, EditedAddress, NewAddress, SELECT_ADDRESS, SelectAddressParams } from './address.types';
 
 /** The note under a list after a refused load; once set it stays for the screen's life. */
@@ -29,7 +29,7 @@ export function floorLabels(floornum: unknown): string[] {
  */
 export function refreshedSelection(list: readonly AddressRecord[], selected: AddressRecord | null | undefined): AddressRecord | undefined {
   let position = 0;
-  if (selected) list.forEach((a, i) => (String(a.id) === String(selected.id) ? (position = i) : undefined));
+  if (selected) list.forEach((a, i) => (sameId(a.id, selected.id) ? (position = i) : undefined));
   return list[position];
 }
 

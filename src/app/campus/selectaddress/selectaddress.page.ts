@@ -17,6 +17,7 @@ import { NavService } from '../../core/navigation/nav.service';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { AddressService, MoreNote, NO_NOTE, addressPlace, refreshedSelection } from '../address/address.service';
 import { ADD_ADDRESS, AddressRecord } from '../address/address.types';
+import { sameId } from '../../core/values/id';
 
 @Component({
   selector: 'page-selectaddress',
@@ -66,7 +67,7 @@ export class SelectAddressPage implements OnInit {
 
   protected isSelected(address: AddressRecord): boolean {
     const selected = this.selectAddress();
-    return !!selected && String(selected.id) === String(address.id);
+    return !!selected && sameId(selected.id, address.id);
   }
 
   protected selectedAddress(address: AddressRecord): void {

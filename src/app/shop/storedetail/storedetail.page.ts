@@ -27,7 +27,7 @@ import { PlainTextPipe } from '../widgets/plain-text.pipe';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
-import { Id, idKey } from '../../core/values/id';
+import { Id, idKey, sameId } from '../../core/values/id';
 
 /** Height of the header block: from here on the segment bar is pinned. */
 export const HEADER_BLOCK_PX = 85;
@@ -146,7 +146,7 @@ export class StoreDetailPage implements OnInit {
   }
 
   protected isSelectedClass(classid: Id): boolean {
-    return idKey(this.classid()) === idKey(classid);
+    return sameId(this.classid(), classid);
   }
 
   // ---- tabs ----
