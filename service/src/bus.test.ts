@@ -10,6 +10,7 @@ import { LocalBus, PgBus, type BusMessage } from './bus';
 import { REFRESH_ORDER } from './channel';
 import { newToken, tokenDigest } from './identity';
 import { buildServer } from './server';
+import { testEngine } from './testing';
 
 /** Resolves once `check` holds, polling. */
 async function until(check: () => boolean, ms = 3000): Promise<void> {
@@ -115,7 +116,8 @@ async function setTokenForNew(app: FastifyInstance, username: string): Promise<s
 
 const url = process.env['CAMPUS_TEST_DATABASE_URL'];
 
-describe.skipIf(!url)('PostgreSQL bus', () => {
+// Once, with the PostgreSQL half of the suite.
+describe.skipIf(testEngine !== 'postgres')('PostgreSQL bus', () => {
   let pool: pg.Pool;
   const buses: PgBus[] = [];
   const quiet = { warn: () => {}, info: () => {} };
