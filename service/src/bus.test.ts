@@ -10,7 +10,7 @@ import { LocalBus, PgBus, type BusMessage } from './bus';
 import { REFRESH_ORDER } from './channel';
 import { newToken, tokenDigest } from './identity';
 import { buildServer } from './server';
-import { testEngine } from './testing';
+import { freshStore, testEngine, type TestStore } from './testing';
 
 /** Resolves once `check` holds, polling. */
 async function until(check: () => boolean, ms = 3000): Promise<void> {
@@ -23,6 +23,7 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 
 describe('two instances on one database, one bus', () => {
   let dir: string;
+  let store: TestStore;
   let bus: LocalBus;
   let a: FastifyInstance;
   let b: FastifyInstance;
@@ -31,8 +32,9 @@ describe('two instances on one database, one bus', () => {
 
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-bus-'));
+    store = await freshStore(dir);
     bus = new LocalBus();
-    const start = () => buildServer({ dbFile: path.join(dir, 'campus.db'), wwwDir: dir, testMode: true, channelBus: bus.join() });
+    const start = () => buildServer({ dbFile: store.dbFile, databaseUrl: store.databaseUrl, wwwDir: dir, testMode: true, channelBus: bus.join() });
     a = await start();
     b = await start();
     await b.listen({ port: 0, host: '127.0.0.1' });
@@ -41,6 +43,7 @@ describe('two instances on one database, one bus', () => {
     for (const s of sockets.splice(0)) s.terminate();
     await a.close();
     await b.close();
+    await store.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
