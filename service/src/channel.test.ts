@@ -1,7 +1,9 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { REFRESH_ORDER, type ChannelLimits } from './channel';
+import type { BusMessage, ChannelBus } from './bus';
+import { ChannelHub, REFRESH_ORDER, type ChannelLimits } from './channel';
 import { newToken, tokenDigest } from './identity';
 import { startTestService, type TestService } from './testing';
 
@@ -224,5 +226,35 @@ describe('channel limits', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(anonymous.ws.readyState).toBe(WebSocket.OPEN);
     expect(member.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('a hub that cannot check a bound token again', () => {
+  it('closes the socket with 1013, so the app reconnects and proves itself anew, rather than keep it bound', async () => {
+    let fromBus: (message: BusMessage) => void = () => {};
+    const bus: ChannelBus = { publish: () => {}, onMessage: (handler) => void (fromBus = handler), onResume: () => {}, close: async () => {} };
+    let checks = 0;
+    // The first check binds; the one after word of a token change finds no free connection.
+    const checkIdentity = async () => {
+      if (++checks > 1) throw new Error('no connection');
+      return true;
+    };
+    const hub = new ChannelHub({ bus, checkIdentity });
+    const server = http.createServer().on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`);
+      sockets.push(ws);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.send(JSON.stringify({ type: 'userConnect', uid: '13800000000', token: 'abc' }));
+      await until(() => hub.isConnected('13800000000'));
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      fromBus({ kind: 'forget', user: '13800000000' });
+      expect(await closed).toBe(1013);
+      expect(hub.isConnected('13800000000')).toBe(false);
+    } finally {
+      await hub.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -198,12 +198,20 @@ export class ChannelHub {
     for (const socket of [...(this.byUser.get(username) ?? [])]) {
       const token = this.tokenOf.get(socket);
       const attempt = this.attempts.get(socket);
+      // Rebound meanwhile (a newer userConnect) is judged by that check instead.
+      const unchanged = () => this.attempts.get(socket) === attempt && this.userOf.get(socket) === username;
       void (token === undefined ? Promise.resolve(false) : this.checkIdentity(username, token)).then(
         (valid) => {
-          // Rebound meanwhile (a newer userConnect) is judged by that check instead.
-          if (!valid && this.attempts.get(socket) === attempt && this.userOf.get(socket) === username) this.forget(socket);
+          if (!valid && unchanged()) this.forget(socket);
         },
-        () => this.onBadMessage('identity check failed'),
+        () => {
+          this.onBadMessage('identity check failed');
+          // A token that cannot be checked now may be one that was just replaced: the socket is let
+          // go, and the app's reconnect proves it again once the database answers.
+          if (!unchanged()) return;
+          this.forget(socket);
+          socket.close(TRY_LATER, 'identity check failed');
+        },
       );
     }
   }
