@@ -15,6 +15,7 @@ import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
 import { ASAP, slotsOf } from './slots';
 import { reserveStock } from './stock';
+import { oneLine } from '../../text';
 
 type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
 
@@ -26,9 +27,9 @@ const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]
 
 const orderInput = z.object({
   storeuser_id: z.unknown(),
-  name: z.string({ error: '请填写收货人' }).trim().min(1, { error: '请填写收货人' }).max(20, { error: '收货人姓名过长' }),
+  name: z.string({ error: '请填写收货人' }).trim().min(1, { error: '请填写收货人' }).max(20, { error: '收货人姓名过长' }).refine(...oneLine('收货人')),
   telphone: z.string({ error: '请填写联系电话' }).trim().regex(PHONE_RE, { error: '请输入正确的手机号' }),
-  address: z.string({ error: '请选择收货地址' }).trim().min(1, { error: '请选择收货地址' }).max(120, { error: '收货地址过长' }),
+  address: z.string({ error: '请选择收货地址' }).trim().min(1, { error: '请选择收货地址' }).max(120, { error: '收货地址过长' }).refine(...oneLine('收货地址')),
   sendtime: z.string().max(40).default(''),
   note: z
     .string()
