@@ -87,6 +87,20 @@ describe('placing an order', () => {
   });
 
   it.each([
+    ['one line at the cap', [999], 0],
+    ['lines adding up to the cap', [500, 499], 0],
+    ['lines adding up past the cap', [500, 500], 1],
+    ['the cap repeated in 200 lines', Array.from({ length: 200 }, () => 999), 1],
+  ])('holds the cap of 999 units of one goods on %s', async (_label, sums, error) => {
+    const goods = sums.map((sum) => ({ id: B.id, price: B.price, sum }));
+    const total = Math.round(sums.reduce((a, b) => a + b, 0) * B.price * 100) / 100;
+    const answer = await call('POST', 'order', form({ goods, deliverytype: false, deliveryprice: 0, totalmoney: total }));
+    expect(answer).toMatchObject({ error, message: error ? '每种商品每单最多999件' : '下单成功' });
+    const lines = await db().selectFrom('order_line').select('sum').execute();
+    expect(lines).toEqual(error ? [] : [{ sum: 999 }]);
+  });
+
+  it.each([
     ['a lowered price', { goods: [{ id: A.id, price: 0.01, sum: 2 }], deliverytype: false, deliveryprice: 0, totalmoney: 0.02 }, A.id, /价格已变动/],
     ['more than the stock', { goods: [{ id: A.id, price: A.price, sum: 11 }], deliverytype: false, deliveryprice: 0, totalmoney: 27.5 }, A.id, /库存不足/],
     ['goods of another store', { goods: [{ id: 200, price: 1, sum: 1 }], deliverytype: false, deliveryprice: 0, totalmoney: 1 }, 200, /不属于本店/],

@@ -20,6 +20,8 @@ import { oneLine } from '../../text';
 type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
 
 const NOTE_MAX = 50;
+/** Units of one goods in one order, however many lines the app sent it in. */
+export const LINE_MAX = 999;
 
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('true'), z.literal('false')]).transform((v) => v === true || v === 1 || v === '1' || v === 'true');
 const money = z.union([z.number(), z.string().regex(/^\d+(\.\d+)?$/)]).transform((v) => Math.round(Number(v) * 100));
@@ -40,7 +42,7 @@ const orderInput = z.object({
     .array(
       z.looseObject({
         id,
-        sum: z.number({ error: '商品数量不正确' }).int().min(1).max(999),
+        sum: z.number({ error: '商品数量不正确' }).int().min(1).max(LINE_MAX),
         price: money,
         storeuser_id: id.optional(),
         goodsname: z.string().optional(),
@@ -136,7 +138,9 @@ export const orders: Area = {
       for (const line of input.goods) {
         const seen = wanted.get(line.id);
         if (seen && seen.price_fen !== line.price) refuseGoods(line.id, '商品价格已变动，请重新选择');
-        wanted.set(line.id, { sum: (seen?.sum ?? 0) + line.sum, price_fen: line.price, storeuser_id: line.storeuser_id });
+        const sum = (seen?.sum ?? 0) + line.sum;
+        if (sum > LINE_MAX) throw new Refusal(`每种商品每单最多${LINE_MAX}件`);
+        wanted.set(line.id, { sum, price_fen: line.price, storeuser_id: line.storeuser_id });
       }
       const cartkey = cartKey(store.id, wanted);
       const reused = await reuseUnpaid(memberId, cartkey, input, slot, store, now);
