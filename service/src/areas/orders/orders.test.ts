@@ -151,6 +151,31 @@ describe('placing an order', () => {
   });
 });
 
+describe('order numbers', () => {
+  it('are all different for 2,000 orders placed as fast as the service takes them, all in one second', async () => {
+    await db().updateTable('goods').set({ stock: -1 }).where('id', '=', A.id).execute();
+    // Every cart differs, so none reuses another's unpaid order; the clock stands still.
+    const cart = (i: number) => {
+      const a = 1 + Math.floor(i / 999);
+      const b = 1 + (i % 999);
+      const goods = [{ id: A.id, price: A.price, sum: a }, { id: B.id, price: B.price, sum: b }];
+      return form({ goods, deliverytype: false, deliveryprice: 0, totalmoney: (a * 250 + b * 10) / 100 });
+    };
+    const answers: { error: number; message: string; data?: { orderno: string } }[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (next < 2000) answers.push(await call('POST', 'order', cart(next++)));
+      }),
+    );
+    expect(answers.filter((a) => a.error !== 0)).toEqual([]);
+    const numbers = answers.map((a) => a.data!.orderno);
+    expect(new Set(numbers).size).toBe(2000);
+    expect(numbers.every((n) => /^20250901160000\d{6}$/.test(n))).toBe(true);
+    expect(Number((await db().selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(2000);
+  }, 120_000);
+});
+
 describe('the buyer’s note', () => {
   it('is kept as typed, without the spaces around it, and reads back on the order', async () => {
     const placed = await call('POST', 'order', form({ note: '  不要辣，放门口  ' }));

@@ -9,7 +9,7 @@ import { hoursClock } from '../../test-clock';
 import { PHONE_RE } from '../account/schema';
 import { campusMinute, isOpenAt } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
-import { findOwnOrder, newOrderno } from './orders';
+import { findOwnOrder, withNewOrderno } from './orders';
 import { loadOrderRecord } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
@@ -170,8 +170,7 @@ export const orders: Area = {
 
       const { deliveryFen, fields } = checkedDelivery(input, slot, store, goodsFen);
 
-      const orderno = newOrderno(now);
-      const created = await db.transaction().execute(async (trx) => {
+      const created = await withNewOrderno(now, (orderno) => db.transaction().execute(async (trx) => {
         // An expired unpaid order of the same cart no longer holds the cart's place.
         await trx
           .updateTable('orders')
@@ -214,7 +213,7 @@ export const orders: Area = {
         );
         if (short) refuseGoods(short.goodsId, soldOutText(short.goodsname, short.left));
         return row;
-      }).catch((failure: unknown) => {
+      })).catch((failure: unknown) => {
         // The same cart placed twice at once: the index lets one in, the other reuses it.
         if (!isCartTaken(failure)) throw failure;
         return null;
@@ -224,7 +223,7 @@ export const orders: Area = {
         if (again) return again;
         throw new Refusal('订单提交中，请稍后再试');
       }
-      return ok({ id: created.id, orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');
+      return ok({ id: created.done.id, orderno: created.orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');
     }
 
     /**
