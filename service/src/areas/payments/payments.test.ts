@@ -217,15 +217,40 @@ describe('paying by card', () => {
     expect((await mhpay(await placeOrder(100), 'wrong1')).message).toBe('支付密码错误，还可以输入4次');
   });
 
-  it('checks at most five of many tries sent at once, so a right one among them does not pay', async () => {
+  it('checks at most five of many tries sent at once, so a right one among them does not pay, and tells the rest to try again', async () => {
     const orderno = await placeOrder(100);
     const tries = Array.from({ length: 30 }, (_, i) => (i === 25 ? DEMO_PAY_PASSWORD : '000000'));
     const answers = await Promise.all(tries.map((pwd) => mhpay(orderno, pwd)));
-    expect(answers[25]).toMatchObject({ error: 1, message: '支付密码错误次数过多，请30分钟后再试' });
+    expect(answers[25]).toMatchObject({ error: 1, message: '正在验证支付密码，请稍后再试' });
     const counts = answers.map((a) => a.message).filter((m) => m.includes('还可以输入')).sort();
     expect(counts).toEqual(['支付密码错误，还可以输入1次', '支付密码错误，还可以输入2次', '支付密码错误，还可以输入3次', '支付密码错误，还可以输入4次']);
+    expect(answers.filter((a) => a.message === '支付密码错误次数过多，请30分钟后再试')).toHaveLength(1);
+    expect(await mhpay(orderno)).toMatchObject({ error: 1, message: '支付密码错误次数过多，请30分钟后再试' });
     expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
     expect(await balance()).toBe(DEMO_BALANCE_FEN);
+  });
+
+  it('lets tries held by checks that never reported (their instance stopped) go after 30 seconds', async () => {
+    await db().updateTable('card').set({ pending_tries: 5, pending_since: svc.app.campus.now() }).execute();
+    const orderno = await placeOrder(100);
+    expect((await mhpay(orderno)).message).toBe('正在验证支付密码，请稍后再试');
+    svc.advance(29_999);
+    expect((await mhpay(orderno)).message).toBe('正在验证支付密码，请稍后再试');
+    svc.advance(1);
+    expect((await mhpay(orderno)).message).toBe('支付成功');
+  });
+
+  it('never tells right passwords sent together that the card is locked', async () => {
+    const orders = [];
+    for (let i = 0; i < 12; i++) orders.push(await placeOrder(100));
+    const answers = await Promise.all(orders.map((orderno) => mhpay(orderno)));
+    const messages = answers.map((a) => a.message);
+    expect(messages.filter((m) => m === '支付成功').length).toBeGreaterThanOrEqual(5);
+    expect(messages.filter((m) => m !== '支付成功')).toEqual(messages.filter((m) => m === '正在验证支付密码，请稍后再试'));
+    // The ones told to wait pay when sent again, and nothing was counted against the card.
+    for (const [i, orderno] of orders.entries()) if (messages[i] !== '支付成功') expect((await mhpay(orderno)).message).toBe('支付成功');
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 12 * 100);
+    expect((await mhpay(await placeOrder(100), 'wrong1')).message).toBe('支付密码错误，还可以输入4次');
   });
 
   it('asks a member without a payment password to set one', async () => {
