@@ -289,6 +289,15 @@ describe('the demo card for browser tests', () => {
     const card = await db().selectFrom('card').selectAll().where('member_id', '=', fresh.id).executeTakeFirstOrThrow();
     expect(card.balance_fen).toBe(DEMO_BALANCE_FEN);
     expect(card.paypwd_hash).not.toContain(DEMO_PAY_PASSWORD);
+    // Its statement adds up to its balance, also when the card is opened again after a payment.
+    const statement = () => db().selectFrom('card_ledger').select(['amount_fen', 'balance_after_fen']).where('card_id', '=', card.id).orderBy('id').execute();
+    expect(await statement()).toEqual([{ amount_fen: DEMO_BALANCE_FEN, balance_after_fen: DEMO_BALANCE_FEN }]);
+    await db().updateTable('card').set({ balance_fen: 120_00 }).where('id', '=', card.id).execute();
+    await db().insertInto('card_ledger').values({ card_id: card.id, kind: 'pay', amount_fen: -380_00, balance_after_fen: 120_00, ref: 'x', note: '订单支付', created_at: 0 }).execute();
+    expect((await call('POST', '__test/democard/13900000002', {}, null)).error).toBe(0);
+    const lines = await statement();
+    expect(lines.at(-1)).toEqual({ amount_fen: 380_00, balance_after_fen: DEMO_BALANCE_FEN });
+    expect(lines.reduce((sum, l) => sum + l.amount_fen, 0)).toBe(DEMO_BALANCE_FEN);
 
     const prod = await startTestService({ testMode: false });
     try {
