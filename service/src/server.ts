@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -84,6 +85,9 @@ const CLIENT_ERROR_TEXT: Record<number, string> = {
   413: '上传内容过大',
   415: '不支持的请求内容类型',
 };
+
+/** How long a stopping instance reads its open connections for requests already sent, before closing the idle ones. */
+const DRAIN_MS = 100;
 
 const NOT_FOUND: Envelope = { error: 404, message: '未找到请求地址' };
 
@@ -248,6 +252,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       },
     });
 
+    // A stopping instance takes no new connection, though it still reads the open ones (see preClose).
+    app.server.on('connection', (socket: Socket) => {
+      if (app.stopping) socket.destroy();
+    });
     app.server.on('upgrade', (req, socket, head) => {
       const url = (req.url ?? '').split('?')[0];
       if (url !== '/ws' || app.stopping) {
@@ -266,6 +274,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('preClose', async () => {
     app.stopping = true;
     void channel.goAway();
+    if (!app.server.listening) return;
+    // A request already sent on an idle keep-alive connection may not have been read yet: closing
+    // the idle connections now would reset it. New connections are dropped while the open ones
+    // are read once more; a request found there is answered, then its connection closes.
+    await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
+    await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', release);
 
