@@ -86,6 +86,16 @@ describe('placing an order', () => {
     expect((await call('GET', `order/${placed.data.orderno}`)).data.orderdetail).toMatchObject([{ goods_id: A.id, sum: 3 }]);
   });
 
+  it('takes an order of 200 lines, as many as a body may list, and refuses 201', async () => {
+    const rows = Array.from({ length: 201 }, (_, i) => ({ storeuser_id: STORE, class_id: 0, goodsname: `货${i}`, goodscode: '', goodsphoto: '', price_fen: 10, stock: -1, sales: 0, units: '件', content: '', recommend: 0, onsale: 1, sort: 0 }));
+    const ids = (await db().insertInto('goods').values(rows).returning('id').execute()).map((r) => r.id);
+    const lines = (n: number) => ids.slice(0, n).map((id) => ({ id, goodsname: '货', price: 0.1, sum: 1, storeuser_id: STORE }));
+    const placed = await call('POST', 'order', form({ goods: lines(200), deliverytype: false, deliveryprice: 0, totalmoney: 20 }));
+    expect(placed).toMatchObject({ error: 0, data: { totalmoney: 20 } });
+    expect((await call('GET', `order/${placed.data.orderno}`)).data.orderdetail).toHaveLength(200);
+    expect(await call('POST', 'order', form({ goods: lines(201), deliverytype: false, deliveryprice: 0, totalmoney: 20.1 }))).toMatchObject({ error: 400 });
+  });
+
   it.each([
     ['one line at the cap', [999], 0],
     ['lines adding up to the cap', [500, 499], 0],
