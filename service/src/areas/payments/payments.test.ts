@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
+import { LOCK_MS } from '../card/card';
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../card/seed';
 import { PAYSTATE } from '../orders/schema';
 import { sign } from './signing';
@@ -209,6 +210,16 @@ describe('paying by card', () => {
     svc.advance(17 * MINUTE);
     expect((await mhpay(await placeOrder(100))).error).toBe(0);
     expect(await balance()).toBe(DEMO_BALANCE_FEN - 100);
+  });
+
+  it('answers a wrong password once a lock has run out with four tries left, not with a new lock', async () => {
+    const orderno = await placeOrder(100);
+    for (let i = 0; i < 5; i++) await mhpay(orderno, '000000');
+    svc.advance(LOCK_MS - 1);
+    expect((await mhpay(await placeOrder(100), '000000')).message).toBe('支付密码错误次数过多，请30分钟后再试');
+    svc.advance(1);
+    expect((await mhpay(await placeOrder(100), '000000')).message).toBe('支付密码错误，还可以输入4次');
+    expect((await mhpay(await placeOrder(100), '000000')).message).toBe('支付密码错误，还可以输入3次');
   });
 
   it('forgives wrong tries once the right password is typed', async () => {
