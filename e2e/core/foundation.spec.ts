@@ -64,6 +64,9 @@ test.describe('request faults', () => {
     { name: '500', fault: { status: 500, body: '{"error":500}' }, toast: '请求失败，服务器出错，请稍后再试' },
     { name: '404', fault: { status: 404, body: 'Not Found' }, toast: '请求失败，未找到请求地址' },
     { name: 'a body that is not JSON', fault: { status: 200, body: '<html>gateway</html>' }, toast: null },
+    // What the service worker answers for a service it cannot reach.
+    { name: 'an empty 504', fault: { status: 504, body: '' }, toast: '请求失败，请求响应出错' },
+    { name: 'a busy service’s 503', fault: { status: 503, body: '{"error":503,"message":"服务繁忙，请稍后再试"}' }, toast: '服务繁忙，请稍后再试' },
   ];
   for (const { name, fault, toast } of cases) {
     test(`school list answered with ${name}`, async ({ page }) => {
