@@ -106,6 +106,21 @@ test.describe('offline', () => {
     await expect(page.getByText('网络未连接，当前显示的是离线内容')).toBeHidden({ timeout: 15_000 });
   });
 
+  for (const tab of ['订单', '我的']) {
+    test(`a reload offline on the ${tab} tab opens the app on that tab`, async ({ page, context, request }) => {
+      await openControlled(page, request);
+      await tapWhenShown(page, page.getByRole('tab', { name: tab }));
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      const path = new URL(page.url()).pathname;
+      expect(path).not.toBe('/');
+      await context.setOffline(true);
+      await page.reload();
+      expect(new URL(page.url()).pathname).toBe(path);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await context.setOffline(false);
+    });
+  }
+
   test('with the service stopped, 提交订单 shows the indicator, then the failure toast, and can be tapped again', async ({ page, context, request }) => {
     const user = await freshMember(request);
     await addAddress(request, user);
