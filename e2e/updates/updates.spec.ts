@@ -101,14 +101,16 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-    await expect(page.getByText('网络未连接，当前显示的是离线内容')).toBeVisible();
+    await expect(page.getByText('网络未连接，请检查网络设置')).toBeVisible();
     await context.setOffline(false);
-    await expect(page.getByText('网络未连接，当前显示的是离线内容')).toBeHidden({ timeout: 15_000 });
+    await expect(page.getByText('网络未连接，请检查网络设置')).toBeHidden({ timeout: 15_000 });
   });
 
   for (const tab of ['订单', '我的']) {
     test(`a reload offline on the ${tab} tab opens the app on that tab`, async ({ page, context, request }) => {
-      await openControlled(page, request);
+      // Logged in: the order tab sends a visitor on to 我的.
+      await openApp(page, request);
+      await workerInControl(page);
       await tapWhenShown(page, page.getByRole('tab', { name: tab }));
       await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
       const path = new URL(page.url()).pathname;
