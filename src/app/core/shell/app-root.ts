@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../ui/toolkit-nav';
 import { WsService } from '../channel/ws.service';
 import { APP_CONFIG } from '../config/app-config.token';
 import { NavService } from '../navigation/nav.service';
