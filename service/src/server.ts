@@ -177,10 +177,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
 
     // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', async (req, reply) => {
       if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
       // A path with a control character names nothing; a text with one is refused before any store sees it.
-      if (holdsControlChars(req.params)) throw new Refusal(NOT_FOUND.message, NOT_FOUND.error, 404);
+      if (holdsControlChars(req.params)) {
+        reply.callNotFound();
+        return reply;
+      }
       if (holdsControlChars(req.query) || holdsControlChars(req.body)) throw new Refusal(CONTROL_TEXT);
     });
 

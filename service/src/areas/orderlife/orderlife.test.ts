@@ -269,8 +269,8 @@ describe.skipIf(testEngine !== 'postgres')('the sweep beside another connection'
       await other.query('select id from orders where orderno = $1 for update', [held]);
       const started = Date.now();
       expect(await sweep(svc.app.campus)).toBe(1);
-      // Well inside the 500 ms a statement waits for a lock: it never waited.
-      expect(Date.now() - started).toBeLessThan(400);
+      // Less than the 500 ms a statement waits for a lock (then it would have failed): it never waited.
+      expect(Date.now() - started).toBeLessThan(500);
       expect(await state(free)).toEqual([P.REFUNDING, S.AUTO_CANCELLED]);
       expect(await state(held)).toEqual([P.PAID, S.WAITING]);
       await other.query('rollback');
