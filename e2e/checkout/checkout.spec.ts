@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from '../fixtures';
+import { expect, expectAccessible, tapWhenShown, test } from '../fixtures';
 import {
   DEMO_PAY_PASSWORD,
   addAddress,
@@ -113,12 +113,17 @@ test.describe('checkout and payment', () => {
     const dialog = alertBox(page).filter({ hasText: '请输入支付密码' });
     await expect(dialog.getByText(/^需支付¥ /)).toBeVisible();
     await expectAccessible(page);
-    await dialog.getByLabel('支付密码').fill('000000');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await acceptAlert(page, '支付密码错误，还可以输入4次');
-    await expect(dialog).toBeVisible();
-    await dialog.getByLabel('支付密码').fill(DEMO_PAY_PASSWORD);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.getByLabel('支付密码', { exact: true }).fill('000000');
+    await tapWhenShown(page, dialog.getByRole('button', { name: '确定' }));
+    // The wrong digits are gone and the reason sits above the field, covering nothing.
+    const reason = dialog.getByRole('heading', { name: '支付密码错误，还可以输入4次' });
+    await expect(reason).toBeVisible();
+    await expect(dialog.getByLabel('支付密码', { exact: true })).toHaveValue('');
+    const [reasonBox, fieldBox] = [await reason.boundingBox(), await dialog.getByLabel('支付密码', { exact: true }).boundingBox()];
+    expect(reasonBox!.y + reasonBox!.height).toBeLessThanOrEqual(fieldBox!.y);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await dialog.getByLabel('支付密码', { exact: true }).fill(DEMO_PAY_PASSWORD);
+    await tapWhenShown(page, dialog.getByRole('button', { name: '确定' }));
     await acceptAlert(page, '支付成功');
     await expect(dialog).toHaveCount(0);
 
