@@ -112,11 +112,11 @@ describe('the order state machine', () => {
   });
 
   it.each([
-    ['accept', S.WAITING, { type: 'storeHasAccept', text: '「沐禾便利店」已接单，正在为您准备商品' }],
-    ['send', S.ACCEPTED, { type: 'storeHasSend', text: '「沐禾便利店」已发货，请留意收货' }],
-    ['cancel', S.WAITING, { type: 'storeCancelOrder', text: '「沐禾便利店」取消了您的订单：商品已售完。款项将原路退回' }],
-    ['refunded', S.STORE_CANCELLED, { type: 'refundDone', text: '「沐禾便利店」订单的退款已到账，请查收' }, P.REFUNDING],
-  ])('the store\'s %s tells the owner with its notice naming the order, then refreshOrder', async (action, sendstatus, notice, paystate = P.PAID) => {
+    ['accept', P.PAID, S.WAITING, { type: 'storeHasAccept', text: '「沐禾便利店」已接单，正在为您准备商品' }],
+    ['send', P.PAID, S.ACCEPTED, { type: 'storeHasSend', text: '「沐禾便利店」已发货，请留意收货' }],
+    ['cancel', P.PAID, S.WAITING, { type: 'storeCancelOrder', text: '「沐禾便利店」取消了您的订单：商品已售完。款项将原路退回' }],
+    ['refunded', P.REFUNDING, S.STORE_CANCELLED, { type: 'refundDone', text: '「沐禾便利店」订单的退款已到账，请查收' }],
+  ] as [string, number, number, object][])('the store\'s %s tells the owner with its notice naming the order, then refreshOrder', async (action, paystate, sendstatus, notice) => {
     await db().updateTable('store').set({ storename: '沐禾便利店' }).where('id', '=', 1).execute();
     const orderno = await order({ sendstatus, paystate });
     expect((await store(orderno, action, '商品已售完')).error).toBe(0);
