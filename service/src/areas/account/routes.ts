@@ -258,6 +258,12 @@ export const account: Area = {
         if (!code) throw new Refusal('没有发送过验证码');
         return ok({ code });
       });
+      // As if a minute had passed: the number may be texted a new code at once.
+      api.post('/__test/forgetcode/:phone', async (req: FastifyRequest<{ Params: { phone: string } }>) => {
+        const p = parseInput(phone(), req.params.phone);
+        await db.deleteFrom('sms_code').where('phone', '=', p).execute();
+        return ok(undefined);
+      });
     }
   },
 };
