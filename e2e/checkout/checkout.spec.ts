@@ -178,6 +178,24 @@ test.describe('checkout and payment', () => {
     await expectDetailOnOrderTab(page, orderno);
   });
 
+  test('two taps in one frame on 去结算 open one checkout, and back returns to the store', async ({ page, request }) => {
+    const user = await freshMember(request);
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    const detail = await openStore(page);
+    await fillCart(detail);
+    const box = (await detail.getByRole('button', { name: '去结算' }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await Promise.all([page.mouse.click(x, y), page.mouse.click(x, y)]);
+    await expect(settlePage(page).getByText('商品总价')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(settlePage(page)).toHaveCount(1);
+    await tapWhenShown(page, settlePage(page).getByRole('button', { name: '返回' }));
+    await expect(settlePage(page)).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: '去结算' })).toBeVisible();
+  });
+
   test('ten rapid taps on “提交订单” place one order', async ({ page, request }) => {
     const user = await freshMember(request);
     await addAddress(request, user);
