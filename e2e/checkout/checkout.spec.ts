@@ -191,6 +191,14 @@ test.describe('checkout and payment', () => {
     await expect(settlePage(page).getByText('商品总价')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(settlePage(page)).toHaveCount(1);
+    // Each line shows its count and what that count comes to.
+    const units = await page.evaluate(() => JSON.parse(localStorage.getItem('CARTDATA') ?? '[]') as { id: number; price: number; goodsname: string }[]);
+    const first = units[0]!;
+    const count = units.filter((u) => u.id === first.id).length;
+    expect(count).toBeGreaterThan(1);
+    const line = settlePage(page).locator('ion-item.line', { hasText: first.goodsname });
+    await expect(line).toContainText(`×${count}`);
+    await expect(line).toContainText(`¥${Math.round(first.price * 100 * count) / 100}`);
     await tapWhenShown(page, settlePage(page).getByRole('button', { name: '返回' }));
     await expect(settlePage(page)).toHaveCount(0);
     await expect(detail.getByRole('button', { name: '去结算' })).toBeVisible();
