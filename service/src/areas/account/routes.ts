@@ -50,6 +50,8 @@ const SEND_LIMIT_TEXT = '获取验证码次数过多，请稍后再试';
 const ACCOUNT_LOCKED_TEXT = '密码错误次数过多，请15分钟后再试，或使用验证码登陆';
 const ADDRESS_LOCKED_TEXT = '登陆尝试次数过多，请15分钟后再试';
 const CHANGE_LOCKED_TEXT = '密码错误次数过多，请15分钟后再试，或使用验证码修改';
+/** Other tries of the same number are being checked and hold its tries left: not a lock-out. */
+const CHECKING_TEXT = '正在验证密码，请稍后再试';
 
 export const SERVICE_LINE = { tel: '400-880-6688', servetime: '08:00-22:00' };
 
@@ -97,8 +99,8 @@ export const account: Area = {
       return ok(undefined, '验证码已发送');
     });
 
-    // Wrong logins per account, counted before the check so tries sent together are held to the
-    // limit (the owner still gets in with an SMS code); per address, a campus shares few, so
+    // Wrong logins per account, each try reserved before the check so tries sent together are held
+    // to the tries left (the owner still gets in with an SMS code); per address, a campus shares few, so
     // generously and counting only wrong ones, so many members logging in at once are never held up.
     const fromAddress = new TryLimit(db, 'login-address', LOGIN_ADDRESS_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
     const forAccount = new TryLimit(db, 'login-account', LOGIN_ACCOUNT_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
@@ -113,7 +115,7 @@ export const account: Area = {
         try {
           await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
         } catch (refusal) {
-          await fromAddress.claim(address);
+          await fromAddress.count(address);
           throw refusal;
         }
         const member = await memberByUsername(ctx, body.tel);
@@ -123,14 +125,24 @@ export const account: Area = {
         return ok(memberRecord(member, token), '登陆成功');
       }
       const body = parseInput(pwdLoginBody, req.body);
-      if (!(await forAccount.claim(body.username))) throw new Refusal(ACCOUNT_LOCKED_TEXT);
-      const member = await memberByUsername(ctx, body.username);
-      const good = await verifyPassword(body.password, member?.password_hash ?? null);
-      if (!member || !good) {
-        await fromAddress.claim(address);
-        throw new Refusal((await forAccount.locked(body.username)) ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
+      const held = await forAccount.reserve(body.username);
+      if (held === 'locked') throw new Refusal(ACCOUNT_LOCKED_TEXT);
+      if (held === 'busy') throw new Refusal(CHECKING_TEXT);
+      let member: MemberRow | undefined;
+      let good = false;
+      try {
+        member = await memberByUsername(ctx, body.username);
+        good = await verifyPassword(body.password, member?.password_hash ?? null);
+      } catch (failure) {
+        await forAccount.settle(body.username, 'unchecked');
+        throw failure;
       }
-      await forAccount.forgive(member.username);
+      if (!member || !good) {
+        const locked = await forAccount.settle(body.username, 'wrong');
+        await fromAddress.count(address);
+        throw new Refusal(locked ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
+      }
+      await forAccount.settle(member.username, 'right');
       const token = await issueToken(ctx, member);
       return ok(memberRecord(member, token), '登陆成功');
     });
@@ -181,7 +193,7 @@ export const account: Area = {
         try {
           await consumeCode(db, ctx.now(), body.username, 'pwd', body.verifycode);
         } catch (refusal) {
-          await fromAddress.claim(address);
+          await fromAddress.count(address);
           throw refusal;
         }
         const member = await memberByUsername(ctx, body.username);
@@ -198,10 +210,18 @@ export const account: Area = {
         await consumeCode(db, ctx.now(), me.username, 'pwd', body.verifycode);
       } else {
         // Counted with the password logins: a session alone must not try passwords without end.
-        if (!(await forAccount.claim(me.username))) throw new Refusal(CHANGE_LOCKED_TEXT);
-        if (!(await verifyPassword(body.oldpassword, me.password_hash))) {
-          throw new Refusal((await forAccount.locked(me.username)) ? CHANGE_LOCKED_TEXT : '当前密码错误');
+        const held = await forAccount.reserve(me.username);
+        if (held === 'locked') throw new Refusal(CHANGE_LOCKED_TEXT);
+        if (held === 'busy') throw new Refusal(CHECKING_TEXT);
+        let good = false;
+        try {
+          good = await verifyPassword(body.oldpassword, me.password_hash);
+        } catch (failure) {
+          await forAccount.settle(me.username, 'unchecked');
+          throw failure;
         }
+        if (!good) throw new Refusal((await forAccount.settle(me.username, 'wrong')) ? CHANGE_LOCKED_TEXT : '当前密码错误');
+        await forAccount.settle(me.username, 'right');
       }
       const token = await setPassword(me, body.password);
       return ok(memberRecord(await reload(ctx, me.id), token), '密码修改成功');
