@@ -46,8 +46,8 @@ test.describe('parcel requests', () => {
     await expect(dialog.getByRole('heading', { name: '需支付¥ 2' })).toBeVisible();
     await dialog.getByLabel('支付密码', { exact: true }).fill('000000');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await acceptAlert(page, '支付密码错误，还可以输入4次');
-    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '支付密码错误，还可以输入4次' })).toBeVisible();
+    await expect(dialog.getByLabel('支付密码', { exact: true })).toHaveValue('');
     await dialog.getByLabel('支付密码', { exact: true }).fill(PAY_PASSWORD);
     await dialog.getByRole('button', { name: '确定' }).click();
     await acceptAlert(page, '支付成功，快递人员将与您取得联系');

@@ -43,6 +43,7 @@ export class NavService {
   /** The last push still under way: a pop asked for meanwhile (a screen refusing itself at once) waits for it. */
   private pushing: Promise<unknown> = Promise.resolve();
   private history: HistorySync | null = null;
+  private readonly pushesUnderWay = new Set<string>();
   /** The tab the page's path names, selected once the tabs are there. */
   private startTab = 0;
 
@@ -118,11 +119,19 @@ export class NavService {
 
   /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */
   async push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
-    const screen = await this.resolve(selector);
-    const nav = this.currentStack();
-    if (!screen || !nav) return false;
-    await this.track(nav.push(screen, params, options));
-    return true;
+    // Two taps on one control before its screen is in (both in one frame, say) push it once.
+    const key = pushKey(selector, params);
+    if (key !== null && this.pushesUnderWay.has(key)) return false;
+    if (key !== null) this.pushesUnderWay.add(key);
+    try {
+      const screen = await this.resolve(selector);
+      const nav = this.currentStack();
+      if (!screen || !nav) return false;
+      await this.track(nav.push(screen, params, options));
+      return true;
+    } finally {
+      if (key !== null) this.pushesUnderWay.delete(key);
+    }
   }
 
   /**
@@ -250,6 +259,15 @@ export class NavService {
   private rootAboveTabs(): boolean {
     // The stack keeps its views as child pages; more than one means a screen sits above the tabs.
     return (this.rootElement?.querySelectorAll(':scope > .ion-page').length ?? 0) > 1;
+  }
+}
+
+/** The same screen with the same parameters; null when the parameters cannot be compared. */
+function pushKey(selector: string, params: ScreenParams): string | null {
+  try {
+    return `${selector} ${JSON.stringify(params)}`;
+  } catch {
+    return null;
   }
 }
 
