@@ -67,6 +67,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.navService.registerTabs({
+      page: this.host.nativeElement,
       selectedIndex: () => this.selected(),
       select: (index) => this.select(index),
       stack: (index) => this.stackOf(index),
