@@ -69,6 +69,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.navService.registerTabs({
+      page: this.host.nativeElement,
       selectedIndex: () => this.selected(),
       select: (index) => this.select(index),
       stack: (index) => this.stackOf(index),
