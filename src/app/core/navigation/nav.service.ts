@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../ui/toolkit-nav';
 import { AppLog } from '../platform/app-log/app-log';
 import { Session } from '../session/session';
 import { Overlays } from '../ui/overlays';
