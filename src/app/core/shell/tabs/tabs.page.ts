@@ -9,6 +9,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { addIcons } from 'ionicons';
 import { home, list, person } from './tab-icons';
 import { NavService } from '../../navigation/nav.service';
+import { TabBadges } from '../tab-badges';
 import { SCREEN_TABLE } from '../../navigation/screen-registry';
 
 interface TabDef {
@@ -44,6 +45,8 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly stacks = viewChildren(IonNav);
 
   protected readonly tabs = TABS;
+  private readonly tabBadges = inject(TabBadges);
+  protected readonly badges = TABS.map((_, i) => this.tabBadges.count(i));
   protected readonly selected = signal(0);
   protected readonly roots = signal<(Type<unknown> | null)[]>([null, null, null]);
   private readonly depths = signal([1, 1, 1]);
