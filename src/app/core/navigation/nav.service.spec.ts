@@ -9,7 +9,7 @@ import { SCREEN_TABLE } from './screen-registry';
 
 const GUARDED = [
   'page-myprofile', 'page-addresslist', 'page-add-address', 'page-edit-address', 'page-collection',
-  'page-settle', 'page-payment', 'page-mycomments', 'page-express', 'page-mhcard',
+  'page-settle', 'page-payment', 'page-mycomments', 'page-express', 'page-mhcard', 'page-changepwd',
 ];
 
 function setup() {
@@ -26,7 +26,7 @@ function setup() {
 }
 
 describe('NavService login guard', () => {
-  it('marks exactly the ten login-only screens', () => {
+  it('marks exactly the login-only screens', () => {
     const guarded = Object.entries(APP_SCREENS).filter(([, e]) => e.loginOnly).map(([s]) => s);
     expect(guarded.sort()).toEqual([...GUARDED].sort());
   });
@@ -139,6 +139,33 @@ describe('NavService pop during a push', () => {
     await popped;
     expect(events).toEqual(['push started', 'push done', 'pop']);
     expect(pages).toEqual(['tabs']);
+  });
+});
+
+describe('NavService pushes under way', () => {
+  function tabStack() {
+    const pushed: unknown[] = [];
+    const finishers: (() => void)[] = [];
+    const stack = { push: (screen: unknown, params: unknown) => new Promise<boolean>((resolve) => { pushed.push(params); finishers.push(() => resolve(true)); }) };
+    return { stack, pushed, finish: () => finishers.splice(0).forEach((f) => f()) };
+  }
+
+  it('pushes one screen for two taps before it is in, and again once it is; other parameters are another push', async () => {
+    const { nav } = setup();
+    const { stack, pushed, finish } = tabStack();
+    nav.registerTabs({ selectedIndex: () => 0, select: async () => undefined, stack: () => stack as never });
+    const first = nav.push('page-article', { id: 1 });
+    const second = nav.push('page-article', { id: 1 });
+    const other = nav.push('page-article', { id: 2 });
+    expect(await second).toBe(false);
+    await vi.waitFor(() => expect(pushed).toEqual([{ id: 1 }, { id: 2 }]));
+    finish();
+    expect(await first).toBe(true);
+    expect(await other).toBe(true);
+    const again = nav.push('page-article', { id: 1 });
+    await vi.waitFor(() => expect(pushed).toHaveLength(3));
+    finish();
+    expect(await again).toBe(true);
   });
 });
 
