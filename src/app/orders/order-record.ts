@@ -96,8 +96,7 @@ export const ASK_CONFIRM = '确认已收到商品？';
 export const ASK_REFUND = '请选择退款原因';
 export const REFUND_REASONS = ['不想要了', '商品信息填写错误', '商家配送太慢', '其他原因'] as const;
 
-/** The channel's plain signal that an order of this user changed. */
-export const REFRESH_ORDER = 'refreshOrder';
+export { REFRESH_ORDER } from '../core/channel/ws.service';
 
 export const UNPAID = 0;
 export const PAID = 1;

@@ -7,7 +7,7 @@ import { newToken, tokenDigest } from '../../identity';
 import { buildServer } from '../../server';
 import { authHeaders, insertOrder, startTestService, testEngine, type Identity, type TestService } from '../../testing';
 import { DEMO_BALANCE_FEN } from '../card/seed';
-import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
+import { PAY_WINDOW_MS, PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
 import { DEMO_CONSOLE_PASSWORD } from './console-auth';
 import { sweep } from './lifecycle';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
@@ -296,6 +296,30 @@ describe('the order list', () => {
     expect(one.data).toHaveLength(10);
     expect(one.data[0]).toMatchObject({ storeinfo: { storename: expect.any(String) }, orderdetail: [{ goodsname: '矿泉水', sum: 1 }], totalmoney: { totalsum: 1 }, realpaymoney: 12.5 });
     expect(await get('order?page=3&action=orders')).toMatchObject({ error: 1, message: '没有更多了' });
+  });
+
+  it('puts the orders still to pay, with time left, first; 待支付 lists only those', async () => {
+    const now = svc.app.campus.now();
+    const unpaid = (ageMs: number) => insertOrder(db(), { memberId: alice.id, paystate: P.UNPAID, at: now, createdAt: now - ageMs });
+    const lastToPay = await unpaid(PAY_WINDOW_MS - 1);
+    const expired = await unpaid(PAY_WINDOW_MS);
+    const newer = await order({ sendstatus: S.ACCEPTED });
+    const toPay = await unpaid(MINUTE);
+    const newest = await order({ sendstatus: S.WAITING });
+    await insertOrder(db(), { memberId: bob.id, paystate: P.UNPAID, at: now, createdAt: now - 1 });
+    const listed = (await get('order?page=1&action=orders')).data.map((o: { orderno: string }) => o.orderno);
+    expect(listed.slice(0, 2)).toEqual([toPay, lastToPay]);
+    expect(listed.slice(2).sort()).toEqual([newest, newer, expired].sort());
+    const waiting = (await get('order?page=1&action=waitpay')).data as { orderno: string; paytimeleft: number }[];
+    expect(waiting.map((o) => [o.orderno, o.paytimeleft])).toEqual([
+      [toPay, 14 * 60],
+      [lastToPay, 0],
+    ]);
+    expect(await get('order?page=1&action=waitpay', bob)).toMatchObject({ error: 0 });
+    svc.advance(1);
+    expect((await get('order?page=1&action=waitpay')).data.map((o: { orderno: string }) => o.orderno)).toEqual([toPay]);
+    expect(await get('order?page=2&action=waitpay')).toMatchObject({ error: 1, message: '没有更多了' });
+    expect(await get('order?page=1&action=waitpay', await member('13500000003'))).toMatchObject({ error: 1, message: '暂无待支付的订单' });
   });
 
   it('lists under 待评价 only received orders without a comment', async () => {

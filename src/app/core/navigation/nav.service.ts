@@ -13,7 +13,7 @@ import { testScreen } from './test-screen';
 /** What the tab container tells the navigation about itself. */
 export interface TabsHandle {
   /** The tab container's page, the root stack's first. */
-  readonly page: Element;
+  readonly page?: Element;
   selectedIndex(): number;
   select(index: number): Promise<void>;
   stack(index: number): IonNav | undefined;
