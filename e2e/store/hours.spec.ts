@@ -51,7 +51,7 @@ test.describe('opening hours', () => {
         data: { storeuser_id: 2, name: '李同学', telphone: '13800000000', address: '一号楼1层101', sendtime: 'asap', note: '', goods: [{ id: line.id, price: line.price, sum }], deliverytype: false, deliveryprice: 0, totalmoney: Math.round(line.price * sum * 100) / 100 },
       })
     ).json();
-    expect(order).toMatchObject({ error: 1, message: '商家已打烊，营业时间10:30-20:00' });
+    expect(order).toMatchObject({ error: 1, message: '商家已打烊，营业时间10:30-20:00，明天10:30营业' });
   });
 });
 

@@ -77,6 +77,10 @@ describe('store/{id}', () => {
       id: 1,
       storeopen: 1,
       opennow: 1, // 16:00 campus time, inside 07:30-23:00
+      closingsoon: 0,
+      nextopen: '',
+      preorder: 0,
+      closesin: 7 * 3600,
       baseinfo: {
         storeuser_id: 1,
         storename: '沐禾校园超市',

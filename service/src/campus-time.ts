@@ -1,0 +1,123 @@
+/**
+ * Campus local time: the one clock face that opening hours, delivery slots, the order sweep's
+ * texts and order numbers are read on, whatever time zone the machine runs in.
+ */
+
+/** The campus's zone unless `CAMPUS_TIME_ZONE` names another (UTC+8 all year). */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+export const MINUTE_MS = 60_000;
+export const DAY_MINUTES = 24 * 60;
+const DAY_MS = DAY_MINUTES * MINUTE_MS;
+
+/** An instant as read on the campus clock. */
+export interface LocalTime {
+  /** "2025-09-01" */
+  date: string;
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number;
+  /** Minutes after local midnight. */
+  minute: number;
+  /** "20250901160000" */
+  stamp: string;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+export class CampusTime {
+  private readonly format: Intl.DateTimeFormat;
+
+  /** Throws a RangeError for a zone the runtime does not know. */
+  constructor(readonly zone: string = DEFAULT_TIME_ZONE) {
+    this.format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      weekday: 'short',
+    });
+  }
+
+  local(ms: number): LocalTime {
+    const p: Record<string, string> = {};
+    for (const part of this.format.formatToParts(ms)) p[part.type] = part.value;
+    const date = `${p['year']}-${p['month']}-${p['day']}`;
+    return {
+      date,
+      weekday: WEEKDAYS.indexOf(p['weekday']!),
+      minute: Number(p['hour']) * 60 + Number(p['minute']),
+      stamp: `${p['year']}${p['month']}${p['day']}${p['hour']}${p['minute']}${p['second']}`,
+    };
+  }
+
+  /** The instant of a minute after midnight of a local date; minutes past 24:00 run into the next days. */
+  at(date: string, minute: number): number {
+    const [y, m, d] = date.split('-').map(Number);
+    const wall = Date.UTC(y!, m! - 1, d!) + minute * MINUTE_MS;
+    // Twice: the offset at a guess can differ from the one at the answer across a change of offset.
+    const first = wall - this.offsetAt(wall);
+    return wall - this.offsetAt(first);
+  }
+
+  /** Local date `days` after `date`. */
+  addDays(date: string, days: number): string {
+    const [y, m, d] = date.split('-').map(Number);
+    return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10);
+  }
+
+  /** Whole days from the local date of `from` to `date` (1: tomorrow). */
+  daysFrom(from: number, date: string): number {
+    return Math.round((Date.parse(date) - Date.parse(this.local(from).date)) / DAY_MS);
+  }
+
+  /** "2025-09-01 16:00:00"; '' for no time. */
+  text(ms: number | null): string {
+    if (ms === null) return '';
+    const s = this.local(ms).stamp;
+    return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)} ${s.slice(8, 10)}:${s.slice(10, 12)}:${s.slice(12, 14)}`;
+  }
+
+  private offsetAt(ms: number): number {
+    const { date, minute, stamp } = this.local(ms);
+    const [y, m, d] = date.split('-').map(Number);
+    const wall = Date.UTC(y!, m! - 1, d!) + minute * MINUTE_MS + Number(stamp.slice(12, 14)) * 1000;
+    return wall - (ms - (((ms % 1000) + 1000) % 1000));
+  }
+}
+
+/** "07:30" as 450; "24:00" as 1440; null for anything else. */
+export function minuteOf(text: string): number | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const minute = Number(m[1]) * 60 + Number(m[2]);
+  return minute <= DAY_MINUTES && Number(m[2]) < 60 ? minute : null;
+}
+
+export function hhmm(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+}
+
+/** "今天", "明天", "后天", else "9月3日": how a student names a local date seen from `now`. */
+export function dayName(campus: CampusTime, now: number, date: string): string {
+  const days = campus.daysFrom(now, date);
+  if (days === 0) return '今天';
+  if (days === 1) return '明天';
+  if (days === 2) return '后天';
+  return `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`;
+}
+
+let configured = new CampusTime();
+
+/** The campus clock of this process, as the service was started with. */
+export function campusClock(): CampusTime {
+  return configured;
+}
+
+/** Set once at start from the service's settings; throws a RangeError for an unknown zone. */
+export function useCampusTimeZone(zone: string): void {
+  if (zone !== configured.zone) configured = new CampusTime(zone);
+}
