@@ -64,6 +64,26 @@ export const orderlife: Area = {
     const { db, requireMember } = ctx;
     const sessions = new ConsoleSessions(db, consolePassword().password, ctx.now);
     startSweeping(api, ctx);
+    if (ctx.config.testMode) {
+      // Browser tests make an order as old as it would be minutes later, for the sweep running on the real clock.
+      api.post('/__test/age/:orderno', async (req) => {
+        const minutes = Number((req.body as { minutes?: unknown } | undefined)?.minutes);
+        if (!Number.isInteger(minutes) || minutes < 1 || minutes > 60) throw new Refusal('minutes: 1 to 60');
+        const ms = minutes * 60_000;
+        const done = await ctx.db
+          .updateTable('orders')
+          .set((eb) => ({
+            created_at: eb('created_at', '-', ms),
+            updated_at: eb('updated_at', '-', ms),
+            paid_at: eb('paid_at', '-', ms),
+            accept_from: eb('accept_from', '-', ms),
+          }))
+          .where('orderno', '=', (req.params as { orderno: string }).orderno)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) throw new Refusal('订单不存在');
+        return ok(undefined, 'aged');
+      });
+    }
 
     api.get('/order', { preHandler: requireMember }, async (req) => {
       const member = caller(req);

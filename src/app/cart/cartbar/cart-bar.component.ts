@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { formatMoney } from '../../core/values/money';
-import { StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
+import { StoreDetail, storeMark, takesPreorder } from '../../catalogue/catalogue.types';
 import { CartSummary } from '../cart.service';
 
 export interface CartBarState {
@@ -30,14 +30,16 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
   const start = amount(delivery?.startdeliveryprice);
   const fee = amount(delivery?.deliveryprice);
   const startText = delivery ? formatMoney(start) : '';
-  const closed = storeClosedText(store);
+  const mark = storeMark(store);
+  const preorder = takesPreorder(store);
   let button: string;
   let canSettle = false;
-  if (closed) button = closed;
+  // Closed with no slot within a day: the cart stays, and the button says when it opens.
+  if (mark.closed && !preorder) button = mark.text === '休息中' ? mark.next || mark.text : mark.text;
   else if (money <= 0 || count === 0) button = `¥${startText}起送`;
   else if (money < start) button = `差¥${formatMoney(start - money)}起送`;
   else {
-    button = '去结算';
+    button = preorder ? '预订' : '去结算';
     canSettle = true;
   }
   return {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -61,6 +62,7 @@ export class SettlePage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly local = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly storeid = input<string | number>();
 
@@ -86,6 +88,20 @@ export class SettlePage implements OnInit {
       this.defaultsendtime.set(slot);
       this.patch({ sendtime: slot.value });
     });
+    this.checkout
+      .watchSlots(this.storeId())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((slots) => this.keepOfferedSlot(slots));
+  }
+
+  /** A chosen slot the store no longer offers gives way to its first one, and the student is told. */
+  private keepOfferedSlot(slots: SendTimeSlot[]): void {
+    const chosen = this.defaultsendtime();
+    if (!chosen || slots.some((s) => s.value === chosen.value)) return;
+    const first = slots[0];
+    this.defaultsendtime.set(first);
+    this.patch({ sendtime: first?.value ?? '' });
+    void this.comm.showToast(first ? `「${chosen.text}」已不可选，已改为「${first.text}」` : `「${chosen.text}」已不可选，请重新选择配送时间`);
   }
 
   ionViewWillEnter(): void {

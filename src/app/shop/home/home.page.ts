@@ -23,7 +23,8 @@ import { StorefrontService } from '../storefront/storefront.service';
 import { AdItem, AppNavItem, Chaoshi, ShopGoods, TopicCard } from '../storefront/storefront.types';
 import { BannerComponent } from './banner.component';
 import { Id } from '../../core/values/id';
-import { StoreSummary } from '../../catalogue/catalogue.types';
+import { StoreSummary, storeMark } from '../../catalogue/catalogue.types';
+import { StoreMarkComponent } from '../widgets/store-mark.component';
 
 
 @Component({
@@ -32,7 +33,7 @@ import { StoreSummary } from '../../catalogue/catalogue.types';
   styleUrl: './home.page.scss',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    ImageUrlPipe, GlyphComponent, BannerComponent, ListEndComponent,
+    ImageUrlPipe, GlyphComponent, BannerComponent, ListEndComponent, StoreMarkComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -44,6 +45,7 @@ export class HomePage {
 
   protected readonly glyph = GLYPH;
   protected readonly adLabel = adLabel;
+  protected readonly mark = storeMark;
 
   protected readonly school = signal<SchoolRecord | null>(null);
   /** The school whose content is loaded. */

@@ -22,7 +22,7 @@ import { Dialler } from '../../core/platform/dialler/dialler.port';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService } from '../../catalogue/catalogue.service';
-import { Goods, GoodsClass, StoreComment, StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
+import { Goods, GoodsClass, StoreComment, StoreDetail, storeMark } from '../../catalogue/catalogue.types';
 import { PlainTextPipe } from '../widgets/plain-text.pipe';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
@@ -74,11 +74,13 @@ export class StoreDetailPage implements OnInit {
   readonly id = input<Id>();
 
   protected readonly store = signal<StoreDetail | undefined>(undefined);
-  /** "暂停营业" or "休息中" while the store takes no order; the cart bar then offers no checkout. */
+  /** "暂停营业", "休息中 明天10:30营业" or "即将打烊"; closed, the cart bar offers a pre-order or says when it opens. */
   protected readonly closed = computed(() => {
     const store = this.store();
-    const text = storeClosedText(store);
-    return text === '休息中' ? `${text} ${store?.delivery?.opentime}-${store?.delivery?.closetime}` : text;
+    const mark = storeMark(store);
+    if (mark.next) return `${mark.text} ${mark.next}`;
+    // A service that does not say when it opens next: the hours instead.
+    return mark.text === '休息中' ? `${mark.text} ${store?.delivery?.opentime}-${store?.delivery?.closetime}` : mark.text;
   });
   protected readonly goodsclass = signal<GoodsClass[] | undefined>(undefined);
   protected readonly options = signal<StoreTab>('1');
