@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { transformSync } from 'esbuild';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
 
@@ -65,6 +66,15 @@ export function preloadAll(dir, firstScreens = []) {
     }
   }
   return files.size;
+}
+
+/** Minifies the scripts and styles written into index.html itself (the boot screen's), which the builder leaves as they are. */
+export function minifyInline(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8')
+    .replace(/<style>([\s\S]*?)<\/style>/g, (_, css) => `<style>${transformSync(css, { loader: 'css', minify: true }).code.trim()}</style>`)
+    .replace(/<script>([\s\S]*?)<\/script>/g, (_, js) => `<script>${transformSync(js, { loader: 'js', minify: true, target: 'es2017' }).code.trim()}</script>`);
+  writeFileSync(indexFile, html);
 }
 
 const TEXT = /\.(js|css|html|svg|json|webmanifest|txt|xml)$/;

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from '../fixtures';
+import { expect, expectAccessible, tapWhenShown, test } from '../fixtures';
 import {
   DEMO_PAY_PASSWORD,
   addAddress,
@@ -198,5 +198,28 @@ test.describe('checkout and payment', () => {
     // Nothing else arrives later either.
     await page.waitForTimeout(1000);
     expect(posted).toBe(1);
+  });
+
+  test('a service that never answers 提交订单: the indicator, then the failure toast within 20 s, and the button works again', async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const user = await freshMember(request);
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    await checkOut(page);
+    const settle = settlePage(page);
+    await expect(settle.getByText(`李同学 ${user['username']}`)).toBeVisible();
+    // A campus server that is down: the connection neither opens nor fails.
+    const hang = () => undefined;
+    await page.route('**/api/v1/order', hang);
+    const submit = settle.getByRole('button', { name: '提交订单' });
+    const tapped = Date.now();
+    await tapWhenShown(page, submit);
+    await expect(page.getByLabel('加载中')).toBeVisible();
+    await expect(page.getByText('请求失败，请求响应出错')).toBeVisible({ timeout: 22_000 });
+    expect(Date.now() - tapped).toBeLessThan(21_500);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.unroute('**/api/v1/order', hang);
+    await tapWhenShown(page, submit);
+    await expect(paymentPage(page).getByRole('timer')).toBeVisible();
   });
 });

@@ -1,3 +1,4 @@
+import { addAddress, fillCart, freshMember, openAs, openStore, settlePage } from '../checkout/checkout-helpers';
 import { expectAccessible, expect, firstSchool, openApp, seedStore, tapWhenShown, test } from '../fixtures';
 
 test.describe('start-up', () => {
@@ -64,6 +65,9 @@ test.describe('request faults', () => {
     { name: '500', fault: { status: 500, body: '{"error":500}' }, toast: '请求失败，服务器出错，请稍后再试' },
     { name: '404', fault: { status: 404, body: 'Not Found' }, toast: '请求失败，未找到请求地址' },
     { name: 'a body that is not JSON', fault: { status: 200, body: '<html>gateway</html>' }, toast: null },
+    // What the service worker answers for a service it cannot reach.
+    { name: 'an empty 504', fault: { status: 504, body: '' }, toast: '请求失败，请求响应出错' },
+    { name: 'a busy service’s 503', fault: { status: 503, body: '{"error":503,"message":"服务繁忙，请稍后再试"}' }, toast: '服务繁忙，请稍后再试' },
   ];
   for (const { name, fault, toast } of cases) {
     test(`school list answered with ${name}`, async ({ page }) => {
@@ -95,5 +99,27 @@ test.describe('request faults', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});
+
+test.describe('offline', () => {
+  test('the offline notice lies over no control: ← on the checkout goes back, and it says nothing of offline content', async ({ page, context, request }) => {
+    const user = await freshMember(request);
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    await fillCart(await openStore(page));
+    await tapWhenShown(page, page.getByRole('button', { name: '去结算' }));
+    const settle = settlePage(page);
+    await expect(settle.getByText(`李同学 ${user['username']}`)).toBeVisible();
+    await context.setOffline(true);
+    const notice = page.getByRole('status').filter({ hasText: '网络未连接，请检查网络设置' });
+    await expect(notice).toBeVisible();
+    await expect(page.getByText('离线内容')).toHaveCount(0);
+    await expectAccessible(page);
+    await tapWhenShown(page, settle.getByRole('button', { name: '返回' }));
+    await expect(settle).toHaveCount(0);
+    await expect(page.locator('page-storedetail').getByRole('button', { name: '去结算' })).toBeVisible();
+    await context.setOffline(false);
+    await expect(notice).toHaveCount(0);
   });
 });

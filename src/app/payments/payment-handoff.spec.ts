@@ -87,7 +87,8 @@ describe('PaymentHandoff', () => {
       ['refused', { error: 1, message: '订单已关闭' }, true, null, ['提示/订单已关闭']],
       // An answer the caller cannot pay with is told like a refusal, with the service's words.
       ['accepted but not payable by the caller', { error: 0, message: '未知支付方式', data: {} }, false, null, ['提示/未知支付方式']],
-      ['not answered', null, true, null, []],
+      // The client's toast alone: the handoff adds nothing of its own.
+      ['not answered', null, true, null, ['toast/请求失败，请求响应出错']],
     ])('%s', async (_name, answer, usable, data, shown) => {
       const s = setup();
       const http = TestBed.inject(HttpService);

@@ -322,6 +322,7 @@ describe('session lifetime and logout', () => {
 
 describe('login throttling', () => {
   const ACCOUNT_LOCKED = { error: 1, message: '密码错误次数过多，请15分钟后再试，或使用验证码登陆' };
+  const CHECKING = { error: 1, message: '正在验证密码，请稍后再试' };
   const from = (remoteAddress: string, username: string, password: string) =>
     svc.app.inject({ method: 'POST', url: '/api/v1/login?action=pwdlogin', payload: { username, password }, remoteAddress }).then((r) => r.json());
 
@@ -344,10 +345,30 @@ describe('login throttling', () => {
     expect((await pwdLogin()).error).toBe(0);
   });
 
-  it('checks at most five of many wrong passwords sent at once', async () => {
+  it('checks at most five of many wrong passwords sent at once, counts each of those, and tells the rest to try again', async () => {
     const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => pwdLogin(DEMO_USERNAME, i === 40 ? DEMO_PASSWORD : 'wrong123')));
-    expect(answers.filter((a) => a.message === '手机号或密码错误').length).toBeLessThanOrEqual(4);
-    expect(answers[40]).toEqual(ACCOUNT_LOCKED);
+    const messages = answers.map((a) => a.message);
+    expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(4);
+    expect(messages.filter((m) => m === ACCOUNT_LOCKED.message)).toHaveLength(1);
+    expect(messages.filter((m) => m === CHECKING.message)).toHaveLength(59);
+    expect(answers[40]).toEqual(CHECKING);
+    expect(await pwdLogin()).toEqual(ACCOUNT_LOCKED);
+  });
+
+  it('never tells right passwords sent together that the number is locked', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pwdLogin()));
+    const messages = answers.map((a) => a.message);
+    expect(messages.filter((m) => m === '登陆成功').length).toBeGreaterThanOrEqual(5);
+    expect(messages.filter((m) => m !== '登陆成功')).toEqual(messages.filter((m) => m === CHECKING.message));
+    // Nothing was counted: four wrong ones still leave the number open.
+    for (let i = 0; i < 4; i++) expect((await pwdLogin(DEMO_USERNAME, 'wrong123')).message).toBe('手机号或密码错误');
+    expect((await pwdLogin()).error).toBe(0);
+  });
+
+  it('counts each of the wrong passwords left sent together, the last one locking', async () => {
+    await pwdLogin(DEMO_USERNAME, 'wrong123');
+    const answers = await Promise.all(Array.from({ length: 4 }, () => pwdLogin(DEMO_USERNAME, 'wrong123')));
+    expect(answers.map((a) => a.message).sort()).toEqual([ACCOUNT_LOCKED.message, '手机号或密码错误', '手机号或密码错误', '手机号或密码错误'].sort());
   });
 
   it('locks an address that guesses across many accounts, but not the others', async () => {

@@ -46,6 +46,8 @@ export const SMS_PER_MINUTE = 100;
 const SEND_LIMIT_TEXT = '获取验证码次数过多，请稍后再试';
 const ACCOUNT_LOCKED_TEXT = '密码错误次数过多，请15分钟后再试，或使用验证码登陆';
 const ADDRESS_LOCKED_TEXT = '登陆尝试次数过多，请15分钟后再试';
+/** Other tries of the same number are being checked and hold its tries left: not a lock-out. */
+const CHECKING_TEXT = '正在验证密码，请稍后再试';
 
 export const SERVICE_LINE = { tel: '400-880-6688', servetime: '08:00-22:00' };
 
@@ -93,8 +95,8 @@ export const account: Area = {
       return ok(undefined, '验证码已发送');
     });
 
-    // Wrong logins per account, counted before the check so tries sent together are held to the
-    // limit (the owner still gets in with an SMS code); per address, a campus shares few, so
+    // Wrong logins per account, each try reserved before the check so tries sent together are held
+    // to the tries left (the owner still gets in with an SMS code); per address, a campus shares few, so
     // generously and counting only wrong ones, so many members logging in at once are never held up.
     const fromAddress = new TryLimit(db, 'login-address', LOGIN_ADDRESS_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
     const forAccount = new TryLimit(db, 'login-account', LOGIN_ACCOUNT_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS, ctx.now);
@@ -109,7 +111,7 @@ export const account: Area = {
         try {
           await consumeCode(db, ctx.now(), body.tel, 'login', body.verifycode);
         } catch (refusal) {
-          await fromAddress.claim(address);
+          await fromAddress.count(address);
           throw refusal;
         }
         const member = await memberByUsername(ctx, body.tel);
@@ -119,14 +121,24 @@ export const account: Area = {
         return ok(memberRecord(member, token), '登陆成功');
       }
       const body = parseInput(pwdLoginBody, req.body);
-      if (!(await forAccount.claim(body.username))) throw new Refusal(ACCOUNT_LOCKED_TEXT);
-      const member = await memberByUsername(ctx, body.username);
-      const good = await verifyPassword(body.password, member?.password_hash ?? null);
-      if (!member || !good) {
-        await fromAddress.claim(address);
-        throw new Refusal((await forAccount.locked(body.username)) ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
+      const held = await forAccount.reserve(body.username);
+      if (held === 'locked') throw new Refusal(ACCOUNT_LOCKED_TEXT);
+      if (held === 'busy') throw new Refusal(CHECKING_TEXT);
+      let member: MemberRow | undefined;
+      let good = false;
+      try {
+        member = await memberByUsername(ctx, body.username);
+        good = await verifyPassword(body.password, member?.password_hash ?? null);
+      } catch (failure) {
+        await forAccount.settle(body.username, 'unchecked');
+        throw failure;
       }
-      await forAccount.forgive(member.username);
+      if (!member || !good) {
+        const locked = await forAccount.settle(body.username, 'wrong');
+        await fromAddress.count(address);
+        throw new Refusal(locked ? ACCOUNT_LOCKED_TEXT : '手机号或密码错误');
+      }
+      await forAccount.settle(member.username, 'right');
       const token = await issueToken(ctx, member);
       return ok(memberRecord(member, token), '登陆成功');
     });

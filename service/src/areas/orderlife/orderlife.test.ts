@@ -1,10 +1,11 @@
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelNotice } from '../../channel';
 import { isUniqueViolation, sql } from '../../db';
 import { newToken, tokenDigest } from '../../identity';
 import { buildServer } from '../../server';
-import { authHeaders, insertOrder, startTestService, type Identity, type TestService } from '../../testing';
+import { authHeaders, insertOrder, startTestService, testEngine, type Identity, type TestService } from '../../testing';
 import { DEMO_BALANCE_FEN } from '../card/seed';
 import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
 import { DEMO_CONSOLE_PASSWORD } from './console-auth';
@@ -253,6 +254,31 @@ describe('time running out', () => {
     svc.advance(1);
     await sweep(svc.app.campus);
     expect(await state(orderno)).toEqual([P.REFUNDED, S.WAITING]);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('the sweep beside another connection', () => {
+  it('passes over an order another connection holds, without waiting for its lock, and acts on it once free', async () => {
+    const held = await order();
+    const free = await order();
+    svc.advance(ACCEPT_WINDOW_MS);
+    const other = new pg.Client({ connectionString: svc.store.databaseUrl });
+    await other.connect();
+    try {
+      await other.query('begin');
+      await other.query('select id from orders where orderno = $1 for update', [held]);
+      const started = Date.now();
+      expect(await sweep(svc.app.campus)).toBe(1);
+      // Well inside the 500 ms a statement waits for a lock: it never waited.
+      expect(Date.now() - started).toBeLessThan(400);
+      expect(await state(free)).toEqual([P.REFUNDING, S.AUTO_CANCELLED]);
+      expect(await state(held)).toEqual([P.PAID, S.WAITING]);
+      await other.query('rollback');
+      expect(await sweep(svc.app.campus)).toBe(1);
+      expect(await state(held)).toEqual([P.REFUNDING, S.AUTO_CANCELLED]);
+    } finally {
+      await other.end();
+    }
   });
 });
 

@@ -1,11 +1,12 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../ui/toolkit-nav';
 import { AppLog } from '../platform/app-log/app-log';
 import { Session } from '../session/session';
 import { Overlays } from '../ui/overlays';
 import { PageHistory } from '../platform/page-history/page-history.port';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
 import { HistorySync } from './history-sync';
+import { ScreenFocus } from './screen-focus';
 import { SCREEN_TABLE, ScreenParams } from './screen-registry';
 import { testScreen } from './test-screen';
 
@@ -46,7 +47,10 @@ export class NavService {
   private startTab = 0;
 
   registerRoot(nav: IonNav, element: HTMLElement): void {
-    if (!this.rootNav) listenForHardwareBack(element.ownerDocument, this);
+    if (!this.rootNav) {
+      listenForHardwareBack(element.ownerDocument, this);
+      new ScreenFocus(element.ownerDocument, (page) => this.screens[page.tagName.toLowerCase()]?.title).start();
+    }
     this.rootNav = nav;
     this.rootElement = element;
     const screen = testScreen();
