@@ -96,3 +96,15 @@ describe('the campus clock', () => {
     expect(() => new CampusTime('Mars/Olympus')).toThrow(RangeError);
   });
 });
+
+describe('a closed store takes pre-orders for a day ahead', () => {
+  // Open on Tuesdays 12:00-13:00 only, with one window at noon; 2025-09-01 is a Monday.
+  const TUESDAY_NOON: WeeklyHours = [window('12:00', '13:00', [2])];
+  const NOON = [{ start_minute: minute('12:00'), end_minute: minute('12:30') }];
+  it.each([
+    ['11:59', []], // the slot is 24 h 1 min away
+    ['12:00', ['明天 12:00-12:30']], // exactly 24 h
+  ])('on Monday at %s offers %j', (time, slots) => {
+    expect(slotsAt(NOON, TUESDAY_NOON, at('2025-09-01', time), campus).map((s) => s.text)).toEqual(slots);
+  });
+});
