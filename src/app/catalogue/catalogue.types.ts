@@ -123,3 +123,12 @@ export function storeClosedText(store: StoreMarks | undefined): string {
 export function takesPreorder(store: StoreDetail | undefined): boolean {
   return storeMark(store).text === '休息中' && Number(store?.preorder) === 1;
 }
+
+/** What a first add to a closed store's cart tells the student: the cart is kept, and when it can be ordered. */
+export function closedCartText(store: StoreDetail | undefined): string {
+  const mark = storeMark(store);
+  if (!mark.closed) return '';
+  if (mark.text === '暂停营业') return '商家暂停营业，暂不接单，购物车已为您保留';
+  const opens = mark.next ? `，${mark.next}` : '';
+  return takesPreorder(store) ? `商家休息中${opens}，可先预订` : `商家休息中${opens}，购物车已为您保留`;
+}

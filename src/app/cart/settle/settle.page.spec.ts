@@ -270,6 +270,13 @@ describe('SettlePage', () => {
       expect(s.posted().request.body.sendtime).toBe(TOMORROW.value);
     });
 
+    it('says a checkout at a store closed by its hours is a pre-order, accepted once it opens', () => {
+      const s = open({ slot: { error: 0, data: TOMORROW } });
+      s.activate({ store: { ...storeAnswer(), data: { ...storeAnswer().data, storeopen: 1, opennow: 0, preorder: 1, nextopen: '明天10:30营业' } } });
+      expect(textOf(s.el)).toContain('预订单 · 商家明天10:30营业后接单');
+      expect(textOf(s.el)).not.toContain('尽快送达');
+    });
+
     it('keeps a choice still offered, and says nothing', () => {
       vi.useFakeTimers();
       const s = open();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,7 +23,7 @@ import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/values/money';
-import { StoreDetail } from '../../catalogue/catalogue.types';
+import { StoreDetail, storeMark } from '../../catalogue/catalogue.types';
 import { CartService, CartSummary } from '../cart.service';
 import { CheckoutService, OrderForm, addressText, emptyOrderForm, withDelivery } from '../checkout/checkout.service';
 import { SendTimeSlot } from '../checkout/checkout.types';
@@ -75,6 +75,11 @@ export class SettlePage implements OnInit {
   protected readonly defaultsendtime = signal<SendTimeSlot | undefined>(undefined);
   /** Whether the delivery box may be changed: the store's offer, once it is known. */
   protected readonly offer = signal(true);
+  /** "预订单 · 商家明天10:30营业后接单" while the store is closed by its hours. */
+  protected readonly preorderNote = computed(() => {
+    const mark = storeMark(this.store());
+    return mark.text === '休息中' ? `预订单 · 商家${mark.next ? mark.next + '后' : '营业后'}接单` : '';
+  });
   /** True while an order is being posted; further taps do nothing. */
   protected readonly submitting = signal(false);
 

@@ -22,7 +22,7 @@ import { Dialler } from '../../core/platform/dialler/dialler.port';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService } from '../../catalogue/catalogue.service';
-import { Goods, GoodsClass, StoreComment, StoreDetail, storeMark } from '../../catalogue/catalogue.types';
+import { Goods, GoodsClass, StoreComment, StoreDetail, closedCartText, storeMark } from '../../catalogue/catalogue.types';
 import { PlainTextPipe } from '../widgets/plain-text.pipe';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
@@ -181,6 +181,17 @@ export class StoreDetailPage implements OnInit {
     // The stored unit is the row as listed, count included.
     this.cart.setCart({ ...row, sum: this.sumOf(row) } as Goods, 'cartAdd');
     this.readCart();
+    this.tellClosedOnce();
+  }
+
+  private toldClosed = false;
+
+  /** A closed store's cart still fills, but not silently: the first add says when it can be ordered. */
+  private tellClosedOnce(): void {
+    const text = closedCartText(this.store());
+    if (!text || this.toldClosed) return;
+    this.toldClosed = true;
+    void this.comm.showToast(text);
   }
 
   protected cartRemove(event: Event, row: Goods): void {
