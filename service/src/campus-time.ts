@@ -22,10 +22,11 @@ export interface LocalTime {
   stamp: string;
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const QUARTER_MS = 15 * MINUTE_MS;
 
 export class CampusTime {
   private readonly format: Intl.DateTimeFormat;
+  private readonly offsets = new Map<number, number>();
 
   /** Throws a RangeError for a zone the runtime does not know. */
   constructor(readonly zone: string = DEFAULT_TIME_ZONE) {
@@ -38,19 +39,18 @@ export class CampusTime {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
-      weekday: 'short',
     });
   }
 
   local(ms: number): LocalTime {
-    const p: Record<string, string> = {};
-    for (const part of this.format.formatToParts(ms)) p[part.type] = part.value;
-    const date = `${p['year']}-${p['month']}-${p['day']}`;
+    const d = new Date(ms + this.offsetAt(ms));
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    const date = `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
     return {
       date,
-      weekday: WEEKDAYS.indexOf(p['weekday']!),
-      minute: Number(p['hour']) * 60 + Number(p['minute']),
-      stamp: `${p['year']}${p['month']}${p['day']}${p['hour']}${p['minute']}${p['second']}`,
+      weekday: d.getUTCDay(),
+      minute: d.getUTCHours() * 60 + d.getUTCMinutes(),
+      stamp: `${date.replace(/-/g, '')}${p2(d.getUTCHours())}${p2(d.getUTCMinutes())}${p2(d.getUTCSeconds())}`,
     };
   }
 
@@ -81,11 +81,31 @@ export class CampusTime {
     return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)} ${s.slice(8, 10)}:${s.slice(10, 12)}:${s.slice(12, 14)}`;
   }
 
+  /** Weekday (0 Sunday) of a local date. */
+  weekdayOf(date: string): number {
+    return new Date(`${date}T00:00:00Z`).getUTCDay();
+  }
+
+  /**
+   * Local time minus UTC at an instant. Zones change their offset on a quarter hour, so one
+   * reading serves its whole quarter; the readings are kept, and the lists ask thousands a second.
+   */
   private offsetAt(ms: number): number {
-    const { date, minute, stamp } = this.local(ms);
-    const [y, m, d] = date.split('-').map(Number);
-    const wall = Date.UTC(y!, m! - 1, d!) + minute * MINUTE_MS + Number(stamp.slice(12, 14)) * 1000;
-    return wall - (ms - (((ms % 1000) + 1000) % 1000));
+    const quarter = Math.floor(ms / QUARTER_MS);
+    let offset = this.offsets.get(quarter);
+    if (offset === undefined) {
+      offset = this.readOffset(quarter * QUARTER_MS);
+      if (this.offsets.size >= 4096) this.offsets.clear();
+      this.offsets.set(quarter, offset);
+    }
+    return offset;
+  }
+
+  private readOffset(ms: number): number {
+    const p: Record<string, string> = {};
+    for (const part of this.format.formatToParts(ms)) p[part.type] = part.value;
+    const wall = Date.UTC(Number(p['year']), Number(p['month']) - 1, Number(p['day']), Number(p['hour']), Number(p['minute']), Number(p['second']));
+    return wall - ms;
   }
 }
 

@@ -40,9 +40,11 @@ export function weeklyHours(hours: OpeningHours): WeeklyHours {
 export function openSpans(hours: WeeklyHours, now: number, campus: CampusTime = campusClock()): [number, number][] {
   const today = campus.local(now).date;
   const spans: [number, number][] = [];
-  for (let k = -1; k <= HORIZON_DAYS; k++) {
+  // Windows of every day repeat daily: three days ahead find the next opening and closing.
+  const days = hours.some((w) => w.weekdays) ? HORIZON_DAYS : 3;
+  for (let k = -1; k <= days; k++) {
     const date = campus.addDays(today, k);
-    const weekday = campus.local(campus.at(date, 12 * 60)).weekday;
+    const weekday = campus.weekdayOf(date);
     for (const w of hours) {
       if (w.weekdays && !w.weekdays.includes(weekday)) continue;
       const end = w.close > w.open ? w.close : w.close + DAY_MINUTES;
