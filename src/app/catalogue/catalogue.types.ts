@@ -21,8 +21,8 @@ export interface StoreDetail extends StoreMarks {
   id: Id;
   /** 1: closed by its hours, it takes pre-orders for a slot within a day. */
   preorder?: number | string;
-  /** Seconds until it closes, while open. */
-  closesin?: number | null;
+  /** Seconds until its marks change next (closing soon, closed, open); null while paused. */
+  changesin?: number | null;
   baseinfo: {
     storeuser_id: Id;
     storename: string;

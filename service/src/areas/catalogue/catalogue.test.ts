@@ -102,7 +102,7 @@ describe('store/{id}', () => {
       closingsoon: 0,
       nextopen: '',
       preorder: 0,
-      closesin: 7 * 3600,
+      changesin: 6.5 * 3600, // 即将打烊 from 22:30
       baseinfo: {
         storeuser_id: 1,
         storename: '沐禾校园超市',

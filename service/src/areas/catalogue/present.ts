@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { GoodsRow, StoreCommentRow, StoreRow, StoreTable } from './schema';
 import { campusClock } from '../../campus-time';
-import { storeNow } from './hours';
+import { CLOSING_SOON_MS, storeNow } from './hours';
 import { yuan } from './schema';
 
 /** Columns of a goods record in lists; select them and hand the row to `presentGoods`. */
@@ -46,7 +46,8 @@ export function storeMarks(row: Pick<StoreRow, 'opentime' | 'closetime' | 'store
 
 /**
  * A store in detail form (`StoreDetail`), the answer of `store/{id}`. `preorder` 1: closed by its
- * hours, it takes orders for a slot within a day; `closesin`: seconds until it closes, while open.
+ * hours, it takes orders for a slot within a day; `changesin`: seconds until its marks change
+ * next (the last half hour starts, it closes, it opens), null while paused or never.
  */
 export function presentStoreDetail(row: StoreRow, now: number, preorder: boolean) {
   const s = storeNow(row, now);
@@ -55,7 +56,7 @@ export function presentStoreDetail(row: StoreRow, now: number, preorder: boolean
     storeopen: row.storeopen,
     ...storeMarks(row, now),
     preorder: s.state === 'closed' && preorder ? 1 : 0,
-    closesin: s.closesAt === null ? null : Math.ceil((s.closesAt - now) / 1000),
+    changesin: changesIn(s, now),
     baseinfo: {
       storeuser_id: row.id,
       storename: row.storename,
@@ -73,6 +74,12 @@ export function presentStoreDetail(row: StoreRow, now: number, preorder: boolean
       closetime: row.closetime,
     },
   };
+}
+
+function changesIn(s: ReturnType<typeof storeNow>, now: number): number | null {
+  if (s.state === 'paused') return null;
+  const next = s.state === 'open' && s.closesAt !== null ? s.closesAt - CLOSING_SOON_MS : s.state === 'closing' ? s.closesAt : s.opensAt;
+  return next === null ? null : Math.max(1, Math.ceil((next - now) / 1000));
 }
 
 /** A store in list form (`StoreSummary`), marked by its hours at `now`. */

@@ -301,6 +301,14 @@ describe('opening hours', () => {
     });
   });
 
+  it.each([
+    ['16:00', 3.5 * 3600], // until 即将打烊 at 19:30
+    ['19:45', 15 * 60], // until it closes
+    ['22:28', (12 * 60 + 2) * 60], // until it opens tomorrow
+  ])('at %s tells the store screen when its marks change next: in %i s', async (time, seconds) => {
+    expect((await call('GET', `store/${STORE}`, undefined, null, at(time))).data.changesin).toBe(seconds);
+  });
+
   it('tells the app whether the store is open now', async () => {
     expect((await call('GET', `store/${STORE}`, undefined, null, at('16:00'))).data).toMatchObject({ storeopen: 1, opennow: 1 });
     expect((await call('GET', `store/${STORE}`, undefined, null, at('22:28'))).data).toMatchObject({ storeopen: 1, opennow: 0 });

@@ -99,6 +99,34 @@ describe('StoreDetailPage', () => {
     expect(comm.toasts).toEqual(toasts);
   });
 
+  it('follows the clock: the store is read again, without the indicator, when its marks change', () => {
+    vi.useFakeTimers();
+    try {
+      const { answer, el, enter, pending, comm } = setup({ cart: [row(1, { price: 25 })] });
+      answer('goods', envelope([row(1, { price: 25 })]));
+      answer('store/5', envelope({ ...STORE, storeopen: 1, opennow: 1, changesin: 60 }));
+      answer('goodsclass', envelope([]));
+      enter();
+      const shown = comm.showCount;
+      vi.advanceTimersByTime(60_000);
+      expect(pending()).toEqual([]);
+      vi.advanceTimersByTime(1_000);
+      answer('store/5', envelope({ ...STORE, storeopen: 1, opennow: 1, closingsoon: 1, changesin: 1800 }));
+      enter();
+      expect(texts(el, '.storehead .closed')).toEqual(['即将打烊']);
+      vi.advanceTimersByTime(1_801_000);
+      answer('store/5', envelope({ ...STORE, storeopen: 1, opennow: 0, preorder: 1, nextopen: '明天10:30营业', changesin: null }));
+      enter();
+      expect(texts(el, '.storehead .closed')).toEqual(['休息中 明天10:30营业']);
+      expect(texts(el, 'app-cart-bar .settle')).toEqual(['预订']);
+      expect(comm.showCount).toBe(shown);
+      vi.advanceTimersByTime(24 * 3600_000);
+      expect(pending()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a refused goodsclass leaves "所有" alone', () => {
     const { answer, el } = setup();
     answer('goodsclass', envelope(null, 1, '无分类'));

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -69,6 +70,7 @@ export class StoreDetailPage implements OnInit {
   private readonly comm = inject(CommService);
   private readonly dialler = inject(Dialler);
   private readonly settleMs = inject(LIST_SETTLE_MS);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The store's id. */
   readonly id = input<Id>();
@@ -124,6 +126,10 @@ export class StoreDetailPage implements OnInit {
     this.catalogue.store(this.storeid()).subscribe((found) => {
       if (found.kind === 'store') {
         this.store.set(found.store);
+        this.catalogue
+          .followStore(this.storeid(), found.store)
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe((store) => this.store.set(store));
       } else if (found.kind === 'refused') {
         void this.comm.alert('提示信息', found.message ?? '');
         void this.nav.pop();
