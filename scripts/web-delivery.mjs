@@ -85,10 +85,13 @@ export function precompress(dir) {
     const file = path.join(dir, String(name));
     if (!TEXT.test(file)) continue;
     const stat = statSync(file);
-    if (!stat.isFile() || stat.size < 1024) continue;
+    if (!stat.isFile()) continue;
     const body = readFileSync(file);
-    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    // Every text file, however small, as long as the copy is smaller.
+    const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+    const gz = gzipSync(body, { level: 9 });
+    if (br.length < body.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
     count++;
   }
   return count;

@@ -143,6 +143,37 @@ describe('the built app and pictures', () => {
     expect(index.headers['cache-control']).toBe('no-cache');
   });
 
+  it('sends index.html compressed at / and at every screen address to a browser that takes it', async () => {
+    const zlib = await import('node:zlib');
+    const html = '<html>APP</html>'.repeat(50);
+    writeWww({ 'index.html': html });
+    const www = path.join(svc.dir, 'www');
+    fs.writeFileSync(path.join(www, 'index.html.br'), zlib.brotliCompressSync(html));
+    fs.writeFileSync(path.join(www, 'index.html.gz'), zlib.gzipSync(html));
+    const cases = [
+      { encoding: 'gzip, deflate, br', expected: 'br' },
+      { encoding: 'br;q=0, gzip', expected: 'gzip' },
+      { encoding: 'identity', expected: undefined },
+      { encoding: undefined, expected: undefined },
+      { encoding: '*', expected: 'br' },
+    ];
+    for (const url of ['/', '/some/screen?x=1']) {
+      for (const { encoding, expected } of cases) {
+        const res = await svc.app.inject({ method: 'GET', url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+        expect(res.headers['content-encoding'], `${url} ${encoding}`).toBe(expected);
+        expect(res.headers['vary']).toContain('accept-encoding');
+        const body = expected === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : expected === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+        expect(body.toString(), `${url} ${encoding}`).toBe(html);
+      }
+    }
+    // A sibling left from an earlier build is not this index.html.
+    fs.utimesSync(path.join(www, 'index.html.br'), new Date(0), new Date(0));
+    fs.utimesSync(path.join(www, 'index.html.gz'), new Date(0), new Date(0));
+    const stale = await svc.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(stale.headers['content-encoding']).toBeUndefined();
+    expect(stale.body).toBe(html);
+  });
+
   it('does not fall back to index.html for the API, pictures or the socket path', async () => {
     writeWww({ 'index.html': '<html>APP</html>' });
     const api = await svc.app.inject({ method: 'GET', url: '/api/v1/nope' });

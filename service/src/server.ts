@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
@@ -181,10 +181,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
 
     // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', async (req, reply) => {
       if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
       // A path with a control character names nothing; a text with one is refused before any store sees it.
-      if (holdsControlChars(req.params)) throw new Refusal(NOT_FOUND.message, NOT_FOUND.error, 404);
+      if (holdsControlChars(req.params)) {
+        reply.callNotFound();
+        return reply;
+      }
       if (holdsControlChars(req.query) || holdsControlChars(req.body)) throw new Refusal(CONTROL_TEXT);
     });
 
@@ -212,11 +215,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       }
       const spa = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/img/') && url !== '/ws';
       if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+      return sendIndex(req, reply);
+    });
+    const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
       const index = path.join(config.wwwDir, 'index.html');
       reply.header('cache-control', 'no-cache');
       if (!fs.existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
-      return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(index));
-    });
+      const encoding = siblingEncoding(index, req.headers['accept-encoding']);
+      reply.header('vary', 'accept-encoding');
+      if (encoding) reply.header('content-encoding', encoding.name);
+      return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(encoding?.file ?? index));
+    };
+    app.get('/', (req, reply) => sendIndex(req, reply));
 
     await app.register(
       async (api) => {
@@ -243,8 +253,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: config.wwwDir,
       prefix: '/',
-      // index.html is sent by the not-found handler too, always fresh.
-      index: 'index.html',
+      // index.html, at / as for every screen's address, is sent by the not-found handler.
+      index: false,
       list: false,
       // The build writes .br and .gz beside each text file.
       preCompressed: true,
@@ -309,4 +319,28 @@ async function prepareDb(db: DB, ctx: AreaContext, areas: typeof allAreas): Prom
     ]),
   );
   if (ran.length) ctx.log.info(`database prepared: ${ran.join(', ')}`);
+}
+
+/**
+ * The build's compressed sibling of `file` that the browser takes (brotli first, then gzip), or
+ * null for the file itself; a sibling older than the file is not its copy and is left alone.
+ */
+export function siblingEncoding(file: string, accept: string | string[] | undefined): { name: 'br' | 'gzip'; file: string } | null {
+  const taken = new Map<string, number>();
+  for (const part of String(accept ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (token) taken.set(token, q === undefined ? 1 : Number(q));
+  }
+  const own = fs.statSync(file).mtimeMs;
+  for (const [name, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (!((taken.get(name) ?? taken.get('*') ?? 0) > 0)) continue;
+    const sibling = file + ext;
+    try {
+      if (fs.statSync(sibling).mtimeMs >= own) return { name, file: sibling };
+    } catch {
+      // no sibling of this kind
+    }
+  }
+  return null;
 }

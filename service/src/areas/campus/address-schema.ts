@@ -2,8 +2,8 @@ import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
 import { idInput } from '../../ids';
 import { idColumn, refColumn, sql, timeColumn, type Migration } from '../../db';
-import { PHONE_RE } from '../account/schema';
 import { oneLine } from '../../text';
+import { PHONE_RE } from '../account/schema';
 
 export interface BuildingTable {
   id: Generated<number>;

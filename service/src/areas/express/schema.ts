@@ -1,8 +1,8 @@
 import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
 import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
-import { PHONE_RE } from '../account/schema';
 import { oneLine } from '../../text';
+import { PHONE_RE } from '../account/schema';
 
 /** The express companies a parcel can be sent with or collected from, in the picker's order. */
 export interface ExpressCompanyTable {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../../db';
 import { TEST_NOW_HEADER } from '../../test-clock';
 import { authHeaders, loginAs, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { sweep } from '../orderlife/lifecycle';
-import { markOrderPaid } from './orders';
+import { markOrderPaid, withNewOrderno } from './orders';
 import { weeklyHours } from '../catalogue/hours';
 import { slotsOf } from './slots';
 
@@ -164,6 +165,24 @@ describe('placing an order', () => {
 });
 
 describe('order numbers', () => {
+  it('are drawn again while the one drawn is taken, up to 8 draws, on either engine', async () => {
+    const memberId = (await db().selectFrom('member').select('id').where('username', '=', demo.username).executeTakeFirstOrThrow()).id;
+    const insert = (orderno: string) =>
+      db()
+        .insertInto('orders')
+        .values({ orderno, member_id: memberId, storeuser_id: STORE, name: '张三', telphone: '13800000000', address: '一号楼', goodsmoney_fen: 1, totalmoney_fen: 1, totalsum: 1, created_at: 0, updated_at: 0 })
+        .execute();
+    const taken = '20250901160000000001';
+    await insert(taken);
+    let draws = 0;
+    const placed = await withNewOrderno(svc.app.campus.now(), async (orderno) => insert(++draws < 8 ? taken : orderno));
+    expect(draws).toBe(8);
+    expect(placed.orderno).toMatch(/^20250901160000\d{6}$/);
+    draws = 0;
+    await expect(withNewOrderno(svc.app.campus.now(), async () => (draws++, insert(taken)))).rejects.toSatisfy(isUniqueViolation);
+    expect(draws).toBe(8);
+  });
+
   it('are all different for 2,000 orders placed as fast as the service takes them, all in one second', async () => {
     await db().updateTable('goods').set({ stock: -1 }).where('id', '=', A.id).execute();
     // Every cart differs, so none reuses another's unpaid order; the clock stands still.

@@ -6,6 +6,7 @@ import { caller } from '../../identity';
 import { idOf } from '../../ids';
 import { ORDER_BODY_LIMIT } from '../../limits';
 import { hoursClock } from '../../test-clock';
+import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
 import { hoursAt, opensText, weeklyHours } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
@@ -15,7 +16,6 @@ import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
 import { ASAP, timedSlotsOf, type TimedSlot } from './slots';
 import { reserveStock } from './stock';
-import { oneLine } from '../../text';
 
 type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
 

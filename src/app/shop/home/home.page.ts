@@ -1,6 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,7 +29,7 @@ import { StoreMarkComponent } from '../widgets/store-mark.component';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent,
+    IonHeader, IonToolbar, IonTitle, IonIcon, IonContent,
     ImageUrlPipe, GlyphComponent, BannerComponent, ListEndComponent, StoreMarkComponent,
   ],
   // The pull-to-refresh elements, whose code comes after the first look.
