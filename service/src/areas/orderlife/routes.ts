@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idInput } from '../../ids';
-import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present';
+import { campusTime, loadOrderRecords, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
 import { PAYSTATE, SENDSTATUS } from '../orders/schema';
 import { ConsoleSessions, consoleMigrations, consolePassword } from './console-auth';
@@ -68,7 +68,7 @@ export const orderlife: Area = {
     api.get('/order', { preHandler: requireMember }, async (req) => {
       const member = caller(req);
       const q = parseInput(listQuery, req.query);
-      let query = db.selectFrom('orders').selectAll('orders').where('orders.member_id', '=', member.id);
+      let query = selectOrderRecords(db).where('orders.member_id', '=', member.id);
       if (q.action === 'waitcomments') {
         query = query
           .where('orders.paystate', '=', PAYSTATE.PAID)
@@ -82,7 +82,11 @@ export const orderlife: Area = {
         .offset((q.page - 1) * ORDER_PAGE_SIZE)
         .execute();
       if (rows.length === 0) throw new Refusal(END(q.page, q.action === 'waitcomments' ? '暂无待评价的订单' : '暂无订单'));
-      return ok(await loadOrderRecords(db, rows, ctx.now()), '获取成功');
+      const now = ctx.now();
+      return ok(
+        rows.map((row) => presentRecordRow(row, now)),
+        '获取成功',
+      );
     });
 
     api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {

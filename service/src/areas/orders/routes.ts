@@ -9,8 +9,8 @@ import { hoursClock } from '../../test-clock';
 import { PHONE_RE } from '../account/schema';
 import { campusMinute, isOpenAt } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
-import { findOwnOrder, newOrderno } from './orders';
-import { loadOrderRecord } from './present';
+import { newOrderno } from './orders';
+import { findOwnOrderRecord } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
 import { ASAP, slotsOf } from './slots';
@@ -274,8 +274,7 @@ export const orders: Area = {
 
     api.get('/order/:orderno', { preHandler: ctx.requireMember }, async (req) => {
       const member = caller(req);
-      const order = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
-      return ok(await loadOrderRecord(db, order, ctx.now()), '获取成功');
+      return ok(await findOwnOrderRecord(db, member.id, (req.params as { orderno: string }).orderno, ctx.now()), '获取成功');
     });
   },
 };
