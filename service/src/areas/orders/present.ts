@@ -61,8 +61,37 @@ interface StoreInfo {
   frontphoto: string;
 }
 
+/** The columns of an order its record shows: a page of records reads these alone. */
+const RECORD_COLUMNS = [
+  'id',
+  'orderno',
+  'storeuser_id',
+  'paystate',
+  'sendstatus',
+  'totalsum',
+  'totalmoney_fen',
+  'goodsmoney_fen',
+  'realpaymoney_fen',
+  'deliveryprice_fen',
+  'deliverytype',
+  'created_at',
+  'updated_at',
+  'paid_at',
+  'refund_created_at',
+  'refund_updated_at',
+  'refusenote',
+  'sendtime_text',
+  'name',
+  'telphone',
+  'address',
+  'note',
+  'payway',
+] as const satisfies readonly (keyof OrderRow)[];
+
+type RecordColumns = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
+
 /** The `OrderRecord` the app reads, in its detail form (the list reads a subset of it). */
-export function presentOrder(order: OrderRow, lines: Pick<OrderLineRow, 'goods_id' | 'goodsname' | 'goodsphoto' | 'sum' | 'price_fen'>[], store: StoreInfo | undefined, now: number, rated = false) {
+export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'goods_id' | 'goodsname' | 'goodsphoto' | 'sum' | 'price_fen'>[], store: StoreInfo | undefined, now: number, rated = false) {
   return {
     id: order.id,
     orderno: order.orderno,
@@ -124,12 +153,12 @@ function recordParts(db: DB) {
 
 /** The orders' rows with their record's parts: pick and page them with `.where`, then `presentRecordRow`. */
 export function selectOrderRecords(db: DB) {
-  return recordParts(db).selectAll('orders');
+  return recordParts(db).select(RECORD_COLUMNS.map((c) => `orders.${c}` as const));
 }
 
 type Parts = Awaited<ReturnType<ReturnType<typeof recordParts>['execute']>>[number];
 
-function presentWithParts(order: OrderRow, parts: Parts | undefined, now: number): OrderRecord {
+function presentWithParts(order: RecordColumns, parts: Parts | undefined, now: number): OrderRecord {
   const lines = (typeof parts?.lines === 'string' ? (JSON.parse(parts.lines) as LineTuple[]) : (parts?.lines ?? [])).map(([goods_id, goodsname, goodsphoto, sum, price_fen]) => ({
     goods_id,
     goodsname,
@@ -141,7 +170,7 @@ function presentWithParts(order: OrderRow, parts: Parts | undefined, now: number
   return presentOrder(order, lines, store, now, Boolean(parts?.rated));
 }
 
-export function presentRecordRow(row: OrderRow & Parts, now: number): OrderRecord {
+export function presentRecordRow(row: RecordColumns & Parts, now: number): OrderRecord {
   return presentWithParts(row, row, now);
 }
 
