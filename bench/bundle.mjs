@@ -1,45 +1,37 @@
-// Builds the app and prints the initial bundle (raw, gzip and brotli) beside the budget, as ratios,
-// and what the home screen adds to the first download (index.html preloads it too).
-// BENCH_WWW=dir builds into another folder.
+// Builds the app and the blank tabs app (bench/blank-tabs, from the same packages) and prints the
+// initial transfer of each side by side: index.html, every script, modulepreload and stylesheet it
+// names, and every module those import statically (raw, gzip, brotli), with the app's ratio to the
+// blank app. BENCH_WWW=dir builds the app into another folder.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { staticImports } from '../scripts/web-delivery.mjs';
+import { buildAnchor, initialFiles, loadAverage, transfer } from './transfer.mjs';
 
-const BUDGET_WARNING = 500 * 1000;
-const BUDGET_ERROR = 1000 * 1000;
+const GOAL = 1.15;
 const out = path.resolve(process.env.BENCH_WWW ?? 'www');
 
+console.log(`load average before: ${loadAverage()}`);
 const build = spawnSync('node', ['scripts/build.mjs', '--output-path', out], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const anchorDir = buildAnchor();
 
-// The initial files: what index.html loads itself and everything main.js imports statically.
-const index = readFileSync(path.join(out, 'index.html'), 'utf8');
-const main = index.match(/<script src="(main-[\w]+\.js)"/)[1];
-const styles = [...index.matchAll(/href="(styles-[\w]+\.css)"/g)].map((m) => m[1]);
-const initial = [...new Set([main, ...styles, ...staticImports(out, main)])];
-const preloaded = [...index.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-const firstScreen = preloaded.filter((f) => !initial.includes(f));
+const kb = (n) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
+const row = (name, t) => `${name.padEnd(24)} ${String(t.files).padStart(5)} ${kb(t.raw)} ${kb(t.gzip)} ${kb(t.brotli)}`;
+const app = transfer(out);
+const blank = transfer(anchorDir);
+const index = transfer(out, ['index.html']);
+const biggest = initialFiles(out)
+  .filter((file) => file !== 'index.html')
+  .map((file) => ({ file, ...transfer(out, [file]) }))
+  .sort((a, b) => b.gzip - a.gzip)
+  .slice(0, 3);
+const lazy = readdirSync(out).filter((f) => f.endsWith('.js') && !initialFiles(out).includes(f)).length;
 
-function sizes(files) {
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
-  for (const file of files) {
-    const body = readFileSync(path.join(out, file));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-    brotli += brotliCompressSync(body).length;
-  }
-  return { raw, gzip, brotli };
-}
-const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
-const lazy = readdirSync(out).filter((f) => f.endsWith('.js') && !initial.includes(f) && !firstScreen.includes(f)).length;
-const first = sizes(initial);
-const home = sizes(firstScreen);
-console.log(`initial files: ${initial.length} (home screen preloaded: ${firstScreen.length} more; ${lazy} lazy chunks besides)`);
-console.log(`initial raw:    ${kb(first.raw)}  = ${(first.raw / BUDGET_WARNING).toFixed(2)} × warning budget, ${(first.raw / BUDGET_ERROR).toFixed(2)} × error budget`);
-console.log(`initial gzip:   ${kb(first.gzip)}  = ${(first.gzip / first.raw).toFixed(2)} of raw`);
-console.log(`initial brotli: ${kb(first.brotli)}  = ${(first.brotli / first.raw).toFixed(2)} of raw (what the service sends)`);
-console.log(`home screen:    ${kb(home.raw)} raw, ${kb(home.brotli)} brotli, = ${(home.raw / first.raw).toFixed(2)} × initial`);
+console.log(`${'initial transfer'.padEnd(24)} files       raw      gzip    brotli`);
+console.log(row('blank Ionic 9 tabs app', blank));
+console.log(row('this app', app));
+console.log(row('  of which index.html', index));
+for (const b of biggest) console.log(row(`  ${b.file}`, b));
+console.log(`this app / blank app: raw × ${(app.raw / blank.raw).toFixed(2)}, gzip × ${(app.gzip / blank.gzip).toFixed(2)} (goal ≤ ${GOAL}), brotli × ${(app.brotli / blank.brotli).toFixed(2)}`);
+console.log(`lazy chunks besides: ${lazy}`);
+console.log(`load average after: ${loadAverage()}`);

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { precompress, preloadAll } from './web-delivery.mjs';
+import { minifyInline, precompress, preloadAll } from './web-delivery.mjs';
 
 const settings = {
   CAMPUS_API_BASE: { value: process.env.CAMPUS_API_BASE ?? '', rule: (v) => /^https?:\/\/.+v1\/$/.test(v), text: 'an absolute URL ending in v1/' },
@@ -50,6 +50,7 @@ writeFileSync(
     .replace('data-api=""', `data-api="${attr(settings.CAMPUS_API_BASE.value)}"`)
     .replace('data-img=""', `data-img="${attr(settings.CAMPUS_IMAGE_BASE.value)}"`),
 );
+minifyInline(www);
 // The home tab opens on almost every start.
 preloadAll(www, ['page-home']);
 precompress(www);

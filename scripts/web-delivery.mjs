@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { transformSync } from 'esbuild';
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
 
@@ -67,6 +68,15 @@ export function preloadAll(dir, firstScreens = []) {
   return files.size;
 }
 
+/** Minifies the scripts and styles written into index.html itself (the boot screen's), which the builder leaves as they are. */
+export function minifyInline(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8')
+    .replace(/<style>([\s\S]*?)<\/style>/g, (_, css) => `<style>${transformSync(css, { loader: 'css', minify: true }).code.trim()}</style>`)
+    .replace(/<script>([\s\S]*?)<\/script>/g, (_, js) => `<script>${transformSync(js, { loader: 'js', minify: true, target: 'es2017' }).code.trim()}</script>`);
+  writeFileSync(indexFile, html);
+}
+
 const TEXT = /\.(js|css|html|svg|json|webmanifest|txt|xml)$/;
 
 export function precompress(dir) {
@@ -75,10 +85,13 @@ export function precompress(dir) {
     const file = path.join(dir, String(name));
     if (!TEXT.test(file)) continue;
     const stat = statSync(file);
-    if (!stat.isFile() || stat.size < 1024) continue;
+    if (!stat.isFile()) continue;
     const body = readFileSync(file);
-    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    // Every text file, however small, as long as the copy is smaller.
+    const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+    const gz = gzipSync(body, { level: 9 });
+    if (br.length < body.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
     count++;
   }
   return count;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
@@ -13,6 +14,7 @@ import { memberGuard, memberWithToken } from './identity';
 import { registerHealth } from './lifecycle';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
 import type { ServiceMode, TrustProxy } from './mode';
+import { CONTROL_TEXT, holdsControlChars } from './text';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
 z.config(z.locales.zhCN());
@@ -83,6 +85,11 @@ const CLIENT_ERROR_TEXT: Record<number, string> = {
   413: '上传内容过大',
   415: '不支持的请求内容类型',
 };
+
+/** How long a stopping instance reads its open connections for requests already sent, before closing the idle ones. */
+const DRAIN_MS = 100;
+
+const NOT_FOUND: Envelope = { error: 404, message: '未找到请求地址' };
 
 const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>沐禾校园汇</title>
 <body><p>还没有构建应用：请先运行 <code>npm run build</code>，再刷新本页。</p></body></html>`;
@@ -170,8 +177,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
 
     // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', async (req, reply) => {
       if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
+      // A path with a control character names nothing; a text with one is refused before any store sees it.
+      if (holdsControlChars(req.params)) {
+        reply.callNotFound();
+        return reply;
+      }
+      if (holdsControlChars(req.query) || holdsControlChars(req.body)) throw new Refusal(CONTROL_TEXT);
     });
 
     app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
@@ -194,15 +207,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.setNotFoundHandler(async (req, reply) => {
       const url = req.url.split('?')[0]!;
       if (isApi(url)) {
-        return reply.code(404).send({ error: 404, message: '未找到请求地址' } satisfies Envelope);
+        return reply.code(404).send(NOT_FOUND);
       }
       const spa = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/img/') && url !== '/ws';
       if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+      return sendIndex(req, reply);
+    });
+    const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
       const index = path.join(config.wwwDir, 'index.html');
       reply.header('cache-control', 'no-cache');
       if (!fs.existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
-      return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(index));
-    });
+      const encoding = siblingEncoding(index, req.headers['accept-encoding']);
+      reply.header('vary', 'accept-encoding');
+      if (encoding) reply.header('content-encoding', encoding.name);
+      return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(encoding?.file ?? index));
+    };
+    app.get('/', (req, reply) => sendIndex(req, reply));
 
     await app.register(
       async (api) => {
@@ -229,8 +249,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: config.wwwDir,
       prefix: '/',
-      // index.html is sent by the not-found handler too, always fresh.
-      index: 'index.html',
+      // index.html, at / as for every screen's address, is sent by the not-found handler.
+      index: false,
       list: false,
       // The build writes .br and .gz beside each text file.
       preCompressed: true,
@@ -242,6 +262,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       },
     });
 
+    // A stopping instance takes no new connection, though it still reads the open ones (see preClose).
+    app.server.on('connection', (socket: Socket) => {
+      if (app.stopping) socket.destroy();
+    });
     app.server.on('upgrade', (req, socket, head) => {
       const url = (req.url ?? '').split('?')[0];
       if (url !== '/ws' || app.stopping) {
@@ -260,6 +284,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('preClose', async () => {
     app.stopping = true;
     void channel.goAway();
+    if (!app.server.listening) return;
+    // A request already sent on an idle keep-alive connection may not have been read yet: closing
+    // the idle connections now would reset it. New connections are dropped while the open ones
+    // are read once more; a request found there is answered, then its connection closes.
+    await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
+    await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', release);
 
@@ -285,4 +315,28 @@ async function prepareDb(db: DB, ctx: AreaContext, areas: typeof allAreas): Prom
     ]),
   );
   if (ran.length) ctx.log.info(`database prepared: ${ran.join(', ')}`);
+}
+
+/**
+ * The build's compressed sibling of `file` that the browser takes (brotli first, then gzip), or
+ * null for the file itself; a sibling older than the file is not its copy and is left alone.
+ */
+export function siblingEncoding(file: string, accept: string | string[] | undefined): { name: 'br' | 'gzip'; file: string } | null {
+  const taken = new Map<string, number>();
+  for (const part of String(accept ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (token) taken.set(token, q === undefined ? 1 : Number(q));
+  }
+  const own = fs.statSync(file).mtimeMs;
+  for (const [name, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (!((taken.get(name) ?? taken.get('*') ?? 0) > 0)) continue;
+    const sibling = file + ext;
+    try {
+      if (fs.statSync(sibling).mtimeMs >= own) return { name, file: sibling };
+    } catch {
+      // no sibling of this kind
+    }
+  }
+  return null;
 }

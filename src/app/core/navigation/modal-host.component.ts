@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, Type, inject, input, viewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../ui/toolkit-nav';
 import { NavService } from './nav.service';
 import { ScreenParams } from './screen-registry';
 

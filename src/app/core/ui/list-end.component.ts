@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, Signal, input } from '@angular/core';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Signal, input } from '@angular/core';
 import { Completable, LoadMore } from './paged-list';
 
 /** What the foot needs of a `PagedList`. */
@@ -35,9 +33,26 @@ export interface PagedFoot {
     .end { margin: 12px 0 20px; text-align: center; font-size: 13px; color: var(--app-text-muted); }
     :host(.pill) .end { display: table; margin: 12px auto 20px; padding: 2px 10px; border-radius: 10px; background: rgba(255, 255, 255, 0.9); }
   `,
-  imports: [IonInfiniteScroll, IonInfiniteScrollContent],
+  // The toolkit's elements themselves, defined when their code has come: the foot sits below the
+  // first rows, and the home tab's first download does without it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListEndComponent {
   readonly list = input.required<PagedFoot>();
+
+  constructor() {
+    defineInfiniteScroll().catch(() => undefined);
+  }
+}
+
+let defined: Promise<void> | null = null;
+function defineInfiniteScroll(): Promise<void> {
+  defined ??= Promise.all([import('@ionic/core/components/ion-infinite-scroll.js'), import('@ionic/core/components/ion-infinite-scroll-content.js')]).then(([scroll, content]) => {
+    scroll.defineCustomElement();
+    content.defineCustomElement();
+  });
+  // A download that failed is tried again by the next list.
+  defined.catch(() => (defined = null));
+  return defined;
 }

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
-import { AngularDelegate } from '@ionic/angular/common';
+import { AngularDelegate } from './toolkit-nav';
 import { ConfigToken } from '@ionic/angular/config';
 
 /**

@@ -249,8 +249,8 @@ describe('HomePage', () => {
       enter();
       answerAll();
       nav.calls.length = 0;
-      (el.querySelector('ion-button[aria-label="搜索"]') as HTMLElement).click();
-      (el.querySelector('ion-title ion-button') as HTMLElement).click();
+      (el.querySelector('button[aria-label="搜索"]') as HTMLElement).click();
+      (el.querySelector('ion-title button') as HTMLElement).click();
       await settle();
       expect(nav.calls).toEqual([
         { how: 'push', selector: 'page-search', params: {}, animated: false },
@@ -267,7 +267,7 @@ describe('HomePage', () => {
       answerAll();
       nav.calls.length = 0;
       scanner.outcome = outcome;
-      (el.querySelector('ion-button[aria-label="扫一扫"]') as HTMLElement).click();
+      (el.querySelector('button[aria-label="扫一扫"]') as HTMLElement).click();
       await settle();
       expect(nav.calls).toEqual(calls);
     });

@@ -1,15 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { search } from '../widgets/search-icon';
 import { NavService } from '../../core/navigation/nav.service';
 import { BarcodeScanner } from '../../core/platform/barcode-scanner/barcode-scanner.port';
 import { LocalStore } from '../../core/storage/local-store';
@@ -18,6 +14,7 @@ import { ImageUrlPipe } from '../../core/ui/image-url';
 import { adLabel } from '../widgets/ad-label';
 import { GLYPH, GlyphComponent } from '../widgets/glyph.component';
 import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
+import { whenIdle } from '../../core/ui/idle';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { StorefrontService } from '../storefront/storefront.service';
 import { AdItem, AppNavItem, Chaoshi, ShopGoods, TopicCard } from '../storefront/storefront.types';
@@ -31,9 +28,11 @@ import { StoreSummary } from '../../catalogue/catalogue.types';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
+    IonHeader, IonToolbar, IonTitle, IonIcon, IonContent,
     ImageUrlPipe, GlyphComponent, BannerComponent, ListEndComponent,
   ],
+  // The pull-to-refresh elements, whose code comes after the first look.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -78,6 +77,9 @@ export class HomePage {
 
   constructor() {
     addIcons({ search });
+    // Pulling to refresh comes after a first look: its code (a third of this screen's) stays out
+    // of the first download, and the elements already in the page take it up once it is defined.
+    afterNextRender(() => whenIdle(() => definePullToRefresh().catch(() => undefined)));
   }
 
   ionViewWillEnter(): void {
@@ -188,4 +190,10 @@ export class HomePage {
   protected gotoproductdetail(goods: ShopGoods): void {
     void this.storefront.gotoGoodsDetail(goods);
   }
+}
+
+async function definePullToRefresh(): Promise<void> {
+  const [refresher, content] = await Promise.all([import('@ionic/core/components/ion-refresher.js'), import('@ionic/core/components/ion-refresher-content.js')]);
+  refresher.defineCustomElement();
+  content.defineCustomElement();
 }

@@ -10,7 +10,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { search } from '../widgets/search-icon';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
