@@ -22,9 +22,13 @@ const orderCard = (page: Page, orderno: string) => page.getByRole('article').fil
 async function tap(page: Page, name: string): Promise<void> {
   const control = page.getByRole('button', { name, exact: true });
   await expect(control).toBeEnabled();
+  // Below the fold on a phone, as a person would, it is scrolled to first.
+  await control.scrollIntoViewIfNeeded();
   await tapWhenShown(page, control);
 }
 const status = (page: Page) => page.getByRole('status');
+/** The control has the page's focus (the one keys go to). */
+const hasFocus = (control: Locator) => expect.poll(() => control.evaluate((e) => e === document.activeElement)).toBe(true);
 
 /** The console's API as the test's own second merchant sees it. */
 async function consoleApi(request: APIRequestContext) {
@@ -136,13 +140,13 @@ test('取消订单 asks for a reason, keeps it while the list polls, and the rea
   const mine = orderCard(page, order.orderno);
 
   await tap(page, `取消订单 ${order.orderno}`);
-  const reason = mine.getByLabel('取消原因');
-  await expect(reason).toBeFocused();
+  const reason = mine.getByRole('textbox', { name: '取消原因' });
+  await hasFocus(reason);
   // Without a reason the form is not sent.
   let sent = false;
   page.on('request', (r) => (sent ||= r.method() === 'POST' && r.url().includes('/console/orders/')));
   await tap(page, '确认取消');
-  await expect(reason).toBeFocused();
+  await hasFocus(reason);
 
   await reason.pressSequentially('今日缺货');
   // Two polls go by: the typed reason stays.
@@ -233,7 +237,7 @@ test.describe('a poll never moves what the merchant taps', () => {
       button: '取消订单',
       meanwhile: 'a new order',
       after: async (page, orderno) => {
-        await expect(orderCard(page, orderno).getByLabel('取消原因')).toBeFocused();
+        await hasFocus(orderCard(page, orderno).getByRole('textbox', { name: '取消原因' }));
         await expect(page.getByLabel('取消原因')).toHaveCount(1);
       },
     },

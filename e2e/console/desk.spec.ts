@@ -25,6 +25,7 @@ const status = (page: Page) => page.getByRole('status');
 async function tap(page: Page, name: string | RegExp, role: 'button' | 'tab' = 'button'): Promise<void> {
   const control = page.getByRole(role, { name, exact: typeof name === 'string' });
   await expect(control).toBeEnabled();
+  await control.scrollIntoViewIfNeeded();
   await tapWhenShown(page, control);
 }
 

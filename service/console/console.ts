@@ -34,6 +34,8 @@ interface Order {
   telphone: string;
   address: string;
   sendtime: string;
+  /** "预订单 · 明天11:00-11:30送达" for an order placed while the store was closed; else ''. */
+  preordertext: string;
   note: string;
   refusenote: string;
   reminders: number;
@@ -67,7 +69,7 @@ const POLL_MAX = 100;
 const GUARD_MS = 400;
 const OFFLINE = '连接失败，请稍后再试';
 /** What the service says of a tab with nothing in it: an answer, not a fault. */
-const EMPTY = new Set(['暂无待接单的订单', '暂无待发货的订单', '暂无配送中的订单', '暂无退款订单', '该商家暂无订单', '没有找到订单']);
+const EMPTY = new Set(['暂无待接单的订单', '暂无待发货的订单', '暂无配送中的订单', '暂无退款订单', '该商家暂无订单', '该商家暂无预订单', '没有找到订单']);
 const TITLE = document.title;
 const LABELS: Record<StoreAction, string> = { accept: '接单', send: '发货', cancel: '取消订单', refund: '同意退款', refunded: '退款到账' };
 const TABS: [Tab, string][] = [
@@ -86,6 +88,7 @@ const who = byId<HTMLElement>('who');
 const logoutButton = byId<HTMLButtonElement>('logout');
 const desk = byId<HTMLElement>('desk');
 const storeSelect = byId<HTMLSelectElement>('store');
+const filterSelect = byId<HTMLSelectElement>('filter');
 const soundButton = byId<HTMLButtonElement>('sound');
 const live = byId<HTMLElement>('live');
 const today = byId<HTMLElement>('today');
@@ -313,6 +316,8 @@ function timeLeft(order: Order): string {
   if (order.autoCancelAt === null) return '';
   const left = Math.max(0, Math.ceil((order.autoCancelAt - (Date.now() + skew)) / 1000));
   if (left === 0) return '即将自动取消';
+  // A pre-order's five minutes have not begun: its line says when it is due.
+  if (left > 5 * 60) return '';
   return `${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')} 后自动取消`;
 }
 
@@ -341,6 +346,7 @@ function fill(box: HTMLElement, order: Order): void {
   const lines: HTMLElement[] = [head];
   lines.push(el('p', order.orderdetail.map((l) => `${l.goodsname} ×${l.sum}`).join('，')));
   lines.push(el('p', `实付 ¥${order.realpaymoney} · ${order.payment} · 下单 ${order.createtime}`, 'muted'));
+  if (order.preordertext) lines.push(el('p', order.preordertext, 'alert'));
   lines.push(el('p', `${order.name} ${order.telphone} · ${order.address} · ${order.sendtime}`, 'muted'));
   if (order.note) lines.push(el('p', '留言：' + order.note, 'muted'));
   const row = el('div', undefined, 'actions');
@@ -478,7 +484,7 @@ function apply(answer: Answer<Order[]>): void {
 }
 
 function listPath(page: number, size: number): string {
-  const q = new URLSearchParams({ storeid: storeId(), tab: search ? 'all' : tab, page: String(page), size: String(size) });
+  const q = new URLSearchParams({ storeid: storeId(), tab: search ? 'all' : tab, page: String(page), size: String(size), filter: filterSelect.value });
   if (search) q.set('q', search);
   return 'orders?' + q.toString();
 }
@@ -488,18 +494,18 @@ async function loadOrders(anew = false): Promise<void> {
   if (!store) return;
   redraw ||= anew;
   const mine = ++asked;
-  const view = tab + search;
+  const view = tab + search + filterSelect.value;
   const answer = await call<Order[]>('GET', listPath(1, Math.min(POLL_MAX, pages * PAGE)));
-  if (mine !== asked || store !== storeId() || view !== tab + search) return;
+  if (mine !== asked || store !== storeId() || view !== tab + search + filterSelect.value) return;
   if (pressing) held = () => apply(answer);
   else apply(answer);
 }
 
 async function loadMore(): Promise<void> {
   const store = storeId();
-  const view = tab + search;
+  const view = tab + search + filterSelect.value;
   const answer = await call<Order[]>('GET', listPath(pages + 1, PAGE));
-  if (store !== storeId() || view !== tab + search) return;
+  if (store !== storeId() || view !== tab + search + filterSelect.value) return;
   if (answer.error !== 0) {
     moreButton.hidden = true;
     endNote.hidden = false;
@@ -808,6 +814,8 @@ storeSelect.addEventListener('change', () => {
   chooseTab(tab);
   void loadSummary();
 });
+// 预订 keeps to the pre-orders within whichever tab is open.
+filterSelect.addEventListener('change', () => chooseTab(tab));
 byId('reload').addEventListener('click', () => void loadStores());
 fresh.addEventListener('click', () => void loadOrders(true));
 moreButton.addEventListener('click', () => void loadMore());

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import type { AreaContext } from '../../area';
+import { campusClock } from '../../campus-time';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { idInput } from '../../ids';
-import { CAMPUS_OFFSET_MS } from '../orders/orders';
 import { loadOrderRecords } from '../orders/present';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
 import { mayServe, type ConsoleCaller, type ConsoleSessions } from './console-auth';
@@ -33,6 +33,8 @@ const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
 const listQuery = z.object({
   storeid: idInput('请选择商家'),
   tab: z.enum(DESK_TABS, { error: '订单分类不正确' }).default('all'),
+  /** `preorder`: only the orders placed while the store was closed. */
+  filter: z.enum(['', 'preorder']).catch('').default(''),
   page,
   size: z.coerce.number().int().min(1).max(DESK_PAGE_MAX).catch(DESK_PAGE_SIZE).default(DESK_PAGE_SIZE),
   q: z
@@ -86,10 +88,10 @@ function inTab(tab: DeskTab): RawBuilder<boolean> {
   }
 }
 
-/** Midnight of the campus day `now` falls in. */
+/** Midnight of the campus day `now` falls in, on the campus's clock. */
 export function campusDayStart(now: number): number {
-  const day = 24 * 60 * 60 * 1000;
-  return Math.floor((now + CAMPUS_OFFSET_MS) / day) * day - CAMPUS_OFFSET_MS;
+  const campus = campusClock();
+  return campus.at(campus.local(now).date, 0);
 }
 
 /** The merchant console's calls, each behind a store account's session and its store. */
@@ -135,7 +137,8 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
         refundReason: open?.reason ?? '',
         actions: STORE_ACTIONS.filter((a) => allows(a, row) && (a !== 'refund' || refundAsked)),
         /** Milliseconds since the epoch when the service cancels it unaccepted; null once accepted. */
-        autoCancelAt: waiting && row.paid_at !== null ? Number(row.paid_at) + ACCEPT_WINDOW_MS : null,
+        // A pre-order's five minutes start at its `accept_from`.
+        autoCancelAt: waiting && row.paid_at !== null ? Math.max(Number(row.paid_at), Number(row.accept_from ?? 0)) + ACCEPT_WINDOW_MS : null,
         now,
       };
     });
@@ -181,6 +184,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     const whole = q.tab === 'waiting' && q.q === '';
     if (whole && q.page > 1) throw new Refusal('没有更多了');
     let query = db.selectFrom('orders').selectAll('orders').where('orders.storeuser_id', '=', q.storeid).where(inTab(q.tab));
+    if (q.filter === 'preorder') query = query.where('orders.preorder', '=', 1);
     if (q.q !== '') {
       const term = q.q;
       query = query.where((eb) => (/^\d{4}$/.test(term) ? eb.or([eb('orders.telphone', 'like', `%${term}`), eb('orders.orderno', '=', term)]) : eb('orders.orderno', 'like', `${term}%`)));
@@ -192,7 +196,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
       .limit(size)
       .offset(whole ? 0 : (q.page - 1) * size)
       .execute();
-    if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到订单' : EMPTY_TAB[q.tab]) : '没有更多了');
+    if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到订单' : q.filter === 'preorder' ? '该商家暂无预订单' : EMPTY_TAB[q.tab]) : '没有更多了');
     return ok(await present(rows), '获取成功');
   });
 

@@ -77,7 +77,8 @@ describe('store accounts', () => {
     expect(((await call(east, 'GET', 'console/stores')).data as { id: number }[]).map((s) => s.id)).toEqual([1]);
     const admin = await tokenOf(DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD);
     expect((await call(admin, 'GET', 'console/me')).data).toEqual({ account: DEMO_ADMIN_ACCOUNT, storeid: null });
-    expect(((await call(admin, 'GET', 'console/stores')).data as unknown[]).length).toBe(18);
+    const every = await db().selectFrom('store').select('id').orderBy('id').execute();
+    expect(((await call(admin, 'GET', 'console/stores')).data as { id: number }[]).map((s) => s.id)).toEqual(every.map((s) => Number(s.id)));
     // Stored as scrypt hashes, as members' passwords are.
     const stored = await db().selectFrom('console_account').select('password_hash').where('name', '=', 'east-market').executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);
