@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE, useCampusTimeZone } from './campus-time';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -40,6 +41,8 @@ export interface BuildOptions {
   testMode?: boolean;
   /** Injectable clock (ms since the epoch). */
   now?: () => number;
+  /** The campus's time zone, which opening hours, slots and order numbers are read in (`DEFAULT_TIME_ZONE`). */
+  timeZone?: string;
   /** Where SMS texts go; by default the service's log. */
   sms?: (phone: string, text: string) => void;
   areas?: typeof allAreas;
@@ -122,6 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     demo: mode !== 'production',
   };
   const areas = opts.areas ?? allAreas;
+  useCampusTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
 
   const app = Fastify({
     logger: withLogFields(opts.logger ?? false),
