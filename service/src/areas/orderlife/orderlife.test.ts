@@ -204,6 +204,22 @@ describe('refunds', () => {
 });
 
 describe('time running out', () => {
+  it('in test mode an order can be made older for the browser tests, by 1 to 60 minutes', async () => {
+    const waiting = await order();
+    const before = await row(waiting);
+    expect(await post(`__test/age/${waiting}`, { minutes: 6 }, {})).toMatchObject({ error: 0 });
+    const after = await row(waiting);
+    expect([after.created_at, after.paid_at]).toEqual([before.created_at - 6 * MINUTE, before.paid_at! - 6 * MINUTE]);
+    expect(await sweep(svc.app.campus)).toBe(1);
+    for (const minutes of [0, 61, 'x']) expect(await post(`__test/age/${waiting}`, { minutes }, {})).toMatchObject({ error: 1 });
+    const plain = await startTestService({ testMode: false });
+    try {
+      expect((await plain.app.inject({ method: 'POST', url: `/api/v1/__test/age/${waiting}`, payload: { minutes: 6 } })).statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('cancels a paid order the store has not accepted within 5 minutes, and only that one', async () => {
     const waiting = await order();
     const accepted = await order({ sendstatus: S.ACCEPTED });
@@ -416,6 +432,20 @@ describe('the merchant console', () => {
     const page = await svc.app.inject({ method: 'GET', url: '/console/' });
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(page.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lists pre-orders alone under its 预订 filter', async () => {
+    const plain = await order();
+    const early = await order();
+    await db().updateTable('orders').set({ preorder: 1, accept_from: svc.app.campus.now() + 60 * MINUTE, sendtime_value: '2025-09-02 11:00-11:30' }).where('orderno', '=', early).execute();
+    const listed = async (filter: string) =>
+      (await svc.app.inject({ method: 'GET', url: `/api/v1/console/orders?storeid=1&filter=${filter}`, headers: { 'x-console-token': consoleToken } })).json();
+    const all = await listed('');
+    expect(all.data.map((o: { orderno: string }) => o.orderno).sort()).toEqual([plain, early].sort());
+    const pre = await listed('preorder');
+    expect(pre.data).toEqual([expect.objectContaining({ orderno: early, preordertext: '预订单 · 明天11:00-11:30送达', actions: ['accept', 'cancel'] })]);
+    await store(early, 'accept');
+    expect(await state(early)).toEqual([P.PAID, S.ACCEPTED]);
   });
 
   it('names each store with its school, since every school has stores of the same names', async () => {

@@ -43,7 +43,7 @@ const rateInput = z.strictObject({
     .refine((note) => note.length <= NOTE_MAX, { error: '评论最多100个字' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40, { error: '订单不存在' }),
 });
-const storeQuery = z.object({ storeid: idInput('请选择商家'), page });
+const storeQuery = z.object({ storeid: idInput('请选择商家'), page, filter: z.enum(['', 'preorder']).catch('').default('') });
 const storeActionInput = z.strictObject({
   action: z.enum(['accept', 'send', 'cancel', 'refund', 'refunded'], { error: '不支持的操作' }),
   reason: z.string().trim().max(REASON_MAX, { error: '取消原因最多50个字' }).default(''),
@@ -66,6 +66,26 @@ export const orderlife: Area = {
     const { db, requireMember } = ctx;
     const sessions = new ConsoleSessions(db, consolePassword().password, ctx.now);
     startSweeping(api, ctx);
+    if (ctx.config.testMode) {
+      // Browser tests make an order as old as it would be minutes later, for the sweep running on the real clock.
+      api.post('/__test/age/:orderno', async (req) => {
+        const minutes = Number((req.body as { minutes?: unknown } | undefined)?.minutes);
+        if (!Number.isInteger(minutes) || minutes < 1 || minutes > 60) throw new Refusal('minutes: 1 to 60');
+        const ms = minutes * 60_000;
+        const done = await ctx.db
+          .updateTable('orders')
+          .set((eb) => ({
+            created_at: eb('created_at', '-', ms),
+            updated_at: eb('updated_at', '-', ms),
+            paid_at: eb('paid_at', '-', ms),
+            accept_from: eb('accept_from', '-', ms),
+          }))
+          .where('orderno', '=', (req.params as { orderno: string }).orderno)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) throw new Refusal('订单不存在');
+        return ok(undefined, 'aged');
+      });
+    }
 
     api.get('/order', { preHandler: requireMember }, async (req) => {
       const member = caller(req);
@@ -242,17 +262,16 @@ function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaConte
 
   api.get('/console/orders', { preHandler: requireConsole }, async (req) => {
     const q = parseInput(storeQuery, req.query);
-    const rows = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('storeuser_id', '=', q.storeid)
+    let query = db.selectFrom('orders').selectAll().where('storeuser_id', '=', q.storeid);
+    if (q.filter === 'preorder') query = query.where('preorder', '=', 1);
+    const rows = await query
       .where('paid_at', 'is not', null)
       .orderBy('paid_at', 'desc')
       .orderBy('id', 'desc')
       .limit(ORDER_PAGE_SIZE)
       .offset((q.page - 1) * ORDER_PAGE_SIZE)
       .execute();
-    if (rows.length === 0) throw new Refusal(END(q.page, '该商家暂无订单'));
+    if (rows.length === 0) throw new Refusal(END(q.page, q.filter === 'preorder' ? '该商家暂无预订单' : '该商家暂无订单'));
     const now = ctx.now();
     const records = await loadOrderRecords(db, rows, now);
     const requests = await db

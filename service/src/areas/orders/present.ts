@@ -2,15 +2,15 @@ import type { RawBuilder } from 'kysely';
 import { engineOf, sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { paywayName } from '../payments/methods';
-import { CAMPUS_OFFSET_MS, isExpired } from './orders';
+import { campusClock, dayName } from '../../campus-time';
+import { isExpired } from './orders';
 import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS, type OrderLineRow, type OrderRow } from './schema';
 
 const yuan = (fen: number): number => Math.round(fen) / 100;
 
 /** "2025-09-01 16:00:00" in campus time; '' for no time. */
 export function campusTime(ms: number | null): string {
-  if (ms === null) return '';
-  return new Date(ms + CAMPUS_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  return campusClock().text(ms);
 }
 
 export function paystateText(order: Pick<OrderRow, 'paystate' | 'created_at'>, now: number): string {
@@ -54,6 +54,12 @@ export function sendstatusText(order: Pick<OrderRow, 'paystate' | 'sendstatus' |
 export function payTimeLeft(order: Pick<OrderRow, 'paystate' | 'created_at'>, now: number): number {
   if (order.paystate !== PAYSTATE.UNPAID) return 0;
   return Math.max(0, Math.floor((order.created_at + PAY_WINDOW_MS - now) / 1000));
+}
+
+/** "预订单 · 明天11:00-11:30送达" from a slot value ("2025-09-02 11:00-11:30"), the day named as seen at `now`. */
+export function preorderText(value: string, now: number): string {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\S+)$/.exec(value);
+  return m ? `预订单 · ${dayName(campusClock(), now, m[1]!)}${m[2]}送达` : '预订单';
 }
 
 interface StoreInfo {
@@ -110,6 +116,9 @@ export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'go
     deliveryprice: yuan(order.deliveryprice_fen),
     deliverytype: order.deliverytype,
     sendtime: order.sendtime_text,
+    /** 1: placed while the store was closed; `preordertext` "预订单 · 明天11:00-11:30送达". */
+    preorder: order.preorder,
+    preordertext: order.preorder === 1 ? preorderText(order.sendtime_value, now) : '',
     name: order.name,
     telphone: order.telphone,
     address: order.address,
