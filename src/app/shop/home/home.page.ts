@@ -85,7 +85,7 @@ export class HomePage {
   ionViewWillEnter(): void {
     const school = this.store.school();
     if (!school) {
-      void this.nav.push('page-selectschool');
+      void this.nav.pushOnTab('page-selectschool');
       return;
     }
     const changed = school.id !== this.schoolid;
@@ -108,7 +108,7 @@ export class HomePage {
       this.getRecommendStore(school.id, round);
       this.getYouLikeGoods(school.id);
     } else {
-      void this.nav.push('page-selectschool');
+      void this.nav.pushOnTab('page-selectschool');
     }
     this.goods.refresh(refresher);
   }
