@@ -153,6 +153,19 @@ export class NavService {
   }
 
   /**
+   * Pushes onto the selected tab's own stack, for a tab root that pushes as it comes in front: it
+   * may come in front while a screen above the tabs is still on its way out, and before that
+   * screen has said so.
+   */
+  async pushOnTab(selector: string, params: ScreenParams = {}): Promise<boolean> {
+    const screen = await this.resolve(selector);
+    const nav = this.tabs?.stack(this.selectedTab());
+    if (!screen || !nav) return false;
+    await this.track(nav.push(screen, params));
+    return true;
+  }
+
+  /**
    * Starts the root stack with `root` and the screen `selector` above it, without a transition;
    * the stack makes `root` only when it is shown (after a pop). False when the screen is unknown.
    */

@@ -87,7 +87,7 @@ export class HomePage {
   ionViewWillEnter(): void {
     const school = this.store.school();
     if (!school) {
-      void this.nav.push('page-selectschool');
+      void this.nav.pushOnTab('page-selectschool');
       return;
     }
     const changed = school.id !== this.schoolid;
@@ -110,7 +110,7 @@ export class HomePage {
       this.getRecommendStore(school.id, round);
       this.getYouLikeGoods(school.id);
     } else {
-      void this.nav.push('page-selectschool');
+      void this.nav.pushOnTab('page-selectschool');
     }
     this.goods.refresh(refresher);
   }
