@@ -101,6 +101,17 @@ function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith('/api/');
 }
 
+/** A path that does not decode (`order/%FF`) or whose part is too long names nothing. */
+function unreadablePath(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (err.code !== 'FST_ERR_BAD_URL' && err.code !== 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(500).send({ error: 500, message: '服务器出错' } satisfies Envelope);
+  } else if (isApi(req.url.split('?')[0]!)) {
+    void reply.code(404).send(NOT_FOUND);
+  } else {
+    void reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+  }
+}
+
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -125,6 +136,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // Routes that take more say so (the order, the photo); a body past its limit is refused by its
     // length, before it is read or parsed.
     bodyLimit: FORM_BODY_LIMIT,
+    frameworkErrors: unreadablePath,
   });
 
   // The app's PUT sends its JSON body without a content type of its own.

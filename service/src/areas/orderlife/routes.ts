@@ -1,12 +1,13 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
+import type { Expression, OrderByDirection } from 'kysely';
 import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
 import { isUniqueViolation, sql } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idInput } from '../../ids';
-import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present';
+import { campusTime, loadOrderRecords, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
 import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS } from '../orders/schema';
 import { ConsoleSessions, consoleMigrations, consolePassword } from './console-auth';
@@ -92,25 +93,30 @@ export const orderlife: Area = {
       const now = ctx.now();
       // Still to pay, with time left: the orders a student must see first.
       const payOpen = sql<boolean>`(orders.paystate = ${PAYSTATE.UNPAID} and orders.created_at > ${now - PAY_WINDOW_MS})`;
-      let query = db.selectFrom('orders').selectAll('orders').where('orders.member_id', '=', member.id);
+      const newestFirst: [Expression<unknown>, OrderByDirection][] = [
+        ...(q.action === 'orders' ? [[sql`case when ${payOpen} then 0 else 1 end`, 'asc'] as [Expression<unknown>, OrderByDirection]] : []),
+        [sql.ref('orders.created_at'), 'desc'],
+        [sql.ref('orders.id'), 'desc'],
+      ];
+      let page = db.selectFrom('orders').select('orders.id').where('orders.member_id', '=', member.id);
       if (q.action === 'waitcomments') {
-        query = query
+        page = page
           .where('orders.paystate', '=', PAYSTATE.PAID)
           .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
           .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
       } else if (q.action === 'waitpay') {
-        query = query.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', now - PAY_WINDOW_MS);
-      } else {
-        query = query.orderBy(sql`case when ${payOpen} then 0 else 1 end`);
+        page = page.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', now - PAY_WINDOW_MS);
       }
-      const rows = await query
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(ORDER_PAGE_SIZE)
-        .offset((q.page - 1) * ORDER_PAGE_SIZE)
-        .execute();
+      // The page is picked by id first: sorted by more than the index gives, SQLite would build
+      // the record of every order of the student before keeping ten.
+      let records = selectOrderRecords(db).where('orders.id', 'in', newestFirst.reduce((qb, [by, direction]) => qb.orderBy(by, direction), page).limit(ORDER_PAGE_SIZE).offset((q.page - 1) * ORDER_PAGE_SIZE));
+      for (const [by, direction] of newestFirst) records = records.orderBy(by, direction);
+      const rows = await records.execute();
       if (rows.length === 0) throw new Refusal(END(q.page, NONE[q.action]));
-      return ok(await loadOrderRecords(db, rows, now), '获取成功');
+      return ok(
+        rows.map((row) => presentRecordRow(row, now)),
+        '获取成功',
+      );
     });
 
     api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {

@@ -10,8 +10,8 @@ import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
 import { hoursAt, opensText, weeklyHours } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
-import { findOwnOrder, withNewOrderno } from './orders';
-import { loadOrderRecord } from './present';
+import { withNewOrderno } from './orders';
+import { findOwnOrderRecord } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
 import { ASAP, timedSlotsOf, type TimedSlot } from './slots';
@@ -305,8 +305,7 @@ export const orders: Area = {
 
     api.get('/order/:orderno', { preHandler: ctx.requireMember }, async (req) => {
       const member = caller(req);
-      const order = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
-      return ok(await loadOrderRecord(db, order, ctx.now()), '获取成功');
+      return ok(await findOwnOrderRecord(db, member.id, (req.params as { orderno: string }).orderno, ctx.now()), '获取成功');
     });
   },
 };
