@@ -4,7 +4,7 @@
 // detail, back. Five walks in one browser (the first load warms the cache); prints each tap's
 // median and slowest, and the worst median against the goal.
 // BENCH_WWW=dir measures another build, BENCH_RUNS=n changes the walks.
-/* global window, document, localStorage, performance, requestAnimationFrame, getComputedStyle, addEventListener, removeEventListener, innerWidth, setTimeout, ShadowRoot -- these run in the page */
+/* global window, document, localStorage, performance, requestAnimationFrame, getComputedStyle, addEventListener, removeEventListener, innerWidth, ShadowRoot -- these run in the page */
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
