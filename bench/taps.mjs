@@ -83,11 +83,20 @@ const chromePath = findChromium({ install: false }) || '/usr/bin/chromium';
 const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--disable-background-networking'] });
 const service = await startService({ CAMPUS_WWW: www });
 const school = (await (await fetch(`${service.base}/api/v1/school`)).json()).data[0];
+// A member: the order tab of a guest asks for a login instead.
+const login = await (
+  await fetch(`${service.base}/api/v1/login?action=pwdlogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password: 'demo1234' }) })
+).json();
+if (login.error !== 0) throw new Error(`demo login: ${login.message}`);
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block', locale: 'zh-CN' });
-await context.addInitScript((s) => {
-  localStorage.setItem('SCHOOL', s);
-  localStorage.removeItem('CARTDATA');
-}, JSON.stringify(school));
+await context.addInitScript(
+  ([s, u]) => {
+    localStorage.setItem('SCHOOL', s);
+    localStorage.setItem('USER', u);
+    localStorage.removeItem('CARTDATA');
+  },
+  [JSON.stringify(school), JSON.stringify(login.data)],
+);
 
 const times = TAPS.map(() => []);
 console.log(`load average before: ${loadAverage()}`);
