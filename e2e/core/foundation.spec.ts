@@ -1,3 +1,4 @@
+import { addAddress, fillCart, freshMember, openAs, openStore, settlePage } from '../checkout/checkout-helpers';
 import { expectAccessible, expect, firstSchool, openApp, seedStore, tapWhenShown, test } from '../fixtures';
 
 test.describe('start-up', () => {
@@ -11,6 +12,23 @@ test.describe('start-up', () => {
     await expect(page.locator('page-selectschool')).toHaveCount(0);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('SCHOOL') ?? 'null'));
     expect(stored).toMatchObject({ id: school.id, name: school.name });
+  });
+
+  test('fresh storage: ← on the school list, then a school, gives a home that loads', async ({ page, request }) => {
+    const school = await firstSchool(request);
+    await page.goto('/');
+    await tapWhenShown(page, page.getByRole('button', { name: '返回' }));
+    // Without a school the home tab comes back only to ask for one again.
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(1);
+    await expect(page.getByText('选择当前位置')).toHaveCount(1);
+    await expect(page.getByText('选择当前位置')).toBeVisible();
+    const asked = page.waitForRequest((r) => r.url().includes(`/api/v1/homegoods?id=${school.id}`));
+    await tapWhenShown(page, page.getByText(school.name, { exact: true }));
+    await asked;
+    const home = page.locator('page-home');
+    await expect(home.getByRole('button', { name: school.name })).toBeVisible();
+    await expect(home.getByRole('button', { name: /沐禾校园超市/ }).first()).toBeVisible();
+    await expect(page.locator('page-selectschool')).toHaveCount(0);
   });
 
   test('the three tabs are there at start, and the tab bar hides above a tab root', async ({ page, request }) => {
@@ -64,6 +82,9 @@ test.describe('request faults', () => {
     { name: '500', fault: { status: 500, body: '{"error":500}' }, toast: '请求失败，服务器出错，请稍后再试' },
     { name: '404', fault: { status: 404, body: 'Not Found' }, toast: '请求失败，未找到请求地址' },
     { name: 'a body that is not JSON', fault: { status: 200, body: '<html>gateway</html>' }, toast: null },
+    // What the service worker answers for a service it cannot reach.
+    { name: 'an empty 504', fault: { status: 504, body: '' }, toast: '请求失败，请求响应出错' },
+    { name: 'a busy service’s 503', fault: { status: 503, body: '{"error":503,"message":"服务繁忙，请稍后再试"}' }, toast: '服务繁忙，请稍后再试' },
   ];
   for (const { name, fault, toast } of cases) {
     test(`school list answered with ${name}`, async ({ page }) => {
@@ -95,5 +116,27 @@ test.describe('request faults', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});
+
+test.describe('offline', () => {
+  test('the offline notice lies over no control: ← on the checkout goes back, and it says nothing of offline content', async ({ page, context, request }) => {
+    const user = await freshMember(request);
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    await fillCart(await openStore(page));
+    await tapWhenShown(page, page.getByRole('button', { name: '去结算' }));
+    const settle = settlePage(page);
+    await expect(settle.getByText(`李同学 ${user['username']}`)).toBeVisible();
+    await context.setOffline(true);
+    const notice = page.getByRole('status').filter({ hasText: '网络未连接，请检查网络设置' });
+    await expect(notice).toBeVisible();
+    await expect(page.getByText('离线内容')).toHaveCount(0);
+    await expectAccessible(page);
+    await tapWhenShown(page, settle.getByRole('button', { name: '返回' }));
+    await expect(settle).toHaveCount(0);
+    await expect(page.locator('page-storedetail').getByRole('button', { name: '去结算' })).toBeVisible();
+    await context.setOffline(false);
+    await expect(notice).toHaveCount(0);
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect, openApp, test } from '../fixtures';
+import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
+import { addAddress, fillCart, freshMember, openAs, openStore, settlePage } from '../checkout/checkout-helpers';
+import { expect, openApp, tapWhenShown, test } from '../fixtures';
 
 // These tests are about the service worker itself.
 test.use({ serviceWorkers: 'allow' });
@@ -100,9 +101,53 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-    await expect(page.getByText('网络未连接，当前显示的是离线内容')).toBeVisible();
+    await expect(page.getByText('网络未连接，请检查网络设置')).toBeVisible();
     await context.setOffline(false);
-    await expect(page.getByText('网络未连接，当前显示的是离线内容')).toBeHidden({ timeout: 15_000 });
+    await expect(page.getByText('网络未连接，请检查网络设置')).toBeHidden({ timeout: 15_000 });
+  });
+
+  for (const tab of ['订单', '我的']) {
+    test(`a reload offline on the ${tab} tab opens the app on that tab`, async ({ page, context, request }) => {
+      // Logged in: the order tab sends a visitor on to 我的.
+      await openApp(page, request);
+      await workerInControl(page);
+      await tapWhenShown(page, page.getByRole('tab', { name: tab }));
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      const path = new URL(page.url()).pathname;
+      expect(path).not.toBe('/');
+      await context.setOffline(true);
+      await page.reload();
+      expect(new URL(page.url()).pathname).toBe(path);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await context.setOffline(false);
+    });
+  }
+
+  test('with the service stopped, 提交订单 shows the indicator, then the failure toast, and can be tapped again', async ({ page, context, request }) => {
+    const user = await freshMember(request);
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    await workerInControl(page);
+    await fillCart(await openStore(page));
+    await tapWhenShown(page, page.getByRole('button', { name: '去结算' }));
+    const settle = settlePage(page);
+    await expect(settle.getByText(`李同学 ${user['username']}`)).toBeVisible();
+    // The worker's own fetch finds nobody listening, a moment later; it answers the page 504.
+    const stopped = async (route: Route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.abort('connectionrefused');
+    };
+    await context.route('**/api/v1/order', stopped);
+    const submit = settle.getByRole('button', { name: '提交订单' });
+    await tapWhenShown(page, submit);
+    await expect(page.getByLabel('加载中')).toBeVisible();
+    await expect(page.getByText('请求失败，请求响应出错')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('page-payment')).toHaveCount(0);
+    // The service is back: the same screen places the order.
+    await context.unroute('**/api/v1/order', stopped);
+    await tapWhenShown(page, submit);
+    await expect(page.locator('page-payment').getByRole('timer')).toBeVisible();
   });
 
   test('the service worker never keeps API answers', async ({ page, request }) => {

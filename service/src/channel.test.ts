@@ -215,6 +215,21 @@ describe('channel limits', () => {
     expect((await connectAs(null)).ws.readyState).toBe(WebSocket.OPEN);
   });
 
+  it('closes a socket that has not proved who it is in time, freeing its place, and keeps those that did', async () => {
+    await restart({ perAddress: 3, identifyWithinMs: 1500 });
+    const hub = svc.app.campus.channel;
+    const silent = [await connectAs(null), await connectAs(null)];
+    // Bound at once, then logged out: the app keeps the socket for its next login.
+    const member = await connectAs('13800000000');
+    await until(() => hub.isConnected('13800000000'));
+    hub.forgetUser('13800000000');
+    await expect(connectAs(null)).rejects.toThrow(/429/);
+    expect(await Promise.all(silent.map(({ ws }) => closed(ws)))).toEqual([1008, 1008]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await connectAs(null)).ws.readyState).toBe(WebSocket.OPEN);
+    expect(member.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('closes a socket that stops answering pings, and keeps those that answer, named or not', async () => {
     await restart({ pingEveryMs: 50 });
     const silent = new WebSocket(`ws://${base}/ws`, { autoPong: false });

@@ -5,14 +5,18 @@ import { soloBus, type BusMessage, type ChannelBus } from './bus';
 
 /** A notice the app turns into a local notification. */
 export interface ChannelNotice {
-  type: 'storeHasAccept' | 'storeHasSend' | 'storeCancelOrder' | 'refundAccept' | (string & {});
+  type: 'storeHasAccept' | 'storeHasSend' | 'storeCancelOrder' | 'refundAccept' | 'refundDone' | (string & {});
   text: string;
+  /** The order it is about. */
+  orderno?: string;
 }
 
 /** The one text the order screens reload on. */
 export const REFRESH_ORDER = 'refreshOrder';
 
 const MAX_FRAME = 4 * 1024;
+/** How long a socket being closed has to finish the closing handshake before it is dropped. */
+const CLOSE_WAIT_MS = 1000;
 
 /** Whether `token` is the current token of the member `uid`. */
 export type IdentityCheck = (uid: string, token: string) => Promise<boolean>;
@@ -26,6 +30,8 @@ export interface ChannelLimits {
   /** Messages one socket may send in `messageWindowMs`; past that it is closed. */
   messagesPerWindow: number;
   messageWindowMs: number;
+  /** A socket that has not proved who it is this long after opening is closed, freeing its address's place. */
+  identifyWithinMs: number;
 }
 
 export const CHANNEL_LIMITS: ChannelLimits = {
@@ -34,10 +40,13 @@ export const CHANNEL_LIMITS: ChannelLimits = {
   pingEveryMs: 30_000,
   messagesPerWindow: 20,
   messageWindowMs: 10_000,
+  identifyWithinMs: 30_000,
 };
 
 /** Close code for a member's socket pushed out by a newer one: try again later. */
 const TRY_LATER = 1013;
+/** Close code for a socket that never said who it is. */
+const NOT_IDENTIFIED = 1008;
 /** The service is stopping: the app reconnects, to another instance or to this one once back. */
 export const GOING_AWAY = 1001;
 
@@ -66,7 +75,7 @@ export class ChannelHub {
   /** The latest userConnect of each socket; an earlier one still being checked loses. */
   private readonly attempts = new WeakMap<WebSocket, number>();
   private readonly byAddress = new Map<string, number>();
-  private readonly state = new WeakMap<WebSocket, { alive: boolean; sent: number[] }>();
+  private readonly state = new WeakMap<WebSocket, { alive: boolean; sent: number[]; bound: boolean }>();
   private readonly limits: ChannelLimits;
   private readonly pinger: NodeJS.Timeout;
   private readonly onBadMessage: (why: string) => void;
@@ -99,9 +108,17 @@ export class ChannelHub {
 
   accept(socket: WebSocket, address = ''): void {
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
-    this.state.set(socket, { alive: true, sent: [] });
+    this.state.set(socket, { alive: true, sent: [], bound: false });
+    // A logged-out app's socket, bound once, stays; one that never proves itself only holds a place.
+    const deadline = setTimeout(() => {
+      if (this.state.get(socket)?.bound) return;
+      socket.close(NOT_IDENTIFIED, 'not identified');
+      setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
+    }, this.limits.identifyWithinMs);
+    deadline.unref();
     let counted = true;
     const gone = () => {
+      clearTimeout(deadline);
       this.forget(socket);
       if (!counted) return;
       counted = false;
@@ -229,7 +246,7 @@ export class ChannelHub {
    * Closes every socket with 1001; one that has not finished the closing handshake within
    * `waitMs` is dropped. Resolves once all are gone.
    */
-  goAway(waitMs = 1000): Promise<void> {
+  goAway(waitMs = CLOSE_WAIT_MS): Promise<void> {
     clearInterval(this.pinger);
     const open = [...this.wss.clients];
     if (open.length === 0) return Promise.resolve();
@@ -297,6 +314,8 @@ export class ChannelHub {
     }
     set.add(socket);
     this.userOf.set(socket, username);
+    const s = this.state.get(socket);
+    if (s) s.bound = true;
   }
 
   private forget(socket: WebSocket): void {

@@ -92,6 +92,25 @@ describe('two instances on one database share their limits and console sessions'
   });
 });
 
+describe('a logout on one instance', () => {
+  it('unbinds the sockets bound with that token on every instance', async () => {
+    const { a, b } = (pair = await startPair());
+    const { data } = await call(a, 'POST', 'login?action=pwdlogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD });
+    const demo = { username: data.username as string, token: data.openid as string };
+    const onA = await socketOn(a, demo);
+    const onB = await socketOn(b, demo);
+    expect((await call(a, 'POST', 'logout', {}, { token: demo.token, username: demo.username })).error).toBe(0);
+    await waitFor(() => !a.campus.channel.isConnected(DEMO_USERNAME) && !b.campus.channel.isConnected(DEMO_USERNAME));
+    for (const app of [a, b]) app.campus.channel.notifyUser(DEMO_USERNAME, 'refreshOrder');
+    await new Promise((r) => setTimeout(r, 200));
+    expect([onA.inbox, onB.inbox]).toEqual([[], []]);
+    // The app keeps its sockets open, nameless, for the next login.
+    expect([onA.ws.readyState, onB.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    onA.ws.terminate();
+    onB.ws.terminate();
+  });
+});
+
 /** A socket opened on `app`'s port as the app opens it, bound as `who`. */
 async function socketOn(app: FastifyInstance, who: { username: string; token: string }) {
   if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
@@ -203,11 +222,12 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     const card = await a.campus.db.selectFrom('card').select('balance_fen').where('member_id', '=', demo.id).executeTakeFirstOrThrow();
     expect(Number(card.balance_fen)).toBe(DEMO_BALANCE_FEN + refunds.length * 100);
 
+    // One notice per order: the cancel of each overdue one, the refund reaching the student of each due one.
     const notices = sent.filter((m) => typeof m === 'object');
-    expect(notices).toHaveLength(overdue.length);
-    await waitFor(() => onB.inbox.length >= overdue.length * 2 + refunds.length);
+    expect(notices).toHaveLength(overdue.length + refunds.length);
+    await waitFor(() => onB.inbox.length >= (overdue.length + refunds.length) * 2);
     await new Promise((r) => setTimeout(r, 200));
-    expect(onB.inbox.filter((m) => m.startsWith('{'))).toHaveLength(overdue.length);
+    expect(onB.inbox.filter((m) => m.startsWith('{'))).toHaveLength(overdue.length + refunds.length);
     expect(onB.inbox.filter((m) => m === 'refreshOrder')).toHaveLength(overdue.length + refunds.length);
     onB.ws.terminate();
   });

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Area } from './area';
@@ -113,5 +113,31 @@ describe('shutdown', () => {
     expect(Date.now() - started).toBeLessThan(1500);
     expect(await inFlight).toBe('cut');
     slow.release();
+  });
+
+  it('answers every request that reached an open connection before the stop, even one a moment before', async () => {
+    svc = await startTestService();
+    const [host, port] = (await listening(svc)).split(':') as [string, string];
+    const request = 'POST /api/v1/login?action=pwdlogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}';
+    // Keep-alive connections that have been answered once and now sit idle.
+    const connections = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const socket = net.connect(Number(port), host);
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        socket.on('error', () => {});
+        socket.write(request);
+        await expect.poll(() => text.includes('{"error":1')).toBe(true);
+        text = '';
+        return { socket, ended, answer: () => text };
+      }),
+    );
+    for (const c of connections) c.socket.write(request);
+    const stopping = shutdown(svc.app, 5000);
+    await Promise.all(connections.map((c) => c.ended));
+    expect(connections.map((c) => c.answer().split('\r\n')[0])).toEqual(Array(20).fill('HTTP/1.1 200 OK'));
+    expect(connections.every((c) => /connection: close/i.test(c.answer()))).toBe(true);
+    expect(await stopping).toBe('clean');
   });
 });

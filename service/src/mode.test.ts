@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,37 +8,55 @@ import { projectRoot } from './paths';
 import { freshStore, startTestService, type TestService } from './testing';
 
 let svc: TestService | undefined;
+/** Every service a test started, ended after it whatever happened. */
+const children = new Set<ChildProcess>();
 afterEach(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  children.clear();
   await svc?.close();
   svc = undefined;
 });
 
-/** Starts main.ts with extra settings; answers its exit code (null while it still runs) and output. */
-async function start(env: Record<string, string>, untilLine?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
+/** The line a service prints once it listens. */
+const LISTENING = /service: http/;
+
+/**
+ * Starts main.ts with extra settings and ends it as soon as it has exited or printed that it
+ * listens (so a refusal that is missing shows at once, as a start), or after `giveUpMs`.
+ * Answers its exit code (null when it was started and ended here) and its output.
+ */
+async function start(env: Record<string, string>, giveUpMs = 10_000): Promise<{ code: number | null; out: string; err: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-mode-'));
   const store = await freshStore(dir);
-  const base: Record<string, string | undefined> = { ...process.env, PORT: '0', CAMPUS_DB: store.dbFile, LOG_LEVEL: 'warn' };
-  for (const name of ['CAMPUS_MODE', 'CAMPUS_TEST_MODE', 'CAMPUS_PAY_KEY', 'CAMPUS_CONSOLE_PASSWORD', 'CAMPUS_DATABASE_URL']) delete base[name];
-  if (store.databaseUrl) base['CAMPUS_DATABASE_URL'] = store.databaseUrl;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: projectRoot, env: { ...base, ...env } });
-  let out = '';
-  let err = '';
-  const ended = await new Promise<{ code: number | null }>((resolve) => {
-    const done = (code: number | null) => {
-      child.kill('SIGKILL');
-      resolve({ code });
-    };
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (untilLine?.test(out)) done(null);
+  try {
+    const base: Record<string, string | undefined> = { ...process.env, PORT: '0', CAMPUS_DB: store.dbFile, LOG_LEVEL: 'warn' };
+    for (const name of ['CAMPUS_MODE', 'CAMPUS_TEST_MODE', 'CAMPUS_PAY_KEY', 'CAMPUS_CONSOLE_PASSWORD', 'CAMPUS_DATABASE_URL']) delete base[name];
+    if (store.databaseUrl) base['CAMPUS_DATABASE_URL'] = store.databaseUrl;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: projectRoot, env: { ...base, ...env } });
+    children.add(child);
+    let out = '';
+    let err = '';
+    const ended = await new Promise<{ code: number | null }>((resolve) => {
+      const done = (code: number | null) => {
+        clearTimeout(timer);
+        child.kill('SIGKILL');
+        resolve({ code });
+      };
+      const timer = setTimeout(() => done(null), giveUpMs);
+      child.stdout.on('data', (d) => {
+        out += d;
+        if (LISTENING.test(out)) done(null);
+      });
+      child.stderr.on('data', (d) => (err += d));
+      child.on('exit', (code) => done(code));
     });
-    child.stderr.on('data', (d) => (err += d));
-    child.on('exit', (code) => done(code));
-  });
-  await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
-  await store.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return { ...ended, out, err };
+    await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+    children.delete(child);
+    return { ...ended, out, err };
+  } finally {
+    await store.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describe('a production start', () => {
@@ -52,19 +70,20 @@ describe('a production start', () => {
     ['a database URL that is not PostgreSQL', { ...good, CAMPUS_DATABASE_URL: 'mysql://campus@db/campus' }, /CAMPUS_DATABASE_URL must be a postgres:\/\/ URL/],
     ['a pool of no connections', { ...good, CAMPUS_DATABASE_POOL: '0' }, /CAMPUS_DATABASE_POOL must be a whole number/],
   ])('refuses with %s, naming the setting', async (_label, env, message) => {
-    const { code, err } = await start(env);
+    const { code, out, err } = await start(env);
+    expect(out, 'started although it should have refused').not.toMatch(LISTENING);
     expect(code).toBe(2);
     expect(err).toMatch(message);
   });
 
   it('starts with its own secrets and says it is production', async () => {
-    const { code, out } = await start(good, /service: http/);
+    const { code, out } = await start(good);
     expect(code).toBeNull();
     expect(out.split('\n')[0]).toMatch(/^production mode/);
   });
 
   it('is the demo by default and says so first', async () => {
-    const { out } = await start({}, /service: http/);
+    const { out } = await start({});
     expect(out.split('\n')[0]).toMatch(/^demo mode .*payment simulators on/);
   });
 });
@@ -78,6 +97,7 @@ describe('production mode', () => {
       ['POST', 'paysim/wxpay'],
       ['GET', 'paysim/wxpay/wx1'],
       ['GET', `__test/lastcode/${DEMO_USERNAME}`],
+      ['POST', `__test/forgetcode/${DEMO_USERNAME}`],
       ['POST', `__test/democard/${DEMO_USERNAME}`],
     ] as const) {
       expect((await inject(method, url, method === 'POST' ? {} : undefined)).statusCode, url).toBe(404);

@@ -219,7 +219,9 @@ describe.skipIf(testEngine !== 'postgres')('a rolling restart of two instances u
     expect(cards.rows).toHaveLength(CLIENTS);
     for (const card of cards.rows) {
       const lines = await admin.query<{ amount_fen: string; balance_after_fen: string }>('select amount_fen, balance_after_fen from card_ledger where card_id = $1 order by id', [card.id]);
-      let sum = DEMO_BALANCE_FEN;
+      // The demo card's opening line first: the statement starts from nothing.
+      expect(Number(lines.rows[0]?.amount_fen)).toBe(DEMO_BALANCE_FEN);
+      let sum = 0;
       for (const line of lines.rows) {
         sum += Number(line.amount_fen);
         expect(Number(line.balance_after_fen)).toBe(sum);

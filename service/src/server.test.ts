@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { areas } from './areas';
+import { FORM_BODY_LIMIT, JSON_MAX_DEPTH, JSON_MAX_ITEMS, JSON_MAX_KEYS, ORDER_BODY_LIMIT, PHOTO_BODY_LIMIT } from './limits';
 import { buildServer } from './server';
 import { freshStore, loginAs, startTestService, type TestService } from './testing';
 
@@ -278,6 +279,45 @@ describe('body limits and shapes', () => {
     // Not JSON at all: a 413 rather than a 400 shows it was never parsed.
     const res = await send(method, url, '{' + 'x'.repeat(size), { token: who.token, username: who.username });
     expect(res.json()).toEqual({ error: 413, message: '上传内容过大' });
+  });
+
+  /** A JSON body of exactly `size` bytes: `fields` with `pad` stretched to fit. */
+  const sized = (size: number, fields: Record<string, unknown>, pad: string) => {
+    const bare = JSON.stringify({ ...fields, [pad]: '' });
+    return JSON.stringify({ ...fields, [pad]: 'x'.repeat(size - Buffer.byteLength(bare)) });
+  };
+
+  it.each([
+    ['a login', 'POST', 'login?action=pwdlogin', FORM_BODY_LIMIT, { username: '13800000000' }, 'password'],
+    ['an order', 'POST', 'order', ORDER_BODY_LIMIT, { storeuser_id: 1 }, 'note'],
+    ['a photo', 'PUT', 'member/{id}', PHOTO_BODY_LIMIT, { action: 'savephoto' }, 'userphoto'],
+  ] as const)('reads %s of its limit exactly, and refuses one byte more', async (_label, method, route, limit, fields, pad) => {
+    const who = await loginAs(svc, '13800000000', 'demo1234');
+    const { id } = (await svc.app.inject({ method: 'GET', url: '/api/v1/member', headers: { token: who.token, username: who.username } })).json().data;
+    const url = route.replace('{id}', String(id));
+    const headers = { token: who.token, username: who.username };
+    const atLimit = sized(limit, fields, pad);
+    expect(Buffer.byteLength(atLimit)).toBe(limit);
+    const read = (await send(method, url, atLimit, headers)).json();
+    expect(read.error).toBe(1);
+    expect((await send(method, url, sized(limit + 1, fields, pad), headers)).json()).toEqual({ error: 413, message: '上传内容过大' });
+  });
+
+  /** `levels` objects, each holding the next. */
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
+  const keyed = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, 'v']));
+  it.each([
+    [`${JSON_MAX_DEPTH} levels of nesting`, nested(JSON_MAX_DEPTH), true],
+    [`${JSON_MAX_DEPTH + 1} levels of nesting`, nested(JSON_MAX_DEPTH + 1), false],
+    [`${JSON_MAX_DEPTH} levels with arrays among them`, { a: [{ a: [{ a: [1] }] }] }, true],
+    [`${JSON_MAX_KEYS} keys`, keyed(JSON_MAX_KEYS), true],
+    [`${JSON_MAX_KEYS + 1} keys`, keyed(JSON_MAX_KEYS + 1), false],
+    [`${JSON_MAX_ITEMS} items`, { goods: Array(JSON_MAX_ITEMS).fill(1) }, true],
+    [`${JSON_MAX_ITEMS + 1} items`, { goods: Array(JSON_MAX_ITEMS + 1).fill(1) }, false],
+  ])('hands a body of %s to its schema: %s', async (_label, body, handed) => {
+    const answer = (await send('POST', 'paysim/wxpay', JSON.stringify(body))).json();
+    if (handed) expect(answer).toEqual({ error: 1, message: '交易信息不完整' });
+    else expect(answer).toEqual({ error: 400, message: '请求内容格式不正确' });
   });
 
   it('reads a photo-sized body only from a member', async () => {

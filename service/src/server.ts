@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -13,6 +14,7 @@ import { memberGuard, memberWithToken } from './identity';
 import { registerHealth } from './lifecycle';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
 import type { ServiceMode, TrustProxy } from './mode';
+import { CONTROL_TEXT, holdsControlChars } from './text';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
 z.config(z.locales.zhCN());
@@ -83,6 +85,11 @@ const CLIENT_ERROR_TEXT: Record<number, string> = {
   413: '上传内容过大',
   415: '不支持的请求内容类型',
 };
+
+/** How long a stopping instance reads its open connections for requests already sent, before closing the idle ones. */
+const DRAIN_MS = 100;
+
+const NOT_FOUND: Envelope = { error: 404, message: '未找到请求地址' };
 
 const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>沐禾校园汇</title>
 <body><p>还没有构建应用：请先运行 <code>npm run build</code>，再刷新本页。</p></body></html>`;
@@ -170,8 +177,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
 
     // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', async (req, reply) => {
       if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
+      // A path with a control character names nothing; a text with one is refused before any store sees it.
+      if (holdsControlChars(req.params)) {
+        reply.callNotFound();
+        return reply;
+      }
+      if (holdsControlChars(req.query) || holdsControlChars(req.body)) throw new Refusal(CONTROL_TEXT);
     });
 
     app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
@@ -194,7 +207,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.setNotFoundHandler(async (req, reply) => {
       const url = req.url.split('?')[0]!;
       if (isApi(url)) {
-        return reply.code(404).send({ error: 404, message: '未找到请求地址' } satisfies Envelope);
+        return reply.code(404).send(NOT_FOUND);
       }
       const spa = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/img/') && url !== '/ws';
       if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
@@ -249,6 +262,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       },
     });
 
+    // A stopping instance takes no new connection, though it still reads the open ones (see preClose).
+    app.server.on('connection', (socket: Socket) => {
+      if (app.stopping) socket.destroy();
+    });
     app.server.on('upgrade', (req, socket, head) => {
       const url = (req.url ?? '').split('?')[0];
       if (url !== '/ws' || app.stopping) {
@@ -267,6 +284,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('preClose', async () => {
     app.stopping = true;
     void channel.goAway();
+    if (!app.server.listening) return;
+    // A request already sent on an idle keep-alive connection may not have been read yet: closing
+    // the idle connections now would reset it. New connections are dropped while the open ones
+    // are read once more; a request found there is answered, then its connection closes.
+    await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
+    await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', release);
 

@@ -1,4 +1,4 @@
-import { Validators } from '@angular/forms';
+import { AbstractControl, ValidationErrors, Validators } from '@angular/forms';
 
 /** Numbers the app accepts: 11 digits starting with 13, 15, 17 or 18. */
 export const MOBILE_PATTERN = '^1[3578]\\d{9}$';
@@ -14,3 +14,13 @@ export function isMobileNumber(tel: string | null | undefined): boolean {
 export const mobileRules = [Validators.required, Validators.minLength(11), Validators.maxLength(11), Validators.pattern(MOBILE_PATTERN)];
 export const codeRules = [Validators.required, Validators.minLength(6), Validators.maxLength(6), Validators.pattern(CODE_PATTERN)];
 export const passwordRules = [Validators.required, Validators.minLength(6), Validators.maxLength(16), Validators.pattern(PASSWORD_PATTERN)];
+
+/** The login password's rule, shown before it is typed. */
+export const PASSWORD_RULE_TEXT = '密码为6-16位数字或字母';
+export const PASSWORD_MISMATCH_TEXT = '两次输入的密码不一致';
+
+/** A group's `password` and `password2` are the same text. */
+export function samePasswords(group: AbstractControl): ValidationErrors | null {
+  const { password, password2 } = group.value as { password?: string; password2?: string };
+  return password === password2 ? null : { mismatch: true };
+}

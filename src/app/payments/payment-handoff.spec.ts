@@ -87,7 +87,8 @@ describe('PaymentHandoff', () => {
       ['refused', { error: 1, message: '订单已关闭' }, true, null, ['提示/订单已关闭']],
       // An answer the caller cannot pay with is told like a refusal, with the service's words.
       ['accepted but not payable by the caller', { error: 0, message: '未知支付方式', data: {} }, false, null, ['提示/未知支付方式']],
-      ['not answered', null, true, null, []],
+      // The client's toast alone: the handoff adds nothing of its own.
+      ['not answered', null, true, null, ['toast/请求失败，请求响应出错']],
     ])('%s', async (_name, answer, usable, data, shown) => {
       const s = setup();
       const http = TestBed.inject(HttpService);
@@ -155,12 +156,14 @@ describe('PaymentHandoff', () => {
       await settle();
       await s.dialog.confirm('000000');
       expect(s.dialog.isOpen).toBe(true);
-      expect(s.shown()).toEqual(['提示/支付密码错误，还可以输入4次']);
+      // The refusal is the dialog's own, over nothing else.
+      expect(s.dialog.refusals).toEqual(['支付密码错误，还可以输入4次']);
+      expect(s.shown()).toEqual([]);
       await s.dialog.confirm('');
       expect(await outcome).toBe('paid');
       expect(sent).toEqual(['000000', '']);
-      expect(s.events).toEqual(['follow-up after 1 messages']);
-      expect(s.shown()).toEqual(['提示/支付密码错误，还可以输入4次', '提示/支付成功']);
+      expect(s.events).toEqual(['follow-up after 0 messages']);
+      expect(s.shown()).toEqual(['提示/支付成功']);
     });
 
     it('a request that fails without an answer keeps the dialog open and shows nothing more', async () => {

@@ -1,9 +1,9 @@
 import { ScreenTable } from '../core/navigation/screen-registry';
 
 export const SHOP_SCREENS: ScreenTable = {
-  'page-home': { load: () => import('./home/home.page').then((m) => m.HomePage) },
+  'page-home': { load: () => import('./home/home.page').then((m) => m.HomePage), title: '首页' },
   'page-storelist': { load: () => import('./storelist/storelist.page').then((m) => m.StoreListPage) },
-  'page-search': { load: () => import('./search/search.page').then((m) => m.SearchPage) },
+  'page-search': { load: () => import('./search/search.page').then((m) => m.SearchPage), title: '搜索' },
   'page-barcodescan': { load: () => import('./barcodescan/barcodescan.page').then((m) => m.BarcodeScanPage) },
   'page-topic': { load: () => import('./topic/topic.page').then((m) => m.TopicPage) },
   'page-storedetail': { load: () => import('./storedetail/storedetail.page').then((m) => m.StoreDetailPage) },

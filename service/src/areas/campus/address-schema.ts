@@ -2,6 +2,7 @@ import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
 import { idInput } from '../../ids';
 import { idColumn, refColumn, sql, timeColumn, type Migration } from '../../db';
+import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
 
 export interface BuildingTable {
@@ -102,7 +103,7 @@ export const addressBody = z.object({
   tel: z.string({ error: '请输入手机号码' }).trim().min(1, { error: '请输入手机号码' }).regex(PHONE_RE, { error: '请输入正确的手机号' }),
   // Absent on a change: the address stays at its school.
   school_id: id('请先选择校区').optional(),
-  building: z.string({ error: '请选择楼栋' }).trim().min(1, { error: '请选择楼栋' }).max(40, { error: '请选择楼栋' }),
+  building: z.string({ error: '请选择楼栋' }).trim().min(1, { error: '请选择楼栋' }).max(40, { error: '请选择楼栋' }).refine(...oneLine('楼栋')),
   floor: z
     .string({ error: '请选择楼层' })
     .max(10, { error: '请选择楼层' })

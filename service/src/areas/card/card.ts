@@ -1,6 +1,7 @@
 import { sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { hashPassword, verifyPassword } from '../../identity';
+import { PENDING_MS } from '../../throttle';
 import type { CardRow } from './schema';
 
 /** Wrong payment passwords allowed in a row before the card is locked. */
@@ -37,34 +38,66 @@ export function payPasswordDigest(password: string): Promise<string> {
 }
 
 export const LOCKED_MESSAGE = '支付密码错误次数过多，请30分钟后再试';
+/** Other tries are being checked and hold the tries left: not a lock. */
+export const CHECKING_MESSAGE = '正在验证支付密码，请稍后再试';
+
+/** Tries being checked now; those of a check that never reported (its instance stopped) fall away. */
+const livePending = (now: number) => sql<number>`(case when cast(${now} as bigint) - pending_since < cast(${PENDING_MS} as bigint) then pending_tries else 0 end)`;
+const released = sql<number>`case when pending_tries > 0 then pending_tries - 1 else 0 end`;
 
 /**
- * Checks a payment password, counting wrong ones; refuses with the reason. Each try is counted
- * in one conditional statement before the slow hash, so however many arrive at once, at most
- * MAX_WRONG_TRIES are ever checked before the card locks; a right password gives its try back.
+ * Checks a payment password, counting wrong ones; refuses with the reason. Each try is reserved
+ * in one conditional statement before the slow hash, so however many arrive at once, no more are
+ * checked than the tries left before the card locks; those past them are told to try again, and
+ * only wrong ones are counted once known.
  */
 export async function checkPayPassword(db: DB, card: CardRow, password: string, now: number): Promise<void> {
   if (card.locked_until !== null && card.locked_until > now) throw new Refusal(LOCKED_MESSAGE);
   if (!card.paypwd_hash) throw new Refusal('请先在沐禾卡页面设置支付密码');
-  // A lock that has run out starts the count afresh; the try that reaches the limit sets the lock.
-  const counted = sql<number>`case when locked_until is not null then 1 else wrong_tries + 1 end`;
-  const claimed = await db
+  // A lock that has run out starts the count afresh.
+  const wrong = sql<number>`(case when locked_until is not null then 0 else wrong_tries end)`;
+  const live = livePending(now);
+  const held = await db
     .updateTable('card')
     .set({
-      wrong_tries: counted,
-      locked_until: sql<number | null>`case when ${counted} >= ${MAX_WRONG_TRIES} then cast(${now + LOCK_MS} as bigint) else null end`,
+      wrong_tries: wrong,
+      locked_until: null,
+      pending_tries: sql<number>`${live} + 1`,
+      pending_since: sql<number>`case when ${live} = 0 then cast(${now} as bigint) else pending_since end`,
     })
     .where('id', '=', card.id)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-    .returning(['wrong_tries', 'paypwd_hash'])
+    .where(sql<boolean>`${wrong} + ${live} < ${MAX_WRONG_TRIES}`)
+    .returning('paypwd_hash')
     .executeTakeFirst();
-  if (!claimed) throw new Refusal(LOCKED_MESSAGE);
-  if (await verifyPassword(password, claimed.paypwd_hash)) {
-    await db.updateTable('card').set({ wrong_tries: 0, locked_until: null }).where('id', '=', card.id).execute();
+  if (!held) {
+    const after = await db.selectFrom('card').select('locked_until').where('id', '=', card.id).executeTakeFirstOrThrow();
+    throw new Refusal(after.locked_until !== null && Number(after.locked_until) > now ? LOCKED_MESSAGE : CHECKING_MESSAGE);
+  }
+  let right: boolean;
+  try {
+    right = await verifyPassword(password, held.paypwd_hash);
+  } catch (failure) {
+    await db.updateTable('card').set({ pending_tries: released }).where('id', '=', card.id).execute();
+    throw failure;
+  }
+  if (right) {
+    await db.updateTable('card').set({ wrong_tries: 0, locked_until: null, pending_tries: released }).where('id', '=', card.id).execute();
     return;
   }
-  if (claimed.wrong_tries >= MAX_WRONG_TRIES) throw new Refusal(LOCKED_MESSAGE);
-  throw new Refusal(`支付密码错误，还可以输入${MAX_WRONG_TRIES - claimed.wrong_tries}次`);
+  // The try that reaches the limit sets the lock.
+  const counted = await db
+    .updateTable('card')
+    .set({
+      wrong_tries: sql<number>`wrong_tries + 1`,
+      locked_until: sql<number | null>`case when wrong_tries + 1 >= ${MAX_WRONG_TRIES} then cast(${now + LOCK_MS} as bigint) else null end`,
+      pending_tries: released,
+    })
+    .where('id', '=', card.id)
+    .returning('wrong_tries')
+    .executeTakeFirstOrThrow();
+  if (counted.wrong_tries >= MAX_WRONG_TRIES) throw new Refusal(LOCKED_MESSAGE);
+  throw new Refusal(`支付密码错误，还可以输入${MAX_WRONG_TRIES - counted.wrong_tries}次`);
 }
 
 /**

@@ -13,6 +13,9 @@ export interface CardTable {
   wrong_tries: number;
   /** While in the future, no password is checked. */
   locked_until: number | null;
+  /** Payment passwords being checked now, counted since `pending_since`. */
+  pending_tries: Generated<number>;
+  pending_since: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -135,6 +138,13 @@ export const migrations: Migration[] = [
         .insertInto('card_option')
         .values(CARD_OPTIONS.map(([amount_fen, gift_fen], sort) => ({ amount_fen, gift_fen, sort })))
         .execute();
+    },
+  },
+  {
+    name: '003_card_pending_tries',
+    async up(db) {
+      await db.schema.alterTable('card').addColumn('pending_tries', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('card').addColumn(...timeColumn('pending_since', (c) => c.notNull().defaultTo(0))).execute();
     },
   },
 ];

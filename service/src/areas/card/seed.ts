@@ -6,6 +6,8 @@ import { payPasswordDigest } from './card';
 /** The demo account's card: 500 yuan and the payment password 123456. */
 export const DEMO_PAY_PASSWORD = '123456';
 export const DEMO_BALANCE_FEN = 500_00;
+/** The statement line's reference for a demo card's opening balance. */
+export const DEMO_RECHARGE_REF = 'CZ00000000';
 
 export async function seed(db: DB, ctx: AreaContext): Promise<void> {
   const member = await db.selectFrom('member').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirst();
@@ -28,6 +30,6 @@ export async function seed(db: DB, ctx: AreaContext): Promise<void> {
   // The opening balance is a statement line like any other, so the statement adds up.
   await db
     .insertInto('card_ledger')
-    .values({ card_id: card.id, kind: 'recharge', amount_fen: DEMO_BALANCE_FEN, balance_after_fen: DEMO_BALANCE_FEN, ref: 'CZ00000000', note: '开卡充值', created_at: now })
+    .values({ card_id: card.id, kind: 'recharge', amount_fen: DEMO_BALANCE_FEN, balance_after_fen: DEMO_BALANCE_FEN, ref: DEMO_RECHARGE_REF, note: '开卡充值', created_at: now })
     .execute();
 }

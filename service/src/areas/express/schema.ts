@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import { z } from 'zod';
 import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
+import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
 
 /** The express companies a parcel can be sent with or collected from, in the picker's order. */
@@ -92,24 +93,25 @@ export const migrations: Migration[] = [
 
 // ---- input ----
 
-const text = (missing: string, max: number, tooLong: string) =>
+/** A one-line text field: `label` names it when it holds a line break. */
+const text = (label: string, missing: string, max: number, tooLong: string) =>
   z
     .string({ error: missing })
     .nullable()
     .transform((v) => (v ?? '').trim())
-    .pipe(z.string().min(1, { error: missing }).max(max, { error: tooLong }));
+    .pipe(z.string().min(1, { error: missing }).max(max, { error: tooLong }).refine(...oneLine(label)));
 
 /** The express record as the app posts it; `paymoney` is checked against the fee, never charged. */
 export const expressRecord = z.strictObject({
-  schoolname: text('请先选择校区', 40, '请先选择校区'),
-  name: text('请输入姓名', 20, '姓名不能超过20个字'),
+  schoolname: text('校区', '请先选择校区', 40, '请先选择校区'),
+  name: text('姓名', '请输入姓名', 20, '姓名不能超过20个字'),
   tel: z
     .string({ error: '请输入手机号' })
     .nullable()
     .transform((v) => (v ?? '').trim())
     .pipe(z.string().min(1, { error: '请输入手机号' }).regex(PHONE_RE, { error: '请输入正确的手机号' })),
-  address: text('请输入地址', 60, '地址不能超过60个字'),
-  expresscompany: text('请选择快递公司', 40, '请选择快递公司'),
+  address: text('地址', '请输入地址', 60, '地址不能超过60个字'),
+  expresscompany: text('快递公司', '请选择快递公司', 40, '请选择快递公司'),
   expresstype: z.union([z.literal(0), z.literal(1)], { error: '请选择寄件或取件' }),
   expresscode: z
     .string()

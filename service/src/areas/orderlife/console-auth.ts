@@ -86,7 +86,7 @@ export class ConsoleSessions {
     if (!right && locked) throw new Refusal('密码错误次数过多，请15分钟后再试');
     if (!right) {
       // Locked by a guess sent at the same time: this one is not counted.
-      if (!(await this.failures.claim(from))) throw new Refusal('密码错误次数过多，请15分钟后再试');
+      if (!(await this.failures.count(from))) throw new Refusal('密码错误次数过多，请15分钟后再试');
       throw new Refusal('密码错误');
     }
     await this.failures.forgive(from);

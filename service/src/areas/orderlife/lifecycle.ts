@@ -29,7 +29,7 @@ interface Rule {
   startsRefund?: boolean;
   completesRefund?: boolean;
   returnsStock?: boolean;
-  notice?: (store: string, reason: string) => ChannelNotice;
+  notice?: (store: string, reason: string) => Omit<ChannelNotice, 'orderno'>;
 }
 
 /**
@@ -77,7 +77,7 @@ export const RULES: Record<Action, Rule> = {
     startsRefund: true,
     notice: (store) => ({ type: 'refundAccept', text: `「${store}」已同意您的退款申请，款项将原路退回` }),
   },
-  refunded: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true },
+  refunded: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true, notice: refundDone },
   autocancel: {
     pay: P.PAID,
     send: [S.WAITING],
@@ -88,8 +88,13 @@ export const RULES: Record<Action, Rule> = {
     returnsStock: true,
     notice: (store) => ({ type: 'storeCancelOrder', text: `「${store}」未能及时接单，订单已自动取消，款项将原路退回` }),
   },
-  settle: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true },
+  settle: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true, notice: refundDone },
 };
+
+/** The money is back: the end of every cancel and refund, which the student waits for. */
+function refundDone(store: string): Omit<ChannelNotice, 'orderno'> {
+  return { type: 'refundDone', text: `「${store}」订单的退款已到账，请查收` };
+}
 
 export function allows(action: Action, order: Pick<OrderRow, 'paystate' | 'sendstatus'>): boolean {
   const rule = RULES[action];
@@ -209,7 +214,8 @@ async function tellOwner(ctx: AreaContext, order: OrderRow, rule: Rule, reason: 
   if (!owner) return;
   if (rule.notice) {
     const store = await ctx.db.selectFrom('store').select('storename').where('id', '=', order.storeuser_id).executeTakeFirst();
-    ctx.channel.notifyUser(owner.username, rule.notice(store?.storename ?? '商家', reason));
+    // The order's number lets the app open the order from the notice.
+    ctx.channel.notifyUser(owner.username, { ...rule.notice(store?.storename ?? '商家', reason), orderno: order.orderno });
   }
   ctx.channel.notifyUser(owner.username, REFRESH_ORDER);
 }

@@ -1,12 +1,13 @@
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelNotice } from '../../channel';
 import { isUniqueViolation, sql } from '../../db';
 import { newToken, tokenDigest } from '../../identity';
 import { buildServer } from '../../server';
-import { authHeaders, insertOrder, startTestService, type Identity, type TestService } from '../../testing';
+import { authHeaders, insertOrder, startTestService, testEngine, type Identity, type TestService } from '../../testing';
 import { DEMO_BALANCE_FEN } from '../card/seed';
-import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
+import { PAY_WINDOW_MS, PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
 import { DEMO_CONSOLE_PASSWORD } from './console-auth';
 import { sweep } from './lifecycle';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
@@ -112,14 +113,15 @@ describe('the order state machine', () => {
   });
 
   it.each([
-    ['accept', S.WAITING, { type: 'storeHasAccept', text: '「沐禾便利店」已接单，正在为您准备商品' }],
-    ['send', S.ACCEPTED, { type: 'storeHasSend', text: '「沐禾便利店」已发货，请留意收货' }],
-    ['cancel', S.WAITING, { type: 'storeCancelOrder', text: '「沐禾便利店」取消了您的订单：商品已售完。款项将原路退回' }],
-  ])('the store\'s %s tells the owner with its notice, then refreshOrder', async (action, sendstatus, notice) => {
+    ['accept', P.PAID, S.WAITING, { type: 'storeHasAccept', text: '「沐禾便利店」已接单，正在为您准备商品' }],
+    ['send', P.PAID, S.ACCEPTED, { type: 'storeHasSend', text: '「沐禾便利店」已发货，请留意收货' }],
+    ['cancel', P.PAID, S.WAITING, { type: 'storeCancelOrder', text: '「沐禾便利店」取消了您的订单：商品已售完。款项将原路退回' }],
+    ['refunded', P.REFUNDING, S.STORE_CANCELLED, { type: 'refundDone', text: '「沐禾便利店」订单的退款已到账，请查收' }],
+  ] as [string, number, number, object][])('the store\'s %s tells the owner with its notice naming the order, then refreshOrder', async (action, paystate, sendstatus, notice) => {
     await db().updateTable('store').set({ storename: '沐禾便利店' }).where('id', '=', 1).execute();
-    const orderno = await order({ sendstatus });
+    const orderno = await order({ sendstatus, paystate });
     expect((await store(orderno, action, '商品已售完')).error).toBe(0);
-    expect(pushed).toEqual({ [alice.username]: [notice, 'refreshOrder'] });
+    expect(pushed).toEqual({ [alice.username]: [{ ...notice, orderno }, 'refreshOrder'] });
   });
 
   it('a store cancel keeps its reason and starts the refund; without a reason it is refused', async () => {
@@ -176,7 +178,7 @@ describe('refunds', () => {
     svc.advance(MINUTE);
     const accepted = await store(orderno, 'refund');
     expect(accepted).toMatchObject({ error: 0, data: { paystate: { code: P.REFUNDING }, sendstatus: { code: S.SENDING }, orderrefunddetail: { createtime: '2025-09-01 16:01:00', updatetime: '' } } });
-    expect(pushed[owner.username]).toEqual([{ type: 'refundAccept', text: expect.stringContaining('已同意您的退款申请') }, 'refreshOrder']);
+    expect(pushed[owner.username]).toEqual([{ type: 'refundAccept', text: expect.stringContaining('已同意您的退款申请'), orderno }, 'refreshOrder']);
     // The request is settled: the store cannot refund twice.
     expect((await store(orderno, 'refund')).error).toBe(1);
 
@@ -216,7 +218,7 @@ describe('time running out', () => {
     expect(await state(accepted)).toEqual([P.PAID, S.ACCEPTED]);
     expect(await state(unpaid)).toEqual([P.UNPAID, S.WAITING]);
     expect((await row(waiting)).refund_created_at).toBe(svc.app.campus.now());
-    expect(pushed[alice.username]).toEqual([{ type: 'storeCancelOrder', text: expect.stringContaining('未能及时接单，订单已自动取消') }, 'refreshOrder']);
+    expect(pushed[alice.username]).toEqual([{ type: 'storeCancelOrder', text: expect.stringContaining('未能及时接单，订单已自动取消'), orderno: waiting }, 'refreshOrder']);
     // The store is too late now.
     expect(await store(waiting, 'accept')).toMatchObject({ error: 1, message: '订单已取消，正在退款' });
     expect(await sweep(svc.app.campus)).toBe(0);
@@ -250,9 +252,36 @@ describe('time running out', () => {
     svc.advance(REFUND_SETTLE_MS - 1);
     await sweep(svc.app.campus);
     expect(await state(orderno)).toEqual([P.REFUNDING, S.WAITING]);
+    pushed = {};
     svc.advance(1);
     await sweep(svc.app.campus);
     expect(await state(orderno)).toEqual([P.REFUNDED, S.WAITING]);
+    expect(pushed[alice.username]).toEqual([{ type: 'refundDone', text: expect.stringContaining('退款已到账'), orderno }, 'refreshOrder']);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('the sweep beside another connection', () => {
+  it('passes over an order another connection holds, without waiting for its lock, and acts on it once free', async () => {
+    const held = await order();
+    const free = await order();
+    svc.advance(ACCEPT_WINDOW_MS);
+    const other = new pg.Client({ connectionString: svc.store.databaseUrl });
+    await other.connect();
+    try {
+      await other.query('begin');
+      await other.query('select id from orders where orderno = $1 for update', [held]);
+      const started = Date.now();
+      expect(await sweep(svc.app.campus)).toBe(1);
+      // Less than the 500 ms a statement waits for a lock (then it would have failed): it never waited.
+      expect(Date.now() - started).toBeLessThan(500);
+      expect(await state(free)).toEqual([P.REFUNDING, S.AUTO_CANCELLED]);
+      expect(await state(held)).toEqual([P.PAID, S.WAITING]);
+      await other.query('rollback');
+      expect(await sweep(svc.app.campus)).toBe(1);
+      expect(await state(held)).toEqual([P.REFUNDING, S.AUTO_CANCELLED]);
+    } finally {
+      await other.end();
+    }
   });
 });
 
@@ -267,6 +296,30 @@ describe('the order list', () => {
     expect(one.data).toHaveLength(10);
     expect(one.data[0]).toMatchObject({ storeinfo: { storename: expect.any(String) }, orderdetail: [{ goodsname: '矿泉水', sum: 1 }], totalmoney: { totalsum: 1 }, realpaymoney: 12.5 });
     expect(await get('order?page=3&action=orders')).toMatchObject({ error: 1, message: '没有更多了' });
+  });
+
+  it('puts the orders still to pay, with time left, first; 待支付 lists only those', async () => {
+    const now = svc.app.campus.now();
+    const unpaid = (ageMs: number) => insertOrder(db(), { memberId: alice.id, paystate: P.UNPAID, at: now, createdAt: now - ageMs });
+    const lastToPay = await unpaid(PAY_WINDOW_MS - 1);
+    const expired = await unpaid(PAY_WINDOW_MS);
+    const newer = await order({ sendstatus: S.ACCEPTED });
+    const toPay = await unpaid(MINUTE);
+    const newest = await order({ sendstatus: S.WAITING });
+    await insertOrder(db(), { memberId: bob.id, paystate: P.UNPAID, at: now, createdAt: now - 1 });
+    const listed = (await get('order?page=1&action=orders')).data.map((o: { orderno: string }) => o.orderno);
+    expect(listed.slice(0, 2)).toEqual([toPay, lastToPay]);
+    expect(listed.slice(2).sort()).toEqual([newest, newer, expired].sort());
+    const waiting = (await get('order?page=1&action=waitpay')).data as { orderno: string; paytimeleft: number }[];
+    expect(waiting.map((o) => [o.orderno, o.paytimeleft])).toEqual([
+      [toPay, 14 * 60],
+      [lastToPay, 0],
+    ]);
+    expect(await get('order?page=1&action=waitpay', bob)).toMatchObject({ error: 0 });
+    svc.advance(1);
+    expect((await get('order?page=1&action=waitpay')).data.map((o: { orderno: string }) => o.orderno)).toEqual([toPay]);
+    expect(await get('order?page=2&action=waitpay')).toMatchObject({ error: 1, message: '没有更多了' });
+    expect(await get('order?page=1&action=waitpay', await member('13500000003'))).toMatchObject({ error: 1, message: '暂无待支付的订单' });
   });
 
   it('lists under 待评价 only received orders without a comment', async () => {

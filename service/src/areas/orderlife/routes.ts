@@ -2,13 +2,13 @@ import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
-import { isUniqueViolation } from '../../db';
+import { isUniqueViolation, sql } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idInput } from '../../ids';
 import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
-import { PAYSTATE, SENDSTATUS } from '../orders/schema';
+import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS } from '../orders/schema';
 import { ConsoleSessions, consoleMigrations, consolePassword } from './console-auth';
 import { consoleAssets } from './console-page';
 import { allows, changeOrder, sweep, type MemberAction, type StoreAction } from './lifecycle';
@@ -25,7 +25,7 @@ const SWEEP_EVERY_MS = 2000;
 const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
 const listQuery = z.object({
   page,
-  action: z.enum(['orders', 'waitcomments'], { error: '订单分类不正确' }).default('orders'),
+  action: z.enum(['orders', 'waitcomments', 'waitpay'], { error: '订单分类不正确' }).default('orders'),
 });
 const optionQuery = z.object({
   type: z.enum(['reminder', 'askcancelorder', 'cancelorder', 'confirmorder'], { error: '不支持的订单操作' }),
@@ -49,6 +49,7 @@ const storeActionInput = z.strictObject({
 });
 
 const END = (p: number, none: string) => (p === 1 ? none : '没有更多了');
+const NONE = { orders: '暂无订单', waitcomments: '暂无待评价的订单', waitpay: '暂无待支付的订单' } as const;
 
 /** A member's nickname, or the masked number when there is none. */
 function shownName(member: { nickname: string; username: string }): string {
@@ -68,12 +69,19 @@ export const orderlife: Area = {
     api.get('/order', { preHandler: requireMember }, async (req) => {
       const member = caller(req);
       const q = parseInput(listQuery, req.query);
+      const now = ctx.now();
+      // Still to pay, with time left: the orders a student must see first.
+      const payOpen = sql<boolean>`(orders.paystate = ${PAYSTATE.UNPAID} and orders.created_at > ${now - PAY_WINDOW_MS})`;
       let query = db.selectFrom('orders').selectAll('orders').where('orders.member_id', '=', member.id);
       if (q.action === 'waitcomments') {
         query = query
           .where('orders.paystate', '=', PAYSTATE.PAID)
           .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
           .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
+      } else if (q.action === 'waitpay') {
+        query = query.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', now - PAY_WINDOW_MS);
+      } else {
+        query = query.orderBy(sql`case when ${payOpen} then 0 else 1 end`);
       }
       const rows = await query
         .orderBy('orders.created_at', 'desc')
@@ -81,8 +89,8 @@ export const orderlife: Area = {
         .limit(ORDER_PAGE_SIZE)
         .offset((q.page - 1) * ORDER_PAGE_SIZE)
         .execute();
-      if (rows.length === 0) throw new Refusal(END(q.page, q.action === 'waitcomments' ? '暂无待评价的订单' : '暂无订单'));
-      return ok(await loadOrderRecords(db, rows, ctx.now()), '获取成功');
+      if (rows.length === 0) throw new Refusal(END(q.page, NONE[q.action]));
+      return ok(await loadOrderRecords(db, rows, now), '获取成功');
     });
 
     api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {

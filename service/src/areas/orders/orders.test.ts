@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../../db';
 import { TEST_NOW_HEADER } from '../../test-clock';
 import { authHeaders, loginAs, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { sweep } from '../orderlife/lifecycle';
+import { withNewOrderno } from './orders';
 import { slotsOf } from './slots';
 
 let svc: TestService;
@@ -86,6 +88,30 @@ describe('placing an order', () => {
     expect((await call('GET', `order/${placed.data.orderno}`)).data.orderdetail).toMatchObject([{ goods_id: A.id, sum: 3 }]);
   });
 
+  it('takes an order of 200 lines, as many as a body may list, and refuses 201', async () => {
+    const rows = Array.from({ length: 201 }, (_, i) => ({ storeuser_id: STORE, class_id: 0, goodsname: `货${i}`, goodscode: '', goodsphoto: '', price_fen: 10, stock: -1, sales: 0, units: '件', content: '', recommend: 0, onsale: 1, sort: 0 }));
+    const ids = (await db().insertInto('goods').values(rows).returning('id').execute()).map((r) => r.id);
+    const lines = (n: number) => ids.slice(0, n).map((id) => ({ id, goodsname: '货', price: 0.1, sum: 1, storeuser_id: STORE }));
+    const placed = await call('POST', 'order', form({ goods: lines(200), deliverytype: false, deliveryprice: 0, totalmoney: 20 }));
+    expect(placed).toMatchObject({ error: 0, data: { totalmoney: 20 } });
+    expect((await call('GET', `order/${placed.data.orderno}`)).data.orderdetail).toHaveLength(200);
+    expect(await call('POST', 'order', form({ goods: lines(201), deliverytype: false, deliveryprice: 0, totalmoney: 20.1 }))).toMatchObject({ error: 400 });
+  });
+
+  it.each([
+    ['one line at the cap', [999], 0],
+    ['lines adding up to the cap', [500, 499], 0],
+    ['lines adding up past the cap', [500, 500], 1],
+    ['the cap repeated in 200 lines', Array.from({ length: 200 }, () => 999), 1],
+  ])('holds the cap of 999 units of one goods on %s', async (_label, sums, error) => {
+    const goods = sums.map((sum) => ({ id: B.id, price: B.price, sum }));
+    const total = Math.round(sums.reduce((a, b) => a + b, 0) * B.price * 100) / 100;
+    const answer = await call('POST', 'order', form({ goods, deliverytype: false, deliveryprice: 0, totalmoney: total }));
+    expect(answer).toMatchObject({ error, message: error ? '每种商品每单最多999件' : '下单成功' });
+    const lines = await db().selectFrom('order_line').select('sum').execute();
+    expect(lines).toEqual(error ? [] : [{ sum: 999 }]);
+  });
+
   it.each([
     ['a lowered price', { goods: [{ id: A.id, price: 0.01, sum: 2 }], deliverytype: false, deliveryprice: 0, totalmoney: 0.02 }, A.id, /价格已变动/],
     ['more than the stock', { goods: [{ id: A.id, price: A.price, sum: 11 }], deliverytype: false, deliveryprice: 0, totalmoney: 27.5 }, A.id, /库存不足/],
@@ -135,6 +161,49 @@ describe('placing an order', () => {
     await db().updateTable('orders').set({ member_id: (await db().selectFrom('member').select('id').where('username', '=', '13900000001').executeTakeFirstOrThrow()).id }).execute();
     expect(await call('GET', `order/${data.orderno}`)).toMatchObject({ error: 1, message: '订单不存在' });
   });
+});
+
+describe('order numbers', () => {
+  it('are drawn again while the one drawn is taken, up to 8 draws, on either engine', async () => {
+    const memberId = (await db().selectFrom('member').select('id').where('username', '=', demo.username).executeTakeFirstOrThrow()).id;
+    const insert = (orderno: string) =>
+      db()
+        .insertInto('orders')
+        .values({ orderno, member_id: memberId, storeuser_id: STORE, name: '张三', telphone: '13800000000', address: '一号楼', goodsmoney_fen: 1, totalmoney_fen: 1, totalsum: 1, created_at: 0, updated_at: 0 })
+        .execute();
+    const taken = '20250901160000000001';
+    await insert(taken);
+    let draws = 0;
+    const placed = await withNewOrderno(svc.app.campus.now(), async (orderno) => insert(++draws < 8 ? taken : orderno));
+    expect(draws).toBe(8);
+    expect(placed.orderno).toMatch(/^20250901160000\d{6}$/);
+    draws = 0;
+    await expect(withNewOrderno(svc.app.campus.now(), async () => (draws++, insert(taken)))).rejects.toSatisfy(isUniqueViolation);
+    expect(draws).toBe(8);
+  });
+
+  it('are all different for 2,000 orders placed as fast as the service takes them, all in one second', async () => {
+    await db().updateTable('goods').set({ stock: -1 }).where('id', '=', A.id).execute();
+    // Every cart differs, so none reuses another's unpaid order; the clock stands still.
+    const cart = (i: number) => {
+      const a = 1 + Math.floor(i / 999);
+      const b = 1 + (i % 999);
+      const goods = [{ id: A.id, price: A.price, sum: a }, { id: B.id, price: B.price, sum: b }];
+      return form({ goods, deliverytype: false, deliveryprice: 0, totalmoney: (a * 250 + b * 10) / 100 });
+    };
+    const answers: { error: number; message: string; data?: { orderno: string } }[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (next < 2000) answers.push(await call('POST', 'order', cart(next++)));
+      }),
+    );
+    expect(answers.filter((a) => a.error !== 0)).toEqual([]);
+    const numbers = answers.map((a) => a.data!.orderno);
+    expect(new Set(numbers).size).toBe(2000);
+    expect(numbers.every((n) => /^20250901160000\d{6}$/.test(n))).toBe(true);
+    expect(Number((await db().selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(2000);
+  }, 120_000);
 });
 
 describe('the buyer’s note', () => {

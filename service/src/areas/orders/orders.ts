@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from '../../db';
+import { brokeUnique, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { PAY_WINDOW_MS, PAYSTATE, type OrderRow } from './schema';
 
@@ -10,6 +10,24 @@ export const CAMPUS_OFFSET_MS = 8 * 60 * 60 * 1000;
 export function newOrderno(now: number): string {
   const stamp = new Date(now + CAMPUS_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
   return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Draws of a number before giving up: at a thousand orders in one second, eight clashes in a row take longer than the universe has lasted. */
+const ORDERNO_DRAWS = 8;
+
+/**
+ * Runs `insert` with a new order number, and again with another whenever the number's unique
+ * index refuses it: numbers drawn in the same second repeat now and then under load.
+ */
+export async function withNewOrderno<T>(now: number, insert: (orderno: string) => Promise<T>): Promise<{ orderno: string; done: T }> {
+  for (let draw = 1; ; draw++) {
+    const orderno = newOrderno(now);
+    try {
+      return { orderno, done: await insert(orderno) };
+    } catch (failure) {
+      if (draw >= ORDERNO_DRAWS || !brokeUnique(failure, 'orders', 'orders_orderno_key', ['orderno'])) throw failure;
+    }
+  }
 }
 
 /** The caller's own order; another member's order is answered as if it did not exist. */

@@ -6,10 +6,11 @@ import { caller } from '../../identity';
 import { idOf } from '../../ids';
 import { ORDER_BODY_LIMIT } from '../../limits';
 import { hoursClock } from '../../test-clock';
+import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
 import { campusMinute, isOpenAt } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
-import { findOwnOrder, newOrderno } from './orders';
+import { findOwnOrder, withNewOrderno } from './orders';
 import { loadOrderRecord } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
@@ -19,6 +20,8 @@ import { reserveStock } from './stock';
 type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
 
 const NOTE_MAX = 50;
+/** Units of one goods in one order, however many lines the app sent it in. */
+export const LINE_MAX = 999;
 
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('true'), z.literal('false')]).transform((v) => v === true || v === 1 || v === '1' || v === 'true');
 const money = z.union([z.number(), z.string().regex(/^\d+(\.\d+)?$/)]).transform((v) => Math.round(Number(v) * 100));
@@ -26,9 +29,9 @@ const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]
 
 const orderInput = z.object({
   storeuser_id: z.unknown(),
-  name: z.string({ error: '请填写收货人' }).trim().min(1, { error: '请填写收货人' }).max(20, { error: '收货人姓名过长' }),
+  name: z.string({ error: '请填写收货人' }).trim().min(1, { error: '请填写收货人' }).max(20, { error: '收货人姓名过长' }).refine(...oneLine('收货人')),
   telphone: z.string({ error: '请填写联系电话' }).trim().regex(PHONE_RE, { error: '请输入正确的手机号' }),
-  address: z.string({ error: '请选择收货地址' }).trim().min(1, { error: '请选择收货地址' }).max(120, { error: '收货地址过长' }),
+  address: z.string({ error: '请选择收货地址' }).trim().min(1, { error: '请选择收货地址' }).max(120, { error: '收货地址过长' }).refine(...oneLine('收货地址')),
   sendtime: z.string().max(40).default(''),
   note: z
     .string()
@@ -39,7 +42,7 @@ const orderInput = z.object({
     .array(
       z.looseObject({
         id,
-        sum: z.number({ error: '商品数量不正确' }).int().min(1).max(999),
+        sum: z.number({ error: '商品数量不正确' }).int().min(1).max(LINE_MAX),
         price: money,
         storeuser_id: id.optional(),
         goodsname: z.string().optional(),
@@ -135,7 +138,9 @@ export const orders: Area = {
       for (const line of input.goods) {
         const seen = wanted.get(line.id);
         if (seen && seen.price_fen !== line.price) refuseGoods(line.id, '商品价格已变动，请重新选择');
-        wanted.set(line.id, { sum: (seen?.sum ?? 0) + line.sum, price_fen: line.price, storeuser_id: line.storeuser_id });
+        const sum = (seen?.sum ?? 0) + line.sum;
+        if (sum > LINE_MAX) throw new Refusal(`每种商品每单最多${LINE_MAX}件`);
+        wanted.set(line.id, { sum, price_fen: line.price, storeuser_id: line.storeuser_id });
       }
       const cartkey = cartKey(store.id, wanted);
       const reused = await reuseUnpaid(memberId, cartkey, input, slot, store, now);
@@ -165,8 +170,7 @@ export const orders: Area = {
 
       const { deliveryFen, fields } = checkedDelivery(input, slot, store, goodsFen);
 
-      const orderno = newOrderno(now);
-      const created = await db.transaction().execute(async (trx) => {
+      const created = await withNewOrderno(now, (orderno) => db.transaction().execute(async (trx) => {
         // An expired unpaid order of the same cart no longer holds the cart's place.
         await trx
           .updateTable('orders')
@@ -209,7 +213,7 @@ export const orders: Area = {
         );
         if (short) refuseGoods(short.goodsId, soldOutText(short.goodsname, short.left));
         return row;
-      }).catch((failure: unknown) => {
+      })).catch((failure: unknown) => {
         // The same cart placed twice at once: the index lets one in, the other reuses it.
         if (!isCartTaken(failure)) throw failure;
         return null;
@@ -219,7 +223,7 @@ export const orders: Area = {
         if (again) return again;
         throw new Refusal('订单提交中，请稍后再试');
       }
-      return ok({ id: created.id, orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');
+      return ok({ id: created.done.id, orderno: created.orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');
     }
 
     /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeaders, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
+import { LOCK_MS } from '../card/card';
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../card/seed';
 import { PAYSTATE } from '../orders/schema';
 import { sign } from './signing';
@@ -211,21 +212,56 @@ describe('paying by card', () => {
     expect(await balance()).toBe(DEMO_BALANCE_FEN - 100);
   });
 
+  it('answers a wrong password once a lock has run out with four tries left, not with a new lock', async () => {
+    const orderno = await placeOrder(100);
+    for (let i = 0; i < 5; i++) await mhpay(orderno, '000000');
+    svc.advance(LOCK_MS - 1);
+    expect((await mhpay(await placeOrder(100), '000000')).message).toBe('支付密码错误次数过多，请30分钟后再试');
+    svc.advance(1);
+    expect((await mhpay(await placeOrder(100), '000000')).message).toBe('支付密码错误，还可以输入4次');
+    expect((await mhpay(await placeOrder(100), '000000')).message).toBe('支付密码错误，还可以输入3次');
+  });
+
   it('forgives wrong tries once the right password is typed', async () => {
     for (let i = 0; i < 4; i++) await mhpay(await placeOrder(100), 'wrong1');
     expect((await mhpay(await placeOrder(100))).error).toBe(0);
     expect((await mhpay(await placeOrder(100), 'wrong1')).message).toBe('支付密码错误，还可以输入4次');
   });
 
-  it('checks at most five of many tries sent at once, so a right one among them does not pay', async () => {
+  it('checks at most five of many tries sent at once, so a right one among them does not pay, and tells the rest to try again', async () => {
     const orderno = await placeOrder(100);
     const tries = Array.from({ length: 30 }, (_, i) => (i === 25 ? DEMO_PAY_PASSWORD : '000000'));
     const answers = await Promise.all(tries.map((pwd) => mhpay(orderno, pwd)));
-    expect(answers[25]).toMatchObject({ error: 1, message: '支付密码错误次数过多，请30分钟后再试' });
+    expect(['正在验证支付密码，请稍后再试', '支付密码错误次数过多，请30分钟后再试']).toContain(answers[25].message);
     const counts = answers.map((a) => a.message).filter((m) => m.includes('还可以输入')).sort();
     expect(counts).toEqual(['支付密码错误，还可以输入1次', '支付密码错误，还可以输入2次', '支付密码错误，还可以输入3次', '支付密码错误，还可以输入4次']);
+    expect(answers.filter((a) => a.message === '正在验证支付密码，请稍后再试').length).toBeGreaterThan(0);
+    expect(await mhpay(orderno)).toMatchObject({ error: 1, message: '支付密码错误次数过多，请30分钟后再试' });
     expect((await order(orderno)).paystate).toBe(PAYSTATE.UNPAID);
     expect(await balance()).toBe(DEMO_BALANCE_FEN);
+  });
+
+  it('lets tries held by checks that never reported (their instance stopped) go after 30 seconds', async () => {
+    await db().updateTable('card').set({ pending_tries: 5, pending_since: svc.app.campus.now() }).execute();
+    const orderno = await placeOrder(100);
+    expect((await mhpay(orderno)).message).toBe('正在验证支付密码，请稍后再试');
+    svc.advance(29_999);
+    expect((await mhpay(orderno)).message).toBe('正在验证支付密码，请稍后再试');
+    svc.advance(1);
+    expect((await mhpay(orderno)).message).toBe('支付成功');
+  });
+
+  it('never tells right passwords sent together that the card is locked', async () => {
+    const orders = [];
+    for (let i = 0; i < 12; i++) orders.push(await placeOrder(100));
+    const answers = await Promise.all(orders.map((orderno) => mhpay(orderno)));
+    const messages = answers.map((a) => a.message);
+    expect(messages.filter((m) => m === '支付成功').length).toBeGreaterThanOrEqual(5);
+    expect(messages.filter((m) => m !== '支付成功')).toEqual(messages.filter((m) => m === '正在验证支付密码，请稍后再试'));
+    // The ones told to wait pay when sent again, and nothing was counted against the card.
+    for (const [i, orderno] of orders.entries()) if (messages[i] !== '支付成功') expect((await mhpay(orderno)).message).toBe('支付成功');
+    expect(await balance()).toBe(DEMO_BALANCE_FEN - 12 * 100);
+    expect((await mhpay(await placeOrder(100), 'wrong1')).message).toBe('支付密码错误，还可以输入4次');
   });
 
   it('asks a member without a payment password to set one', async () => {
@@ -264,6 +300,15 @@ describe('the demo card for browser tests', () => {
     const card = await db().selectFrom('card').selectAll().where('member_id', '=', fresh.id).executeTakeFirstOrThrow();
     expect(card.balance_fen).toBe(DEMO_BALANCE_FEN);
     expect(card.paypwd_hash).not.toContain(DEMO_PAY_PASSWORD);
+    // Its statement adds up to its balance, also when the card is opened again after a payment.
+    const statement = () => db().selectFrom('card_ledger').select(['amount_fen', 'balance_after_fen']).where('card_id', '=', card.id).orderBy('id').execute();
+    expect(await statement()).toEqual([{ amount_fen: DEMO_BALANCE_FEN, balance_after_fen: DEMO_BALANCE_FEN }]);
+    await db().updateTable('card').set({ balance_fen: 120_00 }).where('id', '=', card.id).execute();
+    await db().insertInto('card_ledger').values({ card_id: card.id, kind: 'pay', amount_fen: -380_00, balance_after_fen: 120_00, ref: 'x', note: '订单支付', created_at: 0 }).execute();
+    expect((await call('POST', '__test/democard/13900000002', {}, null)).error).toBe(0);
+    const lines = await statement();
+    expect(lines.at(-1)).toEqual({ amount_fen: 380_00, balance_after_fen: DEMO_BALANCE_FEN });
+    expect(lines.reduce((sum, l) => sum + l.amount_fen, 0)).toBe(DEMO_BALANCE_FEN);
 
     const prod = await startTestService({ testMode: false });
     try {

@@ -3,7 +3,7 @@ import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { cardOf, checkPayPassword, debitCard, payPasswordDigest } from '../card/card';
-import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from '../card/seed';
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD, DEMO_RECHARGE_REF } from '../card/seed';
 import { assertPayable, findOwnOrder, markOrderPaid } from '../orders/orders';
 import { PAYMENT_METHODS } from './methods';
 import { migrations } from './schema';
@@ -81,11 +81,23 @@ export const payments: Area = {
         if (!member) throw new Refusal('用户不存在');
         const now = ctx.now();
         const card = await cardOf(db, member.id, now);
-        await db
-          .updateTable('card')
-          .set({ balance_fen: DEMO_BALANCE_FEN, paypwd_hash: await payPasswordDigest(DEMO_PAY_PASSWORD), wrong_tries: 0, locked_until: null, updated_at: now })
-          .where('id', '=', card.id)
-          .execute();
+        const paypwd_hash = await payPasswordDigest(DEMO_PAY_PASSWORD);
+        await db.transaction().execute(async (trx) => {
+          const { balance_fen: before } = await trx.selectFrom('card').select('balance_fen').where('id', '=', card.id).executeTakeFirstOrThrow();
+          const done = await trx
+            .updateTable('card')
+            .set({ balance_fen: DEMO_BALANCE_FEN, paypwd_hash, wrong_tries: 0, locked_until: null, updated_at: now })
+            .where('id', '=', card.id)
+            .where('balance_fen', '=', before)
+            .executeTakeFirst();
+          if (Number(done.numUpdatedRows) !== 1) throw new Refusal('余额正在变动，请稍后再试');
+          // The statement adds up to the balance, as the demo account's does.
+          if (before === DEMO_BALANCE_FEN) return;
+          await trx
+            .insertInto('card_ledger')
+            .values({ card_id: card.id, kind: 'recharge', amount_fen: DEMO_BALANCE_FEN - before, balance_after_fen: DEMO_BALANCE_FEN, ref: DEMO_RECHARGE_REF, note: '开卡充值', created_at: now })
+            .execute();
+        });
         return ok(undefined, '已开卡');
       });
     }

@@ -51,6 +51,7 @@ describe('PaymentPage', () => {
     it('shows nothing before the first tick, then 14:59, 10:00 after 300 s, and closes at 00:00', () => {
       const s = open();
       s.answerStart();
+      s.backend.expectOne(`${BASE}card`).flush({ error: 0, data: { usermoney: 88.5, haspaypwd: true } });
       const timer = () => textOf(s.el.querySelector('[role="timer"]')!);
       expect(timer()).toBe('');
       vi.advanceTimersByTime(1000);
@@ -88,6 +89,7 @@ describe('PaymentPage', () => {
     it('stops when the screen is left, and a new screen starts again at 14:59', () => {
       const s = open();
       s.answerStart();
+      s.backend.expectOne(`${BASE}card`).flush({ error: 0, data: { usermoney: 88.5, haspaypwd: true } });
       vi.advanceTimersByTime(5000);
       s.screen.ionViewWillLeave();
       vi.advanceTimersByTime(900_000);

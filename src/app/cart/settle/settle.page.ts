@@ -21,7 +21,7 @@ import { LocalStore } from '../../core/storage/local-store';
 import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { MoneyPipe } from '../../core/values/money';
+import { MoneyPipe, lineTotal } from '../../core/values/money';
 import { StoreDetail } from '../../catalogue/catalogue.types';
 import { CartService, CartSummary } from '../cart.service';
 import { CheckoutService, OrderForm, addressText, emptyOrderForm, withDelivery } from '../checkout/checkout.service';
@@ -64,6 +64,7 @@ export class SettlePage implements OnInit {
 
   readonly storeid = input<string | number>();
 
+  protected readonly lineTotal = lineTotal;
   protected readonly orderForm = signal<OrderForm>(emptyOrderForm());
   protected readonly cartData = signal<CartSummary>({ Tmoney: 0, Tsum: 0, goods: [] });
   protected readonly store = signal<StoreDetail | undefined>(undefined);

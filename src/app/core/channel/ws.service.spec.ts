@@ -1,5 +1,5 @@
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideApi } from '../http/interceptors';
+import { FAILURE_TOASTS, provideApi } from '../http/interceptors';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { FakeAppState, FakeCommService, provideTestPlatform } from '../../../testing/platform-fakes';
@@ -275,6 +275,8 @@ describe('WsService', () => {
       await answerEach(70_000, () => undefined);
       // Tries at 1, then +2, +4, +8, +16, +30, +30 s: the address failing or the socket dropping alike.
       expect(asked).toEqual([1_000, 3_000, 7_000, 15_000, 31_000, 61_000]);
+      // Tries the app makes by itself tell nobody of their failures.
+      expect(s.comm.toasts).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(30_000);
       address(s)[0].flush({ error: 0, data: { ws: 'campus.test/ws' } });
@@ -303,7 +305,7 @@ describe('WsService', () => {
       expect(reconnections).toEqual([]);
     });
 
-    it('the resume after a loss in the background reconnects, and keeps trying while the service is away', async () => {
+    it('the resume after a loss in the background reconnects, and keeps trying while the service is away, telling it once', async () => {
       const { s, first, reconnections } = await openChannel();
       s.appState.foreground = false;
       first.drop();
@@ -311,7 +313,11 @@ describe('WsService', () => {
       const resumed = s.ws.onconnect();
       address(s)[0].flush('down', { status: 503, statusText: 'Unavailable' });
       await resumed;
+      expect(s.comm.toasts).toEqual([FAILURE_TOASTS[0]]);
       await vi.advanceTimersByTimeAsync(1_000);
+      address(s)[0].flush('', { status: 504, statusText: 'Gateway Timeout' });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(s.comm.toasts).toEqual([FAILURE_TOASTS[0]]);
       address(s)[0].flush({ error: 0, data: { ws: 'campus.test/ws' } });
       await vi.advanceTimersByTimeAsync(0);
       s.opened.at(-1)!.open();

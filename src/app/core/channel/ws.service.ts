@@ -18,6 +18,9 @@ export function reconnectDelay(tries: number, random: number): number {
   return Math.round(full / 2 + (full / 2) * random);
 }
 
+/** The channel's plain signal that an order of this user changed. */
+export const REFRESH_ORDER = 'refreshOrder';
+
 export type ChannelHandler = (text: string) => void;
 
 /** The little of a WebSocket the channel uses, so tests can hand in a fake one. */
@@ -81,6 +84,11 @@ export class WsService {
 
   /** Opens the socket for the logged-in user; resolves once `ws` exists (or nothing was opened). */
   onconnect(): Promise<void> {
+    return this.connect('told');
+  }
+
+  /** `failures` 'quiet' for the reconnect tries, which go on by themselves while the service is away. */
+  private connect(failures: 'told' | 'quiet'): Promise<void> {
     const user = this.session.user();
     if (!user) return Promise.resolve();
     const hello = JSON.stringify({ type: 'userConnect', uid: user.username, token: user.openid });
@@ -88,7 +96,7 @@ export class WsService {
     this.cancelRetry();
     return new Promise((resolve) => {
       let opened = false;
-      this.httpService.get<WsAddress>('getwsaddress', undefined, false).subscribe({
+      this.httpService.get<WsAddress>('getwsaddress', undefined, false, failures).subscribe({
         next: (answer) => {
           // An older call answering after a newer one must not replace the newer socket.
           if (attempt !== this.attempt) return;
@@ -171,7 +179,7 @@ export class WsService {
       this.retryTimer = null;
       if (this.ws || !this.session.user()) return;
       if (!this.appState.isForeground()) return;
-      void this.onconnect();
+      void this.connect('quiet');
     }, wait);
   }
 

@@ -138,7 +138,9 @@ describe('HttpService', () => {
       [0, '请求失败，请求响应出错'],
       [404, '请求失败，未找到请求地址'],
       [500, '请求失败，服务器出错，请稍后再试'],
-      [502, null],
+      // A gateway that found no service, like the service worker's 504, is no answer either.
+      [502, '请求失败，请求响应出错'],
+      [504, '请求失败，请求响应出错'],
       [403, null],
     ])('status %i shows %s and reaches no caller', (status, toast) => {
       const { http, backend, comm } = setup();
@@ -162,7 +164,7 @@ describe('HttpService', () => {
       expect(seen.values).toEqual([]);
     });
 
-    it('gives up after 20 seconds: the indicator closes and nothing is shown', () => {
+    it('gives up after 20 seconds: the indicator closes, no answer is told, the caller hears nothing', () => {
       vi.useFakeTimers();
       const { http, backend, comm } = setup();
       const seen = collect(http.get('school'));
@@ -172,7 +174,7 @@ describe('HttpService', () => {
       vi.advanceTimersByTime(1);
       expect(req.cancelled).toBe(true);
       expect(comm.loadingIsOpen).toBe(false);
-      expect(comm.toasts).toEqual([]);
+      expect(comm.toasts).toEqual(['请求失败，请求响应出错']);
       expect(seen).toEqual({ values: [], completed: true });
     });
   });

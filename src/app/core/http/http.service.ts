@@ -4,7 +4,7 @@ import { AsyncSubject, Observable, TimeoutError } from 'rxjs';
 import { APP_CONFIG } from '../config/app-config.token';
 import { AppLog } from '../platform/app-log/app-log';
 import { ApiEnvelope, QueryRecord, parseJson, toEnvelope } from './api-envelope';
-import { SHOW_LOADING, statusOf } from './interceptors';
+import { SHOW_LOADING, TELL_FAILURE, statusOf } from './interceptors';
 
 export const POST_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -13,6 +13,8 @@ interface RequestOptions {
   query?: QueryRecord;
   body?: unknown;
   headers?: Record<string, string>;
+  /** 'quiet' for a try the app repeats on its own, whose every failure would repeat the toast. */
+  failures?: 'told' | 'quiet';
 }
 
 /**
@@ -28,8 +30,8 @@ export class HttpService {
 
   readonly hosturl = inject(APP_CONFIG).apiBase;
 
-  get<T>(path: string, params?: QueryRecord, showLoading = true): Observable<ApiEnvelope<T>> {
-    return this.send(path, { method: 'GET', query: params }, showLoading, toEnvelope<T>);
+  get<T>(path: string, params?: QueryRecord, showLoading = true, failures: 'told' | 'quiet' = 'told'): Observable<ApiEnvelope<T>> {
+    return this.send(path, { method: 'GET', query: params, failures }, showLoading, toEnvelope<T>);
   }
 
   post<T>(path: string, body?: unknown, showLoading = true): Observable<ApiEnvelope<T>> {
@@ -64,7 +66,7 @@ export class HttpService {
       .request(options.method, url, {
         body: options.body,
         headers: new HttpHeaders(options.headers ?? {}),
-        context: new HttpContext().set(SHOW_LOADING, showLoading),
+        context: new HttpContext().set(SHOW_LOADING, showLoading).set(TELL_FAILURE, options.failures !== 'quiet'),
         responseType: 'text',
         observe: 'body',
       })

@@ -6,7 +6,7 @@ import { FakeCommService, provideTestPlatform } from '../../../testing/platform-
 import { KeyValueStore } from '../platform/key-value-store/key-value-store.port';
 import { Session } from '../session/session';
 import { CommService } from '../ui/comm.service';
-import { FAILURE_TOASTS, REQUEST_TIMEOUT_MS, SHOW_LOADING, failureToasts, identityHeaders, loadingIndicator, loginOn401, requestTimeout } from './interceptors';
+import { FAILURE_TOASTS, REQUEST_TIMEOUT_MS, SHOW_LOADING, TELL_FAILURE, failureToasts, identityHeaders, loadingIndicator, loginOn401, requestTimeout } from './interceptors';
 
 const URL = 'http://campus.test/api/v1/x';
 
@@ -83,20 +83,43 @@ describe('API interceptors', () => {
 
   describe('failureToasts', () => {
     it.each([
-      [0, FAILURE_TOASTS[0]],
-      [404, FAILURE_TOASTS[404]],
-      [500, FAILURE_TOASTS[500]],
-      [401, null],
-      [403, null],
-      [502, null],
-      [200, null],
-    ])('status %i shows %s', (status, toast) => {
+      [0, '', FAILURE_TOASTS[0]],
+      [404, '', FAILURE_TOASTS[404]],
+      [500, '', FAILURE_TOASTS[500]],
+      [401, '', null],
+      [403, '', null],
+      [200, '', null],
+      // The service worker's answer when its fetch found no network or no service.
+      [504, '', FAILURE_TOASTS[0]],
+      [502, '<html>Bad Gateway</html>', FAILURE_TOASTS[0]],
+      [503, '{"error":503,"message":"服务繁忙，请稍后再试"}', '服务繁忙，请稍后再试'],
+      [503, '{"error":503}', FAILURE_TOASTS[0]],
+    ])('status %i with body %j shows %s', (status, body, toast) => {
       const s = client(failureToasts);
       s.send();
       const req = s.backend.expectOne(URL);
       if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
-      else req.flush('', { status, statusText: 'x' });
+      else req.flush(body, { status, statusText: 'x' });
       expect(s.comm.toasts).toEqual(toast ? [toast] : []);
+    });
+
+    it('a time-out is told as no answer', () => {
+      vi.useFakeTimers();
+      const s = client(((req, next) => failureToasts(req, (r) => requestTimeout(r, next))) as HttpInterceptorFn);
+      s.send();
+      const req = s.backend.expectOne(URL);
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      expect(req.cancelled).toBe(true);
+      expect(s.comm.toasts).toEqual([FAILURE_TOASTS[0]]);
+    });
+
+    it('a request marked quiet fails without a toast', () => {
+      const s = client(failureToasts);
+      TestBed.inject(HttpClient)
+        .get(URL, { responseType: 'text', context: new HttpContext().set(TELL_FAILURE, false) })
+        .subscribe({ error: () => undefined });
+      s.backend.expectOne(URL).flush('', { status: 504, statusText: 'Gateway Timeout' });
+      expect(s.comm.toasts).toEqual([]);
     });
   });
 

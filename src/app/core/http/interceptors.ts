@@ -9,7 +9,8 @@ import {
   withInterceptors,
 } from '@angular/common/http';
 import { EnvironmentProviders, inject } from '@angular/core';
-import { tap, timeout } from 'rxjs';
+import { TimeoutError, tap, timeout } from 'rxjs';
+import { toEnvelope } from './api-envelope';
 import { Session } from '../session/session';
 import { CommService } from '../ui/comm.service';
 
@@ -18,15 +19,40 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 /** Whether a request shows the shared loading indicator; each call says so. */
 export const SHOW_LOADING = new HttpContextToken<boolean>(() => true);
 
+/** Whether a failure is told with a toast: false only for tries the app repeats by itself. */
+export const TELL_FAILURE = new HttpContextToken<boolean>(() => true);
+
 export const FAILURE_TOASTS: Readonly<Record<number, string>> = {
   0: '请求失败，请求响应出错',
   404: '请求失败，未找到请求地址',
   500: '请求失败，服务器出错，请稍后再试',
 };
 
+/**
+ * What a gateway, or the service worker standing in for the network, answers when the service
+ * itself could not be reached: for the student the same as no answer at all.
+ */
+const UNREACHED = new Set([502, 503, 504]);
+
 /** The HTTP status of a failed request; null for a time-out or anything else that is no answer. */
 export function statusOf(failure: unknown): number | null {
   return failure instanceof HttpErrorResponse ? failure.status : null;
+}
+
+/**
+ * The toast a failed request ends in, if any. A dead network, a stopped or unreachable service
+ * and a time-out all mean that no answer came; a service that says why it cannot answer now
+ * (busy, stopping) is shown with its own words.
+ */
+export function failureText(failure: unknown): string | undefined {
+  if (failure instanceof TimeoutError) return FAILURE_TOASTS[0];
+  const status = statusOf(failure);
+  if (status === null) return undefined;
+  if (UNREACHED.has(status)) {
+    const body = (failure as HttpErrorResponse).error;
+    return toEnvelope(typeof body === 'string' ? body : null)?.message || FAILURE_TOASTS[0];
+  }
+  return FAILURE_TOASTS[status];
 }
 
 /** `token` and `username` from the member record as it is when the request goes out. */
@@ -48,14 +74,13 @@ export const loginOn401: HttpInterceptorFn = (req, next) => {
   );
 };
 
-/** The three transport failures a person is told of; the others, and a time-out, stay quiet. */
+/** A request that got no answer, a missing address or a server fault is told; other refusals stay quiet. */
 export const failureToasts: HttpInterceptorFn = (req, next) => {
   const comm = inject(CommService);
   return next(req).pipe(
     tap({
       error: (failure: unknown) => {
-        const status = statusOf(failure);
-        const text = status === null ? undefined : FAILURE_TOASTS[status];
+        const text = req.context.get(TELL_FAILURE) ? failureText(failure) : undefined;
         if (text) void comm.showToast(text);
       },
     }),

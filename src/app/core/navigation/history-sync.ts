@@ -1,6 +1,9 @@
 import { PageHistory } from '../platform/page-history/page-history.port';
 
-/** The path that names each tab, in tab order; a reload opens the tab its path names. */
+/**
+ * The path that names each tab, in tab order; a reload opens the tab its path names. Each is one
+ * of the service worker's navigation URLs (ngsw-config.json), so it opens offline too.
+ */
 export const TAB_PATHS = ['/', '/order', '/my'] as const;
 
 export function tabOfPath(path: string): number {

@@ -7,7 +7,10 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
   /** Opens only with a logged-in user. */
   loginOnly?: boolean;
-  /** What a screen reader calls the screen when it is presented as a modal page. */
+  /**
+   * The screen's name in the document title and, presented as a modal page, the dialog's name;
+   * without it the screen's heading names it.
+   */
   title?: string;
 }
 

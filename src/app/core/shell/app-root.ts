@@ -5,12 +5,13 @@ import { WsService } from '../channel/ws.service';
 import { APP_CONFIG } from '../config/app-config.token';
 import { NavService } from '../navigation/nav.service';
 import { AppState } from '../platform/app-state/app-state.port';
-import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
+import { LocalNotice, LocalNotifications } from '../platform/local-notifications/local-notifications.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import { SystemBars } from '../platform/system-bars/system-bars.port';
 import { Session } from '../session/session';
 import { LocalStore } from '../storage/local-store';
 import { LiveUpdateService } from '../updates/live-update.service';
+import { OFFLINE_TEXT, OfflineNotice } from '../updates/offline-notice';
 import { PackageUpdateService } from '../updates/package-update.service';
 import { createNoticeHandler } from './notice-handler';
 import { TabsPage } from './tabs/tabs.page';
@@ -18,7 +19,41 @@ import { TabsPage } from './tabs/tabs.page';
 @Component({
   selector: 'app-root',
   // The toolkit hides the element with this id from screen readers while an overlay is open.
-  template: `<ion-app><ion-nav #rootNav id="ion-view-container-root" [root]="rootPage()" /></ion-app>`,
+  template: `
+    <div class="offline-bar" role="status">{{ offline.shown() ? offlineText : '' }}</div>
+    <ion-app [class.below-offline-bar]="offline.shown()"><ion-nav #rootNav id="ion-view-container-root" [root]="rootPage()" /></ion-app>
+  `,
+  // The bar takes its place from the app instead of lying over it: the title bar's back button
+  // and everything else stay where a tap reaches them.
+  styles: `
+    .offline-bar {
+      position: fixed;
+      inset: 0 0 auto;
+      z-index: 1;
+      box-sizing: border-box;
+      height: calc(var(--offline-bar-height) + env(safe-area-inset-top, 0px));
+      padding: env(safe-area-inset-top, 0px) 12px 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--app-cart-bar);
+      color: #ffffff;
+      font-size: 13px;
+    }
+    /* Kept in the page while empty, so that screen readers hear it when its text comes. */
+    .offline-bar:empty {
+      height: 0;
+      padding: 0;
+      overflow: hidden;
+    }
+    :host {
+      --offline-bar-height: 32px;
+    }
+    ion-app.below-offline-bar {
+      top: calc(var(--offline-bar-height) + env(safe-area-inset-top, 0px));
+      --ion-safe-area-top: 0px;
+    }
+  `,
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -34,6 +69,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavService);
   private readonly config = inject(APP_CONFIG);
+  protected readonly offline = inject(OfflineNotice);
+  protected readonly offlineText = OFFLINE_TEXT;
   private readonly rootNav = viewChild.required('rootNav', { read: IonNav });
   private readonly rootNavElement = viewChild.required('rootNav', { read: ElementRef<HTMLElement> });
 
@@ -70,6 +107,7 @@ export class AppRoot implements OnInit, AfterViewInit {
       void this.live.appUpdate();
     });
     this.ws.setNoticeHandler(this.noticeHandler);
+    this.notifications.onTap((notice) => this.openNotice(notice));
     void this.ws.onconnect();
     // A member who logs in while the app runs is told about orders from then on, on any screen.
     this.session.changed.subscribe(() => {
@@ -78,6 +116,11 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (this.platform.isAndroid()) await this.systemBars.hideStatusBar();
     else await this.systemBars.styleStatusBarDefault();
     await this.systemBars.hideSplash();
+  }
+
+  /** A tapped notice opens its order where the student is. */
+  openNotice(notice: LocalNotice): void {
+    if (notice.orderno) void this.nav.push('page-orderdetail', { orderno: notice.orderno });
   }
 
   /** Never two login screens: a second event while one is open changes nothing. */

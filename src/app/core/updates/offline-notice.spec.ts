@@ -1,27 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { Overlays } from '../ui/overlays';
-import { NetworkWatch, OFFLINE_TEXT, OfflineNotice, RECHECK_MS } from './offline-notice';
+import { NetworkWatch, OfflineNotice, RECHECK_MS } from './offline-notice';
 
 function setup(network: { onLine: boolean; fromWorker: boolean; reachable: boolean }) {
-  const toasts: { message: unknown; dismissed: boolean }[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: Overlays,
-        useValue: {
-          toast: () =>
-            Promise.resolve({
-              create: (o: { message: unknown }) => {
-                const record = { message: o.message, dismissed: false };
-                toasts.push(record);
-                return Promise.resolve({ present: () => Promise.resolve(), dismiss: () => ((record.dismissed = true), Promise.resolve(true)) });
-              },
-            }),
-        },
-      },
-    ],
-  });
   const events = new EventTarget();
   const watch: NetworkWatch = {
     addEventListener: (type, listener) => events.addEventListener(type, listener),
@@ -31,8 +12,9 @@ function setup(network: { onLine: boolean; fromWorker: boolean; reachable: boole
     servedByWorker: () => network.fromWorker,
     reachable: () => Promise.resolve(network.reachable),
   };
-  TestBed.inject(OfflineNotice).watch(watch);
-  return { toasts, network, emit: (type: string) => events.dispatchEvent(new Event(type)) };
+  const notice = TestBed.inject(OfflineNotice);
+  notice.watch(watch);
+  return { shown: () => notice.shown(), network, emit: (type: string) => events.dispatchEvent(new Event(type)) };
 }
 
 describe('OfflineNotice', () => {
@@ -40,33 +22,32 @@ describe('OfflineNotice', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['the browser says offline', { onLine: false, fromWorker: true, reachable: false }, 1],
-    ['opened from the cache with the server out of reach', { onLine: true, fromWorker: true, reachable: false }, 1],
-    ['opened from the cache with the server answering', { onLine: true, fromWorker: true, reachable: true }, 0],
-    ['opened from the network', { onLine: true, fromWorker: false, reachable: false }, 0],
-  ])('%s: %i notice at start', async (_name, network, shown) => {
-    const { toasts } = setup(network);
+    ['the browser says offline', { onLine: false, fromWorker: true, reachable: false }, true],
+    ['opened from the cache with the server out of reach', { onLine: true, fromWorker: true, reachable: false }, true],
+    ['opened from the cache with the server answering', { onLine: true, fromWorker: true, reachable: true }, false],
+    ['opened from the network', { onLine: true, fromWorker: false, reachable: false }, false],
+  ])('%s: shown at start %s', async (_name, network, shown) => {
+    const s = setup(network);
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts).toEqual(shown ? [{ message: OFFLINE_TEXT, dismissed: false }] : []);
+    expect(s.shown()).toBe(shown);
   });
 
   it('the notice goes once the server answers again, even if the browser never says online', async () => {
-    const { toasts, network } = setup({ onLine: true, fromWorker: true, reachable: false });
+    const s = setup({ onLine: true, fromWorker: true, reachable: false });
     await vi.advanceTimersByTimeAsync(RECHECK_MS);
-    expect(toasts.map((t) => t.dismissed)).toEqual([false]);
-    network.reachable = true;
+    expect(s.shown()).toBe(true);
+    s.network.reachable = true;
     await vi.advanceTimersByTimeAsync(RECHECK_MS);
-    expect(toasts.map((t) => t.dismissed)).toEqual([true]);
+    expect(s.shown()).toBe(false);
   });
 
-  it('follows the offline and online events, one notice per drop', async () => {
-    const { toasts, emit } = setup({ onLine: true, fromWorker: false, reachable: true });
-    emit('offline');
-    emit('offline');
-    await vi.advanceTimersByTimeAsync(0);
-    emit('online');
-    emit('offline');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(toasts.map((t) => t.dismissed)).toEqual([true, false]);
+  it('follows the offline and online events', async () => {
+    const s = setup({ onLine: true, fromWorker: false, reachable: true });
+    s.emit('offline');
+    expect(s.shown()).toBe(true);
+    s.emit('online');
+    expect(s.shown()).toBe(false);
+    s.emit('offline');
+    expect(s.shown()).toBe(true);
   });
 });

@@ -1,13 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { Overlays } from '../ui/overlays';
+import { Injectable, signal } from '@angular/core';
 
-export const OFFLINE_TEXT = '网络未连接，当前显示的是离线内容';
+/** The same on every screen: the app keeps no answers, so no screen shows offline content. */
+export const OFFLINE_TEXT = '网络未连接，请检查网络设置';
 /** While the notice is up, how often the server is asked whether it can be reached again. */
 export const RECHECK_MS = 5000;
-
-interface Notice {
-  dismiss(): Promise<boolean>;
-}
 
 export interface NetworkWatch {
   addEventListener(type: 'online' | 'offline', listener: () => void): void;
@@ -34,12 +30,13 @@ const browserNetwork = (): NetworkWatch => ({
 
 /**
  * The app still opens from the service worker's cache when the device is offline; this notice
- * says why nothing new loads, and goes once the server can be reached again.
+ * says why nothing new loads, and goes once the server can be reached again. The root shows it
+ * as a bar above the screens, which it moves down, so it lies over no control.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineNotice {
-  private readonly overlays = inject(Overlays);
-  private notice: Promise<Notice | null> | null = null;
+  private readonly showing = signal(false);
+  readonly shown = this.showing.asReadonly();
   private recheck: ReturnType<typeof setTimeout> | undefined;
   private network: NetworkWatch | null = null;
 
@@ -61,20 +58,11 @@ export class OfflineNotice {
   private show(): void {
     clearTimeout(this.recheck);
     this.recheck = setTimeout(() => void this.probe(), RECHECK_MS);
-    this.notice ??= this.overlays
-      .toast()
-      .then((toasts) => toasts.create({ message: OFFLINE_TEXT, position: 'top', color: 'dark', htmlAttributes: { role: 'status' } }))
-      .then(async (toast) => {
-        await toast.present();
-        return toast;
-      })
-      .catch(() => null);
+    this.showing.set(true);
   }
 
   private hide(): void {
     clearTimeout(this.recheck);
-    const notice = this.notice;
-    this.notice = null;
-    void notice?.then((shown) => shown?.dismiss());
+    this.showing.set(false);
   }
 }

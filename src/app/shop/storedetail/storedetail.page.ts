@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, call, location, megaphone, time } from 'ionicons/icons';
 import { DEFAULT_AVATAR } from '../../account/default-avatar';
-import { CartBarComponent } from '../../cart/cartbar/cart-bar.component';
+import { CartBarComponent, SkipToCartComponent } from '../../cart/cartbar/cart-bar.component';
 import { CartService, CartSummary } from '../../cart/cart.service';
 import { CartStepperComponent } from '../../cart/stepper/cart-stepper.component';
 import { NavService } from '../../core/navigation/nav.service';
@@ -58,6 +58,7 @@ const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
     PlainTextPipe,
     StarBarComponent,
     CartBarComponent,
+    SkipToCartComponent,
     CartStepperComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

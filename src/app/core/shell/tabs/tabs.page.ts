@@ -8,7 +8,9 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { home, list, person } from './tab-icons';
+import { TAB_PATHS } from '../../navigation/history-sync';
 import { NavService } from '../../navigation/nav.service';
+import { TabBadges } from '../tab-badges';
 import { SCREEN_TABLE } from '../../navigation/screen-registry';
 
 interface TabDef {
@@ -44,6 +46,9 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly stacks = viewChildren(IonNav);
 
   protected readonly tabs = TABS;
+  private readonly tabBadges = inject(TabBadges);
+  protected readonly badges = TABS.map((_, i) => this.tabBadges.count(i));
+  protected readonly paths = TAB_PATHS;
   protected readonly selected = signal(0);
   protected readonly roots = signal<(Type<unknown> | null)[]>([null, null, null]);
   private readonly depths = signal([1, 1, 1]);
@@ -67,6 +72,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.navService.registerTabs({
+      page: this.host.nativeElement,
       selectedIndex: () => this.selected(),
       select: (index) => this.select(index),
       stack: (index) => this.stackOf(index),
