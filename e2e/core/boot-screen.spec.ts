@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { apiLogin, expect, firstSchool, seedStore, test } from '../fixtures';
+import { expect, firstSchool, seedStore, test } from '../fixtures';
 
 /** Holds the app's code until the returned function is called: the boot screen is all there is. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -32,9 +32,9 @@ test.describe('the boot screen', () => {
       landed: (page: Page) => expect(page.locator('page-storelist').getByText('商家列表')).toBeVisible(),
     },
     {
-      name: 'the 订单 tab opens the order tab',
-      control: 'nav > :nth-child(2)',
-      landed: (page: Page) => expect(page.locator('page-order').getByText('订单', { exact: true }).first()).toBeVisible(),
+      name: 'the 我的 tab opens the my tab',
+      control: 'nav > :nth-child(3)',
+      landed: (page: Page) => expect(page.locator('page-my').getByText('登陆 / 注册')).toBeVisible(),
     },
     {
       name: 'search opens the search screen',
@@ -44,9 +44,9 @@ test.describe('the boot screen', () => {
   ];
   for (const c of cases) {
     test(`a tap on its drawing before the app's code has come is kept: ${c.name}`, async ({ page, request }) => {
-      await seedStore(page, { SCHOOL: await firstSchool(request), USER: await apiLogin(request) });
+      await seedStore(page, { SCHOOL: await firstSchool(request) });
       const release = await holdAppCode(page);
-      await page.goto('/');
+      await page.goto('/', { waitUntil: 'commit' });
       await tapOnBoot(page, c.control);
       await expect(page.locator('#boot [data-tap].tapped')).toHaveCount(1);
       release();
@@ -58,7 +58,8 @@ test.describe('the boot screen', () => {
   test("a new student's tap on a school before the app's code has come chooses that school", async ({ page, request }) => {
     const schools = (await (await request.get('/api/v1/school')).json()).data as { name: string }[];
     const release = await holdAppCode(page);
-    await page.goto('/');
+    // The held code keeps the page from its load event.
+    await page.goto('/', { waitUntil: 'commit' });
     await tapOnBoot(page, '[data-control="school"]:nth-child(2)');
     release();
     await expect(page.locator('page-home').getByRole('button', { name: schools[1].name })).toBeVisible();
@@ -68,12 +69,13 @@ test.describe('the boot screen', () => {
   test('the last of several taps is the one kept', async ({ page, request }) => {
     await seedStore(page, { SCHOOL: await firstSchool(request) });
     const release = await holdAppCode(page);
-    await page.goto('/');
-    await tapOnBoot(page, 'nav > :nth-child(2)');
+    // The held code keeps the page from its load event.
+    await page.goto('/', { waitUntil: 'commit' });
+    await tapOnBoot(page, 'nav > :nth-child(3)');
     await tapOnBoot(page, '[data-control="全部商家"]');
     release();
     await expect(page.locator('page-storelist').getByText('商家列表')).toBeVisible();
-    await expect(page.locator('page-order')).toHaveCount(0);
+    await expect(page.locator('page-my')).toHaveCount(0);
   });
 
   test('a boot screen whose answers fail draws no control and still hands over to the app', async ({ page, request }) => {
