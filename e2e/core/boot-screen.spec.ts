@@ -66,6 +66,21 @@ test.describe('the boot screen', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('SCHOOL'))) ?? 'null').name).toBe(schools[1].name);
   });
 
+  test("a kept tap waits for the app's own quick links, however late their answer", async ({ page, request }) => {
+    await seedStore(page, { SCHOOL: await firstSchool(request) });
+    let asked = 0;
+    // The boot screen's request for the links is answered at once, the app's a while later.
+    await page.route(/\/api\/v1\/menu\?/, async (route) => {
+      if (asked++ > 0) await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue().catch(() => undefined);
+    });
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await tapOnBoot(page, '[data-control="全部商家"]');
+    release();
+    await expect(page.locator('page-storelist').getByText('商家列表')).toBeVisible({ timeout: 10_000 });
+  });
+
   test('the last of several taps is the one kept', async ({ page, request }) => {
     await seedStore(page, { SCHOOL: await firstSchool(request) });
     const release = await holdAppCode(page);
