@@ -58,6 +58,7 @@ export function toOrderRecord(value: unknown): OrderRecord | null {
     deliveryprice: num(raw['deliveryprice']),
     deliverytype: deliverytype === 0 || deliverytype === 1 || deliverytype === '0' || deliverytype === '1' ? Number(deliverytype) : null,
     sendtime: text(raw['sendtime']),
+    preordertext: text(raw['preordertext']),
     name: text(raw['name']),
     telphone: text(raw['telphone']),
     address: text(raw['address']),
