@@ -102,7 +102,7 @@ function probe({ controls, effect }) {
     const box = shown(el);
     return box ? { el, box } : null;
   };
-  const record = (window.__tapRecord = { controls: controls.map((c) => ({ name: c.name, drawn: null, live: null })), taps: [], effect: null, last: 0 });
+  const record = (window.__tapRecord = { controls: controls.map((c) => ({ name: c.name, drawn: null, live: null, appLive: null })), taps: [], effect: null, last: 0 });
   addEventListener('pointerdown', (e) => record.taps.push(e.timeStamp), true);
   let told = false;
   const frame = (now) => {
@@ -114,7 +114,9 @@ function probe({ controls, effect }) {
       const drawn = onBoot ?? appShown(c);
       if (drawn && r.drawn === null) r.drawn = t;
       // The boot screen's control keeps a tap for the app when it says so.
-      if (r.live === null && ((onBoot && onBoot.el.hasAttribute('data-tap')) || (drawn && appLive(c)))) r.live = t;
+      const ownLive = drawn && appLive(c);
+      if (r.live === null && ((onBoot && onBoot.el.hasAttribute('data-tap')) || ownLive)) r.live = t;
+      if (r.appLive === null && ownLive) r.appLive = t;
       if (i === 0 && drawn && !told) {
         told = true;
         window.__drawn({ x: drawn.box.left + drawn.box.width / 2, y: drawn.box.top + drawn.box.height / 2 });
@@ -151,11 +153,10 @@ async function measure(name) {
     if (!point) throw new Error(`${scenario.label}: the control never showed`);
     await page.mouse.click(point.x, point.y);
     const read = () => page.evaluate(() => window.__tapRecord);
-    // Waits for the first tap's effect, or for the page to call the control live and a while after.
+    // Waits for the first tap's effect: a tap kept by the boot screen takes effect once the app stands.
     let record = await read();
     const started = Date.now();
     while (record.effect === null && Date.now() - started < 15000) {
-      if (record.controls[0].live !== null && Date.now() - started > 4000) break;
       await new Promise((r) => setTimeout(r, 100));
       record = await read();
     }
@@ -171,7 +172,8 @@ async function measure(name) {
       }
     }
     drawnAt = record.controls[0].drawn;
-    const working = firstWorks ? record.taps[0] : record.effect !== null ? record.controls[0].live : NaN;
+    // A lost first tap: the first that works is the one on the app's own control once it is live.
+    const working = firstWorks ? record.taps[0] : record.effect !== null ? record.controls[0].appLive : NaN;
     // Other controls: dead from drawn until live (the first screen stays unchanged until the tap).
     // A control still dead when the tap changed the screen was dead at least until then.
     const end = record.effect ?? record.last;
@@ -203,11 +205,11 @@ try {
 
 const s = (ms) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '  —   ').padStart(7);
 const anchor = median(results.blank.map((r) => r.working));
-console.log(`first working tap, median of ${RUNS} (4× CPU, 1.6 Mbit/s, 150 ms, cold cache)   drawn    works   × blank   first tap took effect`);
+console.log(`first working tap, median of ${RUNS} (4× CPU, 1.6 Mbit/s, 150 ms, cold cache)   drawn    works   × blank   first tap took effect, its screen at`);
 for (const [name, runs] of Object.entries(results)) {
   const works = median(runs.map((r) => r.working));
   const tookEffect = runs.filter((r) => r.firstWorks).length;
-  console.log(`${SCENARIOS[name].label.padEnd(74)} ${s(median(runs.map((r) => r.drawnAt)))} ${s(works)}   ${(works / anchor).toFixed(2).padStart(5)}   ${tookEffect}/${runs.length}`);
+  console.log(`${SCENARIOS[name].label.padEnd(74)} ${s(median(runs.map((r) => r.drawnAt)))} ${s(works)}   ${(works / anchor).toFixed(2).padStart(5)}   ${tookEffect}/${runs.length}  ${s(median(runs.map((r) => r.effect ?? NaN)))}`);
 }
 console.log('drawn but dead, median (≥: still dead when the tap changed the screen):');
 for (const [name, runs] of Object.entries(results)) {
