@@ -44,6 +44,10 @@ export class RecordingNav<Call = NavRequest> {
     return this.opened('present');
   }
 
+  /** Screens' code is all in memory in a test: nothing to fetch ahead. */
+  prefetch(): void {
+    // nothing to do
+  }
   push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
     this.record({ how: 'push', selector, params, ...animated(options) });
     return Promise.resolve(true);

@@ -2,6 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '../ui/toolkit-nav';
 import { AppLog } from '../platform/app-log/app-log';
 import { Session } from '../session/session';
+import { whenIdle } from '../ui/idle';
 import { Overlays } from '../ui/overlays';
 import { PageHistory } from '../platform/page-history/page-history.port';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
@@ -133,6 +134,22 @@ export class NavService {
       return null;
     }
     return entry.load();
+  }
+
+  /**
+   * Loads the code of screens a tap is likely to open next, one at a time while the phone is
+   * idle, so the tap finds it in memory instead of fetching and running it first.
+   */
+  prefetch(selectors: readonly string[]): void {
+    const next = (i: number): void => {
+      const entry = i < selectors.length ? this.screens[selectors[i]] : undefined;
+      if (i >= selectors.length) return;
+      whenIdle(() => {
+        // A chunk that cannot come now is fetched again by the tap that opens it.
+        void (entry ? entry.load() : Promise.resolve()).catch(() => undefined).finally(() => next(i + 1));
+      });
+    };
+    next(0);
   }
 
   /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */

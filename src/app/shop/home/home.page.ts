@@ -81,7 +81,10 @@ export class HomePage {
     addIcons({ search });
     // Pulling to refresh comes after a first look: its code (a third of this screen's) stays out
     // of the first download, and the elements already in the page take it up once it is defined.
-    afterNextRender(() => whenIdle(() => definePullToRefresh().catch(() => undefined)));
+    afterNextRender(() => {
+      whenIdle(() => definePullToRefresh().catch(() => undefined));
+      this.nav.prefetch(['page-storelist', 'page-storedetail', 'page-goods', 'page-search']);
+    });
   }
 
   ionViewWillEnter(): void {
