@@ -609,6 +609,8 @@ interface StoreSettings {
   opentime: string;
   closetime: string;
   paused: boolean;
+  /** "09-01 17:00" when the pause ends by itself. */
+  pausedUntil: string;
   deliveryprice: number;
   startdeliveryprice: number;
   state: 'open' | 'closing' | 'closed' | 'paused';
@@ -658,9 +660,11 @@ async function loadSettings(): Promise<void> {
   field('opentime').value = s.opentime;
   field('closetime').value = s.closetime;
   field('paused').checked = s.paused;
+  field('resumeat').value = '';
   field('deliveryprice').value = String(s.deliveryprice);
   field('startdeliveryprice').value = String(s.startdeliveryprice);
-  byId('settings-state').textContent = `${s.storename}：${STATE_TEXT[s.state]}${s.nextopen ? '，' + s.nextopen : ''}`;
+  const until = s.pausedUntil ? `至 ${s.pausedUntil}` : '';
+  byId('settings-state').textContent = `${s.storename}：${STATE_TEXT[s.state]}${until}${s.nextopen ? '，' + s.nextopen : ''}`;
 }
 
 byId<HTMLFormElement>('settings-form').addEventListener('submit', async (e) => {
@@ -672,6 +676,7 @@ byId<HTMLFormElement>('settings-form').addEventListener('submit', async (e) => {
     opentime: field('opentime').value,
     closetime: field('closetime').value,
     paused: field('paused').checked,
+    resumeat: field('paused').checked ? field('resumeat').value : '',
     deliveryprice: Number(field('deliveryprice').value),
     startdeliveryprice: Number(field('startdeliveryprice').value),
   });

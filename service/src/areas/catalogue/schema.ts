@@ -38,6 +38,8 @@ export interface StoreTable {
   closetime: string;
   /** 0: paused ("暂停营业"); it can still be opened and browsed. */
   storeopen: number;
+  /** A pause the store set to end by itself: the sweep opens it again at this instant. */
+  paused_until: Generated<number | null>;
   /** Monthly sales count. */
   sales: number;
   /** 1: listed among the school's recommended stores. */
@@ -242,6 +244,12 @@ export const migrations: Migration[] = [
     name: '004_goods_soldout',
     async up(db) {
       await db.schema.alterTable('goods').addColumn(...timeColumn('soldout_until')).execute();
+    },
+  },
+  {
+    name: '005_store_paused_until',
+    async up(db) {
+      await db.schema.alterTable('store').addColumn(...timeColumn('paused_until')).execute();
     },
   },
 ];

@@ -77,6 +77,8 @@ const settingsInput = z.strictObject({
   opentime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }),
   closetime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }),
   paused: z.boolean({ error: '请选择是否暂停营业' }),
+  /** While paused: the campus time it opens again by itself ('' for a pause until further notice). */
+  resumeat: z.union([z.literal(''), z.string().regex(HHMM, { error: '恢复营业时间格式为 08:00' })]).default(''),
   deliveryprice: yuanInput(FEE_MAX, '配送费'),
   startdeliveryprice: yuanInput(MIN_ORDER_MAX, '起送价'),
 });
@@ -92,6 +94,14 @@ const goodsInput = z.strictObject({
   stock: z.coerce.number({ error: '库存不正确' }).int({ error: '库存为整数' }).min(-1, { error: '库存不正确' }).max(STOCK_MAX, { error: `库存最多${STOCK_MAX}` }).optional(),
   price: yuanInput(PRICE_MAX, '价格').refine((v) => v > 0, { error: '价格须大于0' }).optional(),
 });
+
+/** The next instant the campus clock reads `hhmm`, after `now`. */
+export function nextTimeOf(hhmm: string, now: number): number {
+  const campus = campusClock();
+  const minute = Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
+  const today = campus.at(campus.local(now).date, minute);
+  return today > now ? today : campus.at(campus.addDays(campus.local(now).date, 1), minute);
+}
 
 /** When "今日售罄" ends: the store's next opening after the one it is in (the next campus midnight without hours). */
 export function nextOpening(hours: WeeklyHours, now: number): number {
@@ -342,6 +352,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
         opentime: store.opentime,
         closetime: store.closetime,
         paused: store.storeopen !== 1,
+        pausedUntil: store.storeopen !== 1 && store.paused_until !== null ? campusClock().text(Number(store.paused_until)).slice(5, 16) : '',
         deliveryprice: store.deliveryprice_fen / 100,
         startdeliveryprice: store.startdeliveryprice_fen / 100,
         state: state.state,
@@ -355,19 +366,22 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     const input = parseInput(settingsInput, req.body);
     serveOnly(req, input.storeid);
     if (input.opentime === input.closetime) throw new Refusal('开门和打烊时间不能相同');
+    // Resumes at the next time the campus clock shows it, today or tomorrow; the sweep runs on the real clock.
+    const resume = input.paused && input.resumeat ? nextTimeOf(input.resumeat, ctx.now()) : null;
     const done = await db
       .updateTable('store')
       .set({
         opentime: input.opentime,
         closetime: input.closetime,
         storeopen: input.paused ? 0 : 1,
+        paused_until: resume,
         deliveryprice_fen: Math.round(input.deliveryprice * 100),
         startdeliveryprice_fen: Math.round(input.startdeliveryprice * 100),
       })
       .where('id', '=', input.storeid)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal('商家不存在');
-    return ok(undefined, input.paused ? '已保存，店铺暂停营业中' : '已保存');
+    return ok(undefined, input.paused ? (resume === null ? '已保存，店铺暂停营业中' : `已保存，店铺暂停营业至${campusClock().text(resume).slice(5, 16)}`) : '已保存');
   });
 
   api.get('/console/goods', { preHandler: requireConsole }, async (req) => {

@@ -4,6 +4,7 @@ import { authHeaders, loginAs, startTestService, type Identity, type TestService
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { weeklyHours } from '../catalogue/hours';
 import { nextOpening } from './console-routes';
+import { sweep } from './lifecycle';
 import { DEMO_STORE_PASSWORD, demoStoreAccount } from './console-seed';
 
 let svc: TestService;
@@ -62,6 +63,21 @@ describe('店铺设置', () => {
     expect((await orderOf(goods!)).error).toBe(0);
   });
 
+  it('pauses until a time, then the sweep opens the store again by itself', async () => {
+    const [goods] = (await student('GET', `goods?storeid=${STORE}&page=1`)).data as { id: number; price: number }[];
+    await db().updateTable('goods').set({ stock: -1 }).where('id', '=', goods!.id).execute();
+    expect((await call('POST', 'console/store', { ...settings, paused: true, resumeat: '17:00' })).message).toBe('已保存，店铺暂停营业至09-01 17:00');
+    expect((await call('GET', `console/store?storeid=${STORE}`)).data).toMatchObject({ paused: true, pausedUntil: '09-01 17:00' });
+    svc.advance(HOUR - 1);
+    await sweep(svc.app.campus);
+    expect((await orderOf(goods!)).message).toBe('商家暂停营业，请稍后再来');
+    svc.advance(1);
+    await sweep(svc.app.campus);
+    expect((await orderOf(goods!)).error).toBe(0);
+    // A time already past today means tomorrow's.
+    expect((await call('POST', 'console/store', { ...settings, paused: true, resumeat: '08:00' })).message).toBe('已保存，店铺暂停营业至09-02 08:00');
+  });
+
   it('keeps the hours, the delivery fee and the minimum order it is given', async () => {
     await call('POST', 'console/store', { ...settings, opentime: '18:00', closetime: '02:00', deliveryprice: 3.5, startdeliveryprice: 20 });
     expect((await call('GET', `console/store?storeid=${STORE}`)).data).toMatchObject({ opentime: '18:00', closetime: '02:00', deliveryprice: 3.5, startdeliveryprice: 20, state: 'closed', nextopen: '18:00营业' });
@@ -78,6 +94,7 @@ describe('店铺设置', () => {
     ['a negative fee', { deliveryprice: -1 }, '配送费不能小于0'],
     ['a time of 24:00', { closetime: '24:00' }, '营业时间格式为 08:00'],
     ['the same opening and closing', { opentime: '09:00', closetime: '09:00' }, '开门和打烊时间不能相同'],
+    ['a resume time that is not a time', { paused: true, resumeat: '5pm' }, '恢复营业时间格式为 08:00'],
   ])('takes or refuses %s', async (_label, change, message) => {
     expect((await call('POST', 'console/store', { ...settings, ...change })).message).toBe(message);
   });

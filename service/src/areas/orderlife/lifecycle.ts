@@ -252,6 +252,9 @@ export async function sweep(ctx: AreaContext): Promise<number> {
     .where('refund_created_at', '<=', now - REFUND_SETTLE_MS)
     .execute();
   let changed = await releaseExpired(ctx.db, now);
+  // A pause set to end at a time ends here.
+  const reopened = await ctx.db.updateTable('store').set({ storeopen: 1, paused_until: null }).where('storeopen', '=', 0).where('paused_until', '<=', now).executeTakeFirst();
+  changed += Number(reopened.numUpdatedRows);
   for (const [rows, action] of [
     [overdue, 'autocancel'],
     [due, 'settle'],
