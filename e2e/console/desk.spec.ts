@@ -264,12 +264,15 @@ test.describe('the store\'s own settings and goods', () => {
     await page.getByLabel(/^暂停营业/).uncheck();
     await page.getByLabel('配送费（元）').fill('1.5');
     await page.getByLabel('起送价（元）').fill('0');
+    await page.getByLabel(/^额外备餐时间/).fill('15');
     await tap(page, '保存设置');
     await expect(status(page)).toHaveText('已保存');
     await expect(page.getByText('夜猫子烧烤：营业中')).toBeVisible();
     await expectAccessible(page);
     const detail = (await (await request.get(`/api/v1/store/${storeid}`)).json()).data;
     expect(detail).toMatchObject({ storeopen: 1, delivery: { opentime: '07:00', closetime: '23:30', deliveryprice: 1.5, startdeliveryprice: 0 } });
+    const [asap] = (await (await request.get(`/api/v1/sendtimelist/${storeid}`)).json()).data as { text: string }[];
+    expect(asap!.text).toBe('尽快送达（备餐约15分钟）');
 
     await tap(page, '商品');
     const listed = async () => ((await (await request.get(`/api/v1/goods?storeid=${storeid}&page=1`)).json()).data as { id: number; goodsname: string }[]).map((g) => g.goodsname);

@@ -613,6 +613,8 @@ interface StoreSettings {
   pausedUntil: string;
   deliveryprice: number;
   startdeliveryprice: number;
+  /** Extra preparation minutes. */
+  prep: number;
   state: 'open' | 'closing' | 'closed' | 'paused';
   nextopen: string;
 }
@@ -663,6 +665,7 @@ async function loadSettings(): Promise<void> {
   field('resumeat').value = '';
   field('deliveryprice').value = String(s.deliveryprice);
   field('startdeliveryprice').value = String(s.startdeliveryprice);
+  field('prep').value = String(s.prep);
   const until = s.pausedUntil ? `至 ${s.pausedUntil}` : '';
   byId('settings-state').textContent = `${s.storename}：${STATE_TEXT[s.state]}${until}${s.nextopen ? '，' + s.nextopen : ''}`;
 }
@@ -679,6 +682,7 @@ byId<HTMLFormElement>('settings-form').addEventListener('submit', async (e) => {
     resumeat: field('paused').checked ? field('resumeat').value : '',
     deliveryprice: Number(field('deliveryprice').value),
     startdeliveryprice: Number(field('startdeliveryprice').value),
+    prep: Number(field('prep').value),
   });
   busy = false;
   say(answer.message);

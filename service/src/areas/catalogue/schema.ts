@@ -40,6 +40,8 @@ export interface StoreTable {
   storeopen: number;
   /** A pause the store set to end by itself: the sweep opens it again at this instant. */
   paused_until: Generated<number | null>;
+  /** Extra preparation for busy hours, in minutes: later slots close this much sooner, and 尽快送达 says it. */
+  prep_minutes: Generated<number>;
   /** Monthly sales count. */
   sales: number;
   /** 1: listed among the school's recommended stores. */
@@ -250,6 +252,12 @@ export const migrations: Migration[] = [
     name: '005_store_paused_until',
     async up(db) {
       await db.schema.alterTable('store').addColumn(...timeColumn('paused_until')).execute();
+    },
+  },
+  {
+    name: '006_store_prep_minutes',
+    async up(db) {
+      await db.schema.alterTable('store').addColumn('prep_minutes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
 ];

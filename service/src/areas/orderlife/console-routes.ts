@@ -62,6 +62,7 @@ export const MIN_ORDER_MAX = 1000;
 export const PRICE_MAX = 10_000;
 export const STOCK_MAX = 99_999;
 export const GOODS_DESK_PAGE = 20;
+export const PREP_MAX_MINUTES = 120;
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** Yuan with at most two decimals, from 0 to `max`. */
@@ -81,6 +82,12 @@ const settingsInput = z.strictObject({
   resumeat: z.union([z.literal(''), z.string().regex(HHMM, { error: '恢复营业时间格式为 08:00' })]).default(''),
   deliveryprice: yuanInput(FEE_MAX, '配送费'),
   startdeliveryprice: yuanInput(MIN_ORDER_MAX, '起送价'),
+  prep: z.coerce
+    .number({ error: '备餐时间不正确' })
+    .int({ error: '备餐时间为整分钟' })
+    .min(0, { error: '备餐时间不能小于0' })
+    .max(PREP_MAX_MINUTES, { error: `备餐时间最多${PREP_MAX_MINUTES}分钟` })
+    .default(0),
 });
 const goodsQuery = z.object({
   storeid: idInput('请选择商家'),
@@ -355,6 +362,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
         pausedUntil: store.storeopen !== 1 && store.paused_until !== null ? campusClock().text(Number(store.paused_until)).slice(5, 16) : '',
         deliveryprice: store.deliveryprice_fen / 100,
         startdeliveryprice: store.startdeliveryprice_fen / 100,
+        prep: store.prep_minutes,
         state: state.state,
         nextopen: state.nextopen,
       },
@@ -377,6 +385,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
         paused_until: resume,
         deliveryprice_fen: Math.round(input.deliveryprice * 100),
         startdeliveryprice_fen: Math.round(input.startdeliveryprice * 100),
+        prep_minutes: input.prep,
       })
       .where('id', '=', input.storeid)
       .executeTakeFirst();

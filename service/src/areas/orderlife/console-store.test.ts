@@ -78,6 +78,15 @@ describe('店铺设置', () => {
     expect((await call('POST', 'console/store', { ...settings, paused: true, resumeat: '08:00' })).message).toBe('已保存，店铺暂停营业至09-02 08:00');
   });
 
+  it('adds the extra preparation time to 尽快送达 and to every window', async () => {
+    const slots = async () => ((await student('GET', `sendtimelist/${STORE}`)).data as { text: string }[]).map((x) => x.text).slice(0, 2);
+    // At 16:00 the 17:00 window is open until 16:40; an hour's preparation closes it at 15:40.
+    expect(await slots()).toEqual(['尽快送达', '今天 17:00-17:30']);
+    await call('POST', 'console/store', { ...settings, prep: 60 });
+    expect(await slots()).toEqual(['尽快送达（备餐约60分钟）', '今天 17:30-18:00']);
+    expect((await call('GET', `console/store?storeid=${STORE}`)).data).toMatchObject({ prep: 60 });
+  });
+
   it('keeps the hours, the delivery fee and the minimum order it is given', async () => {
     await call('POST', 'console/store', { ...settings, opentime: '18:00', closetime: '02:00', deliveryprice: 3.5, startdeliveryprice: 20 });
     expect((await call('GET', `console/store?storeid=${STORE}`)).data).toMatchObject({ opentime: '18:00', closetime: '02:00', deliveryprice: 3.5, startdeliveryprice: 20, state: 'closed', nextopen: '18:00营业' });
@@ -94,6 +103,8 @@ describe('店铺设置', () => {
     ['a negative fee', { deliveryprice: -1 }, '配送费不能小于0'],
     ['a time of 24:00', { closetime: '24:00' }, '营业时间格式为 08:00'],
     ['the same opening and closing', { opentime: '09:00', closetime: '09:00' }, '开门和打烊时间不能相同'],
+    ['a preparation time of 120 minutes', { prep: 120 }, '已保存'],
+    ['a preparation time of 121 minutes', { prep: 121 }, '备餐时间最多120分钟'],
     ['a resume time that is not a time', { paused: true, resumeat: '5pm' }, '恢复营业时间格式为 08:00'],
   ])('takes or refuses %s', async (_label, change, message) => {
     expect((await call('POST', 'console/store', { ...settings, ...change })).message).toBe(message);
