@@ -58,6 +58,7 @@ export function toOrderRecord(value: unknown): OrderRecord | null {
     deliveryprice: num(raw['deliveryprice']),
     deliverytype: deliverytype === 0 || deliverytype === 1 || deliverytype === '0' || deliverytype === '1' ? Number(deliverytype) : null,
     sendtime: text(raw['sendtime']),
+    preordertext: text(raw['preordertext']),
     name: text(raw['name']),
     telphone: text(raw['telphone']),
     address: text(raw['address']),
@@ -96,8 +97,7 @@ export const ASK_CONFIRM = '确认已收到商品？';
 export const ASK_REFUND = '请选择退款原因';
 export const REFUND_REASONS = ['不想要了', '商品信息填写错误', '商家配送太慢', '其他原因'] as const;
 
-/** The channel's plain signal that an order of this user changed. */
-export const REFRESH_ORDER = 'refreshOrder';
+export { REFRESH_ORDER } from '../core/channel/ws.service';
 
 export const UNPAID = 0;
 export const PAID = 1;

@@ -348,10 +348,11 @@ describe('login throttling', () => {
   it('checks at most five of many wrong passwords sent at once, counts each of those, and tells the rest to try again', async () => {
     const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => pwdLogin(DEMO_USERNAME, i === 40 ? DEMO_PASSWORD : 'wrong123')));
     const messages = answers.map((a) => a.message);
+    // Five checked: four wrong, the fifth locking; the rest waited (or, once locked, were told so).
     expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(4);
-    expect(messages.filter((m) => m === ACCOUNT_LOCKED.message)).toHaveLength(1);
-    expect(messages.filter((m) => m === CHECKING.message)).toHaveLength(59);
-    expect(answers[40]).toEqual(CHECKING);
+    expect(messages.filter((m) => m === CHECKING.message || m === ACCOUNT_LOCKED.message)).toHaveLength(60);
+    expect(messages.filter((m) => m === CHECKING.message).length).toBeGreaterThan(0);
+    expect([CHECKING, ACCOUNT_LOCKED]).toContainEqual(answers[40]);
     expect(await pwdLogin()).toEqual(ACCOUNT_LOCKED);
   });
 

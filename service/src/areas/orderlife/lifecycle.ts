@@ -1,6 +1,7 @@
 import type { AreaContext } from '../../area';
 import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
-import { engineOf, isUniqueViolation, type DB } from '../../db';
+import type { ExpressionBuilder } from 'kysely';
+import { engineOf, isUniqueViolation, type DB, type Tables } from '../../db';
 import { Refusal } from '../../envelope';
 import { sendstatusText } from '../orders/present';
 import { releaseExpired, releaseStock } from '../orders/stock';
@@ -146,7 +147,7 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
       .where('id', '=', current.id)
       .where('paystate', '=', current.paystate)
       .where('sendstatus', '=', current.sendstatus);
-    if (action === 'autocancel') update = update.where('paid_at', '<=', now - ACCEPT_WINDOW_MS);
+    if (action === 'autocancel') update = update.where('paid_at', '<=', now - ACCEPT_WINDOW_MS).where(acceptWindowOver(now));
     const changed = await update.executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试');
 
@@ -220,6 +221,11 @@ async function tellOwner(ctx: AreaContext, order: OrderRow, rule: Rule, reason: 
   ctx.channel.notifyUser(owner.username, REFRESH_ORDER);
 }
 
+/** A pre-order's five minutes run from its `accept_from`, not from its payment. */
+function acceptWindowOver(now: number) {
+  return (eb: ExpressionBuilder<Tables, 'orders'>) => eb.or([eb('accept_from', 'is', null), eb('accept_from', '<=', now - ACCEPT_WINDOW_MS)]);
+}
+
 /**
  * Cancels the paid orders the store left waiting too long and completes the refunds that are
  * due. Each order goes through `changeOrder`, so one that moved meanwhile is simply skipped.
@@ -232,6 +238,7 @@ export async function sweep(ctx: AreaContext): Promise<number> {
     .where('paystate', '=', P.PAID)
     .where('sendstatus', '=', S.WAITING)
     .where('paid_at', '<=', now - ACCEPT_WINDOW_MS)
+    .where(acceptWindowOver(now))
     .execute();
   const due = await ctx.db
     .selectFrom('orders')

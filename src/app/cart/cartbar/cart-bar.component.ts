@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
+import { Announcer } from '../../core/ui/announcer';
+import { idKey } from '../../core/values/id';
 import { formatMoney } from '../../core/values/money';
-import { StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
+import { StoreDetail, storeMark, takesPreorder } from '../../catalogue/catalogue.types';
 import { CartSummary } from '../cart.service';
 
 export interface CartBarState {
@@ -30,14 +32,16 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
   const start = amount(delivery?.startdeliveryprice);
   const fee = amount(delivery?.deliveryprice);
   const startText = delivery ? formatMoney(start) : '';
-  const closed = storeClosedText(store);
+  const mark = storeMark(store);
+  const preorder = takesPreorder(store);
   let button: string;
   let canSettle = false;
-  if (closed) button = closed;
+  // Closed with no slot within a day: the cart stays, and the button says when it opens.
+  if (mark.closed && !preorder) button = mark.text === '休息中' ? mark.next || mark.text : mark.text;
   else if (money <= 0 || count === 0) button = `¥${startText}起送`;
   else if (money < start) button = `差¥${formatMoney(start - money)}起送`;
   else {
-    button = '去结算';
+    button = preorder ? '预订' : '去结算';
     canSettle = true;
   }
   return {
@@ -47,6 +51,20 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
     button,
     canSettle,
   };
+}
+
+/**
+ * What a screen reader is told when the cart changed: the goods whose count changed with its new
+ * count, then the cart's count, total and what the bar's button now says. Null when nothing changed.
+ */
+export function cartChangeText(before: CartSummary | undefined, after: CartSummary | undefined, state: CartBarState): string | null {
+  if (!before || !after || (before.Tsum === after.Tsum && before.Tmoney === after.Tmoney)) return null;
+  const was = new Map(before.goods.map((line) => [idKey(line.id), line]));
+  const changed = after.goods.find((line) => was.get(idKey(line.id))?.sum !== line.sum);
+  const gone = changed ? undefined : before.goods.find((line) => !after.goods.some((l) => idKey(l.id) === idKey(line.id)));
+  const line = changed ? `${changed.goodsname} ${changed.sum}件。` : gone ? `${gone.goodsname} 已移出购物车。` : '';
+  const cart = state.count > 0 ? `购物车 ${state.count}件，合计¥${state.money}` : '购物车是空的';
+  return `${line}${cart}，${state.button}`;
 }
 
 /** The bar at the bottom of the store screens: count, total, delivery fee and the way to checkout. */
@@ -80,7 +98,8 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
           <span class="emptytext">购物车是空的</span>
         }
       </div>
-      <button type="button" class="settle" [disabled]="!s.canSettle" (click)="settle.emit()">{{ s.button }}</button>
+      <!-- Dimmed rather than disabled while it cannot settle: the keyboard still reaches it and hears why. -->
+      <button type="button" class="settle" [attr.aria-disabled]="s.canSettle ? null : 'true'" (click)="settleIfReady()">{{ s.button }}</button>
     </div>
   `,
   styles: `
@@ -105,7 +124,7 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
     .settle {
       flex: none; width: 110px; border: 0; background: var(--app-red-bar); color: #fff; font-size: 16px; font-weight: 600; padding: 0 8px;
     }
-    .settle:disabled { background: #8e3b3b; color: #fff; font-weight: 400; font-size: 14px; }
+    .settle[aria-disabled='true'] { background: #8e3b3b; color: #fff; font-weight: 400; font-size: 14px; }
   `,
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -119,8 +138,50 @@ export class CartBarComponent {
   readonly settle = output<void>();
 
   protected readonly state = computed(() => cartBarState(this.cart(), this.store()));
+  private readonly announcer = inject(Announcer);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private said: CartSummary | undefined;
 
   constructor() {
     addIcons({ cart });
+    effect(() => {
+      const summary = this.cart();
+      const text = cartChangeText(this.said, summary, this.state());
+      this.said = summary;
+      // Only for changes made here: a screen coming back into view with a cart changed elsewhere says nothing.
+      const page = this.host.nativeElement.closest('.ion-page');
+      if (text && page?.contains(page.ownerDocument.activeElement)) this.announcer.announce(text);
+    });
+  }
+
+  protected settleIfReady(): void {
+    if (this.state().canSettle) this.settle.emit();
+  }
+}
+
+/**
+ * A skip past a long list to the cart bar's button: shown only while it has the keyboard's focus,
+ * it lies before the list so a keyboard reaches the bar without passing every row.
+ */
+@Component({
+  selector: 'app-skip-to-cart',
+  template: `<button type="button" class="skip" (click)="skip()">跳到结算栏</button>`,
+  styles: `
+    :host { display: block; position: relative; height: 0; }
+    .skip {
+      position: absolute; left: 8px; top: 4px; z-index: 20; padding: 10px 14px; border: 0; border-radius: 4px;
+      background: var(--app-cart-bar); color: #fff; font-size: 1rem;
+      clip-path: inset(50%); white-space: nowrap;
+    }
+    .skip:focus { clip-path: none; outline-offset: 2px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SkipToCartComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected skip(): void {
+    const page = this.host.nativeElement.closest('.ion-page');
+    page?.querySelector<HTMLElement>('app-cart-bar .settle')?.focus();
   }
 }

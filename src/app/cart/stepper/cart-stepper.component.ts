@@ -18,7 +18,7 @@ import { add, remove } from 'ionicons/icons';
     } @else if (left === -1 || (left ?? 0) > 0) {
       @if (sum() > 0) {
         <button type="button" class="minus" [attr.aria-label]="'减少 ' + name()" (click)="remove.emit($event)"><ion-icon name="remove" aria-hidden="true" /></button>
-        <span class="sum" aria-live="polite">{{ sum() }}</span>
+        <span class="sum">{{ sum() }}</span>
       }
       <button type="button" class="plus" [attr.aria-label]="'增加 ' + name()" (click)="add.emit($event)"><ion-icon name="add" aria-hidden="true" /></button>
     }

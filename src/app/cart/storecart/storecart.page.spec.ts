@@ -74,7 +74,7 @@ describe('StoreCartPage', () => {
     expect(lines()).toEqual([]);
     expect(stored()).toEqual(['8/9', '8/10']);
     expect(bar()).toBe('购物车是空的 ¥20起送');
-    expect((el.querySelector('app-cart-bar .settle') as HTMLButtonElement).disabled).toBe(true);
+    expect(el.querySelector('app-cart-bar .settle')?.getAttribute('aria-disabled')).toBe('true');
     expect(el.querySelector('app-cart-bar button.disc')).toBeNull();
   });
 

@@ -204,3 +204,31 @@ describe('NavService start above a root', () => {
     expect(setPages).not.toHaveBeenCalled();
   });
 });
+
+describe('NavService push while the root stack changes', () => {
+  /** The root stack's element with the tabs and one screen above them, and a tab stack that records pushes. */
+  function stacks() {
+    const { nav } = setup();
+    const pushed: string[] = [];
+    const stack = (name: string) => ({ push: async () => (pushed.push(name), true) });
+    const root = document.createElement('div');
+    // The page coming back is added after the one leaving, as the toolkit does.
+    const [above, tabsPage] = [0, 1].map(() => root.appendChild(Object.assign(document.createElement('div'), { className: 'ion-page' })));
+    nav.registerRoot(stack('root') as never, root);
+    nav.registerTabs({ page: tabsPage, selectedIndex: () => 0, select: async () => undefined, stack: () => stack('tab') as never });
+    const lifecycle = (page: Element, type: string) => page.dispatchEvent(new CustomEvent(type, { bubbles: false }));
+    return { nav, pushed, tabsPage, above, lifecycle };
+  }
+
+  it.each([
+    // Its back button pops it: the tabs come back while it still slides out.
+    ['leaving', (s: ReturnType<typeof stacks>) => (s.lifecycle(s.above, 'ionViewWillLeave'), s.lifecycle(s.tabsPage, 'ionViewWillEnter')), 'tab'],
+    ['just pushed over the tabs', (s: ReturnType<typeof stacks>) => (s.lifecycle(s.tabsPage, 'ionViewWillLeave'), s.lifecycle(s.above, 'ionViewWillEnter')), 'root'],
+    ['shown back after a screen above it left', (s: ReturnType<typeof stacks>) => (s.lifecycle(s.above, 'ionViewWillLeave'), s.lifecycle(s.above, 'ionViewWillEnter')), 'root'],
+  ])('with the screen above the tabs %s, a push goes onto the %s stack', async (_name, change, target) => {
+    const s = stacks();
+    change(s);
+    expect(await s.nav.push('page-selectschool')).toBe(true);
+    expect(s.pushed).toEqual([target]);
+  });
+});

@@ -12,6 +12,8 @@ import { testScreen } from './test-screen';
 
 /** What the tab container tells the navigation about itself. */
 export interface TabsHandle {
+  /** The tab container's page, the root stack's first. */
+  readonly page?: Element;
   selectedIndex(): number;
   select(index: number): Promise<void>;
   stack(index: number): IonNav | undefined;
@@ -37,6 +39,8 @@ export class NavService {
 
   private rootNav: IonNav | null = null;
   private rootElement: HTMLElement | null = null;
+  /** Pages of the root stack on their way out (or covered): they stay in the page until their transition ends. */
+  private readonly leavingRoot = new WeakSet<Element>();
   private tabs: TabsHandle | null = null;
   private readonly modalStacks: ModalStack[] = [];
   private nextModalId = 1;
@@ -54,6 +58,20 @@ export class NavService {
     }
     this.rootNav = nav;
     this.rootElement = element;
+    // The page events do not bubble; in the capture phase the stack hears those of its own pages.
+    const follow = (type: string, leaving: boolean) =>
+      element.addEventListener(
+        type,
+        (event) => {
+          const page = event.target as Element | null;
+          if (page?.parentElement !== element) return;
+          if (leaving) this.leavingRoot.add(page);
+          else this.leavingRoot.delete(page);
+        },
+        true,
+      );
+    follow('ionViewWillLeave', true);
+    follow('ionViewWillEnter', false);
     const screen = testScreen();
     if (screen) void this.pushRoot(screen);
   }
@@ -257,8 +275,11 @@ export class NavService {
   }
 
   private rootAboveTabs(): boolean {
-    // The stack keeps its views as child pages; more than one means a screen sits above the tabs.
-    return (this.rootElement?.querySelectorAll(':scope > .ion-page').length ?? 0) > 1;
+    // The stack keeps its views as child pages (not always in stack order); a screen sits above
+    // the tabs unless it is leaving. A tab root that pushes as the tabs come back (the home tab
+    // without a school) must not push onto the stack that is taking its screen away.
+    const pages = [...(this.rootElement?.querySelectorAll(':scope > .ion-page') ?? [])];
+    return pages.some((page) => page !== this.tabs?.page && !this.leavingRoot.has(page));
   }
 }
 

@@ -12,6 +12,9 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
 const OVERLAY_TAGS = new Set(OVERLAYS.toUpperCase().split(', '));
 const SHOWN = (o: Element) => !o.classList.contains('overlay-hidden');
 
+/** How long focus waits for an opener that is disabled while its action ends. */
+const OPENER_WAIT_MS = 1000;
+
 type ScreenName = (page: HTMLElement) => string | undefined;
 
 function hostOf(node: Node): Element | null {
@@ -71,13 +74,13 @@ export function screenHeading(page: HTMLElement, name: ScreenName): HTMLElement 
     return title;
   }
   const made = page.ownerDocument.createElement('h1');
-  made.className = 'screen-heading';
+  made.className = 'for-screen-readers';
   made.textContent = name(page) ?? APP_NAME;
   page.prepend(made);
   return made;
 }
 
-function isUsable(el: Element | null | undefined): el is HTMLElement {
+function isUsable(el: Element | null | undefined): boolean {
   if (!el || !el.isConnected || (el as HTMLButtonElement).disabled) return false;
   if (closestAcross(el, (e) => e.classList.contains('ion-page-hidden') || e.classList.contains('overlay-hidden') || e.hasAttribute('inert'))) return false;
   return typeof (el as HTMLElement).checkVisibility !== 'function' || (el as HTMLElement).checkVisibility();
@@ -105,6 +108,9 @@ export class ScreenFocus {
       doc.addEventListener(`ion${kind}DidDismiss`, (event) => this.overlayDidDismiss(event.target as Element), true);
     }
     doc.addEventListener('ionModalDidPresent', () => this.screenChanged(), true);
+    // A dialog that asks for text (a password) is there to be typed into; it takes focus only
+    // once the toolkit has finished presenting it.
+    doc.addEventListener('ionAlertDidPresent', (event) => setTimeout(() => (event.target as Element).querySelector<HTMLElement>('input:not([type="radio"]):not([type="checkbox"])')?.focus()), true);
     doc.addEventListener('ionNavDidChange', (event) => this.screenChanged(event.target as Element), true);
     doc.addEventListener('ionTabsDidChange', () => this.screenChanged(), true);
     doc.addEventListener('keydown', (event) => this.escape(event));
@@ -167,9 +173,16 @@ export class ScreenFocus {
       const onFront = (el: Element) => !!front && !!closestAcross(el, (e) => e === front);
       const active = deepActive(this.doc);
       if (active && isUsable(active) && onFront(active)) return;
-      if (isUsable(opener) && onFront(opener)) opener.focus();
+      if (opener && onFront(opener)) this.focusOpener(opener as HTMLElement, Date.now() + OPENER_WAIT_MS);
       else this.focusScreen();
     });
+  }
+
+  /** The opener may still be disabled for a moment (its action just ending); it is waited for a little. */
+  private focusOpener(opener: HTMLElement, until: number): void {
+    if (isUsable(opener)) opener.focus();
+    else if (opener.isConnected && Date.now() < until && !focusHolders(this.doc).length) setTimeout(() => this.focusOpener(opener, until), 50);
+    else if (!focusHolders(this.doc).length) this.focusScreen();
   }
 
   /** Escape closes the dialog, sheet or modal page in front, as its cancel or close control would. */

@@ -3,6 +3,7 @@ import { CameraPort, PictureOptions } from '../platform/camera/camera.port';
 import { NativeToast } from '../platform/native-toast/native-toast.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import type { LoadingController } from './overlay-controllers';
+import { Announcer } from './announcer';
 import { Overlays } from './overlays';
 
 /** One showLoading: closed once hidden; the toolkit's indicator once the delay has passed. */
@@ -35,6 +36,7 @@ export class CommService {
   private readonly nativeToast = inject(NativeToast);
   private readonly platform = inject(PlatformInfo);
   private readonly camera = inject(CameraPort);
+  private readonly announcer = inject(Announcer);
 
   /** Whether the shared indicator is wanted (it shows only once the answer is slow). */
   loadingIsOpen = false;
@@ -70,6 +72,8 @@ export class CommService {
         return;
       }
       shown.indicator = indicator;
+      // The indicator is a dialog that takes no focus, so nothing would say it is there.
+      this.announcer.announce(text || '加载中');
       await indicator.present();
     } catch {
       // No indicator (its code failed to load): the request goes on without one.

@@ -190,6 +190,12 @@ describe('OrderPage', () => {
       expect(text).toContain('店1');
       expect(text).toContain('货1 ×2');
       expect(text).toContain('共2件商品，实付 ¥12.50');
+      expect(text).not.toContain('预订单');
+    });
+
+    it('says a pre-order is one, with its day and slot', async () => {
+      const s = await shown([order(1, 1, 0, { preordertext: '预订单 · 明天11:00-11:30送达' })]);
+      expect(s.cards()[0].querySelector('.preorder')?.textContent?.trim()).toBe('预订单 · 明天11:00-11:30送达');
     });
 
     it.each([

@@ -36,6 +36,7 @@ function setup(answer?: unknown) {
 describe('OrderDetailPage', () => {
   it.each([
     ['paid, not accepted', detail(1, 0), ['配送0', '商家5分钟未接单将自动为您退单'], ['订单已取消', '退款进度'], true, false],
+    ['a pre-order waiting for the store to open', detail(1, 0, { preordertext: '预订单 · 明天11:00-11:30送达' }), ['预订单 · 明天11:00-11:30送达：商家营业后接单，届时5分钟未接单将自动为您退单'], ['退款进度'], true, false],
     ['accepted', detail(1, 1), ['配送1'], ['5分钟', '退款进度', '商家取消订单原因'], false, false],
     ['received', detail(1, 3), ['配送3'], ['退款进度'], false, true],
     ['cancelled by the store with a reason', detail(-1, -1, { refusenote: '商品售罄' }), ['订单已取消', '商家取消订单原因：商品售罄', '退款进度 退款中'], ['5分钟'], false, true],
