@@ -87,6 +87,8 @@ const RECORD_COLUMNS = [
   'refund_updated_at',
   'refusenote',
   'sendtime_text',
+  'sendtime_value',
+  'preorder',
   'name',
   'telphone',
   'address',
