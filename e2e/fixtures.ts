@@ -111,6 +111,11 @@ export async function lastCode(request: APIRequestContext, phone: string): Promi
   return answer.data.code;
 }
 
+/** Lets the service text this number a new code at once, where a person would wait a minute. */
+export async function allowNewCode(request: APIRequestContext, phone: string): Promise<void> {
+  expect((await (await request.post(`/api/v1/__test/forgetcode/${phone}`)).json()).error).toBe(0);
+}
+
 /** Registers a fresh member through the API, so a test changing member data has its own. */
 export async function registerMember(request: APIRequestContext, phone = newNumber()): Promise<Member> {
   expect((await (await request.get(`/api/v1/sendcode/${phone}?type=reg`)).json()).error).toBe(0);

@@ -56,6 +56,8 @@ test.describe('addresses', () => {
     await expect(toast(page, '添加成功')).toBeVisible();
     const row = addressRow(page, 'page-addresslist', '李雷');
     await expect(row).toContainText('默认');
+    // The first address replaces the note that there was none.
+    await expect(page.getByText('暂无收货地址')).toHaveCount(0);
     await expect(row).toContainText('李雷｜13712345678');
     await expect(row).toContainText('沐禾大学东校区兰园3号楼702');
     await expectAccessible(page);
@@ -74,7 +76,14 @@ test.describe('addresses', () => {
 
     await row.getByRole('button', { name: '编辑' }).click();
     await expect(edit.getByLabel('我的宿舍')).toHaveValue('705');
-    await edit.getByRole('button', { name: '删除' }).click();
+    // Deleting asks first; 取消 keeps the address.
+    const ask = page.locator('ion-alert').filter({ hasText: '确定删除该收货地址？' });
+    await tapWhenShown(page, edit.getByRole('button', { name: '删除' }));
+    await tapWhenShown(page, ask.getByRole('button', { name: '取消' }));
+    await expect(ask).toHaveCount(0);
+    await expect(edit.getByLabel('我的宿舍')).toHaveValue('705');
+    await tapWhenShown(page, edit.getByRole('button', { name: '删除' }));
+    await tapWhenShown(page, ask.getByRole('button', { name: '删除' }));
     await expect(toast(page, '删除成功')).toBeVisible();
     await expect(page.locator('page-edit-address')).toHaveCount(0);
     await expect(row).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, tapWhenShown, test } from '../fixtures';
+import { expect, expectAccessible, memberHeaders, openApp, tapWhenShown, test } from '../fixtures';
 import { acceptAlert, alertBox, freshMember, openMyTab } from './card-helpers';
 
 /** A fresh member's card screen, opened from 我的. */
@@ -24,14 +24,16 @@ test.describe('the card', () => {
     await expect(dialog.getByRole('heading', { name: '设置支付密码' })).toBeVisible();
     await expectAccessible(page);
     await dialog.getByLabel('支付密码', { exact: true }).fill('123');
+    await dialog.getByLabel('再次输入支付密码', { exact: true }).fill('123');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: '请输入6-16位支付密码' })).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '请输入6-16位支付密码' })).toBeVisible();
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toHaveCount(0);
     await card.getByRole('button', { name: '设置支付密码' }).click();
     await expect(dialog.getByLabel('支付密码', { exact: true })).toHaveValue('');
     await dialog.getByLabel('支付密码', { exact: true }).fill('246810');
+    await dialog.getByLabel('再次输入支付密码', { exact: true }).fill('246810');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('ion-toast').filter({ hasText: '支付密码设置成功' })).toBeVisible();
@@ -69,13 +71,48 @@ test.describe('the card', () => {
     const change = alertBox(page).filter({ hasText: '请输入6-16位支付密码' });
     await change.getByLabel('当前支付密码', { exact: true }).fill('999999');
     await change.getByLabel('支付密码', { exact: true }).fill('135790');
+    await change.getByLabel('再次输入支付密码', { exact: true }).fill('135790');
     await tapWhenShown(page, change.getByRole('button', { name: '确定' }));
-    const refused = page.locator('ion-toast').filter({ hasText: '支付密码错误，还可以输入4次' });
-    await expect(refused).toBeVisible();
+    await expect(change.getByRole('heading', { name: '支付密码错误，还可以输入4次' })).toBeVisible();
     await expect(change).toBeVisible();
-    // The toast sits over the dialog's buttons; a person waits for it to go.
-    await expect(refused).toHaveCount(0);
     await change.getByLabel('当前支付密码', { exact: true }).fill('246810');
+    await change.getByLabel('支付密码', { exact: true }).fill('135790');
+    await change.getByLabel('再次输入支付密码', { exact: true }).fill('135790');
+    await tapWhenShown(page, change.getByRole('button', { name: '确定' }));
+    await expect(change).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: '支付密码修改成功' })).toBeVisible();
+  });
+
+  test('the payment password is typed twice, a mismatch keeps nothing, and one just set can be changed on the same visit', async ({ page, request }) => {
+    const user = await freshMember(request);
+    await openApp(page, request, { user });
+    await openMyTab(page);
+    await tapWhenShown(page, page.getByRole('button', { name: '我的沐禾卡' }));
+    const card = page.locator('page-mhcard');
+    const dialog = alertBox(page).filter({ hasText: '请输入6-16位支付密码' });
+    const cardNow = async () => (await (await request.get('/api/v1/card', { headers: memberHeaders(user) })).json()).data;
+
+    await tapWhenShown(page, card.getByRole('button', { name: '设置支付密码' }));
+    await dialog.getByLabel('支付密码', { exact: true }).fill('246810');
+    await dialog.getByLabel('再次输入支付密码', { exact: true }).fill('246811');
+    await tapWhenShown(page, dialog.getByRole('button', { name: '确定' }));
+    await expect(dialog.getByRole('heading', { name: '两次输入的支付密码不一致' })).toBeVisible();
+    await expect(dialog.getByLabel('支付密码', { exact: true })).toHaveValue('');
+    await expect(dialog.getByLabel('再次输入支付密码', { exact: true })).toHaveValue('');
+    expect((await cardNow()).haspaypwd).toBe(false);
+
+    await dialog.getByLabel('支付密码', { exact: true }).fill('246810');
+    await dialog.getByLabel('再次输入支付密码', { exact: true }).fill('246810');
+    await tapWhenShown(page, dialog.getByRole('button', { name: '确定' }));
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: '支付密码设置成功' })).toBeVisible();
+
+    // Without leaving the page: the bar now offers a change, which asks for the current password.
+    await tapWhenShown(page, card.getByRole('button', { name: '修改支付密码' }));
+    const change = alertBox(page).filter({ hasText: '请输入6-16位支付密码' });
+    await change.getByLabel('当前支付密码', { exact: true }).fill('246810');
+    await change.getByLabel('支付密码', { exact: true }).fill('135790');
+    await change.getByLabel('再次输入支付密码', { exact: true }).fill('135790');
     await tapWhenShown(page, change.getByRole('button', { name: '确定' }));
     await expect(change).toHaveCount(0);
     await expect(page.locator('ion-toast').filter({ hasText: '支付密码修改成功' })).toBeVisible();

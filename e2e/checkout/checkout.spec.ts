@@ -113,12 +113,17 @@ test.describe('checkout and payment', () => {
     const dialog = alertBox(page).filter({ hasText: '请输入支付密码' });
     await expect(dialog.getByText(/^需支付¥ /)).toBeVisible();
     await expectAccessible(page);
-    await dialog.getByLabel('支付密码').fill('000000');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await acceptAlert(page, '支付密码错误，还可以输入4次');
-    await expect(dialog).toBeVisible();
-    await dialog.getByLabel('支付密码').fill(DEMO_PAY_PASSWORD);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.getByLabel('支付密码', { exact: true }).fill('000000');
+    await tapWhenShown(page, dialog.getByRole('button', { name: '确定' }));
+    // The wrong digits are gone and the reason sits above the field, covering nothing.
+    const reason = dialog.getByRole('heading', { name: '支付密码错误，还可以输入4次' });
+    await expect(reason).toBeVisible();
+    await expect(dialog.getByLabel('支付密码', { exact: true })).toHaveValue('');
+    const [reasonBox, fieldBox] = [await reason.boundingBox(), await dialog.getByLabel('支付密码', { exact: true }).boundingBox()];
+    expect(reasonBox!.y + reasonBox!.height).toBeLessThanOrEqual(fieldBox!.y);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await dialog.getByLabel('支付密码', { exact: true }).fill(DEMO_PAY_PASSWORD);
+    await tapWhenShown(page, dialog.getByRole('button', { name: '确定' }));
     await acceptAlert(page, '支付成功');
     await expect(dialog).toHaveCount(0);
 
@@ -171,6 +176,32 @@ test.describe('checkout and payment', () => {
     await acceptAlert(page, '支付成功');
     expect(await storeCart(page, storeId)).toEqual([]);
     await expectDetailOnOrderTab(page, orderno);
+  });
+
+  test('two taps in one frame on 去结算 open one checkout, and back returns to the store', async ({ page, request }) => {
+    const user = await freshMember(request);
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    const detail = await openStore(page);
+    await fillCart(detail);
+    const box = (await detail.getByRole('button', { name: '去结算' }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await Promise.all([page.mouse.click(x, y), page.mouse.click(x, y)]);
+    await expect(settlePage(page).getByText('商品总价')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(settlePage(page)).toHaveCount(1);
+    // Each line shows its count and what that count comes to.
+    const units = await page.evaluate(() => JSON.parse(localStorage.getItem('CARTDATA') ?? '[]') as { id: number; price: number; goodsname: string }[]);
+    const first = units[0]!;
+    const count = units.filter((u) => u.id === first.id).length;
+    expect(count).toBeGreaterThan(1);
+    const line = settlePage(page).locator('ion-item.line', { hasText: first.goodsname });
+    await expect(line).toContainText(`×${count}`);
+    await expect(line).toContainText(`¥${Math.round(first.price * 100 * count) / 100}`);
+    await tapWhenShown(page, settlePage(page).getByRole('button', { name: '返回' }));
+    await expect(settlePage(page)).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: '去结算' })).toBeVisible();
   });
 
   test('ten rapid taps on “提交订单” place one order', async ({ page, request }) => {

@@ -48,3 +48,26 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('a phone set to dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('an alert stands out from the page, and its backdrop dims what lies under it', async ({ page, request }) => {
+    const member = await registerMember(request);
+    await openApp(page, request, { user: member });
+    await tapWhenShown(page, page.getByRole('tab', { name: '我的' }));
+    await tapWhenShown(page, page.getByRole('button', { name: member.username }));
+    await tapWhenShown(page, page.getByRole('button', { name: '退出当前帐号' }));
+    const alert = page.locator('ion-alert').filter({ hasText: '确定退出当前帐号？' });
+    await expect(alert).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+    const dialog = await luminance(alert.locator('.alert-wrapper'));
+    const under = await luminance(page.locator('page-myprofile ion-content'));
+    const contrast = (Math.max(dialog, under) + 0.05) / (Math.min(dialog, under) + 0.05);
+    expect(contrast, `dialog ${dialog.toFixed(4)} on page ${under.toFixed(4)}`).toBeGreaterThanOrEqual(1.4);
+    const dimmed = await alert.locator('ion-backdrop').evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(dimmed).toBeGreaterThanOrEqual(0.6);
+    await expectAccessible(page);
+  });
+});

@@ -14,6 +14,23 @@ test.describe('start-up', () => {
     expect(stored).toMatchObject({ id: school.id, name: school.name });
   });
 
+  test('fresh storage: ← on the school list, then a school, gives a home that loads', async ({ page, request }) => {
+    const school = await firstSchool(request);
+    await page.goto('/');
+    await tapWhenShown(page, page.getByRole('button', { name: '返回' }));
+    // Without a school the home tab comes back only to ask for one again.
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveCount(1);
+    await expect(page.getByText('选择当前位置')).toHaveCount(1);
+    await expect(page.getByText('选择当前位置')).toBeVisible();
+    const asked = page.waitForRequest((r) => r.url().includes(`/api/v1/homegoods?id=${school.id}`));
+    await tapWhenShown(page, page.getByText(school.name, { exact: true }));
+    await asked;
+    const home = page.locator('page-home');
+    await expect(home.getByRole('button', { name: school.name })).toBeVisible();
+    await expect(home.getByRole('button', { name: /沐禾校园超市/ }).first()).toBeVisible();
+    await expect(page.locator('page-selectschool')).toHaveCount(0);
+  });
+
   test('the three tabs are there at start, and the tab bar hides above a tab root', async ({ page, request }) => {
     await openApp(page, request, { user: null });
     for (const name of ['首页', '订单', '我的']) await expect(page.getByRole('tab', { name })).toBeVisible();

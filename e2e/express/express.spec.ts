@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { acceptAlert, alertBox, freshMember, fundCard } from '../card/card-helpers';
-import { expect, expectAccessible, memberHeaders, openApp, test } from '../fixtures';
+import { expect, expectAccessible, memberHeaders, openApp, tapWhenShown, test } from '../fixtures';
 
 const PAY_PASSWORD = '13579246';
 
@@ -22,6 +22,31 @@ async function pickCompany(page: Page, screen: ReturnType<Page['locator']>, comp
 }
 
 test.describe('parcel requests', () => {
+  test('each row\'s value sits level with its label, in both kinds of request', async ({ page, request }) => {
+    await openApp(page, request, { user: await freshMember(request) });
+    const screen = await openExpress(page);
+    /** How far below its label each row's value is drawn: the middles of their text lines, in px. */
+    const offsets = () =>
+      screen.locator('ion-item').evaluateAll((items) =>
+        items.flatMap((item) => {
+          const label = item.querySelector('ion-label');
+          const value = item.querySelector('[slot="end"]');
+          if (!label || !value) return [];
+          const middle = (el: Element) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const box = range.getBoundingClientRect();
+            return box.top + box.height / 2;
+          };
+          return [`${label.textContent?.trim()} ${Math.round(middle(value) - middle(label))}`];
+        }),
+      );
+    expect(await offsets()).toEqual(['我的校区 0', '快递公司 0']);
+    await tapWhenShown(page, screen.getByRole('tab', { name: '帮您取快递' }));
+    await expect(screen.getByText('服务费')).toBeVisible();
+    expect(await offsets()).toEqual(['快递公司 0', '我的校区 0', '服务费 0']);
+  });
+
   test('a take request paid by card after a wrong password; the contact is filled in on the next visit', async ({ page, request }) => {
     test.setTimeout(60_000);
     const user = await freshMember(request);
@@ -46,8 +71,8 @@ test.describe('parcel requests', () => {
     await expect(dialog.getByRole('heading', { name: '需支付¥ 2' })).toBeVisible();
     await dialog.getByLabel('支付密码', { exact: true }).fill('000000');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await acceptAlert(page, '支付密码错误，还可以输入4次');
-    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading', { name: '支付密码错误，还可以输入4次' })).toBeVisible();
+    await expect(dialog.getByLabel('支付密码', { exact: true })).toHaveValue('');
     await dialog.getByLabel('支付密码', { exact: true }).fill(PAY_PASSWORD);
     await dialog.getByRole('button', { name: '确定' }).click();
     await acceptAlert(page, '支付成功，快递人员将与您取得联系');

@@ -23,6 +23,14 @@ export interface PaidOrder {
 
 /** Places an order of one goods (or `kinds` goods) of the store and pays it through the Alipay stand-in. */
 export async function placePaidOrder(request: APIRequestContext, member: Member, storeid = 1, kinds = 1): Promise<PaidOrder> {
+  const order = await placeOrder(request, member, storeid, kinds);
+  const { info } = await data<{ info: string }>(request.get(`/api/v1/payment/${order.orderno}?payway=alipay`, { headers: memberHeaders(member) }));
+  await data(request.post('/api/v1/paysim/alipay', { data: { orderstring: info } }));
+  return order;
+}
+
+/** Places an order of one goods (or `kinds` goods) of the store, one unit each, left unpaid. */
+export async function placeOrder(request: APIRequestContext, member: Member, storeid = 1, kinds = 1): Promise<PaidOrder> {
   const store = await data<{ baseinfo: { storename: string } }>(request.get(`/api/v1/store/${storeid}`));
   const goods = await data<{ id: number; price: number; stock: number; goodsname: string }[]>(request.get(`/api/v1/goods?storeid=${storeid}&page=1`));
   const items = goods.filter((g) => g.stock !== 0).slice(0, kinds);
@@ -46,8 +54,6 @@ export async function placePaidOrder(request: APIRequestContext, member: Member,
       },
     }),
   );
-  const { info } = await data<{ info: string }>(request.get(`/api/v1/payment/${placed.orderno}?payway=alipay`, { headers: memberHeaders(member) }));
-  await data(request.post('/api/v1/paysim/alipay', { data: { orderstring: info } }));
   return { orderno: placed.orderno, storeid, storename: store.baseinfo.storename, goodsname: item.goodsname, goods: items.map(({ id, goodsname, price }) => ({ id, goodsname, price })) };
 }
 

@@ -1,5 +1,5 @@
 import { expect, expectAccessible, memberHeaders, openApp, tapWhenShown, test } from '../fixtures';
-import { newMember, placePaidOrder } from './orders-api';
+import { newMember, placeOrder, placePaidOrder } from './orders-api';
 
 test('再来一单 from a cancelled order fills the store cart with what is still sold, from the card and from the detail', async ({ page, request }) => {
   const member = await newMember(request);
@@ -38,4 +38,31 @@ test('再来一单 from a cancelled order fills the store cart with what is stil
     [kept!.id, kept!.price],
     [kept!.id, kept!.price],
   ]);
+});
+
+test('an order cancelled before payment shows its total as not paid and offers 再来一单; the list writes ×', async ({ page, request }) => {
+  const member = await newMember(request);
+  const order = await placeOrder(request, member);
+  const total = order.goods[0]!.price;
+  const cancelled = await (await request.get(`/api/v1/orderoption/${order.orderno}?type=cancelorder`, { headers: memberHeaders(member) })).json();
+  expect(cancelled.data.paystate.code).toBe(-2);
+
+  await openApp(page, request, { user: member });
+  await tapWhenShown(page, page.getByRole('tab', { name: '订单' }));
+  const card = page.locator('page-order article').filter({ hasText: order.storename }).first();
+  await expect(card.getByText('已取消')).toBeVisible();
+  await expect(card.getByText(`${order.goodsname}×1`)).toBeVisible();
+  await expect(card.getByText(`共1件商品，未支付 ¥${total}`)).toBeVisible();
+  await expect(card.getByText(/实付/)).toHaveCount(0);
+  await expect(card.getByRole('button', { name: '再来一单' })).toBeVisible();
+
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await tapWhenShown(page, card.getByRole('button', { name: new RegExp(order.goodsname) }));
+  const detail = page.locator('page-orderdetail');
+  await expect(detail.getByText('未支付', { exact: true })).toBeVisible();
+  await expect(detail.locator('.row', { hasText: '未支付' })).toContainText(`¥${total}`);
+  await expect(detail.getByText('实际支付')).toHaveCount(0);
+  await expect(detail.getByText('退款进度')).toHaveCount(0);
+  await tapWhenShown(page, detail.getByRole('button', { name: '再来一单' }));
+  await expect(page.locator('page-storecart').getByText(order.goodsname)).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { STORE, addAddress, fillCart, freshMember, openAs, openStore, paymentPage, settlePage } from '../checkout/checkout-helpers';
 import { expect, expectAccessible, memberHeaders, Member, tapWhenShown, test } from '../fixtures';
 
@@ -43,7 +43,7 @@ test.describe('an unpaid order', () => {
     await tap(page, paymentPage(page).getByRole('button', { name: '返回' }));
     await tap(page, settlePage(page).getByRole('button', { name: '返回' }));
     await tap(page, detail.getByRole('button', { name: '返回' }));
-    await tap(page, page.getByRole('tab', { name: '订单', exact: true }));
+    await tap(page, page.getByRole('tab', { name: '订单 1', exact: true }));
     const card = page.locator('page-order article').filter({ hasText: STORE });
     await expect(card.getByText('待支付', { exact: true })).toBeVisible();
     await expect(card.getByText(`待支付 ¥${total}`)).toBeVisible();
@@ -65,21 +65,61 @@ test.describe('an unpaid order', () => {
   });
 });
 
+/** An unpaid order of one unit of the store's first goods in stock, placed through the API. */
+async function placeByApi(request: APIRequestContext, user: Member): Promise<string> {
+  const goods = (await (await request.get('/api/v1/goods?storeid=1&page=1')).json()).data.find((g: { stock: number }) => g.stock !== 0);
+  const [slot] = (await (await request.get('/api/v1/sendtimelist/1')).json()).data;
+  const placed = await (
+    await request.post('/api/v1/order', {
+      headers: memberHeaders(user),
+      data: { storeuser_id: '1', name: '李同学', telphone: user.username, address: '一号宿舍楼3层301', sendtime: slot.value, note: '', goods: [{ id: goods.id, price: goods.price, sum: 1, storeuser_id: 1 }], deliverytype: false, deliveryprice: 0, totalmoney: goods.price },
+    })
+  ).json();
+  expect(placed.error).toBe(0);
+  return placed.data.orderno;
+}
+
+test.describe('an unpaid order after a reload', () => {
+  test('reloading on the payment screen: a badge on 订单, the order first there with 去支付, and the badge goes with the order', async ({ page, request }) => {
+    test.setTimeout(60_000);
+    const user = (await freshMember(request)) as Member;
+    await addAddress(request, user);
+    await openAs(page, request, user);
+    const detail = await openStore(page);
+    await fillCart(detail);
+    await tap(page, detail.getByRole('button', { name: '去结算' }));
+    await expect(settlePage(page).getByText(`李同学 ${user.username}`)).toBeVisible();
+    const unpaid = await submit(page);
+    // A newer order, cancelled: newest first alone would list it above the one to pay.
+    const newer = await placeByApi(request, user);
+    expect((await (await request.get(`/api/v1/orderoption/${newer}?type=cancelorder`, { headers: memberHeaders(user) })).json()).error).toBe(0);
+
+    await page.reload();
+    const orderTab = page.getByRole('tab', { name: '订单 1' });
+    await expect(orderTab).toBeVisible();
+    await tap(page, orderTab);
+    const cards = page.locator('page-order article');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.first().getByRole('button', { name: '去支付' })).toBeVisible();
+    await expect(cards.nth(1).getByText('已取消')).toBeVisible();
+    await expectAccessible(page);
+
+    await tap(page, cards.first().getByRole('button', { name: '去支付' }));
+    await expect(paymentPage(page).getByText(new RegExp(`-${unpaid}$`))).toBeVisible();
+    await tap(page, paymentPage(page).getByRole('button', { name: '返回' }));
+    await tap(page, cards.first().getByRole('button', { name: '取消订单' }));
+    const ask = page.locator('ion-alert').filter({ hasText: '确定取消该订单？' });
+    await tap(page, ask.getByRole('button', { name: '确定' }));
+    await expect(page.getByRole('tab', { name: '订单', exact: true })).toBeVisible();
+  });
+});
+
 test.describe('the card for a new member', () => {
   test('沐禾卡 without a payment password offers to set one instead of asking for it; the option shows the balance', async ({ page, request }) => {
     const user = (await freshMember(request)) as Member;
-    // An unpaid order of one goods, placed through the API.
-    const goods = (await (await request.get('/api/v1/goods?storeid=1&page=1')).json()).data.find((g: { stock: number }) => g.stock !== 0);
-    const [slot] = (await (await request.get('/api/v1/sendtimelist/1')).json()).data;
-    const placed = await (
-      await request.post('/api/v1/order', {
-        headers: memberHeaders(user),
-        data: { storeuser_id: '1', name: '李同学', telphone: user.username, address: '一号宿舍楼3层301', sendtime: slot.value, note: '', goods: [{ id: goods.id, price: goods.price, sum: 1, storeuser_id: 1 }], deliverytype: false, deliveryprice: 0, totalmoney: goods.price },
-      })
-    ).json();
-    expect(placed.error).toBe(0);
+    await placeByApi(request, user);
     await openAs(page, request, user);
-    await tap(page, page.getByRole('tab', { name: '订单', exact: true }));
+    await tap(page, page.getByRole('tab', { name: '订单 1', exact: true }));
     await tap(page, page.locator('page-order article').getByRole('button', { name: '去支付' }));
 
     const payment = paymentPage(page);

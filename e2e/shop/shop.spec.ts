@@ -148,7 +148,7 @@ test.describe('store list', () => {
     await home(page).getByRole('button', { name: '全部商家' }).click();
     const list = page.locator('page-storelist');
     const names = list.getByRole('listitem');
-    await expect(names).toHaveCount(6);
+    await expect(names).toHaveCount(7);
     await expect(names.first()).toContainText('沐禾校园超市');
 
     await list.getByRole('button', { name: '全部分类' }).click();
@@ -169,7 +169,7 @@ test.describe('store list', () => {
 
     await list.getByRole('button', { name: '美食快餐' }).click();
     await list.getByRole('radio', { name: '全部分类' }).click();
-    await expect(names).toHaveCount(6);
+    await expect(names).toHaveCount(7);
     await expect(names.first()).toContainText('茶语小站');
 
     await list.getByRole('listitem').filter({ hasText: '夜猫子烧烤' }).getByRole('button').click();

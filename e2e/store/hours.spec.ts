@@ -27,16 +27,20 @@ test.describe('opening hours', () => {
   // Both clocks at 22:28: the phone's and the one the service judges opening hours by.
   test.use({ extraHTTPHeaders: { 'x-campus-test-now': String(lateNight) } });
 
-  test('the canteen at 22:28 shows it is closed, offers no checkout, and the service takes no order', async ({ page, request }) => {
+  test('the canteen at 22:28 shows when it opens, takes a pre-order for tomorrow, and no order as soon as possible', async ({ page, request }) => {
     const member = await freshMember(request);
     await page.clock.install({ time: lateNight });
     await openAs(page, request, member);
     const detail = await openCanteenWithCart(page);
-    await expect(detail.locator('.storehead')).toContainText('休息中 10:30-20:00');
+    await expect(detail.locator('.storehead')).toContainText('休息中 明天10:30营业');
     const bar = detail.locator('app-cart-bar');
-    await expect(bar.getByRole('button', { name: '休息中' })).toBeDisabled();
+    await expect(bar.getByRole('button', { name: '预订' })).toBeEnabled();
     await expect(bar.getByRole('button', { name: '去结算' })).toHaveCount(0);
     await expectAccessible(page);
+    await tapWhenShown(page, bar.getByRole('button', { name: '预订' }));
+    const settle = page.locator('page-settle');
+    await expect(settle.getByText('明天 11:00-11:30')).toBeVisible();
+    await expect(settle.getByText('尽快送达')).toHaveCount(0);
 
     const headers = memberHeaders(member as Member);
     const slots = (await (await request.get('/api/v1/sendtimelist/2')).json()).data as { text: string; value: string }[];
@@ -51,7 +55,7 @@ test.describe('opening hours', () => {
         data: { storeuser_id: 2, name: '李同学', telphone: '13800000000', address: '一号楼1层101', sendtime: 'asap', note: '', goods: [{ id: line.id, price: line.price, sum }], deliverytype: false, deliveryprice: 0, totalmoney: Math.round(line.price * sum * 100) / 100 },
       })
     ).json();
-    expect(order).toMatchObject({ error: 1, message: '商家已打烊，营业时间10:30-20:00' });
+    expect(order).toMatchObject({ error: 1, message: '商家已打烊，营业时间10:30-20:00，明天10:30营业' });
   });
 });
 

@@ -20,6 +20,14 @@ export function loadavg() {
   return `load ${one} ${five} ${fifteen} (${cores} cores)`;
 }
 
+/** CPU seconds a process (or one of its threads; its main thread's id is its pid) has used so far, from /proc. */
+export function cpuSeconds(pid, thread = null) {
+  const file = thread === null ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
+  const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+  // utime and stime are fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 export function freePort() {
   return new Promise((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { API, DEMO, call, loadavg, placeOrder, startInstance, throwawayDatabase } from './lib.mjs';
+import { API, DEMO, call, cpuSeconds, loadavg, placeOrder, startInstance, throwawayDatabase } from './lib.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 200);
@@ -51,7 +51,7 @@ async function prepare(base) {
   return { member, orderno: placed.at(-1).orderno };
 }
 
-async function measure(base, member, orderno) {
+async function measure({ base, pid }, member, orderno) {
   const rows = [];
   for (const name of picked) {
     const [route, private_] = READS[name];
@@ -61,8 +61,11 @@ async function measure(base, member, orderno) {
     const probe = await fetch(url, { headers }).then((r) => r.json());
     if (probe.error !== 0) throw new Error(`${name} answered ${JSON.stringify(probe).slice(0, 200)}`);
     await autocannon({ url, headers, connections: 20, duration: 2 });
+    const cpu = cpuSeconds(pid);
     const r = await autocannon({ url, headers, connections, duration: seconds, workers });
-    rows.push({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average / Math.max(1, r.requests.average), errors: r.errors + r.non2xx + r.timeouts });
+    // The service's own CPU per answer: what the machine's other work changes least.
+    const cpuUs = ((cpuSeconds(pid) - cpu) * 1e6) / Math.max(1, r.requests.total);
+    rows.push({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, cpuUs, bytes: r.throughput.average / Math.max(1, r.requests.average), errors: r.errors + r.non2xx + r.timeouts });
   }
   return rows;
 }
@@ -75,7 +78,7 @@ async function onEngine(engine) {
     const instance = await startInstance(env);
     try {
       const { member, orderno } = await prepare(instance.base);
-      return await measure(instance.base, member, orderno);
+      return await measure(instance, member, orderno);
     } finally {
       await instance.stop();
     }
@@ -91,7 +94,7 @@ for (const engine of engines) results[engine] = await onEngine(engine);
 
 console.log(`reads at ${connections} connections, ${seconds} s each, one instance; goal p99 ≤ ${GOAL_P99_MS} ms`);
 console.log(`before: ${before}   after: ${loadavg()}`);
-const head = ['read'.padEnd(14), ...engines.map((e) => `${e.padStart(10)}  req/s    p50    p99  bytes err`)].join(' │ ');
+const head = ['read'.padEnd(14), ...engines.map((e) => `${e.padStart(10)}  req/s    p50    p99  µs cpu  bytes err`)].join(' │ ');
 console.log(head);
 console.log('─'.repeat(head.length));
 let worst = 0;
@@ -100,8 +103,8 @@ for (let i = 0; i < picked.length; i++) {
     const r = results[e][i];
     worst = Math.max(worst, r.p99);
     const mark = r.p99 <= GOAL_P99_MS ? ' ' : '!';
-    return `${String(Math.round(r.rps)).padStart(16)} ${String(r.p50).padStart(6)} ${String(r.p99).padStart(5)}${mark} ${String(Math.round(r.bytes)).padStart(6)} ${String(r.errors).padStart(3)}`;
+    return `${String(Math.round(r.rps)).padStart(16)} ${String(r.p50).padStart(6)} ${String(r.p99).padStart(5)}${mark} ${String(Math.round(r.cpuUs)).padStart(7)} ${String(Math.round(r.bytes)).padStart(6)} ${String(r.errors).padStart(3)}`;
   });
   console.log([picked[i].padEnd(14), ...cells].join(' │ '));
 }
-console.log(`worst p99 ${worst} ms: ${worst <= GOAL_P99_MS ? 'within' : 'over'} the goal (! marks a read over it)`);
+console.log(`worst p99 ${worst} ms: ${worst <= GOAL_P99_MS ? 'within' : 'over'} the goal (! marks a read over it); µs cpu: the instance's CPU time per answer`);

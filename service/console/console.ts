@@ -31,6 +31,8 @@ interface Order {
   telphone: string;
   address: string;
   sendtime: string;
+  /** "预订单 · 明天11:00-11:30送达" for an order placed while the store was closed; else ''. */
+  preordertext: string;
   note: string;
   refusenote: string;
   reminders: number;
@@ -49,6 +51,7 @@ const loginForm = byId<HTMLFormElement>('login');
 const password = byId<HTMLInputElement>('password');
 const desk = byId<HTMLElement>('desk');
 const storeSelect = byId<HTMLSelectElement>('store');
+const filterSelect = byId<HTMLSelectElement>('filter');
 const fresh = byId<HTMLButtonElement>('fresh');
 const orderList = byId<HTMLElement>('orders');
 const status = byId<HTMLElement>('status');
@@ -148,6 +151,7 @@ function fill(box: HTMLElement, order: Order): void {
   const lines: HTMLElement[] = [head];
   lines.push(el('p', order.orderdetail.map((l) => `${l.goodsname} ×${l.sum}`).join('，')));
   lines.push(el('p', `实付 ¥${order.realpaymoney} · ${order.payment} · 下单 ${order.createtime}`, 'muted'));
+  if (order.preordertext) lines.push(el('p', order.preordertext, 'alert'));
   lines.push(el('p', `${order.name} ${order.telphone} · ${order.address} · ${order.sendtime}`, 'muted'));
   if (order.note) lines.push(el('p', '留言：' + order.note, 'muted'));
   if (order.actions.length) {
@@ -261,11 +265,12 @@ function apply(answer: Answer<Order[]>): void {
 
 async function loadOrders(anew = false): Promise<void> {
   const store = storeSelect.value;
+  const filter = filterSelect.value;
   if (!store) return;
   redraw ||= anew;
   const mine = ++asked;
-  const answer = await call<Order[]>('GET', 'orders?storeid=' + encodeURIComponent(store));
-  if (mine !== asked || store !== storeSelect.value) return;
+  const answer = await call<Order[]>('GET', `orders?storeid=${encodeURIComponent(store)}&filter=${encodeURIComponent(filter)}`);
+  if (mine !== asked || store !== storeSelect.value || filter !== filterSelect.value) return;
   if (pressing) held = () => apply(answer);
   else apply(answer);
 }
@@ -314,13 +319,17 @@ loginForm.addEventListener('submit', (e) => {
   e.preventDefault();
   void logIn();
 });
-storeSelect.addEventListener('change', () => {
-  sessionStorage.setItem('consoleStore', storeSelect.value);
+const listAnew = () => {
   cards.clear();
   showNew(0);
   orderList.replaceChildren();
   void loadOrders(true);
+};
+storeSelect.addEventListener('change', () => {
+  sessionStorage.setItem('consoleStore', storeSelect.value);
+  listAnew();
 });
+filterSelect.addEventListener('change', listAnew);
 byId('reload').addEventListener('click', () => void loadStores());
 fresh.addEventListener('click', () => void loadOrders(true));
 orderList.addEventListener('click', (e) => {

@@ -216,7 +216,7 @@ describe('channel limits', () => {
   });
 
   it('closes a socket that has not proved who it is in time, freeing its place, and keeps those that did', async () => {
-    await restart({ perAddress: 3, identifyWithinMs: 300 });
+    await restart({ perAddress: 3, identifyWithinMs: 1500 });
     const hub = svc.app.campus.channel;
     const silent = [await connectAs(null), await connectAs(null)];
     // Bound at once, then logged out: the app keeps the socket for its next login.

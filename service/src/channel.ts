@@ -5,8 +5,10 @@ import { soloBus, type BusMessage, type ChannelBus } from './bus';
 
 /** A notice the app turns into a local notification. */
 export interface ChannelNotice {
-  type: 'storeHasAccept' | 'storeHasSend' | 'storeCancelOrder' | 'refundAccept' | (string & {});
+  type: 'storeHasAccept' | 'storeHasSend' | 'storeCancelOrder' | 'refundAccept' | 'refundDone' | (string & {});
   text: string;
+  /** The order it is about. */
+  orderno?: string;
 }
 
 /** The one text the order screens reload on. */

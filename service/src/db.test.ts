@@ -181,3 +181,23 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the migrator', 
     }
   });
 });
+
+describe.skipIf(testEngine !== 'sqlite')('prepared statements kept between queries', () => {
+  let db: DB;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const any = () => db as unknown as Kysely<any>;
+  beforeEach(async () => {
+    db = openDb(path.join(dir, 'kept.db')).db;
+    await any().schema.createTable('thing').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('name', 'text').execute();
+    await any().insertInto('thing').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]).execute();
+  });
+  afterEach(() => db.destroy());
+
+  it('reads the table as it is after a change of its columns', async () => {
+    const all = () => any().selectFrom('thing').selectAll().orderBy('id').execute();
+    expect(await all()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
+    await any().schema.alterTable('thing').addColumn('size', 'integer', (c) => c.notNull().defaultTo(3)).execute();
+    expect(await all()).toEqual([{ id: 1, name: 'a', size: 3 }, { id: 2, name: 'b', size: 3 }]);
+  });
+
+});

@@ -11,6 +11,7 @@ import {
   sql,
   type ColumnBuilderCallback,
   type ColumnDataType,
+  type SqliteDatabase,
   type Migration as KyselyMigration,
 } from 'kysely';
 import pg from 'pg';
@@ -145,8 +146,38 @@ function openSqlite(dbFile: string): OpenedDb {
   sqlite.function('lower', { deterministic: true }, (text: unknown) =>
     text === null || text === undefined ? null : String(text).toLowerCase(),
   );
-  const db = new Kysely<Tables>({ dialect: new CampusSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new CampusSqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, fresh };
+}
+
+/** Statements kept prepared; past this the oldest is let go. */
+export const STATEMENT_CACHE_MAX = 500;
+
+/**
+ * kysely prepares every statement it runs, and preparing costs as much as running a short read:
+ * the same text reuses its statement (SQLite prepares it again by itself after a schema change).
+ * kysely runs one statement at a time on its one connection, so a kept one is never in use twice.
+ */
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENT_CACHE_MAX) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 const INT8_OID = 20;

@@ -31,7 +31,16 @@ const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env[
 const wwwDir = process.env['CAMPUS_WWW'] ? path.resolve(projectRoot, process.env['CAMPUS_WWW']) : undefined;
 // Several instances name one shared folder here, so each serves the photos any of them took.
 const uploadDir = process.env['CAMPUS_UPLOAD_DIR'] ? path.resolve(projectRoot, process.env['CAMPUS_UPLOAD_DIR']) : undefined;
-const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const timeZone = process.env['CAMPUS_TIME_ZONE'] || undefined;
+if (timeZone) {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    console.error(`CAMPUS_TIME_ZONE: unknown time zone "${timeZone}" (e.g. Asia/Shanghai)`);
+    process.exit(2);
+  }
+}
+const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, timeZone, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 try {
   await app.listen({ port, host });

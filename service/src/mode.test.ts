@@ -97,6 +97,7 @@ describe('production mode', () => {
       ['POST', 'paysim/wxpay'],
       ['GET', 'paysim/wxpay/wx1'],
       ['GET', `__test/lastcode/${DEMO_USERNAME}`],
+      ['POST', `__test/forgetcode/${DEMO_USERNAME}`],
       ['POST', `__test/democard/${DEMO_USERNAME}`],
     ] as const) {
       expect((await inject(method, url, method === 'POST' ? {} : undefined)).statusCode, url).toBe(404);

@@ -44,7 +44,7 @@ export function modeBanner(mode: ServiceMode): string[] {
     `${mode} mode (not for real money): payment simulators on under /api/v1/paysim/, demo account ${DEMO_USERNAME} / ${DEMO_PASSWORD} with a card (payment password ${DEMO_PAY_PASSWORD}), demo secrets unless set`,
     'set CAMPUS_MODE=production with CAMPUS_PAY_KEY and CAMPUS_CONSOLE_PASSWORD for a real deployment',
   ];
-  if (mode === 'test') lines.push('test mode: GET /api/v1/__test/lastcode/{phone} answers the last code, POST /api/v1/__test/democard/{phone} opens a demo card');
+  if (mode === 'test') lines.push('test mode: GET /api/v1/__test/lastcode/{phone} answers the last code, POST /api/v1/__test/forgetcode/{phone} lets a new one go at once, POST /api/v1/__test/democard/{phone} opens a demo card, POST /api/v1/__test/age/{orderno} makes an order older');
   return lines;
 }
 

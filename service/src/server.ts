@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE, useCampusTimeZone } from './campus-time';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -40,6 +41,8 @@ export interface BuildOptions {
   testMode?: boolean;
   /** Injectable clock (ms since the epoch). */
   now?: () => number;
+  /** The campus's time zone, which opening hours, slots and order numbers are read in (`DEFAULT_TIME_ZONE`). */
+  timeZone?: string;
   /** Where SMS texts go; by default the service's log. */
   sms?: (phone: string, text: string) => void;
   areas?: typeof allAreas;
@@ -98,6 +101,17 @@ function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith('/api/');
 }
 
+/** A path that does not decode (`order/%FF`) or whose part is too long names nothing. */
+function unreadablePath(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (err.code !== 'FST_ERR_BAD_URL' && err.code !== 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(500).send({ error: 500, message: '服务器出错' } satisfies Envelope);
+  } else if (isApi(req.url.split('?')[0]!)) {
+    void reply.code(404).send(NOT_FOUND);
+  } else {
+    void reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+  }
+}
+
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -111,6 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     demo: mode !== 'production',
   };
   const areas = opts.areas ?? allAreas;
+  useCampusTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
 
   const app = Fastify({
     logger: withLogFields(opts.logger ?? false),
@@ -121,6 +136,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // Routes that take more say so (the order, the photo); a body past its limit is refused by its
     // length, before it is read or parsed.
     bodyLimit: FORM_BODY_LIMIT,
+    frameworkErrors: unreadablePath,
   });
 
   // The app's PUT sends its JSON body without a content type of its own.
@@ -177,10 +193,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     });
 
     // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', async (req, reply) => {
       if (req.body !== undefined && !withinJsonShape(req.body)) throw new Refusal('请求内容格式不正确', 400);
       // A path with a control character names nothing; a text with one is refused before any store sees it.
-      if (holdsControlChars(req.params)) throw new Refusal(NOT_FOUND.message, NOT_FOUND.error, 404);
+      if (holdsControlChars(req.params)) {
+        reply.callNotFound();
+        return reply;
+      }
       if (holdsControlChars(req.query) || holdsControlChars(req.body)) throw new Refusal(CONTROL_TEXT);
     });
 

@@ -79,6 +79,11 @@ describe('control characters', () => {
     expect(await send(method, url, body)).toEqual({ status: 200, error: 1, message: CONTROL_TEXT });
   });
 
+  it('answers a path outside the API that does not decode as not found', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/img/%FF.jpg' });
+    expect([res.statusCode, res.body]).toEqual([404, '未找到']);
+  });
+
   it('stores nothing of a refused text', async () => {
     const addresses = () => db().selectFrom('address').select('id').where('member_id', '=', demo.id).execute();
     const before = await addresses();
@@ -111,6 +116,10 @@ describe('control characters', () => {
     ['GET', 'article/1%00'],
     ['GET', 'search/1%00'],
     ['PUT', 'member/1%00'],
+    // Paths that do not decode to text at all.
+    ['GET', 'order/%FF'],
+    ['GET', 'payment/%E4%B8?payway=alipay'],
+    ['POST', 'console/orders/%FF'],
   ])('answers %s %s as not found', async (method, url) => {
     const answer = await send(method, url, method === 'GET' || method === 'DELETE' ? undefined : { action: 'accept' });
     expect(answer).toEqual({ status: 404, error: 404, message: '未找到请求地址' });

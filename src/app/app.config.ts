@@ -5,6 +5,7 @@ import { provideApi } from './core/http/interceptors';
 import { SCREEN_TABLE } from './core/navigation/screen-registry';
 import { KeyValueStore } from './core/platform/key-value-store/key-value-store.port';
 import { provideToolkit } from './core/ui/toolkit.providers';
+import { UnpaidOrders } from './payments/unpaid-orders';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -14,6 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideApi(withFetch()),
     { provide: SCREEN_TABLE, useValue: APP_SCREENS },
     provideAppInitializer(() => inject(KeyValueStore).load()),
+    // The badge on the 订单 tab follows the orders still to pay from the start.
+    provideAppInitializer(() => inject(UnpaidOrders).watch()),
     // The root screen is made in a task of its own: the set-up and the first screen do not add up
     // to one long stretch on a slow phone.
     provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),

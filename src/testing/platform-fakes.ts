@@ -34,9 +34,17 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export class FakeNotifications implements LocalNotifications {
   readonly scheduled: LocalNotice[] = [];
+  private readonly listeners: ((notice: LocalNotice) => void)[] = [];
   schedule(notice: LocalNotice): Promise<void> {
     this.scheduled.push(notice);
     return Promise.resolve();
+  }
+  onTap(listener: (notice: LocalNotice) => void): void {
+    this.listeners.push(listener);
+  }
+  /** The student taps a shown notice. */
+  tap(notice: LocalNotice): void {
+    for (const listener of this.listeners) listener(notice);
   }
 }
 

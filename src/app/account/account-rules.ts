@@ -1,4 +1,4 @@
-import { FormControl, ValidatorFn, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 /** Numbers the app accepts: 11 digits starting with 13, 15, 17 or 18. */
 export const MOBILE_PATTERN = '^1[3578]\\d{9}$';
@@ -26,4 +26,14 @@ export function typedField(validators: ValidatorFn[]): FormControl<string> {
     if (field.dirty) markAsTouched(options);
   };
   return field;
+}
+
+/** The login password's rule, shown before it is typed. */
+export const PASSWORD_RULE_TEXT = '密码为6-16位数字或字母';
+export const PASSWORD_MISMATCH_TEXT = '两次输入的密码不一致';
+
+/** A group's `password` and `password2` are the same text. */
+export function samePasswords(group: AbstractControl): ValidationErrors | null {
+  const { password, password2 } = group.value as { password?: string; password2?: string };
+  return password === password2 ? null : { mismatch: true };
 }

@@ -6,7 +6,8 @@ import { Refused, SILENT, Silent, acceptedData, refused, toOutcome } from '../co
 import { Session } from '../core/session/session';
 import { UserRecord } from '../core/storage/records';
 
-export type CodePurpose = 'login' | 'reg';
+/** `pwd`: a code for a new login password, changed or forgotten. */
+export type CodePurpose = 'login' | 'reg' | 'pwd';
 
 export interface VerifyLoginForm {
   tel: string;
@@ -23,6 +24,16 @@ export interface RegForm {
   verifycode: string;
   password: string;
 }
+
+/** A forgotten login password, reset from the login screen. */
+export interface ResetPasswordForm {
+  username: string;
+  verifycode: string;
+  password: string;
+}
+
+/** A member's new login password, proved by the current one or by a code. */
+export type ChangePasswordForm = { oldpassword: string; password: string } | { verifycode: string; password: string };
 
 /** The service line shown on the my tab. */
 export interface ServerInfo {
@@ -65,6 +76,17 @@ export class AccountService {
 
   register(form: RegForm): Observable<MemberOutcome> {
     return this.httpService.post<UserRecord>('reg', { username: form.username, verifycode: form.verifycode, password: form.password }).pipe(this.keepMember());
+  }
+
+  /** Logs in with the new password's session: the service ends every other one. */
+  resetPassword(form: ResetPasswordForm): Observable<MemberOutcome> {
+    return this.httpService.post<UserRecord>('password?action=reset', { username: form.username, verifycode: form.verifycode, password: form.password }).pipe(this.keepMember());
+  }
+
+  /** Keeps the member record the answer carries: its token replaces the one that ended. */
+  changePassword(form: ChangePasswordForm): Observable<MemberOutcome> {
+    const body = 'oldpassword' in form ? { oldpassword: form.oldpassword, password: form.password } : { verifycode: form.verifycode, password: form.password };
+    return this.httpService.post<UserRecord>('password?action=change', body).pipe(this.keepMember());
   }
 
   /** The hotline; an answer without the two texts is no answer. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { EMPTY, Observable, concatMap, expand, map, of, timer } from 'rxjs';
 import { ApiEnvelope } from '../core/http/api-envelope';
 import { HttpService } from '../core/http/http.service';
 import { Done, Refused, Silent, refused, toDone, toOutcome } from '../core/http/outcome';
@@ -28,6 +28,22 @@ export class CatalogueService {
     return this.httpService
       .get<StoreDetail>(`store/${encodeURIComponent(String(id))}`, undefined, showLoading)
       .pipe(toOutcome((answer) => (answer.error === 0 && answer.data ? { kind: 'store' as const, store: answer.data } : refused(answer))));
+  }
+
+  /**
+   * The store read again, without the indicator, each time its hours change its marks (即将打烊,
+   * 休息中, open again), so a store screen left open follows the clock. A failed read ends it.
+   */
+  followStore(id: Id, first: StoreDetail): Observable<StoreDetail> {
+    const later = (store: StoreDetail): Observable<StoreDetail> => {
+      const seconds = Number(store.changesin);
+      if (!Number.isFinite(seconds) || seconds <= 0) return EMPTY;
+      return timer((seconds + 1) * 1000).pipe(
+        concatMap(() => this.store(id, false)),
+        concatMap((found) => (found.kind === 'store' ? of(found.store) : EMPTY)),
+      );
+    };
+    return later(first).pipe(expand(later));
   }
 
   /** The store's goods classes; an answer without a list is none. */

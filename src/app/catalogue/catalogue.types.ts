@@ -3,14 +3,26 @@ import { Amount } from '../core/values/money';
 
 /** Stores and goods as the service sends them. */
 
-/** A store in detail form: the answer of `store/{id}`. */
-export interface StoreDetail {
-  /** The store id; goods carry it as `storeuser_id` and the cart is keyed by it. */
-  id: Id;
+/** What the service says about a store's hours right now; every list and the store itself carry it. */
+export interface StoreMarks {
   /** 0: paused by the store ("暂停营业"). */
   storeopen?: number | string;
   /** 0: outside its opening hours right now, by the service's clock. */
   opennow?: number | string;
+  /** 1: in the last half hour before closing. */
+  closingsoon?: number | string;
+  /** While closed by its hours: "明天10:30营业". */
+  nextopen?: string;
+}
+
+/** A store in detail form: the answer of `store/{id}`. */
+export interface StoreDetail extends StoreMarks {
+  /** The store id; goods carry it as `storeuser_id` and the cart is keyed by it. */
+  id: Id;
+  /** 1: closed by its hours, it takes pre-orders for a slot within a day. */
+  preorder?: number | string;
+  /** Seconds until its marks change next (closing soon, closed, open); null while paused. */
+  changesin?: number | null;
   baseinfo: {
     storeuser_id: Id;
     storename: string;
@@ -34,7 +46,7 @@ export interface StoreDetail {
 }
 
 /** A store in list form (store lists, recommendations, topics). */
-export interface StoreSummary {
+export interface StoreSummary extends StoreMarks {
   storeuser_id: Id;
   storename: string;
   frontphoto: string;
@@ -50,8 +62,22 @@ export interface StoreSummary {
   storeopen: number;
 }
 
-/** A goods record; lists send fewer fields than the goods detail. */
-export interface Goods {
+/** How a list marks a store: its badge, when it opens next, and whether it is shown greyed. */
+export interface StoreMark {
+  text: '' | '暂停营业' | '休息中' | '即将打烊';
+  next: string;
+  closed: boolean;
+}
+
+export function storeMark(store: StoreMarks | undefined): StoreMark {
+  if (store?.storeopen !== undefined && Number(store.storeopen) === 0) return { text: '暂停营业', next: '', closed: true };
+  if (store?.opennow !== undefined && Number(store.opennow) === 0) return { text: '休息中', next: typeof store.nextopen === 'string' ? store.nextopen : '', closed: true };
+  if (store?.closingsoon !== undefined && Number(store.closingsoon) === 1) return { text: '即将打烊', next: '', closed: false };
+  return { text: '', next: '', closed: false };
+}
+
+/** A goods record; lists send fewer fields than the goods detail, and their store's marks. */
+export interface Goods extends StoreMarks {
   id: Id;
   goodsname: string;
   goodscode?: string;
@@ -88,9 +114,21 @@ export interface StoreComment {
 }
 
 /** Why the store takes no order now: "暂停营业", "休息中" (outside its hours), or '' while it is open. */
-export function storeClosedText(store: Pick<StoreDetail, 'storeopen' | 'opennow'> | undefined): string {
-  if (!store) return '';
-  if (store.storeopen !== undefined && Number(store.storeopen) === 0) return '暂停营业';
-  if (store.opennow !== undefined && Number(store.opennow) === 0) return '休息中';
-  return '';
+export function storeClosedText(store: StoreMarks | undefined): string {
+  const mark = storeMark(store);
+  return mark.closed ? mark.text : '';
+}
+
+/** Closed by its hours, it takes orders for later: the cart bar offers "预订". */
+export function takesPreorder(store: StoreDetail | undefined): boolean {
+  return storeMark(store).text === '休息中' && Number(store?.preorder) === 1;
+}
+
+/** What a first add to a closed store's cart tells the student: the cart is kept, and when it can be ordered. */
+export function closedCartText(store: StoreDetail | undefined): string {
+  const mark = storeMark(store);
+  if (!mark.closed) return '';
+  if (mark.text === '暂停营业') return '商家暂停营业，暂不接单，购物车已为您保留';
+  const opens = mark.next ? `，${mark.next}` : '';
+  return takesPreorder(store) ? `商家休息中${opens}，可先预订` : `商家休息中${opens}，购物车已为您保留`;
 }

@@ -58,6 +58,7 @@ export function toOrderRecord(value: unknown): OrderRecord | null {
     deliveryprice: num(raw['deliveryprice']),
     deliverytype: deliverytype === 0 || deliverytype === 1 || deliverytype === '0' || deliverytype === '1' ? Number(deliverytype) : null,
     sendtime: text(raw['sendtime']),
+    preordertext: text(raw['preordertext']),
     name: text(raw['name']),
     telphone: text(raw['telphone']),
     address: text(raw['address']),
@@ -96,8 +97,7 @@ export const ASK_CONFIRM = '确认已收到商品？';
 export const ASK_REFUND = '请选择退款原因';
 export const REFUND_REASONS = ['不想要了', '商品信息填写错误', '商家配送太慢', '其他原因'] as const;
 
-/** The channel's plain signal that an order of this user changed. */
-export const REFRESH_ORDER = 'refreshOrder';
+export { REFRESH_ORDER } from '../core/channel/ws.service';
 
 export const UNPAID = 0;
 export const PAID = 1;
@@ -117,6 +117,7 @@ export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'> 
   const send = order.sendstatus.code;
   if (isPayable(order)) return ['pay', 'cancelorder'];
   if (pay === REFUNDING || pay === REFUNDED) return ['refunddetail', 'reorder'];
+  if (neverPaid(order)) return ['reorder'];
   if (pay !== PAID) return [];
   const buttons: CardButton[] = [];
   if (send === 1) buttons.push('reminder');
@@ -128,6 +129,14 @@ export function cardButtons(order: Pick<OrderRecord, 'paystate' | 'sendstatus'> 
   return buttons;
 }
 
+/** Cancelled by the student before it was paid. */
+export const CANCELLED_UNPAID = -2;
+
+/** Never paid and no longer payable: cancelled before payment, or its time to pay ran out. */
+export function neverPaid(order: Pick<OrderRecord, 'paystate'> & { paytimeleft?: number }): boolean {
+  return order.paystate.code === CANCELLED_UNPAID || (order.paystate.code === UNPAID && !isPayable(order));
+}
+
 export function isCancelled(order: Pick<OrderRecord, 'paystate'>): boolean {
   return order.paystate.code === REFUNDING || order.paystate.code === REFUNDED;
 }
@@ -136,9 +145,9 @@ const RECEIVED = 3;
 const STORE_CANCELLED = -1;
 const AUTO_CANCELLED = -2;
 
-/** Completed (received) and cancelled orders offer "再来一单". */
-export function canOrderAgain(order: Pick<OrderRecord, 'paystate' | 'sendstatus'>): boolean {
-  if (isCancelled(order)) return true;
+/** Completed (received) and cancelled orders offer "再来一单", also those cancelled before payment. */
+export function canOrderAgain(order: Pick<OrderRecord, 'paystate' | 'sendstatus'> & { paytimeleft?: number }): boolean {
+  if (isCancelled(order) || neverPaid(order)) return true;
   const send = order.sendstatus.code;
   return order.paystate.code === PAID && (send === RECEIVED || send === STORE_CANCELLED || send === AUTO_CANCELLED);
 }

@@ -34,6 +34,8 @@ export interface OrderRecord {
   deliveryprice: number;
   deliverytype: number | null;
   sendtime: string;
+  /** "预订单 · 明天11:00-11:30送达" for an order placed while the store was closed; else '' or absent. */
+  preordertext?: string;
   name: string;
   telphone: string;
   address: string;

@@ -67,8 +67,12 @@ describe('canOrderAgain', () => {
     [1, 0, false],
     [1, 1, false],
     [1, 2, false],
-    [0, 0, false], // unpaid
-  ])('pay %i send %i: %s', (pay, send, shown) => expect(canOrderAgain({ paystate: { code: pay, text: '' }, sendstatus: { code: send, text: '' } })).toBe(shown));
+    [0, 0, false, 600], // unpaid, still payable
+    [0, 0, true, 0], // unpaid, too late to pay
+    [-2, 0, true, 0], // cancelled before it was paid
+  ])('pay %i send %i: %s', (pay, send, shown, paytimeleft?: number) =>
+    expect(canOrderAgain({ paystate: { code: pay, text: '' }, sendstatus: { code: send, text: '' }, paytimeleft })).toBe(shown),
+  );
 });
 
 describe('ReorderService', () => {

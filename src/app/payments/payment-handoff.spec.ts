@@ -156,12 +156,14 @@ describe('PaymentHandoff', () => {
       await settle();
       await s.dialog.confirm('000000');
       expect(s.dialog.isOpen).toBe(true);
-      expect(s.shown()).toEqual(['提示/支付密码错误，还可以输入4次']);
+      // The refusal is the dialog's own, over nothing else.
+      expect(s.dialog.refusals).toEqual(['支付密码错误，还可以输入4次']);
+      expect(s.shown()).toEqual([]);
       await s.dialog.confirm('');
       expect(await outcome).toBe('paid');
       expect(sent).toEqual(['000000', '']);
-      expect(s.events).toEqual(['follow-up after 1 messages']);
-      expect(s.shown()).toEqual(['提示/支付密码错误，还可以输入4次', '提示/支付成功']);
+      expect(s.events).toEqual(['follow-up after 0 messages']);
+      expect(s.shown()).toEqual(['提示/支付成功']);
     });
 
     it('a request that fails without an answer keeps the dialog open and shows nothing more', async () => {

@@ -138,7 +138,7 @@ export class PaymentHandoff {
       message: '请输入支付密码',
       confirm: async (payPwd) => {
         const outcome = await decide(payment.pay(payPwd), (answer) => ({ kind: answer.error === 0 ? ('paid' as const) : ('refused' as const), message: answer.message ?? '' }));
-        if (outcome.kind === 'refused') await this.comm.alert('提示', outcome.message);
+        if (outcome.kind === 'refused') return outcome.message;
         if (outcome.kind !== 'paid') return false;
         successMessage = outcome.message;
         return true;

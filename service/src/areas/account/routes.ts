@@ -10,6 +10,9 @@ import { decodePhoto, removeUpload, storePhoto } from './photo';
 import {
   loginQuery,
   memberChange,
+  passwordChangeBody,
+  passwordQuery,
+  passwordResetBody,
   memberParams,
   migrations,
   phone,
@@ -46,6 +49,7 @@ export const SMS_PER_MINUTE = 100;
 const SEND_LIMIT_TEXT = '获取验证码次数过多，请稍后再试';
 const ACCOUNT_LOCKED_TEXT = '密码错误次数过多，请15分钟后再试，或使用验证码登陆';
 const ADDRESS_LOCKED_TEXT = '登陆尝试次数过多，请15分钟后再试';
+const CHANGE_LOCKED_TEXT = '密码错误次数过多，请15分钟后再试，或使用验证码修改';
 /** Other tries of the same number are being checked and hold its tries left: not a lock-out. */
 const CHECKING_TEXT = '正在验证密码，请稍后再试';
 
@@ -171,6 +175,58 @@ export const account: Area = {
       return ok(memberRecord(await reload(ctx, id), token), '注册成功');
     });
 
+    // A new login password ends every other session: whoever knew the old one is out.
+    async function setPassword(member: MemberRow, newPassword: string): Promise<string> {
+      await db.updateTable('member').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', member.id).execute();
+      await forAccount.forgive(member.username);
+      return issueToken(ctx, member);
+    }
+
+    api.post('/password', async (req) => {
+      const { action } = parseInput(passwordQuery, req.query);
+      const address = req.ip;
+      if (await fromAddress.locked(address)) throw new Refusal(ADDRESS_LOCKED_TEXT);
+
+      if (action === 'reset') {
+        const body = parseInput(passwordResetBody, req.body);
+        // The code first, so a number without an account is answered like any wrong code.
+        try {
+          await consumeCode(db, ctx.now(), body.username, 'pwd', body.verifycode);
+        } catch (refusal) {
+          await fromAddress.count(address);
+          throw refusal;
+        }
+        const member = await memberByUsername(ctx, body.username);
+        if (!member) throw new Refusal('请先获取验证码');
+        const token = await setPassword(member, body.password);
+        return ok(memberRecord(await reload(ctx, member.id), token), '密码已重置');
+      }
+
+      // The other action is a member's own: the same check as every member route.
+      const me = await findCaller(db, req, ctx.now());
+      if (!me) throw new Refusal(req.headers['token'] && req.headers['username'] ? '登陆已过期，请重新登陆' : '请先登陆', 401, 401);
+      const body = parseInput(passwordChangeBody, req.body);
+      if ('verifycode' in body) {
+        await consumeCode(db, ctx.now(), me.username, 'pwd', body.verifycode);
+      } else {
+        // Counted with the password logins: a session alone must not try passwords without end.
+        const held = await forAccount.reserve(me.username);
+        if (held === 'locked') throw new Refusal(CHANGE_LOCKED_TEXT);
+        if (held === 'busy') throw new Refusal(CHECKING_TEXT);
+        let good = false;
+        try {
+          good = await verifyPassword(body.oldpassword, me.password_hash);
+        } catch (failure) {
+          await forAccount.settle(me.username, 'unchecked');
+          throw failure;
+        }
+        if (!good) throw new Refusal((await forAccount.settle(me.username, 'wrong')) ? CHANGE_LOCKED_TEXT : '当前密码错误');
+        await forAccount.settle(me.username, 'right');
+      }
+      const token = await setPassword(me, body.password);
+      return ok(memberRecord(await reload(ctx, me.id), token), '密码修改成功');
+    });
+
     // Ends the session of the token presented. Answered alike whether or not it still held, so an
     // app logging out with a lapsed token is not sent to the login screen.
     api.post('/logout', async (req) => {
@@ -221,6 +277,12 @@ export const account: Area = {
         const code = await lastCode(db, p);
         if (!code) throw new Refusal('没有发送过验证码');
         return ok({ code });
+      });
+      // As if a minute had passed: the number may be texted a new code at once.
+      api.post('/__test/forgetcode/:phone', async (req: FastifyRequest<{ Params: { phone: string } }>) => {
+        const p = parseInput(phone(), req.params.phone);
+        await db.deleteFrom('sms_code').where('phone', '=', p).execute();
+        return ok(undefined);
       });
     }
   },

@@ -90,7 +90,8 @@ export const password = z
   .string({ error: '请输入密码' })
   .regex(/^[a-zA-Z0-9]{6,16}$/, { error: '密码为6-16位数字或字母' });
 
-export const codePurpose = z.enum(['login', 'reg', 'paypwd'], { error: '验证码类型不正确' });
+/** `pwd`: a code that lets its owner set a new login password (changed or forgotten). */
+export const codePurpose = z.enum(['login', 'reg', 'paypwd', 'pwd'], { error: '验证码类型不正确' });
 export type CodePurpose = z.infer<typeof codePurpose>;
 
 export const sendcodeInput = z.object({ phone: phone(), type: codePurpose });
@@ -108,6 +109,26 @@ export const pwdLoginBody = z.strictObject({
 });
 
 export const regBody = z.strictObject({ username: phone(), verifycode, password });
+
+export const passwordQuery = z.object({
+  action: z.enum(['change', 'reset'], { error: '不支持的操作' }),
+});
+
+/** A member's change: the current password, or a code sent to the member's number. */
+export const passwordChangeBody = z.union(
+  [
+    z.strictObject({
+      // Any text: a wrong one is refused by the check, not by its shape.
+      oldpassword: z.string({ error: '请输入当前密码' }).min(1, { error: '请输入当前密码' }).max(64, { error: '当前密码错误' }),
+      password,
+    }),
+    z.strictObject({ verifycode, password }),
+  ],
+  { error: '请输入当前密码或验证码' },
+);
+
+/** A forgotten password, from the login screen: the number, its code and the new password. */
+export const passwordResetBody = z.strictObject({ username: phone(), verifycode, password });
 
 export const NICKNAME_MAX = 8;
 

@@ -6,7 +6,9 @@ import { authHeaders, startTestService, type Identity, type TestService } from '
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { STORES } from './demo-data';
 import { pictureFiles } from './pictures';
+import { storeNow } from './hours';
 import { migrations } from './schema';
+import { seedMissingStores } from './seed';
 import { GOODS_PAGE_SIZE } from './routes';
 
 let svc: TestService;
@@ -55,6 +57,26 @@ describe('demo data', () => {
     expect(kinds).toEqual(new Set([-1, 0, 1]));
   });
 
+  it('keeps some store open at every hour of the day, and one whose hours pass midnight open', async () => {
+    const stores = await db().selectFrom('store').select(['storename', 'opentime', 'closetime', 'storeopen']).where('school_id', '=', 1).execute();
+    for (let minute = 0; minute < 24 * 60; minute += 15) {
+      const now = Date.UTC(2025, 8, 1, -8, minute);
+      expect(stores.some((st) => storeNow(st, now).state !== 'closed' && storeNow(st, now).state !== 'paused'), `campus ${minute} min`).toBe(true);
+    }
+    expect(stores.some((st) => st.storeopen === 1 && st.closetime < st.opentime)).toBe(true);
+  });
+
+  it('gives a database seeded before a demo store that store at every school, once', async () => {
+    const night = STORES.at(-1)!.storename;
+    await db().updateTable('store').set({ storename: 'old' }).where('storename', '=', night).execute();
+    await seedMissingStores(db(), svc.app.campus.now());
+    await seedMissingStores(db(), svc.app.campus.now());
+    const schools = await db().selectFrom('school').select('id').execute();
+    const added = await db().selectFrom('store').select(['id', 'school_id']).where('storename', '=', night).execute();
+    expect(added.map((s) => s.school_id).sort()).toEqual(schools.map((s) => s.id).sort());
+    expect((await get(`goods?storeid=${added[0]!.id}&page=1`)).data.length).toBeGreaterThan(0);
+  });
+
   it('has a picture file for every picture path it uses', async () => {
     const used = new Set<string>();
     for (const s of await db().selectFrom('store').select('frontphoto').execute()) used.add(s.frontphoto);
@@ -77,6 +99,10 @@ describe('store/{id}', () => {
       id: 1,
       storeopen: 1,
       opennow: 1, // 16:00 campus time, inside 07:30-23:00
+      closingsoon: 0,
+      nextopen: '',
+      preorder: 0,
+      changesin: 6.5 * 3600, // 即将打烊 from 22:30
       baseinfo: {
         storeuser_id: 1,
         storename: '沐禾校园超市',

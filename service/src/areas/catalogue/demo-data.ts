@@ -206,6 +206,19 @@ const snack: GoodsTemplate[] = [
   g('酸梅汤', 5, '杯', -1, 2),
 ];
 
+const night: GoodsTemplate[] = [
+  g('红烧牛肉面 桶装', 5.5, '桶', -1, 0),
+  g('关东煮 一份', 12, '份', -1, 0),
+  g('鲜肉烧麦 4只', 8, '份', -1, 0),
+  g('茶叶蛋', 2, '个', 30, 0),
+  g('薯片 原味', 7, '袋', -1, 1),
+  g('辣条', 3, '包', -1, 1),
+  g('牛肉干', 18, '袋', 12, 1),
+  g('冰红茶 500ml', 3.5, '瓶', -1, 2),
+  g('功能饮料', 6, '罐', -1, 2),
+  g('热豆浆', 4, '杯', -1, 2),
+];
+
 export const STORES: StoreTemplate[] = [
   {
     key: 'market',
@@ -344,6 +357,30 @@ export const STORES: StoreTemplate[] = [
     colour: '#37474f',
     goods: snack,
     comments: 5,
+  },
+  {
+    // Open through the night, so some store takes an order at every hour.
+    key: 'night',
+    kind: 'snack',
+    openclass: 1,
+    storename: '星光通宵便利店',
+    notice: '<p>每天17:00营业至次日08:00，深夜也送到宿舍楼下。</p>',
+    star: 4.4,
+    tel: '027-88880007',
+    address: '学生生活区三号楼底商',
+    startdeliveryprice_fen: 1000,
+    deliveryprice_fen: 0,
+    deliverytype: 0,
+    deliverytypetext: '',
+    deliverytypenote: '',
+    opentime: '17:00',
+    closetime: '08:00',
+    storeopen: 1,
+    recommend: 1,
+    classes: ['热食速食', '零食', '饮料'],
+    colour: '#283593',
+    goods: night,
+    comments: 6,
   },
 ];
 

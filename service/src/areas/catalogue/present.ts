@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { GoodsRow, StoreCommentRow, StoreRow, StoreTable } from './schema';
-import { campusMinute, isOpenAt } from './hours';
+import { campusClock } from '../../campus-time';
+import { CLOSING_SOON_MS, storeNow } from './hours';
 import { yuan } from './schema';
 
 /** Columns of a goods record in lists; select them and hand the row to `presentGoods`. */
@@ -33,12 +34,29 @@ export function presentGoods(row: GoodsListRow) {
   };
 }
 
-/** A store in detail form (`StoreDetail`), the answer of `store/{id}`; `opennow` 0 outside its opening hours at `now`. */
-export function presentStoreDetail(row: StoreRow, now: number) {
+/**
+ * What every list and the store itself say about a store's hours at `now`: `opennow` 0 outside
+ * them, `closingsoon` 1 in their last half hour, `nextopen` ("明天10:30营业") while closed by them.
+ * A paused store (`storeopen` 0) is shown as paused whatever its hours say.
+ */
+export function storeMarks(row: Pick<StoreRow, 'opentime' | 'closetime' | 'storeopen'>, now: number) {
+  const s = storeNow(row, now);
+  return { opennow: s.open ? 1 : 0, closingsoon: s.state === 'closing' ? 1 : 0, nextopen: s.nextopen };
+}
+
+/**
+ * A store in detail form (`StoreDetail`), the answer of `store/{id}`. `preorder` 1: closed by its
+ * hours, it takes orders for a slot within a day; `changesin`: seconds until its marks change
+ * next (the last half hour starts, it closes, it opens), null while paused or never.
+ */
+export function presentStoreDetail(row: StoreRow, now: number, preorder: boolean) {
+  const s = storeNow(row, now);
   return {
     id: row.id,
     storeopen: row.storeopen,
-    opennow: isOpenAt(row, campusMinute(now)) ? 1 : 0,
+    ...storeMarks(row, now),
+    preorder: s.state === 'closed' && preorder ? 1 : 0,
+    changesin: changesIn(s, now),
     baseinfo: {
       storeuser_id: row.id,
       storename: row.storename,
@@ -58,8 +76,14 @@ export function presentStoreDetail(row: StoreRow, now: number) {
   };
 }
 
-/** A store in list form (`StoreSummary`). */
-export function presentStoreSummary(row: Selectable<StoreTable>) {
+function changesIn(s: ReturnType<typeof storeNow>, now: number): number | null {
+  if (s.state === 'paused') return null;
+  const next = s.state === 'open' && s.closesAt !== null ? s.closesAt - CLOSING_SOON_MS : s.state === 'closing' ? s.closesAt : s.opensAt;
+  return next === null ? null : Math.max(1, Math.ceil((next - now) / 1000));
+}
+
+/** A store in list form (`StoreSummary`), marked by its hours at `now`. */
+export function presentStoreSummary(row: Selectable<StoreTable>, now: number) {
   return {
     storeuser_id: row.id,
     storename: row.storename,
@@ -72,14 +96,13 @@ export function presentStoreSummary(row: Selectable<StoreTable>) {
     deliverytypetext: row.deliverytypetext,
     deliverytypenote: row.deliverytypenote,
     storeopen: row.storeopen,
+    ...storeMarks(row, now),
   };
 }
 
-/** Campus time (UTC+8) as "YYYY-MM-DD HH:mm". */
+/** Campus time as "YYYY-MM-DD HH:mm". */
 export function campusTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+  return campusClock().text(ms).slice(0, 16);
 }
 
 /** Comments are public: a writer's login name (a phone number) is shown masked, as 138****0000. */

@@ -3,6 +3,8 @@ import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { hoursClock } from '../../test-clock';
+import { timedSlotsOf } from '../orders/slots';
+import { weeklyHours } from './hours';
 import { GOODS_COLUMNS, presentComment, presentGoods, presentStoreDetail } from './present';
 import { migrations } from './schema';
 import { seed } from './seed';
@@ -40,7 +42,9 @@ export const catalogue: Area = {
     api.get<{ Params: { id: string } }>('/store/:id', async (req) => {
       const store = await findStore(idParam.parse(req.params.id));
       if (!store) throw new Refusal('该商家不存在');
-      return ok(presentStoreDetail(store, hoursClock(ctx, req)), '获取成功');
+      const now = hoursClock(ctx, req);
+      const slots = await timedSlotsOf(db, store.id, now, weeklyHours(store));
+      return ok(presentStoreDetail(store, now, slots.length > 0), '获取成功');
     });
 
     api.get('/goodsclass', async (req) => {

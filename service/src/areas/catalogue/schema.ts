@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
+import { seedMissingStores } from './seed';
 
 /** Store categories (the store list's "openclass" filter). Shared by every school. */
 export interface StoreOpenclassTable {
@@ -226,6 +227,13 @@ export const migrations: Migration[] = [
         .set({ notice: '<p>新学期<b>新品上架</b>，下单后送到宿舍楼下。</p>' })
         .where('notice', '=', '<p>新学期<b>全场满39减5</b>，宿舍楼下<em>30分钟</em>送达。</p><p>夜间22:00后请到店自提。</p>')
         .execute();
+    },
+  },
+  {
+    // A database seeded before the all-night store gets it; a new one is seeded with it.
+    name: '003_night_store',
+    async up(db) {
+      await seedMissingStores(db, Date.now());
     },
   },
 ];

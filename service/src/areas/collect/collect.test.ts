@@ -31,7 +31,7 @@ describe('the favourites list', () => {
     const store = await db().selectFrom('store').selectAll().where('id', '=', first.data[0].storeuser_id).executeTakeFirstOrThrow();
     expect(first.data[0]).toEqual({
       storeuser_id: store.id,
-      storeinfo: { frontphoto: store.frontphoto, storename: store.storename, star: store.star },
+      storeinfo: { frontphoto: store.frontphoto, storename: store.storename, star: store.star, storeopen: 1, opennow: 1, closingsoon: 0, nextopen: '' },
       storedelivery: { startdeliveryprice: store.startdeliveryprice_fen / 100, deliveryprice: store.deliveryprice_fen / 100 },
     });
     expect(await page(2)).toEqual({ error: 1, message: '没有更多收藏了' });

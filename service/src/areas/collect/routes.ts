@@ -2,6 +2,9 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { hoursClock } from '../../test-clock';
+import { STATE_RANK, storeNow } from '../catalogue/hours';
+import { storeMarks } from '../catalogue/present';
 import { yuan } from '../catalogue/schema';
 
 export const COLLECT_PAGE_SIZE = 10;
@@ -18,21 +21,23 @@ export const collect: Area = {
     api.get('/collect', { preHandler: requireMember }, async (req) => {
       const member = caller(req);
       const { page } = parseInput(pageQuery, req.query);
-      const rows = await db
+      const now = hoursClock(ctx, req);
+      // A member keeps a few dozen favourites at most: all are ranked, open first, then the page is cut.
+      const all = await db
         .selectFrom('collect')
         .innerJoin('store', 'store.id', 'collect.storeuser_id')
-        .select(['collect.id', 'store.id as store_id', 'store.frontphoto', 'store.storename', 'store.star', 'store.startdeliveryprice_fen', 'store.deliveryprice_fen'])
+        .select(['collect.id', 'store.id as store_id', 'store.frontphoto', 'store.storename', 'store.star', 'store.startdeliveryprice_fen', 'store.deliveryprice_fen', 'store.storeopen', 'store.opentime', 'store.closetime'])
         .where('collect.member_id', '=', member.id)
         .orderBy('collect.created_at', 'desc')
         .orderBy('collect.id', 'desc')
-        .limit(COLLECT_PAGE_SIZE)
-        .offset((page - 1) * COLLECT_PAGE_SIZE)
         .execute();
+      const ranked = all.map((r) => ({ r, rank: STATE_RANK[storeNow(r, now).state] })).sort((a, b) => a.rank - b.rank);
+      const rows = ranked.slice((page - 1) * COLLECT_PAGE_SIZE, page * COLLECT_PAGE_SIZE).map((e) => e.r);
       if (rows.length === 0) throw new Refusal(page === 1 ? '暂无收藏' : '没有更多收藏了');
       return ok(
         rows.map((r) => ({
           storeuser_id: r.store_id,
-          storeinfo: { frontphoto: r.frontphoto, storename: r.storename, star: r.star },
+          storeinfo: { frontphoto: r.frontphoto, storename: r.storename, star: r.star, storeopen: r.storeopen, ...storeMarks(r, now) },
           storedelivery: { startdeliveryprice: yuan(r.startdeliveryprice_fen), deliveryprice: yuan(r.deliveryprice_fen) },
         })),
         '获取成功',

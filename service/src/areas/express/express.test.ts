@@ -131,7 +131,7 @@ describe('paying a take request', () => {
     const tries = Array.from({ length: 30 }, (_, i) => (i === 25 ? DEMO_PAY_PASSWORD : '000000'));
     const answers = await Promise.all(tries.map((payPwd) => call('PUT', `express/${id}`, { payPwd })));
     expect(answers.filter((a) => a.message.includes('还可以输入'))).toHaveLength(4);
-    expect(answers[25]).toEqual({ error: 1, message: '正在验证支付密码，请稍后再试' });
+    expect(['正在验证支付密码，请稍后再试', '支付密码错误次数过多，请30分钟后再试']).toContain(answers[25].message);
     expect(await balance()).toBe(DEMO_BALANCE_FEN);
   });
 

@@ -1,6 +1,7 @@
 import type { AreaContext } from '../../area';
 import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
-import { engineOf, isUniqueViolation, type DB } from '../../db';
+import type { ExpressionBuilder } from 'kysely';
+import { engineOf, isUniqueViolation, type DB, type Tables } from '../../db';
 import { Refusal } from '../../envelope';
 import { sendstatusText } from '../orders/present';
 import { releaseExpired, releaseStock } from '../orders/stock';
@@ -29,7 +30,7 @@ interface Rule {
   startsRefund?: boolean;
   completesRefund?: boolean;
   returnsStock?: boolean;
-  notice?: (store: string, reason: string) => ChannelNotice;
+  notice?: (store: string, reason: string) => Omit<ChannelNotice, 'orderno'>;
 }
 
 /**
@@ -77,7 +78,7 @@ export const RULES: Record<Action, Rule> = {
     startsRefund: true,
     notice: (store) => ({ type: 'refundAccept', text: `「${store}」已同意您的退款申请，款项将原路退回` }),
   },
-  refunded: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true },
+  refunded: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true, notice: refundDone },
   autocancel: {
     pay: P.PAID,
     send: [S.WAITING],
@@ -88,8 +89,13 @@ export const RULES: Record<Action, Rule> = {
     returnsStock: true,
     notice: (store) => ({ type: 'storeCancelOrder', text: `「${store}」未能及时接单，订单已自动取消，款项将原路退回` }),
   },
-  settle: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true },
+  settle: { pay: P.REFUNDING, send: null, to: { paystate: P.REFUNDED }, verb: '完成退款', done: '退款已到账', completesRefund: true, notice: refundDone },
 };
+
+/** The money is back: the end of every cancel and refund, which the student waits for. */
+function refundDone(store: string): Omit<ChannelNotice, 'orderno'> {
+  return { type: 'refundDone', text: `「${store}」订单的退款已到账，请查收` };
+}
 
 export function allows(action: Action, order: Pick<OrderRow, 'paystate' | 'sendstatus'>): boolean {
   const rule = RULES[action];
@@ -141,7 +147,7 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
       .where('id', '=', current.id)
       .where('paystate', '=', current.paystate)
       .where('sendstatus', '=', current.sendstatus);
-    if (action === 'autocancel') update = update.where('paid_at', '<=', now - ACCEPT_WINDOW_MS);
+    if (action === 'autocancel') update = update.where('paid_at', '<=', now - ACCEPT_WINDOW_MS).where(acceptWindowOver(now));
     const changed = await update.executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试');
 
@@ -209,9 +215,15 @@ async function tellOwner(ctx: AreaContext, order: OrderRow, rule: Rule, reason: 
   if (!owner) return;
   if (rule.notice) {
     const store = await ctx.db.selectFrom('store').select('storename').where('id', '=', order.storeuser_id).executeTakeFirst();
-    ctx.channel.notifyUser(owner.username, rule.notice(store?.storename ?? '商家', reason));
+    // The order's number lets the app open the order from the notice.
+    ctx.channel.notifyUser(owner.username, { ...rule.notice(store?.storename ?? '商家', reason), orderno: order.orderno });
   }
   ctx.channel.notifyUser(owner.username, REFRESH_ORDER);
+}
+
+/** A pre-order's five minutes run from its `accept_from`, not from its payment. */
+function acceptWindowOver(now: number) {
+  return (eb: ExpressionBuilder<Tables, 'orders'>) => eb.or([eb('accept_from', 'is', null), eb('accept_from', '<=', now - ACCEPT_WINDOW_MS)]);
 }
 
 /**
@@ -226,6 +238,7 @@ export async function sweep(ctx: AreaContext): Promise<number> {
     .where('paystate', '=', P.PAID)
     .where('sendstatus', '=', S.WAITING)
     .where('paid_at', '<=', now - ACCEPT_WINDOW_MS)
+    .where(acceptWindowOver(now))
     .execute();
   const due = await ctx.db
     .selectFrom('orders')

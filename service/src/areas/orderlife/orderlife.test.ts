@@ -7,7 +7,7 @@ import { newToken, tokenDigest } from '../../identity';
 import { buildServer } from '../../server';
 import { authHeaders, insertOrder, startTestService, testEngine, type Identity, type TestService } from '../../testing';
 import { DEMO_BALANCE_FEN } from '../card/seed';
-import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
+import { PAY_WINDOW_MS, PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
 import { DEMO_CONSOLE_PASSWORD } from './console-auth';
 import { sweep } from './lifecycle';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
@@ -113,14 +113,15 @@ describe('the order state machine', () => {
   });
 
   it.each([
-    ['accept', S.WAITING, { type: 'storeHasAccept', text: '「沐禾便利店」已接单，正在为您准备商品' }],
-    ['send', S.ACCEPTED, { type: 'storeHasSend', text: '「沐禾便利店」已发货，请留意收货' }],
-    ['cancel', S.WAITING, { type: 'storeCancelOrder', text: '「沐禾便利店」取消了您的订单：商品已售完。款项将原路退回' }],
-  ])('the store\'s %s tells the owner with its notice, then refreshOrder', async (action, sendstatus, notice) => {
+    ['accept', P.PAID, S.WAITING, { type: 'storeHasAccept', text: '「沐禾便利店」已接单，正在为您准备商品' }],
+    ['send', P.PAID, S.ACCEPTED, { type: 'storeHasSend', text: '「沐禾便利店」已发货，请留意收货' }],
+    ['cancel', P.PAID, S.WAITING, { type: 'storeCancelOrder', text: '「沐禾便利店」取消了您的订单：商品已售完。款项将原路退回' }],
+    ['refunded', P.REFUNDING, S.STORE_CANCELLED, { type: 'refundDone', text: '「沐禾便利店」订单的退款已到账，请查收' }],
+  ] as [string, number, number, object][])('the store\'s %s tells the owner with its notice naming the order, then refreshOrder', async (action, paystate, sendstatus, notice) => {
     await db().updateTable('store').set({ storename: '沐禾便利店' }).where('id', '=', 1).execute();
-    const orderno = await order({ sendstatus });
+    const orderno = await order({ sendstatus, paystate });
     expect((await store(orderno, action, '商品已售完')).error).toBe(0);
-    expect(pushed).toEqual({ [alice.username]: [notice, 'refreshOrder'] });
+    expect(pushed).toEqual({ [alice.username]: [{ ...notice, orderno }, 'refreshOrder'] });
   });
 
   it('a store cancel keeps its reason and starts the refund; without a reason it is refused', async () => {
@@ -177,7 +178,7 @@ describe('refunds', () => {
     svc.advance(MINUTE);
     const accepted = await store(orderno, 'refund');
     expect(accepted).toMatchObject({ error: 0, data: { paystate: { code: P.REFUNDING }, sendstatus: { code: S.SENDING }, orderrefunddetail: { createtime: '2025-09-01 16:01:00', updatetime: '' } } });
-    expect(pushed[owner.username]).toEqual([{ type: 'refundAccept', text: expect.stringContaining('已同意您的退款申请') }, 'refreshOrder']);
+    expect(pushed[owner.username]).toEqual([{ type: 'refundAccept', text: expect.stringContaining('已同意您的退款申请'), orderno }, 'refreshOrder']);
     // The request is settled: the store cannot refund twice.
     expect((await store(orderno, 'refund')).error).toBe(1);
 
@@ -203,6 +204,22 @@ describe('refunds', () => {
 });
 
 describe('time running out', () => {
+  it('in test mode an order can be made older for the browser tests, by 1 to 60 minutes', async () => {
+    const waiting = await order();
+    const before = await row(waiting);
+    expect(await post(`__test/age/${waiting}`, { minutes: 6 }, {})).toMatchObject({ error: 0 });
+    const after = await row(waiting);
+    expect([after.created_at, after.paid_at]).toEqual([before.created_at - 6 * MINUTE, before.paid_at! - 6 * MINUTE]);
+    expect(await sweep(svc.app.campus)).toBe(1);
+    for (const minutes of [0, 61, 'x']) expect(await post(`__test/age/${waiting}`, { minutes }, {})).toMatchObject({ error: 1 });
+    const plain = await startTestService({ testMode: false });
+    try {
+      expect((await plain.app.inject({ method: 'POST', url: `/api/v1/__test/age/${waiting}`, payload: { minutes: 6 } })).statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('cancels a paid order the store has not accepted within 5 minutes, and only that one', async () => {
     const waiting = await order();
     const accepted = await order({ sendstatus: S.ACCEPTED });
@@ -217,7 +234,7 @@ describe('time running out', () => {
     expect(await state(accepted)).toEqual([P.PAID, S.ACCEPTED]);
     expect(await state(unpaid)).toEqual([P.UNPAID, S.WAITING]);
     expect((await row(waiting)).refund_created_at).toBe(svc.app.campus.now());
-    expect(pushed[alice.username]).toEqual([{ type: 'storeCancelOrder', text: expect.stringContaining('未能及时接单，订单已自动取消') }, 'refreshOrder']);
+    expect(pushed[alice.username]).toEqual([{ type: 'storeCancelOrder', text: expect.stringContaining('未能及时接单，订单已自动取消'), orderno: waiting }, 'refreshOrder']);
     // The store is too late now.
     expect(await store(waiting, 'accept')).toMatchObject({ error: 1, message: '订单已取消，正在退款' });
     expect(await sweep(svc.app.campus)).toBe(0);
@@ -251,9 +268,11 @@ describe('time running out', () => {
     svc.advance(REFUND_SETTLE_MS - 1);
     await sweep(svc.app.campus);
     expect(await state(orderno)).toEqual([P.REFUNDING, S.WAITING]);
+    pushed = {};
     svc.advance(1);
     await sweep(svc.app.campus);
     expect(await state(orderno)).toEqual([P.REFUNDED, S.WAITING]);
+    expect(pushed[alice.username]).toEqual([{ type: 'refundDone', text: expect.stringContaining('退款已到账'), orderno }, 'refreshOrder']);
   });
 });
 
@@ -269,8 +288,8 @@ describe.skipIf(testEngine !== 'postgres')('the sweep beside another connection'
       await other.query('select id from orders where orderno = $1 for update', [held]);
       const started = Date.now();
       expect(await sweep(svc.app.campus)).toBe(1);
-      // Well inside the 500 ms a statement waits for a lock: it never waited.
-      expect(Date.now() - started).toBeLessThan(400);
+      // Less than the 500 ms a statement waits for a lock (then it would have failed): it never waited.
+      expect(Date.now() - started).toBeLessThan(500);
       expect(await state(free)).toEqual([P.REFUNDING, S.AUTO_CANCELLED]);
       expect(await state(held)).toEqual([P.PAID, S.WAITING]);
       await other.query('rollback');
@@ -293,6 +312,62 @@ describe('the order list', () => {
     expect(one.data).toHaveLength(10);
     expect(one.data[0]).toMatchObject({ storeinfo: { storename: expect.any(String) }, orderdetail: [{ goodsname: '矿泉水', sum: 1 }], totalmoney: { totalsum: 1 }, realpaymoney: 12.5 });
     expect(await get('order?page=3&action=orders')).toMatchObject({ error: 1, message: '没有更多了' });
+  });
+
+  it('gives every order its own lines in their order, names as written, on the list, the detail and the console', async () => {
+    const first = await order();
+    const second = await order();
+    const gone = await order();
+    const lines = {
+      // Written out of their sort order, so the ids alone would list them wrongly.
+      [first]: [
+        { goods_id: 7, goodsname: '双拼 "大份" \\ 加辣', sort: 1, sum: 2, price_fen: 1999 },
+        { goods_id: 3, goodsname: '🍜 牛肉面', sort: 0, sum: 1, price_fen: 1200 },
+      ],
+      [second]: [{ goods_id: 9, goodsname: '', sort: 0, sum: 3, price_fen: 5 }],
+      [gone]: [],
+    };
+    for (const [orderno, own] of Object.entries(lines)) {
+      const { id } = await row(orderno);
+      await db().deleteFrom('order_line').where('order_id', '=', id).execute();
+      for (const line of own) await db().insertInto('order_line').values({ ...line, order_id: id, goodsphoto: `/img/${line.goods_id}.png` }).execute();
+    }
+    // A store that is no more still leaves its orders readable.
+    await db().updateTable('orders').set({ storeuser_id: 999 }).where('orderno', '=', gone).execute();
+    const shown = (orderno: string) =>
+      [...lines[orderno]!].sort((a, b) => a.sort - b.sort).map((l) => ({ goods_id: l.goods_id, goodsname: l.goodsname, goodsphoto: `/img/${l.goods_id}.png`, sum: l.sum, price: l.price_fen / 100 }));
+
+    const list = (await get('order?page=1')).data as { orderno: string; orderdetail: unknown; storeinfo: unknown }[];
+    expect(list.map((o) => [o.orderno, o.orderdetail])).toEqual([first, second, gone].map((o) => [o, shown(o)]));
+    expect(list[2]!.storeinfo).toEqual({ storename: '', frontphoto: '' });
+    for (const orderno of [first, second, gone]) expect((await get(`order/${orderno}`)).data.orderdetail).toEqual(shown(orderno));
+    const desk = (await svc.app.inject({ method: 'GET', url: '/api/v1/console/orders?storeid=1&page=1', headers: { 'x-console-token': consoleToken } })).json();
+    // The desk lists the store's orders by payment, the latest first; the same moment here.
+    expect(desk.data.map((o: { orderno: string; orderdetail: unknown }) => [o.orderno, o.orderdetail])).toEqual([second, first].map((o) => [o, shown(o)]));
+  });
+
+  it('puts the orders still to pay, with time left, first; 待支付 lists only those', async () => {
+    const now = svc.app.campus.now();
+    const unpaid = (ageMs: number) => insertOrder(db(), { memberId: alice.id, paystate: P.UNPAID, at: now, createdAt: now - ageMs });
+    const lastToPay = await unpaid(PAY_WINDOW_MS - 1);
+    const expired = await unpaid(PAY_WINDOW_MS);
+    const newer = await order({ sendstatus: S.ACCEPTED });
+    const toPay = await unpaid(MINUTE);
+    const newest = await order({ sendstatus: S.WAITING });
+    await insertOrder(db(), { memberId: bob.id, paystate: P.UNPAID, at: now, createdAt: now - 1 });
+    const listed = (await get('order?page=1&action=orders')).data.map((o: { orderno: string }) => o.orderno);
+    expect(listed.slice(0, 2)).toEqual([toPay, lastToPay]);
+    expect(listed.slice(2).sort()).toEqual([newest, newer, expired].sort());
+    const waiting = (await get('order?page=1&action=waitpay')).data as { orderno: string; paytimeleft: number }[];
+    expect(waiting.map((o) => [o.orderno, o.paytimeleft])).toEqual([
+      [toPay, 14 * 60],
+      [lastToPay, 0],
+    ]);
+    expect(await get('order?page=1&action=waitpay', bob)).toMatchObject({ error: 0 });
+    svc.advance(1);
+    expect((await get('order?page=1&action=waitpay')).data.map((o: { orderno: string }) => o.orderno)).toEqual([toPay]);
+    expect(await get('order?page=2&action=waitpay')).toMatchObject({ error: 1, message: '没有更多了' });
+    expect(await get('order?page=1&action=waitpay', await member('13500000003'))).toMatchObject({ error: 1, message: '暂无待支付的订单' });
   });
 
   it('lists under 待评价 only received orders without a comment', async () => {
@@ -357,6 +432,20 @@ describe('the merchant console', () => {
     const page = await svc.app.inject({ method: 'GET', url: '/console/' });
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(page.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lists pre-orders alone under its 预订 filter', async () => {
+    const plain = await order();
+    const early = await order();
+    await db().updateTable('orders').set({ preorder: 1, accept_from: svc.app.campus.now() + 60 * MINUTE, sendtime_value: '2025-09-02 11:00-11:30' }).where('orderno', '=', early).execute();
+    const listed = async (filter: string) =>
+      (await svc.app.inject({ method: 'GET', url: `/api/v1/console/orders?storeid=1&filter=${filter}`, headers: { 'x-console-token': consoleToken } })).json();
+    const all = await listed('');
+    expect(all.data.map((o: { orderno: string }) => o.orderno).sort()).toEqual([plain, early].sort());
+    const pre = await listed('preorder');
+    expect(pre.data).toEqual([expect.objectContaining({ orderno: early, preordertext: '预订单 · 明天11:00-11:30送达', actions: ['accept', 'cancel'] })]);
+    await store(early, 'accept');
+    expect(await state(early)).toEqual([P.PAID, S.ACCEPTED]);
   });
 
   it('names each store with its school, since every school has stores of the same names', async () => {

@@ -1,14 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
+import type { Expression, OrderByDirection } from 'kysely';
 import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
-import { isUniqueViolation } from '../../db';
+import { isUniqueViolation, sql } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idInput } from '../../ids';
-import { campusTime, loadOrderRecords, loadOrderRecord } from '../orders/present';
+import { campusTime, loadOrderRecords, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
-import { PAYSTATE, SENDSTATUS } from '../orders/schema';
+import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS } from '../orders/schema';
 import { ConsoleSessions, consoleMigrations, consolePassword } from './console-auth';
 import { consoleAssets } from './console-page';
 import { allows, changeOrder, sweep, type MemberAction, type StoreAction } from './lifecycle';
@@ -25,7 +26,7 @@ const SWEEP_EVERY_MS = 2000;
 const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
 const listQuery = z.object({
   page,
-  action: z.enum(['orders', 'waitcomments'], { error: '订单分类不正确' }).default('orders'),
+  action: z.enum(['orders', 'waitcomments', 'waitpay'], { error: '订单分类不正确' }).default('orders'),
 });
 const optionQuery = z.object({
   type: z.enum(['reminder', 'askcancelorder', 'cancelorder', 'confirmorder'], { error: '不支持的订单操作' }),
@@ -42,13 +43,14 @@ const rateInput = z.strictObject({
     .refine((note) => note.length <= NOTE_MAX, { error: '评论最多100个字' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40, { error: '订单不存在' }),
 });
-const storeQuery = z.object({ storeid: idInput('请选择商家'), page });
+const storeQuery = z.object({ storeid: idInput('请选择商家'), page, filter: z.enum(['', 'preorder']).catch('').default('') });
 const storeActionInput = z.strictObject({
   action: z.enum(['accept', 'send', 'cancel', 'refund', 'refunded'], { error: '不支持的操作' }),
   reason: z.string().trim().max(REASON_MAX, { error: '取消原因最多50个字' }).default(''),
 });
 
 const END = (p: number, none: string) => (p === 1 ? none : '没有更多了');
+const NONE = { orders: '暂无订单', waitcomments: '暂无待评价的订单', waitpay: '暂无待支付的订单' } as const;
 
 /** A member's nickname, or the masked number when there is none. */
 function shownName(member: { nickname: string; username: string }): string {
@@ -64,25 +66,57 @@ export const orderlife: Area = {
     const { db, requireMember } = ctx;
     const sessions = new ConsoleSessions(db, consolePassword().password, ctx.now);
     startSweeping(api, ctx);
+    if (ctx.config.testMode) {
+      // Browser tests make an order as old as it would be minutes later, for the sweep running on the real clock.
+      api.post('/__test/age/:orderno', async (req) => {
+        const minutes = Number((req.body as { minutes?: unknown } | undefined)?.minutes);
+        if (!Number.isInteger(minutes) || minutes < 1 || minutes > 60) throw new Refusal('minutes: 1 to 60');
+        const ms = minutes * 60_000;
+        const done = await ctx.db
+          .updateTable('orders')
+          .set((eb) => ({
+            created_at: eb('created_at', '-', ms),
+            updated_at: eb('updated_at', '-', ms),
+            paid_at: eb('paid_at', '-', ms),
+            accept_from: eb('accept_from', '-', ms),
+          }))
+          .where('orderno', '=', (req.params as { orderno: string }).orderno)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) throw new Refusal('订单不存在');
+        return ok(undefined, 'aged');
+      });
+    }
 
     api.get('/order', { preHandler: requireMember }, async (req) => {
       const member = caller(req);
       const q = parseInput(listQuery, req.query);
-      let query = db.selectFrom('orders').selectAll('orders').where('orders.member_id', '=', member.id);
+      const now = ctx.now();
+      // Still to pay, with time left: the orders a student must see first.
+      const payOpen = sql<boolean>`(orders.paystate = ${PAYSTATE.UNPAID} and orders.created_at > ${now - PAY_WINDOW_MS})`;
+      const newestFirst: [Expression<unknown>, OrderByDirection][] = [
+        ...(q.action === 'orders' ? [[sql`case when ${payOpen} then 0 else 1 end`, 'asc'] as [Expression<unknown>, OrderByDirection]] : []),
+        [sql.ref('orders.created_at'), 'desc'],
+        [sql.ref('orders.id'), 'desc'],
+      ];
+      let page = db.selectFrom('orders').select('orders.id').where('orders.member_id', '=', member.id);
       if (q.action === 'waitcomments') {
-        query = query
+        page = page
           .where('orders.paystate', '=', PAYSTATE.PAID)
           .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
           .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
+      } else if (q.action === 'waitpay') {
+        page = page.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', now - PAY_WINDOW_MS);
       }
-      const rows = await query
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(ORDER_PAGE_SIZE)
-        .offset((q.page - 1) * ORDER_PAGE_SIZE)
-        .execute();
-      if (rows.length === 0) throw new Refusal(END(q.page, q.action === 'waitcomments' ? '暂无待评价的订单' : '暂无订单'));
-      return ok(await loadOrderRecords(db, rows, ctx.now()), '获取成功');
+      // The page is picked by id first: sorted by more than the index gives, SQLite would build
+      // the record of every order of the student before keeping ten.
+      let records = selectOrderRecords(db).where('orders.id', 'in', newestFirst.reduce((qb, [by, direction]) => qb.orderBy(by, direction), page).limit(ORDER_PAGE_SIZE).offset((q.page - 1) * ORDER_PAGE_SIZE));
+      for (const [by, direction] of newestFirst) records = records.orderBy(by, direction);
+      const rows = await records.execute();
+      if (rows.length === 0) throw new Refusal(END(q.page, NONE[q.action]));
+      return ok(
+        rows.map((row) => presentRecordRow(row, now)),
+        '获取成功',
+      );
     });
 
     api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {
@@ -228,17 +262,16 @@ function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaConte
 
   api.get('/console/orders', { preHandler: requireConsole }, async (req) => {
     const q = parseInput(storeQuery, req.query);
-    const rows = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('storeuser_id', '=', q.storeid)
+    let query = db.selectFrom('orders').selectAll().where('storeuser_id', '=', q.storeid);
+    if (q.filter === 'preorder') query = query.where('preorder', '=', 1);
+    const rows = await query
       .where('paid_at', 'is not', null)
       .orderBy('paid_at', 'desc')
       .orderBy('id', 'desc')
       .limit(ORDER_PAGE_SIZE)
       .offset((q.page - 1) * ORDER_PAGE_SIZE)
       .execute();
-    if (rows.length === 0) throw new Refusal(END(q.page, '该商家暂无订单'));
+    if (rows.length === 0) throw new Refusal(END(q.page, q.filter === 'preorder' ? '该商家暂无预订单' : '该商家暂无订单'));
     const now = ctx.now();
     const records = await loadOrderRecords(db, rows, now);
     const requests = await db

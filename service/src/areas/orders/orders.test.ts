@@ -4,7 +4,8 @@ import { TEST_NOW_HEADER } from '../../test-clock';
 import { authHeaders, loginAs, startTestService, type Identity, type TestService } from '../../testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { sweep } from '../orderlife/lifecycle';
-import { withNewOrderno } from './orders';
+import { markOrderPaid, withNewOrderno } from './orders';
+import { weeklyHours } from '../catalogue/hours';
 import { slotsOf } from './slots';
 
 let svc: TestService;
@@ -217,16 +218,17 @@ describe('delivery slots', () => {
   it('offers as soon as possible first, then windows far enough ahead, today and tomorrow', async () => {
     // The test clock starts at 16:00 campus time: 15:00-15:30 has passed; 17:00 is 60 min away.
     const list = await call('GET', `sendtimelist/${STORE}`);
-    expect(list.data[0]).toEqual({ text: '尽快送达', value: 'asap' });
-    expect(list.data[1]).toEqual({ text: '今天 17:00-17:30', value: '2025-09-01 17:00-17:30' });
+    // Each slot says when it stops being offered: 尽快送达 at closing (23:00), a window 20 minutes before it starts.
+    expect(list.data[0]).toEqual({ text: '尽快送达', value: 'asap', expiresin: 7 * 3600 });
+    expect(list.data[1]).toEqual({ text: '今天 17:00-17:30', value: '2025-09-01 17:00-17:30', expiresin: 40 * 60 });
     expect(list.data.map((s: { text: string }) => s.text)).toContain('明天 11:00-11:30');
     expect(list.data.map((s: { text: string }) => s.text)).not.toContain('今天 15:00-15:30');
-    expect((await call('GET', `defaultsendtime/${STORE}`)).data).toEqual({ text: '尽快送达', value: 'asap' });
+    expect((await call('GET', `defaultsendtime/${STORE}`)).data).toMatchObject({ text: '尽快送达', value: 'asap' });
   });
 
   it('stops offering a window 20 minutes before it starts, and refuses an order for it', async () => {
     svc.advance(40 * 60_000 + 1);
-    const hours = { opentime: '07:30', closetime: '23:00' };
+    const hours = weeklyHours({ opentime: '07:30', closetime: '23:00' });
     const texts = (await slotsOf(db(), STORE, svc.app.campus.now(), hours)).map((s) => s.text);
     expect(texts).not.toContain('今天 17:00-17:30');
     expect(await call('POST', 'order', form({ sendtime: '2025-09-01 17:00-17:30' }))).toMatchObject({ error: 1 });
@@ -265,10 +267,65 @@ describe('opening hours', () => {
   });
 
   it('refuses an order as soon as possible while closed, and one for a window after closing', async () => {
-    expect(await call('POST', 'order', form(), demo, at('22:28'))).toMatchObject({ error: 1, message: '商家已打烊，营业时间10:30-20:00' });
+    expect(await call('POST', 'order', form(), demo, at('22:28'))).toMatchObject({ error: 1, message: '商家已打烊，营业时间10:30-20:00，明天10:30营业' });
     expect(await call('POST', 'order', form({ sendtime: '2025-09-01 21:00-21:30' }), demo, at('16:00'))).toMatchObject({ error: 1, message: '该配送时间已不可选，请重新选择' });
     expect(await call('POST', 'order', form({ sendtime: '2025-09-02 11:00-11:30' }), demo, at('22:28'))).toMatchObject({ error: 0 });
-    expect((await call('GET', `defaultsendtime/${STORE}`, undefined, demo, at('22:28'))).data).toEqual({ text: '明天 11:00-11:30', value: '2025-09-02 11:00-11:30' });
+    expect((await call('GET', `defaultsendtime/${STORE}`, undefined, demo, at('22:28'))).data).toMatchObject({ text: '明天 11:00-11:30', value: '2025-09-02 11:00-11:30' });
+  });
+
+  describe('a pre-order', () => {
+    const placeAt = async (time: string, sendtime: string) => {
+      const placed = await call('POST', 'order', form({ sendtime }), demo, at(time));
+      expect(placed.error).toBe(0);
+      return db().selectFrom('orders').selectAll().where('orderno', '=', placed.data.orderno).executeTakeFirstOrThrow();
+    };
+    const stateOf = async (orderno: string) => db().selectFrom('orders').select(['paystate', 'sendstatus']).where('orderno', '=', orderno).executeTakeFirstOrThrow();
+
+    it('waits for the store to open before its five minutes to accept start', async () => {
+      expect((await call('GET', `store/${STORE}`, undefined, null, at('22:28'))).data).toMatchObject({ opennow: 0, preorder: 1, nextopen: '明天10:30营业' });
+      const order = await placeAt('22:28', '2025-09-02 11:00-11:30');
+      // The store opens at 10:30, 12 h 2 min after 22:28; the start is kept on the service's own clock.
+      expect(order).toMatchObject({ preorder: 1, accept_from: svc.app.campus.now() + (12 * 60 + 2) * 60_000 });
+      await markOrderPaid(db(), order.orderno, order.totalmoney_fen, 'alipay', svc.app.campus.now());
+      expect((await call('GET', `order/${order.orderno}`)).data).toMatchObject({ preorder: 1, preordertext: '预订单 · 明天11:00-11:30送达' });
+
+      svc.advance(6 * 60_000);
+      await sweep(svc.app.campus);
+      expect(await stateOf(order.orderno)).toEqual({ paystate: 1, sendstatus: 0 });
+      svc.advance((12 * 60 + 2 + 5 - 6) * 60_000 - 1);
+      await sweep(svc.app.campus);
+      expect(await stateOf(order.orderno)).toEqual({ paystate: 1, sendstatus: 0 });
+      svc.advance(1);
+      await sweep(svc.app.campus);
+      expect(await stateOf(order.orderno)).toEqual({ paystate: -1, sendstatus: -2 });
+    });
+
+    it('for a slot well after opening is given to the store an hour before the slot', async () => {
+      const order = await placeAt('22:28', '2025-09-02 17:00-17:30');
+      expect(order.accept_from).toBe(svc.app.campus.now() + (17 * 60 + 32) * 60_000);
+    });
+
+    it('is an ordinary order while the store is open', async () => {
+      expect(await placeAt('16:00', '2025-09-02 11:00-11:30')).toMatchObject({ preorder: 0, accept_from: null });
+    });
+
+    it('is refused, with the next opening, by a store with no slot within a day', async () => {
+      // Open only 02:00-03:00: no delivery window fits.
+      await db().updateTable('store').set({ opentime: '02:00', closetime: '03:00' }).where('id', '=', STORE).execute();
+      expect((await call('GET', `store/${STORE}`, undefined, null, at('16:00'))).data).toMatchObject({ opennow: 0, preorder: 0, nextopen: '明天02:00营业' });
+      expect(await call('GET', `sendtimelist/${STORE}`, undefined, demo, at('16:00'))).toMatchObject({ error: 0, data: [] });
+      const refused = { error: 1, message: '商家已打烊，营业时间02:00-03:00，明天02:00营业' };
+      expect(await call('GET', `defaultsendtime/${STORE}`, undefined, demo, at('16:00'))).toMatchObject(refused);
+      expect(await call('POST', 'order', form({ sendtime: '2025-09-02 11:00-11:30' }), demo, at('16:00'))).toMatchObject(refused);
+    });
+  });
+
+  it.each([
+    ['16:00', 3.5 * 3600], // until 即将打烊 at 19:30
+    ['19:45', 15 * 60], // until it closes
+    ['22:28', (12 * 60 + 2) * 60], // until it opens tomorrow
+  ])('at %s tells the store screen when its marks change next: in %i s', async (time, seconds) => {
+    expect((await call('GET', `store/${STORE}`, undefined, null, at(time))).data.changesin).toBe(seconds);
   });
 
   it('tells the app whether the store is open now', async () => {
@@ -281,6 +338,23 @@ describe('opening hours', () => {
     expect((await texts('01:30'))[0]).toBe('尽快送达');
     expect((await texts('02:00'))[0]).not.toBe('尽快送达');
     expect(await texts('16:00')).toContain('今天 21:00-21:30');
+  });
+
+  it('reads hours and order numbers in the time zone the service is set to', async () => {
+    const utc = await startTestService({ timeZone: 'UTC' });
+    try {
+      // The test clock's 16:00 in Shanghai is 08:00 on a UTC campus, before a 10:30 opening.
+      await utc.app.campus.db.updateTable('store').set({ opentime: '10:30', closetime: '20:00', storeopen: 1 }).where('id', '=', STORE).execute();
+      const get = async (url: string, who: Identity | null = null, payload?: unknown) =>
+        (await utc.app.inject({ method: payload ? 'POST' : 'GET', url: `/api/v1/${url}`, headers: who ? authHeaders(who) : {}, payload: payload as object })).json();
+      expect((await get(`store/${STORE}`)).data).toMatchObject({ opennow: 0, nextopen: '10:30营业' });
+      const member = await loginAs(utc, DEMO_USERNAME, DEMO_PASSWORD);
+      const goods = (await get(`goods?storeid=${STORE}&page=1`)).data[0];
+      const placed = await get('order', member, form({ sendtime: '2025-09-01 11:00-11:30', goods: [{ id: goods.id, price: goods.price, sum: 10 }], deliverytype: false, deliveryprice: 0, totalmoney: Math.round(goods.price * 1000) / 100 }));
+      expect(placed.data.orderno).toMatch(/^20250901080000\d{6}$/);
+    } finally {
+      await utc.close();
+    }
   });
 
   it('reads the clock header only in test mode', async () => {

@@ -1,15 +1,12 @@
 import { randomInt } from 'node:crypto';
+import { campusClock } from '../../campus-time';
 import { brokeUnique, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { PAY_WINDOW_MS, PAYSTATE, type OrderRow } from './schema';
 
-/** Campus time is UTC+8 all year. */
-export const CAMPUS_OFFSET_MS = 8 * 60 * 60 * 1000;
-
 /** "20250901160000" + 6 random digits: sortable by time, not guessable from its neighbours. */
 export function newOrderno(now: number): string {
-  const stamp = new Date(now + CAMPUS_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14);
-  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return campusClock().local(now).stamp + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /** Draws of a number before giving up: at a thousand orders in one second, eight clashes in a row take longer than the universe has lasted. */

@@ -1,14 +1,16 @@
-import type { DB } from '../../db';
+import type { RawBuilder } from 'kysely';
+import { engineOf, sql, type DB } from '../../db';
+import { Refusal } from '../../envelope';
 import { paywayName } from '../payments/methods';
-import { CAMPUS_OFFSET_MS, isExpired } from './orders';
+import { campusClock, dayName } from '../../campus-time';
+import { isExpired } from './orders';
 import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS, type OrderLineRow, type OrderRow } from './schema';
 
 const yuan = (fen: number): number => Math.round(fen) / 100;
 
 /** "2025-09-01 16:00:00" in campus time; '' for no time. */
 export function campusTime(ms: number | null): string {
-  if (ms === null) return '';
-  return new Date(ms + CAMPUS_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  return campusClock().text(ms);
 }
 
 export function paystateText(order: Pick<OrderRow, 'paystate' | 'created_at'>, now: number): string {
@@ -54,13 +56,50 @@ export function payTimeLeft(order: Pick<OrderRow, 'paystate' | 'created_at'>, no
   return Math.max(0, Math.floor((order.created_at + PAY_WINDOW_MS - now) / 1000));
 }
 
+/** "预订单 · 明天11:00-11:30送达" from a slot value ("2025-09-02 11:00-11:30"), the day named as seen at `now`. */
+export function preorderText(value: string, now: number): string {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\S+)$/.exec(value);
+  return m ? `预订单 · ${dayName(campusClock(), now, m[1]!)}${m[2]}送达` : '预订单';
+}
+
 interface StoreInfo {
   storename: string;
   frontphoto: string;
 }
 
+/** The columns of an order its record shows: a page of records reads these alone. */
+const RECORD_COLUMNS = [
+  'id',
+  'orderno',
+  'storeuser_id',
+  'paystate',
+  'sendstatus',
+  'totalsum',
+  'totalmoney_fen',
+  'goodsmoney_fen',
+  'realpaymoney_fen',
+  'deliveryprice_fen',
+  'deliverytype',
+  'created_at',
+  'updated_at',
+  'paid_at',
+  'refund_created_at',
+  'refund_updated_at',
+  'refusenote',
+  'sendtime_text',
+  'sendtime_value',
+  'preorder',
+  'name',
+  'telphone',
+  'address',
+  'note',
+  'payway',
+] as const satisfies readonly (keyof OrderRow)[];
+
+type RecordColumns = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
+
 /** The `OrderRecord` the app reads, in its detail form (the list reads a subset of it). */
-export function presentOrder(order: OrderRow, lines: OrderLineRow[], store: StoreInfo | undefined, now: number, rated = false) {
+export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'goods_id' | 'goodsname' | 'goodsphoto' | 'sum' | 'price_fen'>[], store: StoreInfo | undefined, now: number, rated = false) {
   return {
     id: order.id,
     orderno: order.orderno,
@@ -79,6 +118,9 @@ export function presentOrder(order: OrderRow, lines: OrderLineRow[], store: Stor
     deliveryprice: yuan(order.deliveryprice_fen),
     deliverytype: order.deliverytype,
     sendtime: order.sendtime_text,
+    /** 1: placed while the store was closed; `preordertext` "预订单 · 明天11:00-11:30送达". */
+    preorder: order.preorder,
+    preordertext: order.preorder === 1 ? preorderText(order.sendtime_value, now) : '',
     name: order.name,
     telphone: order.telphone,
     address: order.address,
@@ -94,45 +136,75 @@ export function presentOrder(order: OrderRow, lines: OrderLineRow[], store: Stor
 
 export type OrderRecord = ReturnType<typeof presentOrder>;
 
-/** Records for several orders at once, in the given order, with three extra queries in all. */
+/** An order line as the record query brings it: [goods_id, goodsname, goodsphoto, sum, price_fen]. */
+type LineTuple = [number, string, string, number, number];
+
+/**
+ * The order's lines as one JSON array, in their order, so the lines of a whole page of orders
+ * come in the same query as the orders. PostgreSQL hands `json` over parsed; SQLite as text.
+ */
+function linesJson(db: DB): RawBuilder<LineTuple[] | string> {
+  const order = sql.ref('orders.id');
+  return engineOf(db) === 'postgres'
+    ? sql`(select coalesce(json_agg(json_build_array(l.goods_id, l.goodsname, l.goodsphoto, l.sum, l.price_fen) order by l.sort, l.id), '[]'::json) from order_line l where l.order_id = ${order})`
+    : sql`(select json_group_array(json_array(l.goods_id, l.goodsname, l.goodsphoto, l.sum, l.price_fen) order by l.sort, l.id) from order_line l where l.order_id = ${order})`;
+}
+
+/** What a record adds to an order's row (its store, whether it is rated, its lines), for a page of orders in one query. */
+function recordParts(db: DB) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('store', 'store.id', 'orders.storeuser_id')
+    .select(['store.storename', 'store.frontphoto'])
+    .select((eb) => [
+      eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno')).as('rated'),
+      linesJson(db).as('lines'),
+    ]);
+}
+
+/** The orders' rows with their record's parts: pick and page them with `.where`, then `presentRecordRow`. */
+export function selectOrderRecords(db: DB) {
+  return recordParts(db).select(RECORD_COLUMNS.map((c) => `orders.${c}` as const));
+}
+
+type Parts = Awaited<ReturnType<ReturnType<typeof recordParts>['execute']>>[number];
+
+function presentWithParts(order: RecordColumns, parts: Parts | undefined, now: number): OrderRecord {
+  const lines = (typeof parts?.lines === 'string' ? (JSON.parse(parts.lines) as LineTuple[]) : (parts?.lines ?? [])).map(([goods_id, goodsname, goodsphoto, sum, price_fen]) => ({
+    goods_id,
+    goodsname,
+    goodsphoto,
+    sum,
+    price_fen,
+  }));
+  const store = parts?.storename == null ? undefined : { storename: parts.storename, frontphoto: parts.frontphoto ?? '' };
+  return presentOrder(order, lines, store, now, Boolean(parts?.rated));
+}
+
+export function presentRecordRow(row: RecordColumns & Parts, now: number): OrderRecord {
+  return presentWithParts(row, row, now);
+}
+
+/** The caller's own order as its record; another member's order is answered as if it did not exist. */
+export async function findOwnOrderRecord(db: DB, memberId: number, orderno: string, now: number): Promise<OrderRecord> {
+  const row = await selectOrderRecords(db).where('orders.orderno', '=', orderno).where('orders.member_id', '=', memberId).executeTakeFirst();
+  if (!row) throw new Refusal('订单不存在');
+  return presentRecordRow(row, now);
+}
+
+/** Records for orders already read, in the given order, with one query more in all. */
 export async function loadOrderRecords(db: DB, orders: OrderRow[], now: number): Promise<OrderRecord[]> {
   if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_line')
-    .selectAll()
+  const parts = await recordParts(db)
+    .select('orders.id')
     .where(
-      'order_id',
+      'orders.id',
       'in',
       orders.map((o) => o.id),
     )
-    .orderBy('sort')
-    .orderBy('id')
     .execute();
-  const stores = await db
-    .selectFrom('store')
-    .select(['id', 'storename', 'frontphoto'])
-    .where('id', 'in', [...new Set(orders.map((o) => o.storeuser_id))])
-    .execute();
-  const storeById = new Map(stores.map((s) => [s.id, s]));
-  const rated = await db
-    .selectFrom('store_comment')
-    .select('orderno')
-    .where(
-      'orderno',
-      'in',
-      orders.map((o) => o.orderno),
-    )
-    .execute();
-  const ratedOrders = new Set(rated.map((r) => r.orderno));
-  return orders.map((o) =>
-    presentOrder(
-      o,
-      lines.filter((l) => l.order_id === o.id),
-      storeById.get(o.storeuser_id),
-      now,
-      ratedOrders.has(o.orderno),
-    ),
-  );
+  const byId = new Map(parts.map((p) => [p.id, p]));
+  return orders.map((o) => presentWithParts(o, byId.get(o.id), now));
 }
 
 export async function loadOrderRecord(db: DB, order: OrderRow, now: number): Promise<OrderRecord> {

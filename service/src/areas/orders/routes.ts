@@ -8,13 +8,13 @@ import { ORDER_BODY_LIMIT } from '../../limits';
 import { hoursClock } from '../../test-clock';
 import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
-import { campusMinute, isOpenAt } from '../catalogue/hours';
+import { hoursAt, opensText, weeklyHours } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
-import { findOwnOrder, withNewOrderno } from './orders';
-import { loadOrderRecord } from './present';
+import { withNewOrderno } from './orders';
+import { findOwnOrderRecord } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
-import { ASAP, slotsOf } from './slots';
+import { ASAP, timedSlotsOf, type TimedSlot } from './slots';
 import { reserveStock } from './stock';
 
 type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
@@ -56,7 +56,17 @@ const orderInput = z.object({
   totalmoney: money,
 });
 
-const closedText = (store: Pick<StoreRow, 'opentime' | 'closetime'>) => `商家已打烊，营业时间${store.opentime}-${store.closetime}`;
+/** A pre-order's five minutes to accept start at the store's opening, or this long before its slot if that is later. */
+export const PREORDER_ACCEPT_LEAD_MS = 60 * 60 * 1000;
+
+/** "商家已打烊，明天10:30营业": the hours and the next opening, as the student plans by them. */
+function closedText(store: Pick<StoreRow, 'opentime' | 'closetime'>, now: number): string {
+  const next = opensText(hoursAt(weeklyHours(store), now).opensAt, now);
+  return `商家已打烊，营业时间${store.opentime}-${store.closetime}${next ? `，${next}` : ''}`;
+}
+
+/** The slots as the app reads them. */
+const shown = (slots: TimedSlot[]) => slots.map(({ startsAt: _startsAt, ...slot }) => slot);
 
 /** A refusal naming one goods: answered with `error` 2 and the goods id, and the app drops it from every cart. */
 class GoodsRefusal extends Error {
@@ -82,6 +92,17 @@ export function cartKey(storeId: number, lines: Map<number, { sum: number; price
   return `${storeId}:${parts.join(',')}`;
 }
 
+/**
+ * An order placed while the store is closed waits for it: its accept window starts when the store
+ * opens, or a lead time before its slot when that is later. `hoursNow` may be a test's clock, so
+ * the start is kept as a distance from the service's own.
+ */
+function preorderFields(hours: ReturnType<typeof hoursAt>, slot: TimedSlot, now: number, hoursNow: number) {
+  if (hours.open || hours.opensAt === null) return { preorder: 0, accept_from: null };
+  const from = Math.max(hours.opensAt, slot.startsAt - PREORDER_ACCEPT_LEAD_MS);
+  return { preorder: 1, accept_from: now + Math.max(0, from - hoursNow) };
+}
+
 function refuseGoods(goodsId: number, message: string): never {
   throw new GoodsRefusal(message, goodsId);
 }
@@ -105,14 +126,15 @@ export const orders: Area = {
 
     api.get('/defaultsendtime/:storeid', async (req) => {
       const store = await openStore((req.params as { storeid: string }).storeid);
-      const [first] = await slotsOf(db, store.id, hoursClock(ctx, req), store);
-      if (!first) throw new Refusal(closedText(store));
+      const now = hoursClock(ctx, req);
+      const [first] = shown(await timedSlotsOf(db, store.id, now, weeklyHours(store)));
+      if (!first) throw new Refusal(closedText(store, now));
       return ok(first, '获取成功');
     });
 
     api.get('/sendtimelist/:storeid', async (req) => {
       const store = await openStore((req.params as { storeid: string }).storeid);
-      return ok(await slotsOf(db, store.id, hoursClock(ctx, req), store), '获取成功');
+      return ok(shown(await timedSlotsOf(db, store.id, hoursClock(ctx, req), weeklyHours(store))), '获取成功');
     });
 
     api.post('/order', { preHandler: ctx.requireMember, bodyLimit: ORDER_BODY_LIMIT }, async (req) => {
@@ -129,9 +151,13 @@ export const orders: Area = {
       const now = ctx.now();
       const store = await openStore(input.storeuser_id);
 
-      const slot = (await slotsOf(db, store.id, hoursNow, store)).find((s) => s.value === input.sendtime);
-      if (!slot && input.sendtime === ASAP.value && !isOpenAt(store, campusMinute(hoursNow))) throw new Refusal(closedText(store));
+      const slots = await timedSlotsOf(db, store.id, hoursNow, weeklyHours(store));
+      const slot = slots.find((s) => s.value === input.sendtime);
+      const hours = hoursAt(weeklyHours(store), hoursNow);
+      if (!hours.open && slots.length === 0) throw new Refusal(closedText(store, hoursNow));
+      if (!slot && input.sendtime === ASAP.value && !hours.open) throw new Refusal(closedText(store, hoursNow));
       if (!slot) throw new Refusal(input.sendtime ? '该配送时间已不可选，请重新选择' : '请选择配送时间');
+      const preorder = preorderFields(hours, slot, now, hoursNow);
 
       // One line per goods, whatever the app sent; quantities of repeated ids add up.
       const wanted = new Map<number, { sum: number; price_fen: number; storeuser_id?: number }>();
@@ -143,7 +169,7 @@ export const orders: Area = {
         wanted.set(line.id, { sum, price_fen: line.price, storeuser_id: line.storeuser_id });
       }
       const cartkey = cartKey(store.id, wanted);
-      const reused = await reuseUnpaid(memberId, cartkey, input, slot, store, now);
+      const reused = await reuseUnpaid(memberId, cartkey, input, slot, store, now, preorder);
       if (reused) return reused;
 
       const goods = await db
@@ -193,6 +219,7 @@ export const orders: Area = {
             updated_at: now,
             stock_held: 1,
             cartkey,
+            ...preorder,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -219,7 +246,7 @@ export const orders: Area = {
         return null;
       });
       if (!created) {
-        const again = await reuseUnpaid(memberId, cartkey, input, slot, store, now);
+        const again = await reuseUnpaid(memberId, cartkey, input, slot, store, now, preorder);
         if (again) return again;
         throw new Refusal('订单提交中，请稍后再试');
       }
@@ -254,7 +281,7 @@ export const orders: Area = {
      * the new address, slot, note and delivery choice; null when there is none. The update is
      * conditional on the order still being unpaid, so a payment arriving meanwhile wins.
      */
-    async function reuseUnpaid(memberId: number, cartkey: string, input: z.infer<typeof orderInput>, slot: { value: string; text: string }, store: StoreRow, now: number) {
+    async function reuseUnpaid(memberId: number, cartkey: string, input: z.infer<typeof orderInput>, slot: { value: string; text: string }, store: StoreRow, now: number, preorder: ReturnType<typeof preorderFields>) {
       const open = await db
         .selectFrom('orders')
         .select(['id', 'orderno', 'goodsmoney_fen'])
@@ -267,7 +294,7 @@ export const orders: Area = {
       const { deliveryFen, fields } = checkedDelivery(input, slot, store, open.goodsmoney_fen);
       const updated = await db
         .updateTable('orders')
-        .set({ ...fields, updated_at: now })
+        .set({ ...fields, ...preorder, updated_at: now })
         .where('id', '=', open.id)
         .where('paystate', '=', PAYSTATE.UNPAID)
         .where('created_at', '>', now - PAY_WINDOW_MS)
@@ -278,8 +305,7 @@ export const orders: Area = {
 
     api.get('/order/:orderno', { preHandler: ctx.requireMember }, async (req) => {
       const member = caller(req);
-      const order = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
-      return ok(await loadOrderRecord(db, order, ctx.now()), '获取成功');
+      return ok(await findOwnOrderRecord(db, member.id, (req.params as { orderno: string }).orderno, ctx.now()), '获取成功');
     });
   },
 };

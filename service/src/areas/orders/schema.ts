@@ -78,6 +78,10 @@ export interface OrdersTable {
    * order can still be paid reuses it. Unique per member among unpaid orders; cleared on expiry.
    */
   cartkey: Generated<string | null>;
+  /** 1: placed while the store was closed by its hours, for a slot after it opens. */
+  preorder: Generated<number>;
+  /** A pre-order's five minutes to accept start here (ms), not at payment. */
+  accept_from: Generated<number | null>;
 }
 
 export interface OrderLineTable {
@@ -99,7 +103,7 @@ export interface OrderLineTable {
 export interface DeliveryWindowTable {
   id: Generated<number>;
   storeuser_id: number;
-  /** Minutes after local midnight (campus time, UTC+8). */
+  /** Minutes after local midnight on the campus clock; an end at or before the start is past midnight. */
   start_minute: number;
   end_minute: number;
 }
@@ -197,6 +201,13 @@ export const migrations: Migration[] = [
         .unique()
         .where(sql.ref('paystate'), '=', 0)
         .execute();
+    },
+  },
+  {
+    name: '004_preorder',
+    async up(db) {
+      await db.schema.alterTable('orders').addColumn('preorder', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('orders').addColumn(...timeColumn('accept_from')).execute();
     },
   },
 ];

@@ -2,7 +2,11 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { sql, type DB } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
-import { GOODS_COLUMNS, presentGoods, presentStoreSummary } from '../catalogue/present';
+import type { FastifyRequest } from 'fastify';
+import { hoursClock } from '../../test-clock';
+import { STATE_RANK, storeNow } from '../catalogue/hours';
+import { GOODS_COLUMNS, presentGoods, presentStoreSummary, storeMarks } from '../catalogue/present';
+import type { StoreRow } from '../catalogue/schema';
 import { migrations, PAGE_SIZE } from './schema';
 import { seed } from './seed';
 
@@ -43,6 +47,39 @@ async function schoolExists(db: DB, id: number | null): Promise<boolean> {
   return !!(await db.selectFrom('school').select('id').where('id', '=', id).executeTakeFirst());
 }
 
+type HoursColumns = Pick<StoreRow, 'opentime' | 'closetime' | 'storeopen'>;
+
+/** Open stores first, then closed, then paused ones; the order given is kept within each (sorts are stable). */
+function openFirst<T>(items: T[], hoursOf: (item: T) => HoursColumns, now: number): T[] {
+  const rank = (item: T) => STATE_RANK[storeNow(hoursOf(item), now).state];
+  return items.map((item) => ({ item, rank: rank(item) })).sort((a, b) => a.rank - b.rank).map((e) => e.item);
+}
+
+/** The columns a goods list takes from its store to mark it. */
+const GOODS_STORE_COLUMNS = ['store.storeopen', 'store.opentime', 'store.closetime'] as const;
+
+/** A goods record in a list, with its store's marks (`storeopen`, `opennow`, `closingsoon`, `nextopen`). */
+function presentListedGoods(row: Parameters<typeof presentGoods>[0] & HoursColumns, now: number) {
+  return { ...presentGoods(row), storeopen: row.storeopen, ...storeMarks(row, now) };
+}
+
+/**
+ * A sort key that puts the goods of open stores first across every page: each store of the
+ * school is ranked now, and the query orders by that rank before its own order.
+ */
+async function storeRankOrder(db: DB, school: number, now: number) {
+  const stores = await db.selectFrom('store').select(['id', ...(['storeopen', 'opentime', 'closetime'] as const)]).where('school_id', '=', school).execute();
+  const byRank = new Map<number, number[]>();
+  for (const st of stores) {
+    const rank = STATE_RANK[storeNow(st, now).state];
+    byRank.set(rank, [...(byRank.get(rank) ?? []), st.id]);
+  }
+  const ranked = [...byRank].filter(([rank]) => rank > 0);
+  if (ranked.length === 0) return sql<number>`0`;
+  const cases = ranked.map(([rank, ids]) => sql`when goods.storeuser_id in (${sql.join(ids)}) then ${sql.lit(rank)}`);
+  return sql<number>`case ${sql.join(cases, sql` `)} else 0 end`;
+}
+
 /** A LIKE pattern that matches the text literally. */
 function contains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -52,7 +89,9 @@ export const storefront: Area = {
   name: 'storefront',
   migrations,
   seed,
-  register(api, { db }) {
+  register(api, ctx) {
+    const { db } = ctx;
+    const clock = (req: FastifyRequest) => hoursClock(ctx, req);
     const requireSchool = async (id: number | null) => {
       if (!(await schoolExists(db, id))) throw new Refusal('该学校不存在');
       return id as number;
@@ -101,26 +140,29 @@ export const storefront: Area = {
         .orderBy('sort')
         .orderBy('id')
         .execute();
-      return ok(stores.map(presentStoreSummary), '获取成功');
+      const now = clock(req);
+      return ok(openFirst(stores, (st) => st, now).map((st) => presentStoreSummary(st, now)), '获取成功');
     });
 
     api.get('/homegoods', async (req) => {
       const q = parseInput(homeGoodsQuery, req.query);
       const school = await requireSchool(q.id);
+      const now = clock(req);
       const rows = await db
         .selectFrom('goods')
         .innerJoin('store', 'store.id', 'goods.storeuser_id')
-        .select(GOODS_COLUMNS.map((c) => `goods.${c}` as const))
+        .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), ...GOODS_STORE_COLUMNS])
         .where('store.school_id', '=', school)
         .where('goods.onsale', '=', 1)
         .where('goods.recommend', '=', 1)
+        .orderBy(await storeRankOrder(db, school, now))
         .orderBy('goods.sales', 'desc')
         .orderBy('goods.id')
         .limit(PAGE_SIZE)
         .offset((q.page - 1) * PAGE_SIZE)
         .execute();
       if (rows.length === 0) throw new Refusal(END);
-      return ok(rows.map(presentGoods), '获取成功');
+      return ok(rows.map((r) => presentListedGoods(r, now)), '获取成功');
     });
 
     api.get<{ Params: { id: string } }>('/command/:id', async (req) => {
@@ -128,33 +170,28 @@ export const storefront: Area = {
       const { page: p } = parseInput(pageQuery, req.query);
       const topic = id === null ? undefined : await db.selectFrom('topic').selectAll().where('id', '=', id).executeTakeFirst();
       if (!topic) throw new Refusal('该专题不存在');
-      const refs = (
-        await db
-          .selectFrom('topic_entry')
-          .select('ref_id')
-          .where('topic_id', '=', topic.id)
-          .orderBy('sort')
-          .limit(PAGE_SIZE)
-          .offset((p - 1) * PAGE_SIZE)
-          .execute()
-      ).map((r) => r.ref_id);
-      if (refs.length === 0) throw new Refusal(p === 1 ? '专题暂无内容' : END);
-      let data: unknown[];
-      if (topic.tag === 1) {
+      // A topic holds a few dozen entries: all are ranked, open first, then the page is cut.
+      const refs = (await db.selectFrom('topic_entry').select('ref_id').where('topic_id', '=', topic.id).orderBy('sort').execute()).map((r) => r.ref_id);
+      const now = clock(req);
+      let entries: unknown[] = [];
+      if (refs.length > 0 && topic.tag === 1) {
         const goods = await db
           .selectFrom('goods')
           .innerJoin('store', 'store.id', 'goods.storeuser_id')
-          .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename'])
+          .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename', ...GOODS_STORE_COLUMNS])
           .where('goods.id', 'in', refs)
           .where('goods.onsale', '=', 1)
           .execute();
-        const byId = new Map(goods.map((g) => [g.id, { ...presentGoods(g), storename: g.storename }]));
-        data = refs.flatMap((ref) => byId.get(ref) ?? []);
-      } else {
+        const byId = new Map(goods.map((g) => [g.id, g]));
+        const listed = openFirst(refs.flatMap((ref) => byId.get(ref) ?? []), (g) => g, now);
+        entries = listed.map((g) => ({ ...presentListedGoods(g, now), storename: g.storename }));
+      } else if (refs.length > 0) {
         const stores = await db.selectFrom('store').selectAll().where('id', 'in', refs).execute();
-        const byId = new Map(stores.map((s) => [s.id, presentStoreSummary(s)]));
-        data = refs.flatMap((ref) => byId.get(ref) ?? []);
+        const byId = new Map(stores.map((st) => [st.id, st]));
+        entries = openFirst(refs.flatMap((ref) => byId.get(ref) ?? []), (st) => st, now).map((st) => presentStoreSummary(st, now));
       }
+      const data = entries.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE);
+      if (data.length === 0) throw new Refusal(p === 1 ? '专题暂无内容' : END);
       return ok({ title: topic.title, photo_in: topic.photo_in, bgcolor: topic.bgcolor, tag: topic.tag, data }, '获取成功');
     });
 
@@ -194,14 +231,12 @@ export const storefront: Area = {
           query = query.orderBy('deliveryprice_fen');
           break;
       }
-      const rows = await query
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(PAGE_SIZE)
-        .offset((q.page - 1) * PAGE_SIZE)
-        .execute();
+      // A school has a few dozen stores: all are ranked, open first, then the page is cut.
+      const now = clock(req);
+      const all = openFirst(await query.orderBy('sort').orderBy('id').execute(), (st) => st, now);
+      const rows = all.slice((q.page - 1) * PAGE_SIZE, q.page * PAGE_SIZE);
       if (rows.length === 0) throw new Refusal(q.page === 1 ? '暂无商家' : END);
-      return ok(rows.map(presentStoreSummary), '获取成功');
+      return ok(rows.map((st) => presentStoreSummary(st, now)), '获取成功');
     });
 
     api.get<{ Params: { id: string } }>('/search/:id', async (req) => {
@@ -214,10 +249,11 @@ export const storefront: Area = {
       const q = parseInput(searchQuery, req.query);
       const school = await requireSchool(q.schoolid);
       const keyword = q.keyword.trim();
+      const now = clock(req);
       let query = db
         .selectFrom('goods')
         .innerJoin('store', 'store.id', 'goods.storeuser_id')
-        .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename'])
+        .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename', ...GOODS_STORE_COLUMNS])
         .where('store.school_id', '=', school)
         .where('goods.onsale', '=', 1);
       if (keyword) {
@@ -228,13 +264,14 @@ export const storefront: Area = {
         );
       }
       const rows = await query
+        .orderBy(await storeRankOrder(db, school, now))
         .orderBy('goods.sales', 'desc')
         .orderBy('goods.id')
         .limit(PAGE_SIZE)
         .offset((q.page - 1) * PAGE_SIZE)
         .execute();
       if (rows.length === 0) throw new Refusal(q.page === 1 ? '没有找到相关商品' : END);
-      return ok(rows.map((r) => ({ ...presentGoods(r), storename: r.storename })), '获取成功');
+      return ok(rows.map((r) => ({ ...presentListedGoods(r, now), storename: r.storename })), '获取成功');
     });
 
     api.get<{ Params: { id: string } }>('/article/:id', async (req) => {

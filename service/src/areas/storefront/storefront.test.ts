@@ -60,7 +60,8 @@ describe('home tab', () => {
   it('command lists recommended stores of the school only', async () => {
     const { data } = await get('command?id=1');
     expect(data.length).toBeGreaterThan(0);
-    for (const s of data) expect(s.storeuser_id).toBeLessThanOrEqual(6);
+    const own = (await svc.app.campus.db.selectFrom('store').select('id').where('school_id', '=', 1).execute()).map((r) => r.id);
+    for (const s of data) expect(own).toContain(s.storeuser_id);
   });
 
   it('homegoods pages without repeats and ends with 没有更多了', async () => {
@@ -108,10 +109,47 @@ describe('store list', () => {
     const some = (await get(`store?schoolid=1&openclassid=${canteens.id}&openorderid=0&page=1`)).data;
     expect(some.length).toBeGreaterThan(0);
     expect(some.length).toBeLessThan(all.length);
-    const bySales = (await get('store?schoolid=1&openclassid=0&openorderid=1&page=1')).data.map((s: { sales: number }) => s.sales);
+    // At 16:00 the all-night store (from 17:00) is closed and the barbecue paused: they come last, in the order too.
+    const open = (s: { opennow: number; storeopen: number }) => s.opennow === 1 && s.storeopen === 1;
+    const bySales = (await get('store?schoolid=1&openclassid=0&openorderid=1&page=1')).data.filter(open).map((s: { sales: number }) => s.sales);
     expect(bySales).toEqual([...bySales].sort((a, b) => b - a));
-    const byFee = (await get('store?schoolid=1&openclassid=0&openorderid=4&page=1')).data.map((s: { deliveryprice: number }) => s.deliveryprice);
+    const byFee = (await get('store?schoolid=1&openclassid=0&openorderid=4&page=1')).data.filter(open).map((s: { deliveryprice: number }) => s.deliveryprice);
     expect(byFee).toEqual([...byFee].sort((a, b) => a - b));
+  });
+
+  describe('at 20:45, when the first canteen has closed and the second closes at 21:00', () => {
+    const at2045 = { 'x-campus-test-now': String(Date.UTC(2025, 8, 1, 20 - 8, 45)) };
+    const getAt = async (url: string) => (await svc.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: at2045 })).json();
+    /** open, closing, closed or paused, as the app reads the marks. */
+    const state = (s: { storeopen: number; opennow: number; closingsoon: number }) => (s.storeopen !== 1 ? 'paused' : s.opennow !== 1 ? 'closed' : s.closingsoon === 1 ? 'closing' : 'open');
+    const rank = { open: 0, closing: 0, closed: 1, paused: 2 };
+
+    it('marks every store and lists open ones first, in the chosen order within each', async () => {
+      const rows = (await getAt('store?schoolid=1&openclassid=0&openorderid=0&page=1')).data;
+      expect(rows.map((s: { storename: string }) => s.storename)).toEqual(['沐禾校园超市', '二食堂·面点坊', '鲜果时光水果店', '茶语小站', '星光通宵便利店', '一食堂·家常小炒', '夜猫子烧烤']);
+      expect(rows.map(state)).toEqual(['open', 'closing', 'open', 'open', 'open', 'closed', 'paused']);
+      expect(rows[5]).toMatchObject({ opennow: 0, nextopen: '明天10:30营业' });
+      expect(rows[6]).toMatchObject({ storeopen: 0, nextopen: '' });
+      const recommended = (await getAt('command?id=1')).data.map(state);
+      expect(recommended).toEqual([...recommended].sort((a: keyof typeof rank, b: keyof typeof rank) => rank[a] - rank[b]));
+    });
+
+    it.each([
+      ['home goods', (p: number) => `homegoods?id=1&page=${p}`],
+      ['search', (p: number) => `search?schoolid=1&keyword=&page=${p}`],
+    ])('%s: every goods carries its store’s marks, open stores’ goods first across the pages', async (_name, url) => {
+      const goods: { storeopen: number; opennow: number; closingsoon: number; storeuser_id: number }[] = [];
+      for (let p = 1; p < 20; p++) {
+        const answer = await getAt(url(p));
+        if (answer.error !== 0) break;
+        goods.push(...answer.data);
+      }
+      const ranks = goods.map((g) => rank[state(g)]);
+      expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+      expect(new Set(ranks).size).toBeGreaterThan(1);
+      expect(goods.find((g) => g.storeuser_id === 2)).toMatchObject({ opennow: 0, nextopen: '明天10:30营业' });
+      expect(goods.find((g) => g.storeuser_id === 3)).toMatchObject({ opennow: 1, closingsoon: 1 });
+    });
   });
 });
 

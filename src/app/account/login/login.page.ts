@@ -21,7 +21,7 @@ import { NavService } from '../../core/navigation/nav.service';
 import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService, MemberOutcome } from '../account.service';
-import { codeRules, mobileRules, passwordRules, typedField } from '../account-rules';
+import { PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules, typedField } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
 
 export type LoginMode = 'veriflogin' | 'pwdlogin';
@@ -56,6 +56,7 @@ export class LoginPage {
   private readonly session = inject(Session);
 
   protected readonly seglogin = signal<LoginMode>('veriflogin');
+  protected readonly ruleText = PASSWORD_RULE_TEXT;
   protected readonly loginForm = new FormGroup({
     tel: typedField(mobileRules),
     verifycode: typedField(codeRules),
@@ -98,6 +99,11 @@ export class LoginPage {
 
   protected openReg(): void {
     void this.nav.push('page-reg');
+  }
+
+  /** On this modal's stack; a reset logs in, and the screen closes when it is shown again. */
+  protected openFindPwd(): void {
+    void this.nav.push('page-findpwd');
   }
 
   protected closelogin(): void {

@@ -102,6 +102,10 @@ export class MyProfilePage implements OnInit {
     });
   }
 
+  protected changePassword(): void {
+    void this.nav.push('page-changepwd');
+  }
+
   protected async logOut(): Promise<void> {
     if (!(await this.confirm.ask('确定退出当前帐号？'))) return;
     // The request takes the token with it at once, so USER can go right away.

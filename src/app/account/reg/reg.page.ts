@@ -14,12 +14,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService } from '../account.service';
-import { codeRules, mobileRules, passwordRules, typedField } from '../account-rules';
+import { PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules, typedField } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
 
 @Component({
   selector: 'page-reg',
   templateUrl: './reg.page.html',
+  styleUrl: '../changepwd/password-form.scss',
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, GetVerifyButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -28,6 +29,7 @@ export class RegPage {
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
 
+  protected readonly ruleText = PASSWORD_RULE_TEXT;
   protected readonly regForm = new FormGroup({
     username: typedField(mobileRules),
     verifycode: typedField(codeRules),

@@ -55,7 +55,7 @@ describe('AddressListPage', () => {
     expect(rows()).toHaveLength(1);
   });
 
-  it("a refused load empties the list and shows the service's note, which stays after a later load succeeds", () => {
+  it("a refused load empties the list and shows the service's note, which a later list replaces", () => {
     const { load, rows, note } = setup();
     load(envelope([HOME]));
     load(refusal('暂无收货地址'));
@@ -63,6 +63,6 @@ describe('AddressListPage', () => {
     expect(note()).toEqual(['暂无收货地址']);
     load(envelope([OTHER]));
     expect(rows()).toHaveLength(1);
-    expect(note()).toEqual(['暂无收货地址']);
+    expect(note()).toEqual([]);
   });
 });

@@ -46,6 +46,8 @@ export class AddressListPage {
       this.waiting.set(false);
       if (listed.kind === 'list') {
         this.addresslist.set(listed.items);
+        // The note was about the load it came with; beside rows it would contradict them.
+        this.more.set(NO_NOTE);
       } else if (listed.kind === 'refused') {
         this.addresslist.set(null);
         this.more.set({ loadMore: true, msg: listed.message ?? '' });

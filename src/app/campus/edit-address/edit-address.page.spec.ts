@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { ConfirmDialog } from '../../core/ui/confirm';
+import { FakeConfirmDialog } from '../../../testing/confirm-fake';
 import { SCHOOL, address, control, envelope, refusal, renderCampusScreen, tap, texts, toggle, typeInto } from '../testing/campus-testing';
 import { EditAddressPage } from './edit-address.page';
 
@@ -7,6 +10,8 @@ function setup(options: Parameters<typeof renderCampusScreen>[1] = {}) {
   const r = renderCampusScreen(EditAddressPage, { inputs: { id: 12 }, ...options });
   const press = async (name: string) => {
     tap(r.fixture, control(r.el, name));
+    // A delete is asked about first: its answer comes in a later task.
+    await new Promise((done) => setTimeout(done));
     await r.settle();
   };
   const load = (body: object = envelope(LOADED)) => r.answer('address/12', body, 'GET');
@@ -72,11 +77,15 @@ describe('EditAddressPage', () => {
     expect(texts(el, 'ion-note')[1]).toBe('梅园1号楼3层');
   });
 
-  it('deletes at once, without asking', async () => {
-    const { load, press, pending, comm } = setup();
+  it('asks before deleting: 取消 sends nothing, the confirming button deletes', async () => {
+    const { load, press, pending } = setup();
+    const confirm = TestBed.inject(ConfirmDialog) as unknown as FakeConfirmDialog;
     load();
+    confirm.answers.push(null);
+    await press('删除');
+    expect(confirm.asked).toEqual([{ message: '确定删除该收货地址？' }]);
+    expect(pending()).toEqual([]);
     await press('删除');
     expect(pending()).toEqual(['DELETE address/12']);
-    expect(comm.alerts).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { Observable } from 'rxjs';
 import { Done } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
+import { ConfirmDialog } from '../../core/ui/confirm';
 import { AddressFormComponent } from '../address/address-form.component';
 import { AddressService } from '../address/address.service';
 import { EditedAddress } from '../address/address.types';
@@ -25,6 +26,7 @@ import { EditedAddress } from '../address/address.types';
 export class EditAddressPage implements OnInit {
   private readonly addresses = inject(AddressService);
   private readonly comm = inject(CommService);
+  private readonly confirm = inject(ConfirmDialog);
   private readonly nav = inject(NavService);
 
   readonly id = input<number | string>();
@@ -36,6 +38,7 @@ export class EditAddressPage implements OnInit {
   });
   /** One change or delete at a time; a second tap would repeat it. */
   private busy = false;
+  private asking = false;
 
   ngOnInit(): void {
     this.addresses.get(this.id() ?? '').subscribe((found) => {
@@ -48,8 +51,12 @@ export class EditAddressPage implements OnInit {
     this.leaveOnSuccess(() => this.addresses.modify(this.id() ?? '', this.address()));
   }
 
-  protected deleteAddress(): void {
-    this.leaveOnSuccess(() => this.addresses.remove(this.id() ?? ''));
+  /** Asks first: a deleted address cannot be had back. */
+  protected async deleteAddress(): Promise<void> {
+    if (this.busy || this.asking) return;
+    this.asking = true;
+    const sure = await this.confirm.ask('确定删除该收货地址？', { okText: '删除' }).finally(() => (this.asking = false));
+    if (sure) this.leaveOnSuccess(() => this.addresses.remove(this.id() ?? ''));
   }
 
   private leaveOnSuccess(request: () => Observable<Done>): void {

@@ -54,14 +54,14 @@ describe('SelectAddressPage', () => {
     expect(nav.calls).toEqual([['close', B]]);
   });
 
-  it('a refused load shows only the note and the back arrow returns none; the note outlives a later list', () => {
+  it('a refused load shows only the note and the back arrow returns none; a later list replaces the note', () => {
     const { load, rows, back, nav, el } = setup();
     load(refusal('暂无收货地址'));
     expect(rows()).toEqual([]);
     expect(texts(el, '.more')).toEqual(['暂无收货地址']);
     load(envelope([A]));
     expect(rows()).toEqual(['李雷 ✓']);
-    expect(texts(el, '.more')).toEqual(['暂无收货地址']);
+    expect(texts(el, '.more')).toEqual([]);
     nav.calls.length = 0;
     load(refusal('暂无收货地址'));
     back();

@@ -56,6 +56,8 @@ export class SelectAddressPage implements OnInit {
       this.waiting.set(false);
       if (listed.kind === 'list') {
         this.addresslist.set(listed.items);
+        // The note was about the load it came with; beside rows it would contradict them.
+        this.more.set(NO_NOTE);
         this.selectAddress.set(refreshedSelection(listed.items, this.selectAddress()));
       } else if (listed.kind === 'refused') {
         this.addresslist.set(null);

@@ -147,7 +147,7 @@ describe('MhCardPage', () => {
       s.enter();
       buttonWith(s.el, '修改支付密码').click();
       await settle();
-      expect(s.dialog.options).toMatchObject({ title: '修改支付密码', message: '请输入6-16位支付密码' });
+      expect(s.dialog.options).toMatchObject({ title: '修改支付密码', message: '请输入6-16位支付密码', repeat: true });
       const short = s.dialog.confirm('123');
       const refused = s.backend.expectOne(`${BASE}card?action=editPayPwd`);
       expect(refused.request.method).toBe('POST');
@@ -159,7 +159,8 @@ describe('MhCardPage', () => {
       s.backend.expectOne(`${BASE}card?action=editPayPwd`).flush({ error: 0, message: '支付密码修改成功' });
       await good;
       expect(s.dialog.isOpen).toBe(false);
-      expect(s.comm.toasts).toEqual(['请输入6-16位支付密码', '支付密码修改成功']);
+      expect(s.dialog.refusals).toEqual(['请输入6-16位支付密码']);
+      expect(s.comm.toasts).toEqual(['支付密码修改成功']);
       expect(s.comm.alerts).toEqual([]);
     });
 
@@ -175,6 +176,37 @@ describe('MhCardPage', () => {
       sent.flush({ error: 0, message: '支付密码修改成功' });
       await change;
       expect(s.dialog.isOpen).toBe(false);
+    });
+
+    it('a password just set is reflected at once: the new label, and the next change asks for the current one', async () => {
+      const s = open();
+      s.enter({ error: 0, data: { ...CARD, editPayPwdLabel: '设置支付密码', haspaypwd: false } });
+      buttonWith(s.el, '设置支付密码').click();
+      await settle();
+      expect(s.dialog.options).toMatchObject({ askCurrent: false, repeat: true });
+      const set = s.dialog.confirm('abc12345');
+      const sent = s.backend.expectOne(`${BASE}card?action=editPayPwd`);
+      expect(sent.request.body).toEqual({ payPwd: 'abc12345' });
+      sent.flush({ error: 0, message: '支付密码设置成功' });
+      await set;
+      s.answerCard({ error: 0, data: { ...CARD, editPayPwdLabel: '修改支付密码', haspaypwd: true } });
+      buttonWith(s.el, '修改支付密码').click();
+      await settle();
+      expect(s.dialog.options).toMatchObject({ title: '修改支付密码', askCurrent: true });
+    });
+
+    it('a set password asks for the current one next time even when the card cannot be read again', async () => {
+      const s = open();
+      s.enter({ error: 0, data: { ...CARD, editPayPwdLabel: '设置支付密码', haspaypwd: false } });
+      buttonWith(s.el, '设置支付密码').click();
+      await settle();
+      const set = s.dialog.confirm('abc12345');
+      s.backend.expectOne(`${BASE}card?action=editPayPwd`).flush({ error: 0, message: '支付密码设置成功' });
+      await set;
+      s.answerCard({ error: 1, message: '请稍后再试' });
+      buttonWith(s.el, '设置支付密码').click();
+      await settle();
+      expect(s.dialog.options).toMatchObject({ askCurrent: true });
     });
 
     it('sends nothing on “取消”, and keeps the dialog open when the request gets no answer', async () => {

@@ -88,11 +88,16 @@ export class MhCardPage {
         title: this.editPayPwdLabel(),
         message: '请输入6-16位支付密码',
         askCurrent: this.hasPayPwd(),
+        repeat: true,
         confirm: async (payPwd, current) => {
           const outcome = await this.cardService.editPayPwd(payPwd, current);
           if (outcome.kind === 'silent') return false;
+          if (outcome.kind !== 'changed') return outcome.message ?? '';
+          // The next change needs this password, whether or not the card can be read again now.
+          this.hasPayPwd.set(true);
           void this.comm.showToast(outcome.message);
-          return outcome.kind === 'changed';
+          this.loadData();
+          return true;
         },
       });
     } finally {

@@ -21,6 +21,12 @@ describe('cartBarState', () => {
     ['store not loaded, empty cart', cart(0), undefined, { money: '', fee: '', button: '¥起送', canSettle: false }],
     ['paused store: no checkout', cart(23, 2), { ...store(20, 0), storeopen: 0, opennow: 1 }, { money: '23', fee: '免配送费', button: '暂停营业', canSettle: false }],
     ['outside its hours: no checkout', cart(23, 2), { ...store(20, 0), storeopen: 1, opennow: 0 }, { money: '23', fee: '免配送费', button: '休息中', canSettle: false }],
+    ['closed, no slot within a day: says when it opens', cart(23, 2), { ...store(20, 0), storeopen: 1, opennow: 0, preorder: 0, nextopen: '明天10:30营业' }, { money: '23', fee: '免配送费', button: '明天10:30营业', canSettle: false }],
+    ['closed with a slot within a day: a pre-order', cart(23, 2), { ...store(20, 0), storeopen: 1, opennow: 0, preorder: 1, nextopen: '明天10:30营业' }, { money: '23', fee: '免配送费', button: '预订', canSettle: true }],
+    ['pre-order below the minimum', cart(12.5), { ...store(20, 0), storeopen: 1, opennow: 0, preorder: 1 }, { money: '12.5', fee: '免配送费', button: '差¥7.5起送', canSettle: false }],
+    // A paused store takes no pre-order, whatever its hours give.
+    ['paused and closed', cart(23, 2), { ...store(20, 0), storeopen: 0, opennow: 0, preorder: 1 }, { money: '23', fee: '免配送费', button: '暂停营业', canSettle: false }],
+    ['closing soon still checks out', cart(23, 2), { ...store(20, 0), storeopen: 1, opennow: 1, closingsoon: 1 }, { money: '23', fee: '免配送费', button: '去结算', canSettle: true }],
     ['open, as text', cart(23, 2), { ...store(20, 0), storeopen: '1', opennow: '1' }, { money: '23', fee: '免配送费', button: '去结算', canSettle: true }],
   ])('%s', (_, summary, terms, shown) => {
     expect(cartBarState(summary, terms)).toEqual({ count: summary.Tsum, ...shown });

@@ -5,7 +5,7 @@ import { cart } from 'ionicons/icons';
 import { Announcer } from '../../core/ui/announcer';
 import { idKey } from '../../core/values/id';
 import { formatMoney } from '../../core/values/money';
-import { StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
+import { StoreDetail, storeMark, takesPreorder } from '../../catalogue/catalogue.types';
 import { CartSummary } from '../cart.service';
 
 export interface CartBarState {
@@ -32,14 +32,16 @@ export function cartBarState(summary: CartSummary | undefined, store: StoreDetai
   const start = amount(delivery?.startdeliveryprice);
   const fee = amount(delivery?.deliveryprice);
   const startText = delivery ? formatMoney(start) : '';
-  const closed = storeClosedText(store);
+  const mark = storeMark(store);
+  const preorder = takesPreorder(store);
   let button: string;
   let canSettle = false;
-  if (closed) button = closed;
+  // Closed with no slot within a day: the cart stays, and the button says when it opens.
+  if (mark.closed && !preorder) button = mark.text === '休息中' ? mark.next || mark.text : mark.text;
   else if (money <= 0 || count === 0) button = `¥${startText}起送`;
   else if (money < start) button = `差¥${formatMoney(start - money)}起送`;
   else {
-    button = '去结算';
+    button = preorder ? '预订' : '去结算';
     canSettle = true;
   }
   return {

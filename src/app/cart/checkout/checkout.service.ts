@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, concatMap, filter, map, of } from 'rxjs';
+import { EMPTY, Observable, concatMap, defer, expand, filter, map, of, timer } from 'rxjs';
 import { HttpService } from '../../core/http/http.service';
 import { Refused, Silent, SILENT, acceptedData, decide, isList, isPresent } from '../../core/http/outcome';
 import { Id } from '../../core/values/id';
@@ -59,6 +59,12 @@ export type PlaceOutcome =
 /** The address the checkout starts with: the member's default, or none and whether any are saved. */
 export type StartingAddress = { kind: 'default'; address: AddressRecord } | { kind: 'none'; saved: boolean };
 
+/** Ms until the first slot of the list lapses, a second after the service's moment; null when none says. */
+export function nextSlotChange(slots: readonly SendTimeSlot[]): number | null {
+  const lapses = slots.map((s) => Number(s.expiresin)).filter((n) => Number.isFinite(n) && n > 0);
+  return lapses.length ? (Math.min(...lapses) + 1) * 1000 : null;
+}
+
 /** The checkout's requests and what their answers mean for it. */
 @Injectable({ providedIn: 'root' })
 export class CheckoutService {
@@ -74,6 +80,22 @@ export class CheckoutService {
     return this.httpService
       .get<SendTimeSlot[]>(`sendtimelist/${storeid}`)
       .pipe(map((answer) => (answer.error === 0 && isList(answer.data) ? { kind: 'slots', slots: answer.data } : { kind: 'refused', message: answer.message })));
+  }
+
+  /**
+   * The store's slots now, and again each time the first of them stops being offered (closing
+   * time for "尽快送达", the next window's lead), so an open checkout follows the clock.
+   */
+  watchSlots(storeid: Id): Observable<SendTimeSlot[]> {
+    const read = () =>
+      this.httpService.get<SendTimeSlot[]>(`sendtimelist/${storeid}`, undefined, false).pipe(map((answer) => (answer.error === 0 && isList(answer.data) ? answer.data : null)));
+    return defer(read).pipe(
+      expand((slots) => {
+        const wait = slots ? nextSlotChange(slots) : null;
+        return wait === null ? EMPTY : timer(wait).pipe(concatMap(read));
+      }),
+      filter((slots): slots is SendTimeSlot[] => slots !== null),
+    );
   }
 
   /** The store record as the answer holds it, whatever its `error`; an answer without one says nothing. */

@@ -18,6 +18,7 @@ import { MoneyPipe } from '../../core/values/money';
 import { PayableOrder, PaymentMethod } from '../checkout/checkout.types';
 import { OrderPaymentService } from '../checkout/order-payment.service';
 import { Countdown, PAY_SECONDS } from './countdown';
+import { UnpaidOrders } from '../../payments/unpaid-orders';
 
 export const EXPIRED_TOAST = '订单支付时间已过';
 
@@ -47,6 +48,7 @@ export class PaymentPage implements OnInit, OnDestroy {
   private readonly payments = inject(OrderPaymentService);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
+  private readonly unpaid = inject(UnpaidOrders);
   private readonly countdown = new Countdown();
 
   readonly orderno = input<string>();
@@ -94,6 +96,8 @@ export class PaymentPage implements OnInit, OnDestroy {
   ionViewWillLeave(): void {
     this.wasLeft = true;
     this.countdown.stop();
+    // Paid or left to pay later: the 订单 tab's badge says which.
+    this.unpaid.recheck();
   }
 
   ngOnDestroy(): void {

@@ -247,4 +247,47 @@ describe('SettlePage', () => {
     expect(s.comm.toasts).toEqual([LOGIN_EXPIRED]);
     expect(s.nav.calls).toEqual(['popToRoot']);
   });
+
+  describe('following the clock', () => {
+    afterEach(() => vi.useRealTimers());
+    const slots = (...list: object[]) => ({ error: 0, data: list });
+    const TOMORROW = { text: '明天 11:00-11:30', value: '2025-09-02 11:00-11:30', expiresin: 50_000 };
+
+    it('reads the slots again when the first lapses, and a dropped choice gives way to the first offered, with a toast', () => {
+      vi.useFakeTimers();
+      const s = open();
+      s.activate();
+      s.backend.expectOne(`${BASE}sendtimelist/${STORE}`).flush(slots({ ...SLOT, expiresin: 60 }, TOMORROW));
+      vi.advanceTimersByTime(60_000);
+      s.backend.expectNone(`${BASE}sendtimelist/${STORE}`);
+      vi.advanceTimersByTime(1_000);
+      // Closing time has passed: 尽快送达 is gone.
+      s.backend.expectOne(`${BASE}sendtimelist/${STORE}`).flush(slots(TOMORROW));
+      s.fixture.detectChanges();
+      expect(textOf(s.el)).toContain('明天 11:00-11:30');
+      expect(s.comm.toasts).toEqual(['「尽快送达」已不可选，已改为「明天 11:00-11:30」']);
+      s.submit();
+      expect(s.posted().request.body.sendtime).toBe(TOMORROW.value);
+    });
+
+    it('says a checkout at a store closed by its hours is a pre-order, accepted once it opens', () => {
+      const s = open({ slot: { error: 0, data: TOMORROW } });
+      s.activate({ store: { ...storeAnswer(), data: { ...storeAnswer().data, storeopen: 1, opennow: 0, preorder: 1, nextopen: '明天10:30营业' } } });
+      expect(textOf(s.el)).toContain('预订单 · 商家明天10:30营业后接单');
+      expect(textOf(s.el)).not.toContain('尽快送达');
+    });
+
+    it('keeps a choice still offered, and says nothing', () => {
+      vi.useFakeTimers();
+      const s = open();
+      s.activate();
+      s.backend.expectOne(`${BASE}sendtimelist/${STORE}`).flush(slots({ ...SLOT, expiresin: 30 }, TOMORROW));
+      vi.advanceTimersByTime(31_000);
+      s.backend.expectOne(`${BASE}sendtimelist/${STORE}`).flush(slots({ ...SLOT, expiresin: 3600 }, TOMORROW));
+      s.fixture.detectChanges();
+      expect(s.comm.toasts).toEqual([]);
+      s.submit();
+      expect(s.posted().request.body.sendtime).toBe('asap');
+    });
+  });
 });

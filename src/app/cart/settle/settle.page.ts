@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,8 +22,8 @@ import { LocalStore } from '../../core/storage/local-store';
 import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { MoneyPipe } from '../../core/values/money';
-import { StoreDetail } from '../../catalogue/catalogue.types';
+import { MoneyPipe, lineTotal } from '../../core/values/money';
+import { StoreDetail, storeMark } from '../../catalogue/catalogue.types';
 import { CartService, CartSummary } from '../cart.service';
 import { CheckoutService, OrderForm, addressText, emptyOrderForm, withDelivery } from '../checkout/checkout.service';
 import { SendTimeSlot } from '../checkout/checkout.types';
@@ -61,9 +62,11 @@ export class SettlePage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly local = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly storeid = input<string | number>();
 
+  protected readonly lineTotal = lineTotal;
   protected readonly orderForm = signal<OrderForm>(emptyOrderForm());
   protected readonly cartData = signal<CartSummary>({ Tmoney: 0, Tsum: 0, goods: [] });
   protected readonly store = signal<StoreDetail | undefined>(undefined);
@@ -73,6 +76,11 @@ export class SettlePage implements OnInit {
   protected readonly defaultsendtime = signal<SendTimeSlot | undefined>(undefined);
   /** Whether the delivery box may be changed: the store's offer, once it is known. */
   protected readonly offer = signal(true);
+  /** "预订单 · 商家明天10:30营业后接单" while the store is closed by its hours. */
+  protected readonly preorderNote = computed(() => {
+    const mark = storeMark(this.store());
+    return mark.text === '休息中' ? `预订单 · 商家${mark.next ? mark.next + '后' : '营业后'}接单` : '';
+  });
   /** True while an order is being posted; further taps do nothing. */
   protected readonly submitting = signal(false);
 
@@ -86,6 +94,20 @@ export class SettlePage implements OnInit {
       this.defaultsendtime.set(slot);
       this.patch({ sendtime: slot.value });
     });
+    this.checkout
+      .watchSlots(this.storeId())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((slots) => this.keepOfferedSlot(slots));
+  }
+
+  /** A chosen slot the store no longer offers gives way to its first one, and the student is told. */
+  private keepOfferedSlot(slots: SendTimeSlot[]): void {
+    const chosen = this.defaultsendtime();
+    if (!chosen || slots.some((s) => s.value === chosen.value)) return;
+    const first = slots[0];
+    this.defaultsendtime.set(first);
+    this.patch({ sendtime: first?.value ?? '' });
+    void this.comm.showToast(first ? `「${chosen.text}」已不可选，已改为「${first.text}」` : `「${chosen.text}」已不可选，请重新选择配送时间`);
   }
 
   ionViewWillEnter(): void {

@@ -18,6 +18,9 @@ export function reconnectDelay(tries: number, random: number): number {
   return Math.round(full / 2 + (full / 2) * random);
 }
 
+/** The channel's plain signal that an order of this user changed. */
+export const REFRESH_ORDER = 'refreshOrder';
+
 export type ChannelHandler = (text: string) => void;
 
 /** The little of a WebSocket the channel uses, so tests can hand in a fake one. */

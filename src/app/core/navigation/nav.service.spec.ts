@@ -9,7 +9,7 @@ import { SCREEN_TABLE } from './screen-registry';
 
 const GUARDED = [
   'page-myprofile', 'page-addresslist', 'page-add-address', 'page-edit-address', 'page-collection',
-  'page-settle', 'page-payment', 'page-mycomments', 'page-express', 'page-mhcard',
+  'page-settle', 'page-payment', 'page-mycomments', 'page-express', 'page-mhcard', 'page-changepwd',
 ];
 
 function setup() {
@@ -26,7 +26,7 @@ function setup() {
 }
 
 describe('NavService login guard', () => {
-  it('marks exactly the ten login-only screens', () => {
+  it('marks exactly the login-only screens', () => {
     const guarded = Object.entries(APP_SCREENS).filter(([, e]) => e.loginOnly).map(([s]) => s);
     expect(guarded.sort()).toEqual([...GUARDED].sort());
   });
@@ -142,6 +142,33 @@ describe('NavService pop during a push', () => {
   });
 });
 
+describe('NavService pushes under way', () => {
+  function tabStack() {
+    const pushed: unknown[] = [];
+    const finishers: (() => void)[] = [];
+    const stack = { push: (screen: unknown, params: unknown) => new Promise<boolean>((resolve) => { pushed.push(params); finishers.push(() => resolve(true)); }) };
+    return { stack, pushed, finish: () => finishers.splice(0).forEach((f) => f()) };
+  }
+
+  it('pushes one screen for two taps before it is in, and again once it is; other parameters are another push', async () => {
+    const { nav } = setup();
+    const { stack, pushed, finish } = tabStack();
+    nav.registerTabs({ selectedIndex: () => 0, select: async () => undefined, stack: () => stack as never });
+    const first = nav.push('page-article', { id: 1 });
+    const second = nav.push('page-article', { id: 1 });
+    const other = nav.push('page-article', { id: 2 });
+    expect(await second).toBe(false);
+    await vi.waitFor(() => expect(pushed).toEqual([{ id: 1 }, { id: 2 }]));
+    finish();
+    expect(await first).toBe(true);
+    expect(await other).toBe(true);
+    const again = nav.push('page-article', { id: 1 });
+    await vi.waitFor(() => expect(pushed).toHaveLength(3));
+    finish();
+    expect(await again).toBe(true);
+  });
+});
+
 describe('NavService start above a root', () => {
   class Root {}
 
@@ -175,5 +202,33 @@ describe('NavService start above a root', () => {
     nav.registerRoot({ setPages } as never, document.createElement('div'));
     expect(await nav.startAbove(Root, 'page-nowhere')).toBe(false);
     expect(setPages).not.toHaveBeenCalled();
+  });
+});
+
+describe('NavService push while the root stack changes', () => {
+  /** The root stack's element with the tabs and one screen above them, and a tab stack that records pushes. */
+  function stacks() {
+    const { nav } = setup();
+    const pushed: string[] = [];
+    const stack = (name: string) => ({ push: async () => (pushed.push(name), true) });
+    const root = document.createElement('div');
+    // The page coming back is added after the one leaving, as the toolkit does.
+    const [above, tabsPage] = [0, 1].map(() => root.appendChild(Object.assign(document.createElement('div'), { className: 'ion-page' })));
+    nav.registerRoot(stack('root') as never, root);
+    nav.registerTabs({ page: tabsPage, selectedIndex: () => 0, select: async () => undefined, stack: () => stack('tab') as never });
+    const lifecycle = (page: Element, type: string) => page.dispatchEvent(new CustomEvent(type, { bubbles: false }));
+    return { nav, pushed, tabsPage, above, lifecycle };
+  }
+
+  it.each([
+    // Its back button pops it: the tabs come back while it still slides out.
+    ['leaving', (s: ReturnType<typeof stacks>) => (s.lifecycle(s.above, 'ionViewWillLeave'), s.lifecycle(s.tabsPage, 'ionViewWillEnter')), 'tab'],
+    ['just pushed over the tabs', (s: ReturnType<typeof stacks>) => (s.lifecycle(s.tabsPage, 'ionViewWillLeave'), s.lifecycle(s.above, 'ionViewWillEnter')), 'root'],
+    ['shown back after a screen above it left', (s: ReturnType<typeof stacks>) => (s.lifecycle(s.above, 'ionViewWillLeave'), s.lifecycle(s.above, 'ionViewWillEnter')), 'root'],
+  ])('with the screen above the tabs %s, a push goes onto the %s stack', async (_name, change, target) => {
+    const s = stacks();
+    change(s);
+    expect(await s.nav.push('page-selectschool')).toBe(true);
+    expect(s.pushed).toEqual([target]);
   });
 });

@@ -13,6 +13,8 @@ import { testScreen } from './test-screen';
 
 /** What the tab container tells the navigation about itself. */
 export interface TabsHandle {
+  /** The tab container's page, the root stack's first. */
+  readonly page?: Element;
   selectedIndex(): number;
   select(index: number): Promise<void>;
   stack(index: number): IonNav | undefined;
@@ -38,12 +40,15 @@ export class NavService {
 
   private rootNav: IonNav | null = null;
   private rootElement: HTMLElement | null = null;
+  /** Pages of the root stack on their way out (or covered): they stay in the page until their transition ends. */
+  private readonly leavingRoot = new WeakSet<Element>();
   private tabs: TabsHandle | null = null;
   private readonly modalStacks: ModalStack[] = [];
   private nextModalId = 1;
   /** The last push still under way: a pop asked for meanwhile (a screen refusing itself at once) waits for it. */
   private pushing: Promise<unknown> = Promise.resolve();
   private history: HistorySync | null = null;
+  private readonly pushesUnderWay = new Set<string>();
   /** The tab the page's path names, selected once the tabs are there. */
   private startTab = 0;
 
@@ -55,6 +60,20 @@ export class NavService {
     }
     this.rootNav = nav;
     this.rootElement = element;
+    // The page events do not bubble; in the capture phase the stack hears those of its own pages.
+    const follow = (type: string, leaving: boolean) =>
+      element.addEventListener(
+        type,
+        (event) => {
+          const page = event.target as Element | null;
+          if (page?.parentElement !== element) return;
+          if (leaving) this.leavingRoot.add(page);
+          else this.leavingRoot.delete(page);
+        },
+        true,
+      );
+    follow('ionViewWillLeave', true);
+    follow('ionViewWillEnter', false);
     const screen = testScreen();
     if (screen) void this.pushRoot(screen);
   }
@@ -120,11 +139,19 @@ export class NavService {
 
   /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */
   async push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
-    const screen = await this.resolve(selector);
-    const nav = this.currentStack();
-    if (!screen || !nav) return false;
-    await this.track(nav.push(screen, params, options));
-    return true;
+    // Two taps on one control before its screen is in (both in one frame, say) push it once.
+    const key = pushKey(selector, params);
+    if (key !== null && this.pushesUnderWay.has(key)) return false;
+    if (key !== null) this.pushesUnderWay.add(key);
+    try {
+      const screen = await this.resolve(selector);
+      const nav = this.currentStack();
+      if (!screen || !nav) return false;
+      await this.track(nav.push(screen, params, options));
+      return true;
+    } finally {
+      if (key !== null) this.pushesUnderWay.delete(key);
+    }
   }
 
   /**
@@ -250,8 +277,20 @@ export class NavService {
   }
 
   private rootAboveTabs(): boolean {
-    // The stack keeps its views as child pages; more than one means a screen sits above the tabs.
-    return (this.rootElement?.querySelectorAll(':scope > .ion-page').length ?? 0) > 1;
+    // The stack keeps its views as child pages (not always in stack order); a screen sits above
+    // the tabs unless it is leaving. A tab root that pushes as the tabs come back (the home tab
+    // without a school) must not push onto the stack that is taking its screen away.
+    const pages = [...(this.rootElement?.querySelectorAll(':scope > .ion-page') ?? [])];
+    return pages.some((page) => page !== this.tabs?.page && !this.leavingRoot.has(page));
+  }
+}
+
+/** The same screen with the same parameters; null when the parameters cannot be compared. */
+function pushKey(selector: string, params: ScreenParams): string | null {
+  try {
+    return `${selector} ${JSON.stringify(params)}`;
+  } catch {
+    return null;
   }
 }
 

@@ -52,6 +52,10 @@ function setup(android = false, withSocket = true) {
             calls.push(`startAbove ${root === TabsPage ? 'tabs' : 'other'} ${selector}`);
             return Promise.resolve(startAboveAnswer.value);
           },
+          push: (selector: string, params: { orderno?: string }) => {
+            calls.push(`push ${selector} ${params.orderno}`);
+            return Promise.resolve(true);
+          },
           present: (selector: string) => {
             calls.push(`present ${selector}`);
             return new Promise((resolve) => closers.push(() => resolve(undefined)));
@@ -150,7 +154,7 @@ describe('AppRoot', () => {
   });
 
   describe('notice handler', () => {
-    it.each(['storeCancelOrder', 'storeHasAccept', 'storeHasSend', 'refundAccept'])('%s raises notification 1 titled 沐禾校园汇', (type) => {
+    it.each(['storeCancelOrder', 'storeHasAccept', 'storeHasSend', 'refundAccept', 'refundDone'])('%s without an order raises notification 1 titled 沐禾校园汇', (type) => {
       const { root, notifications } = setup();
       root.noticeHandler(JSON.stringify({ type, text: '您的订单已送出' }));
       root.noticeHandler(JSON.stringify({ type, text: '第二条' }));
@@ -158,6 +162,21 @@ describe('AppRoot', () => {
         { id: 1, title: '沐禾校园汇', text: '您的订单已送出' },
         { id: 1, title: '沐禾校园汇', text: '第二条' },
       ]);
+    });
+
+    it('gives each order its own notification, which a later notice of that order replaces, and a tap opens the order', async () => {
+      const { root, notifications, calls } = setup();
+      await root.platformReady();
+      root.noticeHandler(JSON.stringify({ type: 'storeHasAccept', text: '已接单', orderno: 'A100' }));
+      root.noticeHandler(JSON.stringify({ type: 'storeHasSend', text: '已发货', orderno: 'A100' }));
+      root.noticeHandler(JSON.stringify({ type: 'refundDone', text: '退款已到账', orderno: 'B200' }));
+      const [accepted, sent, refunded] = notifications.scheduled;
+      expect(sent).toMatchObject({ text: '已发货', orderno: 'A100', id: accepted!.id });
+      expect(refunded!.id).not.toBe(accepted!.id);
+      expect([accepted!.id, refunded!.id].every((id) => Number.isInteger(id) && id > 0 && id <= 0x7fffffff)).toBe(true);
+      notifications.tap(refunded!);
+      notifications.tap({ id: 1, title: '沐禾校园汇', text: '没有订单' });
+      expect(calls.filter((c) => c.startsWith('push'))).toEqual(['push page-orderdetail B200']);
     });
 
     it.each([['refreshOrder'], ['{"type":"userConnect","text":"x"}'], ['{"text":"no type"}'], ['null'], ['{bad json']])('ignores %s', (message) => {

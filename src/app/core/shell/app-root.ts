@@ -5,7 +5,7 @@ import { WsService } from '../channel/ws.service';
 import { APP_CONFIG } from '../config/app-config.token';
 import { NavService } from '../navigation/nav.service';
 import { AppState } from '../platform/app-state/app-state.port';
-import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
+import { LocalNotice, LocalNotifications } from '../platform/local-notifications/local-notifications.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import { SystemBars } from '../platform/system-bars/system-bars.port';
 import { Session } from '../session/session';
@@ -107,6 +107,7 @@ export class AppRoot implements OnInit, AfterViewInit {
       void this.live.appUpdate();
     });
     this.ws.setNoticeHandler(this.noticeHandler);
+    this.notifications.onTap((notice) => this.openNotice(notice));
     void this.ws.onconnect();
     // A member who logs in while the app runs is told about orders from then on, on any screen.
     this.session.changed.subscribe(() => {
@@ -115,6 +116,11 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (this.platform.isAndroid()) await this.systemBars.hideStatusBar();
     else await this.systemBars.styleStatusBarDefault();
     await this.systemBars.hideSplash();
+  }
+
+  /** A tapped notice opens its order where the student is. */
+  openNotice(notice: LocalNotice): void {
+    if (notice.orderno) void this.nav.push('page-orderdetail', { orderno: notice.orderno });
   }
 
   /** Never two login screens: a second event while one is open changes nothing. */

@@ -1,7 +1,18 @@
 import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
 
 export const APP_TITLE = '沐禾校园汇';
-const NOTIFIED_TYPES = new Set(['storeCancelOrder', 'storeHasAccept', 'storeHasSend', 'refundAccept']);
+const NOTIFIED_TYPES = new Set(['storeCancelOrder', 'storeHasAccept', 'storeHasSend', 'refundAccept', 'refundDone']);
+
+/**
+ * One notification per order, so a later notice of the same order replaces the earlier one and
+ * those of other orders stay. A positive 31-bit number, as the phone's notifications take.
+ */
+export function noticeId(orderno: string | undefined): number {
+  if (!orderno) return 1;
+  let hash = 0;
+  for (const char of orderno) hash = (hash * 31 + char.charCodeAt(0)) | 0;
+  return (hash & 0x7fffffff) || 1;
+}
 
 /** Turns the store's order notices on the channel into local notifications; ignores the rest. */
 export function createNoticeHandler(notifications: LocalNotifications): (text: string) => void {
@@ -13,8 +24,9 @@ export function createNoticeHandler(notifications: LocalNotifications): (text: s
       return;
     }
     if (notice === null || typeof notice !== 'object') return;
-    const { type, text: body } = notice as { type?: unknown; text?: unknown };
+    const { type, text: body, orderno } = notice as { type?: unknown; text?: unknown; orderno?: unknown };
     if (typeof type !== 'string' || !NOTIFIED_TYPES.has(type)) return;
-    void notifications.schedule({ id: 1, title: APP_TITLE, text: typeof body === 'string' ? body : String(body ?? '') });
+    const order = typeof orderno === 'string' && orderno !== '' ? orderno : undefined;
+    void notifications.schedule({ id: noticeId(order), title: APP_TITLE, text: typeof body === 'string' ? body : String(body ?? ''), ...(order ? { orderno: order } : {}) });
   };
 }

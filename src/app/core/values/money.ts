@@ -12,6 +12,12 @@ export function formatMoney(value: Amount | null | undefined): string {
   return FORMAT.format(amount);
 }
 
+/** What `sum` units at `price` come to, in yuan, counted in fen so 0.1 × 3 is 0.3. */
+export function lineTotal(price: Amount | null | undefined, sum: number): number {
+  const unit = typeof price === 'string' ? Number(price) : (price ?? 0);
+  return Number.isFinite(unit) && Number.isFinite(sum) ? Math.round(Math.round(unit * 100) * sum) / 100 : 0;
+}
+
 @Pipe({ name: 'money' })
 export class MoneyPipe implements PipeTransform {
   transform(value: Amount | null | undefined): string {

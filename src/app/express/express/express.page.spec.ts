@@ -296,7 +296,8 @@ describe('ExpressPage', () => {
       await again;
       await settle();
       expect(s.dialog.isOpen).toBe(false);
-      expect(s.shown()).toEqual(['提示/支付密码错误，还可以输入4次', '提示/支付成功，快递人员将与您取得联系']);
+      expect(s.dialog.refusals).toEqual(['支付密码错误，还可以输入4次']);
+      expect(s.shown()).toEqual(['提示/支付成功，快递人员将与您取得联系']);
       expect(s.screen['expressData']()).toMatchObject({ expresscompany: '', expresscode: '', paymoney: 3, name: null });
     });
 

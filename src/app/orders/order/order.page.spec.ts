@@ -155,9 +155,9 @@ describe('OrderPage', () => {
       [-1, 0, ['退款详情', '再来一单']],
       [-1, -2, ['退款详情', '再来一单']],
       [2, -1, ['退款详情', '再来一单']],
-      [0, 0, [], { paytimeleft: 0 }], // unpaid and too late to pay: nothing to do
+      [0, 0, ['再来一单'], { paytimeleft: 0 }], // unpaid and too late to pay
       [0, 0, ['去支付', '取消订单'], { paytimeleft: 600 }],
-      [-2, 0, []], // cancelled before it was paid
+      [-2, 0, ['再来一单']], // cancelled before it was paid
       [5, 1, []],
     ])('paystate %i, sendstatus %i offers %j (%o)', async (pay, send, expected, over = {}) => {
       const s = await shown([order(1, pay, send, over)]);
@@ -177,16 +177,25 @@ describe('OrderPage', () => {
       s.buttons('取消订单')[0].click();
       await settle();
       s.backend.expectOne(`${BASE}orderoption/NO1?type=cancelorder`).flush(envelope(order(1, -2, 0, { paystate: { code: -2, text: '已取消' } })));
-      expect(s.labels(s.cards()[0])).toEqual([]);
+      expect(s.labels(s.cards()[0])).toEqual(['再来一单']);
       expect(s.cards()[0].querySelector('.state')?.textContent?.trim()).toBe('已取消');
+      // Never paid: its total is what was not paid, not a payment of nothing.
+      expect(s.text()).toContain('共2件商品，未支付 ¥7');
+      expect(s.text()).not.toContain('实付');
     });
 
     it('shows goods, count and the amount paid as the record gives it', async () => {
       const s = await shown([order(1, 1, 0, { realpaymoney: '12.50' })]);
       const text = s.text();
       expect(text).toContain('店1');
-      expect(text).toContain('货1 x2');
+      expect(text).toContain('货1 ×2');
       expect(text).toContain('共2件商品，实付 ¥12.50');
+      expect(text).not.toContain('预订单');
+    });
+
+    it('says a pre-order is one, with its day and slot', async () => {
+      const s = await shown([order(1, 1, 0, { preordertext: '预订单 · 明天11:00-11:30送达' })]);
+      expect(s.cards()[0].querySelector('.preorder')?.textContent?.trim()).toBe('预订单 · 明天11:00-11:30送达');
     });
 
     it.each([

@@ -22,7 +22,7 @@ import { MoneyPipe } from '../../core/values/money';
 import { Completable, LIST_SETTLE_MS } from '../../core/ui/paged-list';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
-import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, isPayable } from '../order-record';
+import { ASK_CANCEL, ASK_CONFIRM, ASK_REFUND, CardButton, REFRESH_ORDER, REFUND_REASONS, cardButtons, isPayable, neverPaid } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { ReorderService } from '../reorder.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
@@ -84,6 +84,7 @@ export class OrderPage implements OnDestroy {
 
   protected readonly buttons = cardButtons;
   protected readonly payable = isPayable;
+  protected readonly neverPaid = neverPaid;
   protected readonly look = BUTTON_LOOK;
   /** Whether this is the screen being shown; set by the toolkit's enter and leave events. */
   private shown = false;

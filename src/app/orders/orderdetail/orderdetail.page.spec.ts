@@ -36,6 +36,7 @@ function setup(answer?: unknown) {
 describe('OrderDetailPage', () => {
   it.each([
     ['paid, not accepted', detail(1, 0), ['配送0', '商家5分钟未接单将自动为您退单'], ['订单已取消', '退款进度'], true, false],
+    ['a pre-order waiting for the store to open', detail(1, 0, { preordertext: '预订单 · 明天11:00-11:30送达' }), ['预订单 · 明天11:00-11:30送达：商家营业后接单，届时5分钟未接单将自动为您退单'], ['退款进度'], true, false],
     ['accepted', detail(1, 1), ['配送1'], ['5分钟', '退款进度', '商家取消订单原因'], false, false],
     ['received', detail(1, 3), ['配送3'], ['退款进度'], false, true],
     ['cancelled by the store with a reason', detail(-1, -1, { refusenote: '商品售罄' }), ['订单已取消', '商家取消订单原因：商品售罄', '退款进度 退款中'], ['5分钟'], false, true],
@@ -72,7 +73,8 @@ describe('OrderDetailPage', () => {
   it('shows the money formatted, the delivery and the order rows', () => {
     const s = setup(envelope(detail(1, 1)));
     const text = s.text();
-    expect(text).toContain('货5 ×2 ¥3.5');
+    // The line's total beside its count: 2 at 3.5.
+    expect(text).toContain('货5 ×2 ¥7');
     expect(text).toContain('配送费 ¥1.5');
     expect(text).toContain('合计 ¥1,234.5');
     expect(text).toContain('实际支付 ¥8.46');
@@ -151,11 +153,17 @@ describe('OrderDetailPage', () => {
     expect(s.buttons('取消订单')).toHaveLength(1);
   });
 
-  it('an unpaid order past its time offers neither', () => {
-    const late = setup(envelope(detail(0, 0, { realpaymoney: 0, paytimeleft: 0 })));
+  it.each([
+    ['past its time to pay', { paystate: { code: 0, text: '支付超时' }, paytimeleft: 0 }],
+    ['cancelled before payment', { paystate: { code: -2, text: '已取消' }, paytimeleft: 0 }],
+  ])('an order never paid, %s, shows its total as not paid and offers only 再来一单', (_name, over) => {
+    const late = setup(envelope(detail(0, 0, { realpaymoney: 0, ...over })));
     expect(late.buttons('去支付')).toHaveLength(0);
     expect(late.buttons('取消订单')).toHaveLength(0);
-    expect(late.text()).toContain('实际支付 ¥0');
+    expect(late.buttons('再来一单')).toHaveLength(1);
+    expect(late.text()).toContain('未支付 ¥1,234.5');
+    expect(late.text()).not.toContain('实际支付');
+    expect(late.text()).not.toContain('退款进度');
   });
 
   it('退款进度 opens the refund detail', () => {

@@ -15,10 +15,10 @@ import { NavService } from '../../core/navigation/nav.service';
 import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { MoneyPipe } from '../../core/values/money';
+import { MoneyPipe, lineTotal } from '../../core/values/money';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { ConfirmDialog } from '../../core/ui/confirm';
-import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, isPayable } from '../order-record';
+import { ASK_CANCEL, PAID, REFRESH_ORDER, REFUNDED, canOrderAgain, isCancelled, isPayable, neverPaid } from '../order-record';
 import { OrdersService } from '../orders.service';
 import { OrderRecord } from '../orders.types';
 import { ReorderService } from '../reorder.service';
@@ -58,6 +58,8 @@ export class OrderDetailPage implements OnInit, OnDestroy {
   protected readonly canCancel = computed(() => (this.pay() === PAID && this.send() === 0) || this.payable());
   protected readonly cancelling = signal(false);
   protected readonly canOrderAgain = canOrderAgain;
+  protected readonly neverPaid = neverPaid;
+  protected readonly lineTotal = lineTotal;
   protected readonly reordering = signal(false);
   private releaseHandler: (() => void) | null = null;
   /** Counts the member changes, so an answer asked for by the member before is dropped. */

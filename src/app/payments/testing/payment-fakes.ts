@@ -29,6 +29,8 @@ export class FakeWechat implements Wechat {
 /** The password dialog without the toolkit: the test types and taps. */
 export class FakePasswordDialog {
   options: PasswordDialogOptions | null = null;
+  /** The refusals shown in the dialog, in order. */
+  readonly refusals: string[] = [];
   private done: ((accepted: boolean) => void) | null = null;
   open(options: PasswordDialogOptions): Promise<boolean> {
     this.options = options;
@@ -38,7 +40,9 @@ export class FakePasswordDialog {
     return this.done !== null;
   }
   async confirm(password: string, current?: string): Promise<void> {
-    if (await this.options!.confirm(password, current)) this.finish(true);
+    const verdict = await this.options!.confirm(password, current);
+    if (verdict === true) this.finish(true);
+    else if (typeof verdict === 'string') this.refusals.push(verdict);
   }
   cancel(): void {
     this.finish(false);

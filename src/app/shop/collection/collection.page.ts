@@ -19,6 +19,8 @@ import { StarBarComponent } from '../widgets/star-bar.component';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { CollectEntry, CollectionService, toCollectEntries } from './collection.service';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { storeMark } from '../../catalogue/catalogue.types';
+import { StoreMarkComponent } from '../widgets/store-mark.component';
 
 
 /** The stores the member has favourited; a row swiped left can be removed. */
@@ -26,7 +28,7 @@ import { SkeletonComponent } from '../../core/ui/skeleton.component';
   selector: 'page-collection',
   templateUrl: './collection.page.html',
   styleUrl: './collection.page.scss',
-  imports: [SkeletonComponent, 
+  imports: [SkeletonComponent, StoreMarkComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,6 +52,7 @@ export class CollectionPage implements OnInit {
   private readonly collections = inject(CollectionService);
   private readonly comm = inject(CommService);
 
+  protected readonly mark = storeMark;
   protected readonly entries = new PagedList<unknown, CollectEntry>({ fetch: (page) => this.collections.page(page), rows: toCollectEntries, settleMs: inject(LIST_SETTLE_MS) });
   /** Entries whose removal is on its way; a second tap waits for the answer. */
   private readonly removing = new Set<CollectEntry>();

@@ -1,3 +1,4 @@
+import { StoreMarks } from '../../catalogue/catalogue.types';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiEnvelope } from '../../core/http/api-envelope';
@@ -7,7 +8,7 @@ import { Done, toDone } from '../../core/http/outcome';
 /** A favourite store as the collections list reads it. */
 export interface CollectEntry {
   storeuser_id: number | string;
-  storeinfo: { frontphoto: string; storename: string; star: number };
+  storeinfo: { frontphoto: string; storename: string; star: number } & StoreMarks;
   storedelivery?: { startdeliveryprice: number | string; deliveryprice: number | string } | null;
 }
 

@@ -11,7 +11,7 @@ import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService } from '../../catalogue/catalogue.service';
-import { Goods, StoreDetail } from '../../catalogue/catalogue.types';
+import { Goods, StoreDetail, closedCartText } from '../../catalogue/catalogue.types';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
 import { Id, sameId } from '../../core/values/id';
@@ -81,7 +81,15 @@ export class GoodsPage implements OnInit {
     if (!goods) return;
     this.cart.setCart(goods, 'cartAdd');
     this.readCart();
+    const text = closedCartText(this.store());
+    if (text && !this.toldClosed) {
+      this.toldClosed = true;
+      void this.comm.showToast(text);
+    }
   }
+
+  /** A closed store's cart still fills, but the first add says when it can be ordered. */
+  private toldClosed = false;
 
   protected cartRemove(): void {
     const goods = this.goods();

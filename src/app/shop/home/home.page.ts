@@ -20,7 +20,8 @@ import { StorefrontService } from '../storefront/storefront.service';
 import { AdItem, AppNavItem, Chaoshi, ShopGoods, TopicCard } from '../storefront/storefront.types';
 import { BannerComponent } from './banner.component';
 import { Id } from '../../core/values/id';
-import { StoreSummary } from '../../catalogue/catalogue.types';
+import { StoreSummary, storeMark } from '../../catalogue/catalogue.types';
+import { StoreMarkComponent } from '../widgets/store-mark.component';
 
 
 @Component({
@@ -29,7 +30,7 @@ import { StoreSummary } from '../../catalogue/catalogue.types';
   styleUrl: './home.page.scss',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonIcon, IonContent,
-    ImageUrlPipe, GlyphComponent, BannerComponent, ListEndComponent,
+    ImageUrlPipe, GlyphComponent, BannerComponent, ListEndComponent, StoreMarkComponent,
   ],
   // The pull-to-refresh elements, whose code comes after the first look.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -44,6 +45,7 @@ export class HomePage {
   protected readonly glyph = GLYPH;
   protected readonly adLabel = adLabel;
   protected readonly topicLabel = topicLabel;
+  protected readonly mark = storeMark;
 
   protected readonly school = signal<SchoolRecord | null>(null);
   /** The school whose content is loaded. */

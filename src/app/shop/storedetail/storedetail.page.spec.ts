@@ -79,17 +79,52 @@ describe('StoreDetailPage', () => {
   });
 
   it.each([
-    ['open', { storeopen: 1, opennow: 1 }, [], '去结算'],
-    ['outside its hours', { storeopen: 1, opennow: 0 }, ['休息中 07:30-22:00'], '休息中'],
-    ['paused', { storeopen: 0, opennow: 1 }, ['暂停营业'], '暂停营业'],
-  ])('a store %s says so in its header and on the cart bar', (_, state, shown, button) => {
-    const { answer, el, enter } = setup({ cart: [row(1, { price: 25 })] });
+    ['open', { storeopen: 1, opennow: 1 }, [], '去结算', []],
+    ['closing soon', { storeopen: 1, opennow: 1, closingsoon: 1 }, ['即将打烊'], '去结算', []],
+    // An older service that does not say when it opens: the hours instead.
+    ['outside its hours', { storeopen: 1, opennow: 0 }, ['休息中 07:30-22:00'], '休息中', ['商家休息中，购物车已为您保留']],
+    ['closed, no slot within a day', { storeopen: 1, opennow: 0, preorder: 0, nextopen: '明天07:30营业' }, ['休息中 明天07:30营业'], '明天07:30营业', ['商家休息中，明天07:30营业，购物车已为您保留']],
+    ['closed, taking pre-orders', { storeopen: 1, opennow: 0, preorder: 1, nextopen: '明天07:30营业' }, ['休息中 明天07:30营业'], '预订', ['商家休息中，明天07:30营业，可先预订']],
+    ['paused', { storeopen: 0, opennow: 1 }, ['暂停营业'], '暂停营业', ['商家暂停营业，暂不接单，购物车已为您保留']],
+  ])('a store %s says so in its header, on the cart bar and, once, on adding', (_, state, shown, button, toasts) => {
+    const { answer, el, enter, tap, comm } = setup({ cart: [row(1, { price: 25 })] });
     answer('goods', envelope([row(1, { price: 25 })]));
     answer('store/5', envelope({ ...STORE, ...state }));
     answer('goodsclass', envelope([]));
     enter();
     expect(texts(el, '.storehead .closed')).toEqual(shown);
     expect(texts(el, 'app-cart-bar .settle')).toEqual([button]);
+    tap(el.querySelector('.plus'));
+    tap(el.querySelector('.plus'));
+    expect(comm.toasts).toEqual(toasts);
+  });
+
+  it('follows the clock: the store is read again, without the indicator, when its marks change', () => {
+    vi.useFakeTimers();
+    try {
+      const { answer, el, enter, pending, comm } = setup({ cart: [row(1, { price: 25 })] });
+      answer('goods', envelope([row(1, { price: 25 })]));
+      answer('store/5', envelope({ ...STORE, storeopen: 1, opennow: 1, changesin: 60 }));
+      answer('goodsclass', envelope([]));
+      enter();
+      const shown = comm.showCount;
+      vi.advanceTimersByTime(60_000);
+      expect(pending()).toEqual([]);
+      vi.advanceTimersByTime(1_000);
+      answer('store/5', envelope({ ...STORE, storeopen: 1, opennow: 1, closingsoon: 1, changesin: 1800 }));
+      enter();
+      expect(texts(el, '.storehead .closed')).toEqual(['即将打烊']);
+      vi.advanceTimersByTime(1_801_000);
+      answer('store/5', envelope({ ...STORE, storeopen: 1, opennow: 0, preorder: 1, nextopen: '明天10:30营业', changesin: null }));
+      enter();
+      expect(texts(el, '.storehead .closed')).toEqual(['休息中 明天10:30营业']);
+      expect(texts(el, 'app-cart-bar .settle')).toEqual(['预订']);
+      expect(comm.showCount).toBe(shown);
+      vi.advanceTimersByTime(24 * 3600_000);
+      expect(pending()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused goodsclass leaves "所有" alone', () => {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +23,7 @@ import { Dialler } from '../../core/platform/dialler/dialler.port';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { CatalogueService } from '../../catalogue/catalogue.service';
-import { Goods, GoodsClass, StoreComment, StoreDetail, storeClosedText } from '../../catalogue/catalogue.types';
+import { Goods, GoodsClass, StoreComment, StoreDetail, closedCartText, storeMark } from '../../catalogue/catalogue.types';
 import { PlainTextPipe } from '../widgets/plain-text.pipe';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
@@ -70,16 +71,19 @@ export class StoreDetailPage implements OnInit {
   private readonly comm = inject(CommService);
   private readonly dialler = inject(Dialler);
   private readonly settleMs = inject(LIST_SETTLE_MS);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The store's id. */
   readonly id = input<Id>();
 
   protected readonly store = signal<StoreDetail | undefined>(undefined);
-  /** "暂停营业" or "休息中" while the store takes no order; the cart bar then offers no checkout. */
+  /** "暂停营业", "休息中 明天10:30营业" or "即将打烊"; closed, the cart bar offers a pre-order or says when it opens. */
   protected readonly closed = computed(() => {
     const store = this.store();
-    const text = storeClosedText(store);
-    return text === '休息中' ? `${text} ${store?.delivery?.opentime}-${store?.delivery?.closetime}` : text;
+    const mark = storeMark(store);
+    if (mark.next) return `${mark.text} ${mark.next}`;
+    // A service that does not say when it opens next: the hours instead.
+    return mark.text === '休息中' ? `${mark.text} ${store?.delivery?.opentime}-${store?.delivery?.closetime}` : mark.text;
   });
   protected readonly goodsclass = signal<GoodsClass[] | undefined>(undefined);
   protected readonly options = signal<StoreTab>('1');
@@ -123,6 +127,10 @@ export class StoreDetailPage implements OnInit {
     this.catalogue.store(this.storeid()).subscribe((found) => {
       if (found.kind === 'store') {
         this.store.set(found.store);
+        this.catalogue
+          .followStore(this.storeid(), found.store)
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe((store) => this.store.set(store));
       } else if (found.kind === 'refused') {
         void this.comm.alert('提示信息', found.message ?? '');
         void this.nav.pop();
@@ -180,6 +188,17 @@ export class StoreDetailPage implements OnInit {
     // The stored unit is the row as listed, count included.
     this.cart.setCart({ ...row, sum: this.sumOf(row) } as Goods, 'cartAdd');
     this.readCart();
+    this.tellClosedOnce();
+  }
+
+  private toldClosed = false;
+
+  /** A closed store's cart still fills, but not silently: the first add says when it can be ordered. */
+  private tellClosedOnce(): void {
+    const text = closedCartText(this.store());
+    if (!text || this.toldClosed) return;
+    this.toldClosed = true;
+    void this.comm.showToast(text);
   }
 
   protected cartRemove(event: Event, row: Goods): void {

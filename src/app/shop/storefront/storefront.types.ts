@@ -1,4 +1,4 @@
-import { StoreSummary } from '../../catalogue/catalogue.types';
+import { StoreMarks, StoreSummary } from '../../catalogue/catalogue.types';
 import { Id } from '../../core/values/id';
 
 /** Records of the shop window as the service sends them. */
@@ -50,7 +50,7 @@ export interface AdData {
 }
 
 /** Goods as the home list, the search and topics send them. */
-export interface ShopGoods {
+export interface ShopGoods extends StoreMarks {
   id: Id;
   storeuser_id: Id;
   goodsname: string;

@@ -116,6 +116,10 @@ describe('StoreListPage', () => {
 
   it.each([
     [{ storeopen: 0 }, ['暂停营业']],
+    [{ storeopen: 0, opennow: 0, nextopen: '明天10:30营业' }, ['暂停营业']], // paused says so, whatever its hours
+    [{ opennow: 0, nextopen: '明天10:30营业' }, ['休息中 明天10:30营业']],
+    [{ opennow: 1, closingsoon: 1 }, ['即将打烊']],
+    [{ opennow: 1, closingsoon: 0 }, []],
     [{ deliverytype: 1, deliverytypetext: '送货上楼' }, ['送货上楼']],
     [{ deliverytype: 0, deliverytypetext: '送货上楼' }, []],
   ])('store %o shows the badges %o and still opens', async (extra, badges) => {

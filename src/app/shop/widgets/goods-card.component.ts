@@ -1,17 +1,22 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { storeMark } from '../../catalogue/catalogue.types';
+import { StoreMarkComponent } from './store-mark.component';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { GLYPH, GlyphComponent } from './glyph.component';
 import { ShopGoods } from '../storefront/storefront.types';
 
-/** A goods tile of the result grids; the whole tile opens the goods. */
+/** A goods tile of the result grids, marked and greyed while its store is closed; the whole tile opens the goods. */
 @Component({
   selector: 'app-goods-card',
   template: `
-    <button type="button" class="card" (click)="opened.emit(goods())">
+    <button type="button" class="card" [class.closed]="isClosed()" (click)="opened.emit(goods())">
       <span class="photo"><img [src]="goods().goodsphoto | imageUrl" alt="" width="180" height="150" loading="lazy" decoding="async" /></span>
       <span class="name">{{ goods().goodsname }}</span>
       <span class="line muted">月售{{ goods().sales }}份</span>
       <span class="line muted"><app-glyph [char]="storeGlyph" /> {{ goods().storename }}</span>
+      @if (isMarked()) {
+        <span class="line"><app-store-mark [store]="goods()" /></span>
+      }
       <span class="bottom">
         <span class="price">¥{{ goods().price }}</span>
         <span class="buy">购买</span>
@@ -32,13 +37,16 @@ import { ShopGoods } from '../storefront/storefront.types';
     .muted { color: var(--app-text-muted); }
     .bottom { display: flex; align-items: center; justify-content: space-between; margin-top: 4px; }
     .price { color: var(--app-red); font-size: 0.9375rem; overflow: hidden; text-overflow: ellipsis; }
+    .closed .photo img { filter: grayscale(1); opacity: 0.6; }
     .buy { flex: none; background: var(--app-red-bar); color: #fff; font-size: 0.75rem; border-radius: 3px; padding: 2px 8px; }
   `,
-  imports: [ImageUrlPipe, GlyphComponent],
+  imports: [ImageUrlPipe, GlyphComponent, StoreMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GoodsCardComponent {
   readonly goods = input.required<ShopGoods>();
   readonly opened = output<ShopGoods>();
   protected readonly storeGlyph = GLYPH.store;
+  protected readonly isClosed = computed(() => storeMark(this.goods()).closed);
+  protected readonly isMarked = computed(() => storeMark(this.goods()).text !== '');
 }

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { GLYPH, GlyphComponent } from './glyph.component';
-import { StoreSummary } from '../../catalogue/catalogue.types';
+import { StoreSummary, storeMark } from '../../catalogue/catalogue.types';
+import { StoreMarkComponent } from './store-mark.component';
 
-/** A store in a list; a closed store opens like any other. */
+/** A store in a list, marked and greyed while closed; a closed store opens like any other. */
 @Component({
   selector: 'app-store-row',
   template: `
-    <button type="button" class="row" (click)="opened.emit(store())">
+    <button type="button" class="row" [class.closed]="isClosed()" (click)="opened.emit(store())">
       <img class="thumb" [src]="store().frontphoto | imageUrl" alt="" width="64" height="64" loading="lazy" decoding="async" />
       <span class="body">
         <span class="head">
@@ -15,9 +16,7 @@ import { StoreSummary } from '../../catalogue/catalogue.types';
           @if (isDelivery()) {
             <span class="badge red">{{ store().deliverytypetext }}</span>
           }
-          @if (isClosed()) {
-            <span class="badge grey">暂停营业</span>
-          }
+          <app-store-mark [store]="store()" />
         </span>
         <span class="line">
           <span class="stars" role="img" [attr.aria-label]="'评分' + store().star">
@@ -46,8 +45,10 @@ import { StoreSummary } from '../../catalogue/catalogue.types';
     .stars { position: relative; display: inline-block; color: var(--app-star-base); letter-spacing: 1px; white-space: nowrap; }
     .fill { position: absolute; left: 0; top: 0; overflow: hidden; color: #e08600; }
     .note { color: var(--app-text-muted); }
+    /* Greyed by its picture only: the texts keep their contrast. */
+    .closed .thumb { filter: grayscale(1); opacity: 0.6; }
   `,
-  imports: [ImageUrlPipe, GlyphComponent],
+  imports: [ImageUrlPipe, GlyphComponent, StoreMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StoreRowComponent {
@@ -58,6 +59,6 @@ export class StoreRowComponent {
 
   protected readonly helpGlyph = GLYPH.help;
   protected readonly isDelivery = computed(() => Number(this.store().deliverytype) === 1);
-  protected readonly isClosed = computed(() => Number(this.store().storeopen) === 0);
+  protected readonly isClosed = computed(() => storeMark(this.store()).closed);
   protected readonly starShare = computed(() => Math.max(0, Math.min(100, 20 * Number(this.store().star ?? 0))));
 }

@@ -7,6 +7,8 @@ export interface LocalNotice {
   id: number;
   title: string;
   text: string;
+  /** The order the notice is about; a tap on the notice opens it. */
+  orderno?: string;
 }
 
 @Injectable({
@@ -15,4 +17,6 @@ export interface LocalNotice {
 })
 export abstract class LocalNotifications {
   abstract schedule(notice: LocalNotice): Promise<void>;
+  /** Called with the notice the student tapped, whether the app's own banner or the system's. */
+  abstract onTap(listener: (notice: LocalNotice) => void): void;
 }

@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { home, list, person } from './tab-icons';
 import { TAB_PATHS } from '../../navigation/history-sync';
 import { NavService } from '../../navigation/nav.service';
+import { TabBadges } from '../tab-badges';
 import { SCREEN_TABLE } from '../../navigation/screen-registry';
 
 interface TabDef {
@@ -45,6 +46,8 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly stacks = viewChildren(IonNav);
 
   protected readonly tabs = TABS;
+  private readonly tabBadges = inject(TabBadges);
+  protected readonly badges = TABS.map((_, i) => this.tabBadges.count(i));
   protected readonly paths = TAB_PATHS;
   protected readonly selected = signal(0);
   protected readonly roots = signal<(Type<unknown> | null)[]>([null, null, null]);
@@ -69,6 +72,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.navService.registerTabs({
+      page: this.host.nativeElement,
       selectedIndex: () => this.selected(),
       select: (index) => this.select(index),
       stack: (index) => this.stackOf(index),
