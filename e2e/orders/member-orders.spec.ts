@@ -70,6 +70,8 @@ test.describe('orders of the member logged in', () => {
     const login = page.locator('page-login');
     await expect(login).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    // The accept notice's banner lies over the login's top for its few seconds; a tap there opens the order.
+    await expect(page.getByText('已接单，正在为您准备商品')).toBeHidden({ timeout: 10_000 });
 
     await logInWithPassword(page, second.username);
 
@@ -82,13 +84,15 @@ test.describe('orders of the member logged in', () => {
     const { second, firstOrder, secondOrder } = await firstMemberOnOrderTab(page, request);
 
     // The first member's session ends while the tab is shown: the next list answer is a 401.
-    await page.route('**/api/v1/order?*', (route) => route.fulfill({ status: 401, body: '' }), { times: 1 });
+    await page.route(/\/api\/v1\/order\?.*action=orders/, (route) => route.fulfill({ status: 401, body: '' }), { times: 1 });
     const desk = await context.newPage();
     await openConsole(desk, firstOrder.storeid);
     await tapConsole(desk, `接单 ${firstOrder.orderno}`);
     const login = page.locator('page-login');
     await expect(login).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    // The accept notice's banner lies over the login's top for its few seconds; a tap there opens the order.
+    await expect(page.getByText('已接单，正在为您准备商品')).toBeHidden({ timeout: 10_000 });
 
     await logInWithPassword(page, second.username);
 

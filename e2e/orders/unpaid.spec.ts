@@ -61,7 +61,7 @@ test.describe('an unpaid order', () => {
     const ask = page.locator('ion-alert').filter({ hasText: '确定取消该订单？' });
     await tap(page, ask.getByRole('button', { name: '确定' }));
     await expect(card.getByText('已取消')).toBeVisible();
-    await expect(card.locator('ion-button')).toHaveCount(0);
+    await expect(card.locator('ion-button')).toHaveText(['再来一单']);
   });
 });
 

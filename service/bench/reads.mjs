@@ -30,20 +30,21 @@ const READS = {
 const picked = process.env.BENCH_READS ? process.env.BENCH_READS.split(',') : Object.keys(READS);
 
 /**
- * The demo member with a full first page of orders (12, of two to four lines each, most paid by
- * card, one rated), as a student a few weeks into term has.
+ * The demo member with 30 orders of two to four lines each, most paid by card, as a student a
+ * month into term has: more than a page, so the list sorts and pages as it does for real.
  */
 async function prepare(base) {
   const login = await call(base, 'POST', 'login?action=pwdlogin', { body: { username: DEMO.username, password: DEMO.password } });
   const member = { username: login.username, token: login.openid };
   const placed = [];
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < 30; i++) {
     const store = [2, 3][i % 2];
     const goods = store === 2 ? [[36, 1400], [37, 1300], [38, 1100], [40, 1000]] : [[58, 1300], [59, 1000], [60, 1100], [61, 1200]];
-    const lines = goods.slice(0, 2 + (i % 3)).map(([id, fen], k) => [id, 1 + ((Math.floor(i / 2) + k) % 4), fen]);
-    placed.push(await placeOrder(base, member, store, lines));
-  }
-  for (const order of placed.slice(0, 9)) {
+    const lines = goods.slice(0, 2 + (i % 3)).map(([id, fen], k) => [id, 1 + ((i + k) % 4), fen]);
+    const order = await placeOrder(base, member, store, lines);
+    placed.push(order);
+    // Paid at once (a paid order holds no cart), but for the last six, still to pay.
+    if (i >= 24) continue;
     // The demo card topped up again (test mode), so every payment finds its balance.
     await call(base, 'POST', `__test/democard/${member.username}`);
     await call(base, 'POST', 'mhpay', { member, body: { orderno: order.orderno, payPwd: DEMO.payPwd } });

@@ -198,6 +198,8 @@ try {
   await new Promise((r) => setTimeout(r, 2000));
   const open = sockets.filter((s) => s?.readyState === WebSocket.OPEN).length;
 
+  const commits = async () => (await sampler.query('select xact_commit::float8 as n from pg_stat_database where datname = current_database()')).rows[0].n;
+  const commitsBefore = await commits();
   const cpuBefore = instances.map((inst) => [cpuSeconds(inst.pid), cpuSeconds(inst.pid, inst.pid)]);
   const sampling = setInterval(() => void sampleConnections().catch(() => fail('sampler')), 500);
   const started = performance.now();
@@ -213,6 +215,10 @@ try {
   const placingMs = performance.now() - started;
   await Promise.all(flows);
   clearInterval(sampling);
+  // Each statement outside a transaction commits on its own: with the transactions, a count of the
+  // database's work. An idle connection reports its counts within 10 s.
+  await new Promise((r) => setTimeout(r, 11_000));
+  const commitsPerOrder = (await commits()) - commitsBefore;
   const cpu = instances.map((inst, k) => [cpuSeconds(inst.pid) - cpuBefore[k][0], cpuSeconds(inst.pid, inst.pid) - cpuBefore[k][1]].map((c) => Math.round((100 * c) / (placingMs / 1000))));
 
   const ms = (v) => `${Math.round(v)} ms`;
@@ -228,6 +234,7 @@ try {
   console.log(line('pay by card (POST mhpay)', timings.pay));
   console.log(line('notice after the console acts', timings.notice));
   console.log(`errors: ${errorCount}${errorCount ? ` ${JSON.stringify(errors)}` : ''}`);
+  console.log(`database: ${Math.round(commitsPerOrder / Math.max(1, paidOrders))} commits per order (its statements and transactions, the sockets' checks and the console's included), ${Math.round(commitsPerOrder / (placingMs / 1000))} a second`);
   console.log(`database connections: at most ${connections.max} open, ${connections.maxActive} running a statement at once (median ${percentile(connections.samples, 50)})`);
   console.log(`instances' CPU while placing, in % of one core: ${cpu.map(([all, main]) => `${main}% main thread (${all}% with libuv's, where scrypt checks the payment passwords)`).join('; ')}`);
   console.log(`goal: notice p99 ≤ ${GOAL_NOTICE_P99_MS} ms and no error: ${noticeP99 <= GOAL_NOTICE_P99_MS && errorCount === 0 ? 'met' : 'not met'}`);

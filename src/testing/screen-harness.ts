@@ -14,7 +14,7 @@ export const TEST_API_BASE = 'http://campus.test/api/v1/';
 
 /** One thing a screen asked of the navigation; `animated` only where the caller passed options. */
 export interface NavRequest {
-  how: 'push' | 'pushRoot' | 'pop' | 'popToRoot' | 'popRootToTabs' | 'selectTab' | 'present' | 'close';
+  how: 'push' | 'pushOnTab' | 'pushRoot' | 'pop' | 'popToRoot' | 'popRootToTabs' | 'selectTab' | 'present' | 'close';
   selector?: string;
   params?: ScreenParams;
   animated?: boolean;
@@ -44,8 +44,16 @@ export class RecordingNav<Call = NavRequest> {
     return this.opened('present');
   }
 
+  /** Screens' code is all in memory in a test: nothing to fetch ahead. */
+  prefetch(): void {
+    // nothing to do
+  }
   push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
     this.record({ how: 'push', selector, params, ...animated(options) });
+    return Promise.resolve(true);
+  }
+  pushOnTab(selector: string, params: ScreenParams = {}): Promise<boolean> {
+    this.record({ how: 'pushOnTab', selector, params });
     return Promise.resolve(true);
   }
   pushRoot(selector: string, params: ScreenParams = {}): Promise<boolean> {

@@ -57,6 +57,17 @@ describe('UnpaidOrders', () => {
     expect(s.badge()).toBe(count);
   });
 
+  it('a lapsed login keeps the badge and brings up no login screen; a record that says nobody asks nothing', async () => {
+    const s = await setup();
+    let loginAsked = 0;
+    s.session.loginRequested.subscribe(() => loginAsked++);
+    s.asked()[0].flush({ error: 401 }, { status: 401, statusText: 'Unauthorized' });
+    expect(loginAsked).toBe(0);
+    expect(s.comm.toasts).toEqual([]);
+    s.session.signIn([] as never);
+    expect(s.asked()).toHaveLength(0);
+  });
+
   it('asks nothing without a login, and a logout clears the badge', async () => {
     const s = await setup(false);
     expect(s.asked()).toHaveLength(0);

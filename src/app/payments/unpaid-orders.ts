@@ -54,11 +54,12 @@ export class UnpaidOrders {
   recheck(): void {
     clearTimeout(this.expiry);
     const round = ++this.asked;
-    if (!this.session.isLoggedIn()) {
+    // Only a record that says who it is: the badge never brings up the login screen by itself.
+    if (!this.session.user()) {
       this.badges.set(ORDER_TAB, 0);
       return;
     }
-    // Asked again by itself on every change: a failure keeps the count shown and tells no one.
+    // Asked again by itself on every change: a failure (a lapsed login too) keeps the count and tells no one.
     this.httpService.get<unknown[]>('order', WAITPAY, false, 'quiet').subscribe((answer) => {
       if (round !== this.asked) return;
       const left = answer.error === 0 && Array.isArray(answer.data) ? answer.data.map(secondsLeft).filter((s) => s > 0) : [];

@@ -36,9 +36,26 @@ export function weeklyHours(hours: OpeningHours): WeeklyHours {
   return [{ open, close }];
 }
 
+type Spans = readonly (readonly [number, number])[];
+
+/** Spans by zone, local date and hours: a store list asks for the same few, thousands of times a second. */
+const spansKept = new Map<string, Spans>();
+const SPANS_KEPT_MAX = 1000;
+
 /** Opening spans as instants [start, end), merged where one ends as the next starts, from the day before `now` on. */
-export function openSpans(hours: WeeklyHours, now: number, campus: CampusTime = campusClock()): [number, number][] {
+export function openSpans(hours: WeeklyHours, now: number, campus: CampusTime = campusClock()): Spans {
   const today = campus.local(now).date;
+  const key = `${campus.zone}|${today}|${hours.map((w) => `${w.open}-${w.close}-${w.weekdays?.join(',') ?? ''}`).join(';')}`;
+  let spans = spansKept.get(key);
+  if (!spans) {
+    if (spansKept.size >= SPANS_KEPT_MAX) spansKept.clear();
+    spans = spansOf(hours, today, campus);
+    spansKept.set(key, spans);
+  }
+  return spans;
+}
+
+function spansOf(hours: WeeklyHours, today: string, campus: CampusTime): Spans {
   const spans: [number, number][] = [];
   // Windows of every day repeat daily: three days ahead find the next opening and closing.
   const days = hours.some((w) => w.weekdays) ? HORIZON_DAYS : 3;

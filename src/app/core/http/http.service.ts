@@ -13,7 +13,7 @@ interface RequestOptions {
   query?: QueryRecord;
   body?: unknown;
   headers?: Record<string, string>;
-  /** 'quiet' for a try the app repeats on its own, whose every failure would repeat the toast. */
+  /** 'quiet' for a request the app repeats on its own: its failures show nothing and ask for no login. */
   failures?: 'told' | 'quiet';
 }
 

@@ -81,6 +81,17 @@ describe('API interceptors', () => {
     });
   });
 
+  it('a quiet request that meets a 401 asks for no login', () => {
+    const s = client(loginOn401);
+    let events = 0;
+    s.session.loginRequested.subscribe(() => events++);
+    TestBed.inject(HttpClient)
+      .get(URL, { responseType: 'text', context: new HttpContext().set(TELL_FAILURE, false) })
+      .subscribe({ error: () => undefined });
+    s.backend.expectOne(URL).flush('', { status: 401, statusText: 'Unauthorized' });
+    expect(events).toBe(0);
+  });
+
   describe('failureToasts', () => {
     it.each([
       [0, '', FAILURE_TOASTS[0]],

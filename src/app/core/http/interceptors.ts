@@ -19,7 +19,10 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 /** Whether a request shows the shared loading indicator; each call says so. */
 export const SHOW_LOADING = new HttpContextToken<boolean>(() => true);
 
-/** Whether a failure is told with a toast: false only for tries the app repeats by itself. */
+/**
+ * Whether a failure is told (a toast, the login screen for a 401): false only for requests the
+ * app makes by itself, again and again, which the student never asked for.
+ */
 export const TELL_FAILURE = new HttpContextToken<boolean>(() => true);
 
 export const FAILURE_TOASTS: Readonly<Record<number, string>> = {

@@ -205,6 +205,34 @@ describe('NavService start above a root', () => {
   });
 });
 
+describe('NavService prefetch', () => {
+  it('loads the code of each listed screen once, in turn, past failures and unknown names, and asks for no login', async () => {
+    vi.useFakeTimers();
+    try {
+      const order: string[] = [];
+      const entry = (name: string, fails = false, loginOnly = false) => ({
+        loginOnly,
+        load: vi.fn(() => {
+          order.push(name);
+          return fails ? Promise.reject(new Error('offline')) : Promise.resolve(class {});
+        }),
+      });
+      const table = { 'page-a': entry('a'), 'page-b': entry('b', true), 'page-c': entry('c', false, true) };
+      TestBed.configureTestingModule({ providers: [provideTestPlatform(), { provide: SCREEN_TABLE, useValue: table }] });
+      const events: boolean[] = [];
+      TestBed.inject(Session).loginRequested.subscribe(() => events.push(true));
+      TestBed.inject(NavService).prefetch(['page-a', 'page-b', 'page-unknown', 'page-c']);
+      expect(order).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(order).toEqual(['a', 'b', 'c']);
+      for (const e of Object.values(table)) expect(e.load).toHaveBeenCalledTimes(1);
+      expect(events).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('NavService push while the root stack changes', () => {
   /** The root stack's element with the tabs and one screen above them, and a tab stack that records pushes. */
   function stacks() {
@@ -230,5 +258,11 @@ describe('NavService push while the root stack changes', () => {
     change(s);
     expect(await s.nav.push('page-selectschool')).toBe(true);
     expect(s.pushed).toEqual([target]);
+  });
+
+  it('a push onto the tab goes there before the screen above has said it leaves', async () => {
+    const s = stacks();
+    expect(await s.nav.pushOnTab('page-selectschool')).toBe(true);
+    expect(s.pushed).toEqual(['tab']);
   });
 });

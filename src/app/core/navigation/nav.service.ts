@@ -2,6 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '../ui/toolkit-nav';
 import { AppLog } from '../platform/app-log/app-log';
 import { Session } from '../session/session';
+import { whenIdle } from '../ui/idle';
 import { Overlays } from '../ui/overlays';
 import { nameToolkitControls } from '../ui/toolkit-names';
 import { PageHistory } from '../platform/page-history/page-history.port';
@@ -137,6 +138,22 @@ export class NavService {
     return entry.load();
   }
 
+  /**
+   * Loads the code of screens a tap is likely to open next, one at a time while the phone is
+   * idle, so the tap finds it in memory instead of fetching and running it first.
+   */
+  prefetch(selectors: readonly string[]): void {
+    const next = (i: number): void => {
+      const entry = i < selectors.length ? this.screens[selectors[i]] : undefined;
+      if (i >= selectors.length) return;
+      whenIdle(() => {
+        // A chunk that cannot come now is fetched again by the tap that opens it.
+        void (entry ? entry.load() : Promise.resolve()).catch(() => undefined).finally(() => next(i + 1));
+      });
+    };
+    next(0);
+  }
+
   /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */
   async push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
     // Two taps on one control before its screen is in (both in one frame, say) push it once.
@@ -152,6 +169,19 @@ export class NavService {
     } finally {
       if (key !== null) this.pushesUnderWay.delete(key);
     }
+  }
+
+  /**
+   * Pushes onto the selected tab's own stack, for a tab root that pushes as it comes in front: it
+   * may come in front while a screen above the tabs is still on its way out, and before that
+   * screen has said so.
+   */
+  async pushOnTab(selector: string, params: ScreenParams = {}): Promise<boolean> {
+    const screen = await this.resolve(selector);
+    const nav = this.tabs?.stack(this.selectedTab());
+    if (!screen || !nav) return false;
+    await this.track(nav.push(screen, params));
+    return true;
   }
 
   /**

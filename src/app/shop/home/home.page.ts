@@ -82,13 +82,16 @@ export class HomePage {
     addIcons({ search });
     // Pulling to refresh comes after a first look: its code (a third of this screen's) stays out
     // of the first download, and the elements already in the page take it up once it is defined.
-    afterNextRender(() => whenIdle(() => definePullToRefresh().catch(() => undefined)));
+    afterNextRender(() => {
+      whenIdle(() => definePullToRefresh().catch(() => undefined));
+      this.nav.prefetch(['page-storelist', 'page-storedetail', 'page-goods', 'page-search']);
+    });
   }
 
   ionViewWillEnter(): void {
     const school = this.store.school();
     if (!school) {
-      void this.nav.push('page-selectschool');
+      void this.nav.pushOnTab('page-selectschool');
       return;
     }
     const changed = school.id !== this.schoolid;
@@ -111,7 +114,7 @@ export class HomePage {
       this.getRecommendStore(school.id, round);
       this.getYouLikeGoods(school.id);
     } else {
-      void this.nav.push('page-selectschool');
+      void this.nav.pushOnTab('page-selectschool');
     }
     this.goods.refresh(refresher);
   }

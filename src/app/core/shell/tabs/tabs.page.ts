@@ -79,7 +79,7 @@ export class TabsPage implements OnInit, OnDestroy {
     });
     // The toolkit's page events do not bubble; a listener in the capture phase hears every stack's.
     this.host.nativeElement.addEventListener('ionViewWillEnter', this.pageWillEnter, true);
-    void this.loadRoot(0);
+    void this.loadRoot(0).then(() => this.navService.prefetch(TABS.slice(1).map((t) => t.root)));
   }
 
   ngOnDestroy(): void {
