@@ -222,9 +222,11 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     const card = await a.campus.db.selectFrom('card').select('balance_fen').where('member_id', '=', demo.id).executeTakeFirstOrThrow();
     expect(Number(card.balance_fen)).toBe(DEMO_BALANCE_FEN + refunds.length * 100);
 
-    // One notice per order: the cancel of each overdue one, the refund reaching the student of each due one.
-    const notices = sent.filter((m) => typeof m === 'object');
-    expect(notices).toHaveLength(overdue.length + refunds.length);
+    // One notice per change: each cancel and each completed refund.
+    const notices = sent.filter((m): m is ChannelNotice => typeof m === 'object');
+    expect(notices.filter((n) => n.type === 'storeCancelOrder')).toHaveLength(overdue.length);
+    expect(notices.filter((n) => n.type === 'refundDone')).toHaveLength(refunds.length);
+    expect(new Set(notices.map((n) => n.orderno)).size).toBe(overdue.length + refunds.length);
     await waitFor(() => onB.inbox.length >= (overdue.length + refunds.length) * 2);
     await new Promise((r) => setTimeout(r, 200));
     expect(onB.inbox.filter((m) => m.startsWith('{'))).toHaveLength(overdue.length + refunds.length);
