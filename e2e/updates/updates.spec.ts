@@ -111,14 +111,16 @@ test.describe('offline', () => {
       // Logged in: the order tab sends a visitor on to 我的.
       await openApp(page, request);
       await workerInControl(page);
-      await tapWhenShown(page, page.getByRole('tab', { name: tab }));
-      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      // The tab itself, with the count of orders to pay it may carry; not the order tab's segments.
+      const tabButton = page.getByRole('tab', { name: new RegExp(`^${tab}( \\d+)?$`) });
+      await tapWhenShown(page, tabButton);
+      await expect(tabButton).toHaveAttribute('aria-selected', 'true');
       const path = new URL(page.url()).pathname;
       expect(path).not.toBe('/');
       await context.setOffline(true);
       await page.reload();
-      expect(new URL(page.url()).pathname).toBe(path);
-      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await expect(tabButton).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => new URL(page.url()).pathname).toBe(path);
       await context.setOffline(false);
     });
   }

@@ -14,7 +14,7 @@ export const TEST_API_BASE = 'http://campus.test/api/v1/';
 
 /** One thing a screen asked of the navigation; `animated` only where the caller passed options. */
 export interface NavRequest {
-  how: 'push' | 'pushRoot' | 'pop' | 'popToRoot' | 'popRootToTabs' | 'selectTab' | 'present' | 'close';
+  how: 'push' | 'pushOnTab' | 'pushRoot' | 'pop' | 'popToRoot' | 'popRootToTabs' | 'selectTab' | 'present' | 'close';
   selector?: string;
   params?: ScreenParams;
   animated?: boolean;
@@ -50,6 +50,10 @@ export class RecordingNav<Call = NavRequest> {
   }
   push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
     this.record({ how: 'push', selector, params, ...animated(options) });
+    return Promise.resolve(true);
+  }
+  pushOnTab(selector: string, params: ScreenParams = {}): Promise<boolean> {
+    this.record({ how: 'pushOnTab', selector, params });
     return Promise.resolve(true);
   }
   pushRoot(selector: string, params: ScreenParams = {}): Promise<boolean> {

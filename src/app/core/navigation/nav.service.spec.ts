@@ -259,4 +259,10 @@ describe('NavService push while the root stack changes', () => {
     expect(await s.nav.push('page-selectschool')).toBe(true);
     expect(s.pushed).toEqual([target]);
   });
+
+  it('a push onto the tab goes there before the screen above has said it leaves', async () => {
+    const s = stacks();
+    expect(await s.nav.pushOnTab('page-selectschool')).toBe(true);
+    expect(s.pushed).toEqual(['tab']);
+  });
 });

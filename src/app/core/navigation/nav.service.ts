@@ -4,6 +4,7 @@ import { AppLog } from '../platform/app-log/app-log';
 import { Session } from '../session/session';
 import { whenIdle } from '../ui/idle';
 import { Overlays } from '../ui/overlays';
+import { nameToolkitControls } from '../ui/toolkit-names';
 import { PageHistory } from '../platform/page-history/page-history.port';
 import { PlatformInfo } from '../platform/runtime/platform-info';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
@@ -58,6 +59,7 @@ export class NavService {
     if (!this.rootNav) {
       listenForHardwareBack(element.ownerDocument, this);
       new ScreenFocus(element.ownerDocument, (page) => this.screens[page.tagName.toLowerCase()]?.title).start();
+      nameToolkitControls(element.ownerDocument.body);
     }
     this.rootNav = nav;
     this.rootElement = element;
@@ -170,6 +172,19 @@ export class NavService {
     } finally {
       if (key !== null) this.pushesUnderWay.delete(key);
     }
+  }
+
+  /**
+   * Pushes onto the selected tab's own stack, for a tab root that pushes as it comes in front: it
+   * may come in front while a screen above the tabs is still on its way out, and before that
+   * screen has said so.
+   */
+  async pushOnTab(selector: string, params: ScreenParams = {}): Promise<boolean> {
+    const screen = await this.resolve(selector);
+    const nav = this.tabs?.stack(this.selectedTab());
+    if (!screen || !nav) return false;
+    await this.track(nav.push(screen, params));
+    return true;
   }
 
   /**

@@ -40,6 +40,17 @@ describe('CollectionPage', () => {
     expect(textOf(s.removeButton(0))).toBe('取消收藏');
   });
 
+  it('marks a closed store by its hours and greys it; an open one has no mark', () => {
+    const s = open();
+    const closed = { ...entry(1), storeinfo: { ...entry(1).storeinfo, storeopen: 1, opennow: 0, nextopen: '明天10:30营业' } };
+    const soon = { ...entry(2), storeinfo: { ...entry(2).storeinfo, storeopen: 1, opennow: 1, closingsoon: 1 } };
+    s.answerPage(1, { error: 0, data: [closed, soon, entry(3)] });
+    const rows = [...s.el.querySelectorAll<HTMLElement>('ion-item.store')];
+    const mark = (r: HTMLElement) => r.querySelector<HTMLElement>('.mark');
+    expect(rows.map((r) => (mark(r) ? textOf(mark(r)!) : ''))).toEqual(['休息中 明天10:30营业', '即将打烊', '']);
+    expect(rows.map((r) => r.classList.contains('closed'))).toEqual([true, false, false]);
+  });
+
   it('adds a page only after a success and ends with the service’s message', () => {
     const s = open();
     s.answerPage(1, { error: 0, data: [entry(1)] });

@@ -49,7 +49,8 @@ describe('HomePage', () => {
     it('without SCHOOL pushes the school selection and asks for nothing', () => {
       const { enter, nav, pending } = setup({ school: null });
       enter();
-      expect(nav.calls).toEqual([{ how: 'push', selector: 'page-selectschool', params: {} }]);
+      // Onto the home tab's own stack, even while the school list it came back from still leaves.
+      expect(nav.calls).toEqual([{ how: 'pushOnTab', selector: 'page-selectschool', params: {} }]);
       expect(pending()).toEqual([]);
     });
 
