@@ -14,7 +14,7 @@ import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
 import { registerHealth } from './lifecycle';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
-import type { ServiceMode, TrustProxy } from './mode';
+import { clientAddressOf, type ServiceMode, type TrustProxy } from './mode';
 import { CONTROL_TEXT, holdsControlChars } from './text';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
@@ -66,13 +66,6 @@ function withLogFields(logger: FastifyServerOptions['logger']): FastifyServerOpt
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
-}
-
-function forwardedFor(req: { headers: Record<string, string | string[] | undefined> }): string | undefined {
-  const header = req.headers['x-forwarded-for'];
-  const text = Array.isArray(header) ? header[0] : header;
-  // The proxy appends the address it saw last: the one nearest to it is the one it vouches for.
-  return text?.split(',').map((part) => part.trim()).filter(Boolean).at(-1);
 }
 
 declare module 'fastify' {
@@ -161,8 +154,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const channel = new ChannelHub({
     checkIdentity: async (uid, token) => (await memberWithToken(db, uid, token, now())) !== null,
     limits: opts.channelLimits,
-    // Behind a trusted proxy, the address it forwards; else the socket's own.
-    addressOf: opts.trustProxy ? (req) => forwardedFor(req) ?? req.socket.remoteAddress ?? '' : undefined,
+    // The same address the HTTP routes' limits see.
+    addressOf: clientAddressOf(opts.trustProxy ?? false),
     bus: opts.channelBus ?? channelBusFor(opts.databaseUrl, db, app.log),
   });
   const ctx: AreaContext = {
