@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
@@ -27,6 +29,8 @@ export interface AreaContext {
   requireMember: preHandlerAsyncHookHandler;
   /** Delivers a text message to a phone number (here: the service's log). */
   sms(phone: string, text: string): void;
+  /** WebSocket paths of the areas' own beside the app's /ws, e.g. the console's. */
+  upgrades: Map<string, { handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void }>;
 }
 
 export interface Area {
