@@ -1,4 +1,5 @@
 import { DEFAULT_TIME_ZONE, useCampusTimeZone } from './campus-time';
+import { appPolicyOf, COMMON_SECURITY_HEADERS } from './app-headers';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -105,6 +106,8 @@ function unreadablePath(err: FastifyError, req: FastifyRequest, reply: FastifyRe
   }
 }
 
+const PRECOMPRESSED = /\.(js|css|html|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
+const UPLOADED = /^u-[0-9a-f]{32}\.\w+$/;
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -182,8 +185,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await prepareDb(db, ctx, areas);
 
     // A request still in flight when the instance stops closes its connection once answered.
-    app.addHook('onSend', async (_req, reply) => {
+    app.addHook('onSend', async (req, reply) => {
       if (app.stopping) reply.header('connection', 'close');
+      for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+      // API answers (a member's orders, addresses, login token) stay out of every cache.
+      if (!reply.hasHeader('cache-control') && isApi(req.url.split('?')[0]!)) reply.header('cache-control', 'no-store');
     });
 
     // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
@@ -223,10 +229,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
       return sendIndex(req, reply);
     });
+    const index = path.join(config.wwwDir, 'index.html');
+    const appPolicy = appPolicyOf(index);
     const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
-      const index = path.join(config.wwwDir, 'index.html');
       reply.header('cache-control', 'no-cache');
-      if (!fs.existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+      const policy = appPolicy();
+      if (!policy) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+      reply.header('content-security-policy', policy);
       const encoding = siblingEncoding(index, req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding');
       if (encoding) reply.header('content-encoding', encoding.name);
@@ -255,6 +264,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       decorateReply: false,
       index: false,
       list: false,
+      cacheControl: false,
+      // An uploaded photo's random name is never reused for other content.
+      setHeaders: (res, file) => res.setHeader('cache-control', UPLOADED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
     await app.register(fastifyStatic, {
       root: config.wwwDir,
@@ -269,6 +281,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         // Hashed names never change content, so a phone keeps them; index.html is always checked.
         if (HASHED_ASSET.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');
+        // Text files have compressed siblings: which one is sent depends on Accept-Encoding.
+        if (PRECOMPRESSED.test(file)) res.setHeader('vary', 'accept-encoding');
+        if (/\.html(\.br|\.gz)?$/.test(file)) {
+          const policy = appPolicy();
+          if (policy) res.setHeader('content-security-policy', policy);
+        }
       },
     });
 
