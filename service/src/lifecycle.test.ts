@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Area } from './area';
@@ -31,6 +33,18 @@ describe('health and readiness', () => {
     expect(ready.statusCode).toBe(503);
     expect(ready.json()).toEqual({ error: 503, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
     expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('reports a production instance not ready until its app is built, and ready once it is', async () => {
+    svc = await startTestService({ mode: 'production' });
+    const missing = await svc.app.inject({ method: 'GET', url: '/readyz' });
+    expect(missing.statusCode).toBe(503);
+    expect(missing.json().error).toBe(503);
+    expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const www = path.join(svc.dir, 'www');
+    fs.mkdirSync(www, { recursive: true });
+    fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>app</title>');
+    expect((await svc.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
   });
 
   it('reports not ready while stopping', async () => {

@@ -255,7 +255,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       { prefix: API_PREFIX },
     );
 
-    registerHealth(app, db, () => app.stopping);
+    // A production instance without the app's build would answer every screen with "please build".
+    registerHealth(app, db, () => app.stopping, () => mode === 'production' && !fs.existsSync(index));
     for (const area of areas) await area.pages?.(app, ctx);
 
     await app.register(fastifyStatic, {
