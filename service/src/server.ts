@@ -133,6 +133,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // length, before it is read or parsed.
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors: unreadablePath,
+    // One line per request, written once it is answered (see onResponse below).
+    disableRequestLogging: true,
   });
 
   // The app's PUT sends its JSON body without a content type of its own.
@@ -183,6 +185,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
   try {
     await prepareDb(db, ctx, areas);
+
+    app.addHook('onResponse', async (req, reply) => {
+      // A load balancer's probes every few seconds would outnumber the requests: debug, unless they fail.
+      const probe = (req.url === '/healthz' || req.url === '/readyz') && reply.statusCode === 200;
+      req.log[probe ? 'debug' : 'info']({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
 
     // A request still in flight when the instance stops closes its connection once answered.
     app.addHook('onSend', async (req, reply) => {
