@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } f
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
 import type { ServiceMode } from './mode';
+import type { SmsSender } from './sms';
 
 export interface ServiceConfig {
   dbFile: string;
@@ -25,8 +26,8 @@ export interface AreaContext {
   now(): number;
   /** preHandler for member-only routes; the member is then `caller(req)`. */
   requireMember: preHandlerAsyncHookHandler;
-  /** Delivers a text message to a phone number (here: the service's log). */
-  sms(phone: string, text: string): void;
+  /** Sends verification codes (a gateway in production; the log in demo and test). */
+  sms: SmsSender;
 }
 
 export interface Area {

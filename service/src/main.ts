@@ -5,12 +5,15 @@ import { SHUTDOWN_GRACE_MS, shutdown } from './lifecycle';
 import { modeBanner, productionProblems, serviceMode, trustProxySetting } from './mode';
 import { defaultDbFile, projectRoot } from './paths';
 import { buildServer } from './server';
+import { smsGatewaySettings, type SmsGatewaySettings } from './sms';
 
 let mode;
 let database: DatabaseSettings;
+let smsGateway: SmsGatewaySettings | null;
 try {
   mode = serviceMode(process.env);
   database = databaseSettings(process.env);
+  smsGateway = smsGatewaySettings(process.env);
 } catch (err) {
   console.error((err as Error).message);
   process.exit(2);
@@ -23,6 +26,7 @@ if (mode === 'production') {
   }
 }
 for (const line of modeBanner(mode)) console.log(line);
+if (mode === 'production' && !smsGateway) console.log('no SMS gateway (CAMPUS_SMS_URL): no verification codes, so no registration or login by code; members log in by password');
 
 const port = Number(process.env['PORT'] ?? 8100);
 const host = process.env['HOST'] ?? '127.0.0.1';
@@ -40,7 +44,7 @@ if (timeZone) {
     process.exit(2);
   }
 }
-const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, timeZone, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, timeZone, smsGateway, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 try {
   await app.listen({ port, host });

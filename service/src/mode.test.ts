@@ -69,6 +69,7 @@ describe('a production start', () => {
     ['an unknown mode', { ...good, CAMPUS_MODE: 'prod' }, /CAMPUS_MODE must be demo, test or production/],
     ['a database URL that is not PostgreSQL', { ...good, CAMPUS_DATABASE_URL: 'mysql://campus@db/campus' }, /CAMPUS_DATABASE_URL must be a postgres:\/\/ URL/],
     ['a pool of no connections', { ...good, CAMPUS_DATABASE_POOL: '0' }, /CAMPUS_DATABASE_POOL must be a whole number/],
+    ['an SMS gateway without its key', { ...good, CAMPUS_SMS_URL: 'https://sms.example.com/send', CAMPUS_SMS_TEMPLATE: '验证码{code}' }, /CAMPUS_SMS_KEY is not set/],
   ])('refuses with %s, naming the setting', async (_label, env, message) => {
     const { code, out, err } = await start(env);
     expect(out, 'started although it should have refused').not.toMatch(LISTENING);
@@ -80,6 +81,7 @@ describe('a production start', () => {
     const { code, out } = await start(good);
     expect(code).toBeNull();
     expect(out.split('\n')[0]).toMatch(/^production mode/);
+    expect(out).toMatch(/no SMS gateway \(CAMPUS_SMS_URL\).*log in by password/);
   });
 
   it('is the demo by default and says so first', async () => {
