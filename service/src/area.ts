@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } f
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
 import type { ServiceMode } from './mode';
+import type { PaymentProviders } from './areas/payments/providers';
 import type { SmsSender } from './sms';
 
 export interface ServiceConfig {
@@ -28,6 +29,8 @@ export interface AreaContext {
   requireMember: preHandlerAsyncHookHandler;
   /** Sends verification codes (a gateway in production; the log in demo and test). */
   sms: SmsSender;
+  /** The payment providers this service can take money through; a way without one is not offered. */
+  pay: PaymentProviders;
 }
 
 export interface Area {

@@ -16,6 +16,7 @@ import { registerHealth } from './lifecycle';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
 import type { ServiceMode, TrustProxy } from './mode';
 import { CODE_TTL_MS } from './areas/account/codes';
+import { paymentProviders, type PaymentSettings } from './areas/payments/providers';
 import { gatewaySender, noSms, sinkSender, type SmsGatewaySettings, type SmsSender } from './sms';
 import { CONTROL_TEXT, holdsControlChars } from './text';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   timeZone?: string;
   /** Demo and test: where SMS texts go; by default the service's log. */
   sms?: (phone: string, text: string) => void;
+  /** The payment providers; production without one does not offer its way. */
+  payments?: PaymentSettings;
   /** The SMS gateway; production without one offers no codes. */
   smsGateway?: SmsGatewaySettings | null;
   areas?: typeof allAreas;
@@ -177,6 +180,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     now,
     requireMember: memberGuard(db, now),
     sms: smsSender(opts, mode, app.log),
+    pay: paymentProviders(opts.payments, mode, now),
   };
   app.decorate('campus', ctx);
   app.decorate('stopping', false);

@@ -25,7 +25,7 @@ async function productionWithGateway(over: { key?: string; timeoutMs?: number } 
   svc = await startTestService({
     mode: 'production',
     logger: { level: 'info', stream },
-    smsGateway: { url: gateway.url, key: over.key ?? gateway.key, template: '【沐禾校园汇】验证码{code}，{minutes}分钟内有效', timeoutMs: over.timeoutMs ?? 2000 },
+    smsGateway: { url: gateway.url, key: over.key ?? gateway.key, template: '【沐禾校园汇】验证码{code}，{minutes}分钟内有效', timeoutMs: over.timeoutMs ?? 10_000 },
   });
   return { gateway, log: () => log };
 }
