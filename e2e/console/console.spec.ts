@@ -1,6 +1,6 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, memberHeaders, tapWhenShown, test } from '../fixtures';
-import { CONSOLE_PASSWORD, newMember, openConsole, placePaidOrder } from '../orders/orders-api';
+import { CONSOLE_ADMIN, logInConsole, newMember, openConsole, placePaidOrder } from '../orders/orders-api';
 
 /**
  * A west campus (or third school) store of the test's own: the app's order tests keep to the first
@@ -12,14 +12,23 @@ async function storeId(request: APIRequestContext, storename: string, school = '
   return stores.find((s) => s.storename === storename && s.schoolname === school)!.id;
 }
 
-/** A console session of the test's own, as the password gives it. */
+/** A console session of the test's own, as the administrator's password gives it. */
 async function consoleToken(request: APIRequestContext): Promise<string> {
-  return (await (await request.post('/api/v1/console/login', { data: { password: CONSOLE_PASSWORD } })).json()).data.token as string;
+  return (await (await request.post('/api/v1/console/login', { data: CONSOLE_ADMIN })).json()).data.token as string;
 }
 
 const orderCard = (page: Page, orderno: string) => page.getByRole('article').filter({ hasText: `订单 ${orderno}` });
-const tap = (page: Page, name: string) => tapWhenShown(page, page.getByRole('button', { name, exact: true }));
+/** A tap on a button once it takes taps: one that just came under the pointer waits a moment. */
+async function tap(page: Page, name: string): Promise<void> {
+  const control = page.getByRole('button', { name, exact: true });
+  await expect(control).toBeEnabled();
+  // Below the fold on a phone, as a person would, it is scrolled to first.
+  await control.scrollIntoViewIfNeeded();
+  await tapWhenShown(page, control);
+}
 const status = (page: Page) => page.getByRole('status');
+/** The control has the page's focus (the one keys go to). */
+const hasFocus = (control: Locator) => expect.poll(() => control.evaluate((e) => e === document.activeElement)).toBe(true);
 
 /** The console's API as the test's own second merchant sees it. */
 async function consoleApi(request: APIRequestContext) {
@@ -58,6 +67,9 @@ async function pollWith(page: Page, shown: (orders: Listed[]) => boolean): Promi
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
+/** The desk's socket refused, so the console falls back to its poll (set before the page opens). */
+const socketDown = (page: Page) => page.routeWebSocket(/\/console\/ws$/, (ws) => ws.close());
+
 /** Holds back the console's order polls, so a card stays as it was drawn while the test acts on it. */
 const holdPolls = (page: Page) => page.route(/\/api\/v1\/console\/orders\?/, () => undefined);
 
@@ -82,25 +94,24 @@ test('a wrong password is refused; the store takes an order from 接单 through 
   const order = await placePaidOrder(request, member, storeid);
 
   await page.goto('/console/');
-  await page.getByLabel('后台密码').fill('not-the-password');
-  await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
-  await expect(status(page)).toHaveText('密码错误');
+  await logInConsole(page, { ...CONSOLE_ADMIN, password: 'not-the-password' });
+  await expect(status(page)).toHaveText('账号或密码错误');
   await expect(page.getByLabel('商家')).toBeHidden();
 
   await openConsole(page, storeid);
   await expect(status(page)).toHaveText('');
-  await expect(page.getByLabel('后台密码')).toBeHidden();
+  await expect(page.getByLabel('密码', { exact: true })).toBeHidden();
   const mine = orderCard(page, order.orderno);
   await expect(mine.getByText('等待商家接单')).toBeVisible();
   await expect(mine.getByText(`${order.goodsname} ×1`)).toBeVisible();
   await expect(mine.getByText(`测试同学 ${member.username} · 一号宿舍楼3层301`)).toBeVisible();
-  await expect(mine.getByRole('button')).toHaveText(['接单', '取消订单']);
+  await expect(mine.getByRole('button')).toHaveText(['接单', '取消订单', '打印小票']);
   await expectAccessible(page);
 
   await tap(page, `接单 ${order.orderno}`);
   await expect(status(page)).toHaveText(`已接单：${order.orderno}`);
   await expect(mine.getByText('商家已接单')).toBeVisible();
-  await expect(mine.getByRole('button')).toHaveText(['发货', '取消订单']);
+  await expect(mine.getByRole('button')).toHaveText(['发货', '取消订单', '打印小票']);
 
   await tap(page, `发货 ${order.orderno}`);
   await expect(status(page)).toHaveText(`已发货：${order.orderno}`);
@@ -110,7 +121,7 @@ test('a wrong password is refused; the store takes an order from 接单 through 
   const asked = await request.get(`/api/v1/orderoption/${order.orderno}?type=askcancelorder&reason=${encodeURIComponent('东西买错了')}`, { headers: memberHeaders(member) });
   expect((await asked.json()).error).toBe(0);
   await expect(mine.getByText('学生申请退款：东西买错了')).toBeVisible();
-  await expect(mine.getByRole('button')).toHaveText(['同意退款']);
+  await expect(mine.getByRole('button')).toHaveText(['同意退款', '打印小票']);
 
   await tap(page, `同意退款 ${order.orderno}`);
   await expect(status(page)).toHaveText(`已同意退款：${order.orderno}`);
@@ -118,23 +129,24 @@ test('a wrong password is refused; the store takes an order from 接单 through 
   await tap(page, `退款到账 ${order.orderno}`);
   await expect(status(page)).toHaveText(`退款已到账：${order.orderno}`);
   await expect(mine.getByText('退款完成')).toBeVisible();
-  await expect(mine.getByRole('button')).toHaveCount(0);
+  await expect(mine.getByRole('button')).toHaveText(['打印小票']);
 });
 
 test('取消订单 asks for a reason, keeps it while the list polls, and the reason shows on the cancelled order', async ({ page, request }) => {
   const storeid = await storeId(request, '一食堂·家常小炒');
   const order = await placePaidOrder(request, await newMember(request), storeid);
+  await socketDown(page);
   await openConsole(page, storeid);
   const mine = orderCard(page, order.orderno);
 
   await tap(page, `取消订单 ${order.orderno}`);
-  const reason = mine.getByLabel('取消原因');
-  await expect(reason).toBeFocused();
+  const reason = mine.getByRole('textbox', { name: '取消原因' });
+  await hasFocus(reason);
   // Without a reason the form is not sent.
   let sent = false;
   page.on('request', (r) => (sent ||= r.method() === 'POST' && r.url().includes('/console/orders/')));
   await tap(page, '确认取消');
-  await expect(reason).toBeFocused();
+  await hasFocus(reason);
 
   await reason.pressSequentially('今日缺货');
   // Two polls go by: the typed reason stays.
@@ -148,7 +160,7 @@ test('取消订单 asks for a reason, keeps it while the list polls, and the rea
   await expect(mine.getByText('退款中')).toBeVisible();
   await expect(mine.getByRole('textbox')).toHaveCount(0);
   // The money goes back: all that is left is to say it arrived.
-  await expect(mine.getByRole('button')).toHaveText(['退款到账']);
+  await expect(mine.getByRole('button')).toHaveText(['退款到账', '打印小票']);
 });
 
 test('a failed action shows why and leaves the order as it was; a refusal from the service shows its message', async ({ page, request }) => {
@@ -182,6 +194,8 @@ test('a failed action shows why and leaves the order as it was; a refusal from t
   expect((await cancelled.json()).error).toBe(0);
   await tap(page, `接单 ${order.orderno}`);
   await expect(status(page)).toHaveText('订单已取消，正在退款');
+  // The card says so too, where the merchant tapped.
+  await expect(mine.getByText('订单已取消，正在退款')).toBeVisible();
 });
 
 test('a lapsed session returns to the login, and logging in again shows the store chosen before', async ({ page, request }) => {
@@ -192,11 +206,10 @@ test('a lapsed session returns to the login, and logging in again shows the stor
 
   await page.evaluate(() => sessionStorage.setItem('consoleToken', 'lapsed'));
   await page.reload();
-  await expect(page.getByLabel('后台密码')).toBeVisible();
+  await expect(page.getByLabel('密码', { exact: true })).toBeVisible();
   await expect(page.getByLabel('商家')).toBeHidden();
 
-  await page.getByLabel('后台密码').fill(CONSOLE_PASSWORD);
-  await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
+  await logInConsole(page);
   await expect(page.getByLabel('商家')).toHaveValue(String(storeid));
   await expect(orderCard(page, order.orderno).getByText('等待商家接单')).toBeVisible();
 });
@@ -224,7 +237,7 @@ test.describe('a poll never moves what the merchant taps', () => {
       button: '取消订单',
       meanwhile: 'a new order',
       after: async (page, orderno) => {
-        await expect(orderCard(page, orderno).getByLabel('取消原因')).toBeFocused();
+        await hasFocus(orderCard(page, orderno).getByRole('textbox', { name: '取消原因' }));
         await expect(page.getByLabel('取消原因')).toHaveCount(1);
       },
     },
@@ -295,7 +308,7 @@ test.describe('a poll never moves what the merchant taps', () => {
     await expect(status(page)).toHaveText('订单已取消，正在退款');
     await expect(mine.getByText('退款中')).toBeVisible();
     expect(await api.state(storeid, order.orderno)).toBe('退款中');
-    await expect(mine.getByRole('button')).toHaveText(['退款到账']);
+    await expect(mine.getByRole('button')).toHaveText(['退款到账', '打印小票']);
   });
 
   test('a card that leaves the list keeps its place, blank, so a tap at the end of a scrolled list still lands on its order', async ({ page, request }) => {
@@ -304,6 +317,7 @@ test.describe('a poll never moves what the merchant taps', () => {
     const placed: string[] = [];
     for (let i = 0; i < 6; i++) placed.push((await placePaidOrder(request, await newMember(request), storeid)).orderno);
     const [oldest, aimed] = placed as [string, string];
+    await socketDown(page);
     await openConsole(page, storeid);
     await expect(orderCard(page, oldest)).toBeVisible();
     await page.mouse.wheel(0, 10_000);
@@ -327,13 +341,14 @@ test.describe('a poll never moves what the merchant taps', () => {
   test('a poll that fails leaves the cards as they are and says why, until a poll gets through', async ({ page, request }) => {
     const storeid = await storeId(request, '沐禾校园超市', '江城理工学院');
     const order = await placePaidOrder(request, await newMember(request), storeid);
+    await socketDown(page);
     await openConsole(page, storeid);
     const mine = orderCard(page, order.orderno);
     await expect(mine.getByText('等待商家接单')).toBeVisible();
 
     await page.route(/\/api\/v1\/console\/orders\?/, (route) => route.abort('connectionreset'));
     await expect(status(page)).toHaveText('连接失败，请稍后再试');
-    await expect(mine.getByRole('button')).toHaveText(['接单', '取消订单']);
+    await expect(mine.getByRole('button')).toHaveText(['接单', '取消订单', '打印小票']);
     await page.unroute(/\/api\/v1\/console\/orders\?/);
     await expect(status(page)).toHaveText('');
     await tapWhenShown(page, page.getByRole('button', { name: `接单 ${order.orderno}`, exact: true }));

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, test } from '../fixtures';
+import { expect, expectAccessible, openApp, test } from '../fixtures';
 import { DEMO_PAY_PASSWORD, STORE, addAddress, freshMember } from '../checkout/checkout-helpers';
 
 /** What a screen reader hears from the app's live region. */
@@ -95,7 +95,11 @@ test.describe('ordering by keyboard alone', () => {
     await tabTo(page, login.getByRole('tab', { name: '手机验证码登陆' }));
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await tabTo(page, login.getByRole('textbox', { name: '手机号' }).filter({ visible: true }));
+    // Tabbing past the empty phone field is no mistake: it is not marked wrong.
+    const phone = login.getByRole('textbox', { name: '手机号' }).filter({ visible: true });
+    await tabTo(page, login.getByRole('textbox', { name: '登陆密码' }));
+    await expect(phone).not.toHaveAttribute('aria-invalid', 'true');
+    await tabTo(page, phone, { back: true });
     await page.keyboard.type(String(user['username']));
     await tabTo(page, login.getByRole('textbox', { name: '登陆密码' }));
     await page.keyboard.type('abc12345');
@@ -160,5 +164,79 @@ test.describe('ordering by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expectScreen(page, '我的', '我的');
     await expectAccessible(page);
+  });
+
+  test('Escape closes dialogs, pickers and menus, and focus returns to the control that opened them', async ({ page, request }) => {
+    const user = await freshMember(request);
+    await openApp(page, request, { user });
+    const home = page.locator('page-home');
+
+    // An alert: its 确定, or Escape, and focus is back on the tile.
+    const forum = home.getByRole('button', { name: '校园论坛' });
+    const alert = page.locator('ion-alert');
+    for (const close of ['Enter', 'Escape']) {
+      await tabTo(page, forum);
+      await page.keyboard.press('Enter');
+      await expect(alert.getByRole('button', { name: '确定' })).toBeFocused();
+      await page.keyboard.press(close);
+      await expect(alert).toHaveCount(0);
+      await expect(forum).toBeFocused();
+    }
+
+    // The store list's sort menu: Escape closes it; a choice closes it too; focus back on its button.
+    await tabTo(page, home.getByRole('button', { name: '全部商家' }));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '商家列表', '商家列表');
+    const list = page.locator('page-storelist');
+    const sort = list.getByRole('button', { name: '综合排序' });
+    await tabTo(page, sort);
+    await page.keyboard.press('Enter');
+    const menu = list.getByRole('radiogroup', { name: '排序' });
+    await expect(menu).toBeVisible();
+    await tabTo(page, menu.getByRole('radio').first());
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(sort).toBeFocused();
+    await page.keyboard.press('Enter');
+    const second = menu.getByRole('radio').nth(1);
+    const chosen = (await second.textContent())!.trim();
+    await tabTo(page, second);
+    await page.keyboard.press('Enter');
+    await expect(menu).toHaveCount(0);
+    await expect(list.getByRole('button', { name: chosen })).toBeFocused();
+
+    // The address form's building picker: Escape closes it, a choice of floor closes it; focus back on the row.
+    await tabTo(page, list.getByRole('button', { name: '返回' }), { back: true });
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('navigation', { name: '主菜单' }).getByRole('tab', { name: '我的' }));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '我的', '我的');
+    await tabTo(page, page.locator('page-my').getByRole('button', { name: /我的收货地址/ }));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '我的收货地址', '我的收货地址');
+    await tabTo(page, page.getByRole('button', { name: '添加收货地址' }));
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '添加收货地址', '添加收货地址');
+    const form = page.locator('page-add-address');
+    const building = form.getByRole('button', { name: /我的楼栋/ });
+    await tabTo(page, building);
+    await expect(form.getByRole('textbox', { name: '手机号码' })).not.toHaveAttribute('aria-invalid', 'true');
+    // Its clear button is named in Chinese.
+    await expect(form.getByRole('button', { name: 'reset', includeHidden: true })).toHaveCount(0);
+    await expect(form.getByRole('button', { name: '清除', includeHidden: true })).toHaveCount(3);
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '选择楼栋', '选择楼栋');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(building).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '选择楼栋', '选择楼栋');
+    await tabTo(page, page.locator('page-selectbuilding').getByRole('button', { name: '梅园2号楼' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.locator('page-selectfloor').getByRole('button', { name: '3层', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(building).toBeFocused();
+    await expect(form.getByRole('button', { name: /我的楼栋.*梅园2号楼3层/ })).toBeFocused();
   });
 });

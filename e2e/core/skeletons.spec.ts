@@ -73,7 +73,7 @@ const cases: SkeletonCase[] = [
     screen: 'page-search',
     content: (s) => s.locator('app-goods-card').first(),
   },
-  { name: 'a topic', open: (page) => page.getByRole('button', { name: '专题 1', exact: true }), screen: 'page-topic', content: (s) => s.getByRole('button', { name: /可口可乐 330ml/ }) },
+  { name: 'a topic', open: (page) => page.getByRole('button', { name: '开学季零食专场', exact: true }), screen: 'page-topic', content: (s) => s.getByRole('button', { name: /可口可乐 330ml/ }) },
   {
     name: 'the address list',
     before: (page) => tapWhenShown(page, page.getByRole('tab', { name: '我的' })),

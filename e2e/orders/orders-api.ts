@@ -57,14 +57,27 @@ export async function placeOrder(request: APIRequestContext, member: Member, sto
   return { orderno: placed.orderno, storeid, storename: store.baseinfo.storename, goodsname: item.goodsname, goods: items.map(({ id, goodsname, price }) => ({ id, goodsname, price })) };
 }
 
-export const CONSOLE_PASSWORD = 'console1234';
+/** The demo administrator, who sees every store; each store's own account is `store<id>`. */
+export const CONSOLE_ADMIN = { account: 'admin', password: 'console1234' };
+export const STORE_PASSWORD = 'store1234';
 
-/** The merchant console in its own page, logged in, showing the store's orders. */
-export async function openConsole(page: Page, storeid: number): Promise<void> {
-  await page.goto('/console/');
-  await page.getByLabel('后台密码').fill(CONSOLE_PASSWORD);
+/** Logs the console in as an account, as a person types it. */
+export async function logInConsole(page: Page, who: { account: string; password: string } = CONSOLE_ADMIN): Promise<void> {
+  await page.getByLabel('账号').fill(who.account);
+  await page.getByLabel('密码', { exact: true }).fill(who.password);
   await tapWhenShown(page, page.getByRole('button', { name: '登陆' }));
+}
+
+/**
+ * The merchant console in its own page, logged in as the administrator, showing the store's
+ * orders under a tab (全部 unless said: there an order keeps its card through every state).
+ */
+export async function openConsole(page: Page, storeid: number, tab = '全部'): Promise<void> {
+  await page.goto('/console/');
+  await logInConsole(page);
   await page.getByLabel('商家').selectOption(String(storeid));
+  if (tab !== '待接单') await tapWhenShown(page, page.getByRole('tab', { name: new RegExp(`^${tab}`) }));
+  await expect(page.getByRole('tab', { name: new RegExp(`^${tab}`) })).toHaveAttribute('aria-selected', 'true');
 }
 
 /**
@@ -74,5 +87,7 @@ export async function openConsole(page: Page, storeid: number): Promise<void> {
 export async function tapConsole(desk: Page, name: string): Promise<void> {
   const control = desk.getByRole('button', { name, exact: true });
   await control.scrollIntoViewIfNeeded();
+  // A button that just came under the pointer waits a moment before it takes a tap, as a person would.
+  await expect(control).toBeEnabled();
   await tapWhenShown(desk, control);
 }

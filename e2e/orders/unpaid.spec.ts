@@ -61,6 +61,7 @@ test.describe('an unpaid order', () => {
     const ask = page.locator('ion-alert').filter({ hasText: '确定取消该订单？' });
     await tap(page, ask.getByRole('button', { name: '确定' }));
     await expect(card.getByText('已取消')).toBeVisible();
+    // Cancelled before payment: only 再来一单 is left.
     await expect(card.locator('ion-button')).toHaveText(['再来一单']);
   });
 });

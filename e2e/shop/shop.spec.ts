@@ -26,19 +26,21 @@ test.describe('home tab', () => {
   test('shows every section of the seeded school, and its banner keeps moving', async ({ page, request }) => {
     await openApp(page, request, { user: null });
     const screen = home(page);
-    await expect(screen.getByRole('button', { name: /^查看商家 1\/4$/ })).toBeVisible();
+    // Pictures of text are named by their words.
+    await expect(screen.getByRole('button', { name: '沐禾校园超市 日用零食 满20元起送 1/4', exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '人气食堂 热饭送到宿舍 午餐晚餐 准时送达', exact: true })).toBeVisible();
     for (const tile of ['沐禾校园超市', '全部商家', '代取快递', '校园论坛']) {
       await expect(screen.getByRole('navigation', { name: '快捷入口' }).getByRole('button', { name: tile })).toBeVisible();
     }
     for (const heading of ['优惠专区', '为您推荐', '猜你喜欢']) await expect(screen.getByRole('heading', { name: heading })).toBeVisible();
-    await expect(screen.getByRole('button', { name: '专题 1', exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '开学季零食专场', exact: true })).toBeVisible();
     await expect(screen.getByRole('button', { name: '一食堂·家常小炒' })).toBeVisible();
     await expect(screen.getByRole('button', { name: /生椰拿铁.*月销：\d+.*¥16/ })).toBeVisible();
     await expectAccessible(page);
 
     // Pictures never stretch the page sideways.
     expect(await page.evaluate(() => document.querySelector('page-home ion-content')!.shadowRoot!.querySelector('.inner-scroll')!.scrollWidth)).toBeLessThanOrEqual(390);
-    const second = screen.getByRole('button', { name: /^查看专题 2\/4$/ });
+    const second = screen.getByRole('button', { name: /^开学季零食专场 .* 2\/4$/ });
     await expect.poll(async () => (await second.boundingBox())?.x, { timeout: 5_000 }).toBe(0);
   });
 
@@ -62,7 +64,7 @@ test.describe('home tab', () => {
     await expect(fromTab).toContainText('一食堂·家常小炒');
     await backTo(page, 'page-storedetail');
 
-    await tapSlide(page, /^查看商家 1\/4$/);
+    await tapSlide(page, /^沐禾校园超市 .* 1\/4$/);
     const store = page.locator('page-storedetail');
     await expect(store).toBeVisible();
     await expect(store).toContainText('沐禾校园超市');
@@ -73,14 +75,14 @@ test.describe('home tab', () => {
 
   test('a topic from the strip pages its goods; a block opens a store topic above the tabs', async ({ page, request }) => {
     await openApp(page, request, { user: null });
-    await home(page).getByRole('button', { name: '专题 1', exact: true }).click();
+    await home(page).getByRole('button', { name: '开学季零食专场', exact: true }).click();
     const topic = page.locator('page-topic');
     await expect(topic.getByRole('banner')).toContainText('开学季零食专场');
     await expect(topic.getByRole('button', { name: /可口可乐 330ml/ })).toBeVisible();
     await expectAccessible(page);
     await backTo(page, 'page-topic');
 
-    await home(page).getByRole('button', { name: '查看专题', exact: true }).click();
+    await home(page).getByRole('button', { name: '人气食堂 热饭送到宿舍 午餐晚餐 准时送达', exact: true }).click();
     await expect(topic.getByRole('banner')).toContainText('人气食堂');
     await expect(topic.getByRole('button', { name: /夜猫子烧烤.*暂停营业/ })).toBeVisible();
     await expect(page.locator('ion-tabs page-topic')).toHaveCount(0);
@@ -97,7 +99,7 @@ test.describe('home tab', () => {
     await expect(page.locator('page-home')).toHaveCount(1);
 
     const opened = context.waitForEvent('page');
-    await home(page).getByRole('button', { name: '打开网页', exact: true }).click();
+    await home(page).getByRole('button', { name: '校园服务网站 打开外部网页', exact: true }).click();
     const outside = await opened;
     await expect(outside).toHaveURL('https://www.example.org/');
     expect(await outside.evaluate(() => window.opener)).toBeNull();
@@ -105,7 +107,7 @@ test.describe('home tab', () => {
 
   test('a banner article shows its rich text with pictures fitted to the screen, and back returns home', async ({ page, request }) => {
     await openApp(page, request, { user: null });
-    await tapSlide(page, /^查看文章 3\/4$/);
+    await tapSlide(page, /^新手下单指南 .* 3\/4$/);
     const article = page.locator('page-article');
     await expect(article.getByRole('heading', { name: '新手下单指南', level: 1 })).toBeVisible();
     await expect(article.getByRole('heading', { name: '一、选择学校' })).toBeVisible();
@@ -121,7 +123,7 @@ test.describe('home tab', () => {
     await page.route('**/api/v1/article/**', (route) => route.fulfill({ contentType: 'application/json', body: '{"error":1,"message":"该文章不存在"}' }));
     await openApp(page, request, { user: null });
     const asked = page.waitForResponse('**/api/v1/article/**');
-    await home(page).getByRole('button', { name: '查看文章', exact: true }).click();
+    await home(page).getByRole('button', { name: '配送说明 送货上楼 时段可选', exact: true }).click();
     await asked;
     await expect(page.locator('page-article')).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();
@@ -135,7 +137,7 @@ test.describe('home tab', () => {
     await expect(home(page).getByRole('heading', { name: '为您推荐' })).toBeVisible();
     await expect(home(page).getByRole('button', { name: '沐禾校园超市' }).first()).toBeVisible();
     await expect(home(page).getByRole('heading', { name: '优惠专区' })).toHaveCount(0);
-    await expect(home(page).getByRole('button', { name: /查看商家 1\/4/ })).toHaveCount(0);
+    await expect(home(page).getByRole('button', { name: / 1\/4$/ })).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });

@@ -71,7 +71,9 @@ async function addStudents(count) {
 
 /** Each student's socket, bound with the student's token; notices are kept by type with their time. */
 function openSocket(student, instance, i) {
-  const localAddress = `127.0.0.${2 + Math.floor(i / SOCKETS_PER_ADDRESS)}`;
+  // 127.0.0.2, 127.0.0.3, …: the whole of 127/8 is this machine's.
+  const n = 2 + Math.floor(i / SOCKETS_PER_ADDRESS);
+  const localAddress = `127.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${instance.port}/ws`, { localAddress });
     student.notices = new Map();

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
@@ -31,6 +33,8 @@ export interface AreaContext {
   sms: SmsSender;
   /** The payment providers this service can take money through; a way without one is not offered. */
   pay: PaymentProviders;
+  /** WebSocket paths of the areas' own beside the app's /ws, e.g. the console's. */
+  upgrades: Map<string, { handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void }>;
 }
 
 export interface Area {

@@ -75,6 +75,7 @@ export class ChannelHub {
   /** The latest userConnect of each socket; an earlier one still being checked loses. */
   private readonly attempts = new WeakMap<WebSocket, number>();
   private readonly byAddress = new Map<string, number>();
+  private readonly listeners = new Map<string, Set<(text: string) => void>>();
   private readonly state = new WeakMap<WebSocket, { alive: boolean; sent: number[]; bound: boolean }>();
   private readonly limits: ChannelLimits;
   private readonly pinger: NodeJS.Timeout;
@@ -175,7 +176,28 @@ export class ChannelHub {
     return this.deliver(username, text);
   }
 
+  /** Push a text to the listeners of a key (see `listen`), on every instance. */
+  tell(key: string, text: string): void {
+    this.bus.publish({ kind: 'notify', user: key, text });
+    this.deliver(key, text);
+  }
+
+  /**
+   * Hears what is pushed to `key` on any instance, for sockets this hub does not hold itself
+   * (the merchant console's). Keys no member can bind to start with '#'. Answers the way to stop.
+   */
+  listen(key: string, listener: (text: string) => void): () => void {
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(key);
+    };
+  }
+
   private deliver(username: string, text: string): number {
+    for (const listener of this.listeners.get(username) ?? []) listener(text);
     const sockets = this.byUser.get(username);
     if (!sockets) return 0;
     let sent = 0;

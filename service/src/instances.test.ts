@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './areas/card/seed';
-import { DEMO_CONSOLE_PASSWORD } from './areas/orderlife/console-auth';
+import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD } from './areas/orderlife/console-seed';
 import { sweep } from './areas/orderlife/lifecycle';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './areas/orderlife/schema';
 import { PAYSTATE as P, SENDSTATUS as S } from './areas/orders/schema';
@@ -69,7 +69,7 @@ describe('two instances on one database share their limits and console sessions'
 
   it('honours a console session opened on the other instance, for 12 hours', async () => {
     const { a, b, advance } = (pair = await startPair());
-    const { token } = (await call(a, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).data;
+    const { token } = (await call(a, 'POST', 'console/login', { account: DEMO_ADMIN_ACCOUNT, password: DEMO_ADMIN_PASSWORD })).data;
     expect([await stores(a, token), await stores(b, token)]).toEqual([200, 200]);
     advance(12 * 60 * MINUTE);
     expect([await stores(a, token), await stores(b, token)]).toEqual([401, 401]);
@@ -77,10 +77,10 @@ describe('two instances on one database share their limits and console sessions'
 
   it('locks a console address out after five wrong passwords in a row, whichever instance heard them', async () => {
     const { a, b, advance } = (pair = await startPair());
-    for (const app of [a, b, a, b, a]) expect((await call(app, 'POST', 'console/login', { password: 'guess' })).message).toBe('密码错误');
-    for (const app of [a, b]) expect((await call(app, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).message).toBe('密码错误次数过多，请15分钟后再试');
+    for (const app of [a, b, a, b, a]) expect((await call(app, 'POST', 'console/login', { account: DEMO_ADMIN_ACCOUNT, password: 'guess' })).message).toBe('账号或密码错误');
+    for (const app of [a, b]) expect((await call(app, 'POST', 'console/login', { account: DEMO_ADMIN_ACCOUNT, password: DEMO_ADMIN_PASSWORD })).message).toBe('密码错误次数过多，请15分钟后再试');
     advance(15 * MINUTE);
-    expect((await call(b, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).error).toBe(0);
+    expect((await call(b, 'POST', 'console/login', { account: DEMO_ADMIN_ACCOUNT, password: DEMO_ADMIN_PASSWORD })).error).toBe(0);
   });
 
   it('checks at most five wrong member passwords sent at once to both instances', async () => {
@@ -150,7 +150,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     const demo = await demoOn(a);
     const onB = await socketOn(b, demo);
     const orderno = await orderFor(a, demo.id, { paystate: P.PAID, at: a.campus.now() });
-    const { token } = (await call(a, 'POST', 'console/login', { password: DEMO_CONSOLE_PASSWORD })).data;
+    const { token } = (await call(a, 'POST', 'console/login', { account: DEMO_ADMIN_ACCOUNT, password: DEMO_ADMIN_PASSWORD })).data;
     expect((await call(a, 'POST', `console/orders/${orderno}`, { action: 'accept' }, { 'x-console-token': token })).error).toBe(0);
     await waitFor(() => onB.inbox.length >= 2);
     expect(JSON.parse(onB.inbox[0]!)).toMatchObject({ type: 'storeHasAccept', text: expect.stringContaining('已接单') });
@@ -222,9 +222,11 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     const card = await a.campus.db.selectFrom('card').select('balance_fen').where('member_id', '=', demo.id).executeTakeFirstOrThrow();
     expect(Number(card.balance_fen)).toBe(DEMO_BALANCE_FEN + refunds.length * 100);
 
-    // One notice per order: the cancel of each overdue one, the refund reaching the student of each due one.
-    const notices = sent.filter((m) => typeof m === 'object');
-    expect(notices).toHaveLength(overdue.length + refunds.length);
+    // One notice per change: each cancel and each completed refund.
+    const notices = sent.filter((m): m is ChannelNotice => typeof m === 'object');
+    expect(notices.filter((n) => n.type === 'storeCancelOrder')).toHaveLength(overdue.length);
+    expect(notices.filter((n) => n.type === 'refundDone')).toHaveLength(refunds.length);
+    expect(new Set(notices.map((n) => n.orderno)).size).toBe(overdue.length + refunds.length);
     await waitFor(() => onB.inbox.length >= (overdue.length + refunds.length) * 2);
     await new Promise((r) => setTimeout(r, 200));
     expect(onB.inbox.filter((m) => m.startsWith('{'))).toHaveLength(overdue.length + refunds.length);

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { consolePassword } from './areas/orderlife/console-auth';
+import { consoleAccountCount } from './areas/orderlife/console-auth';
+import { demoConsoleLogins } from './areas/orderlife/console-seed';
 import { databaseSettings, shownDatabaseUrl, type DatabaseSettings } from './db';
 import { SHUTDOWN_GRACE_MS, shutdown } from './lifecycle';
 import { modeBanner, productionProblems, serviceMode, trustProxySetting } from './mode';
@@ -54,6 +55,13 @@ if (timeZone) {
 }
 const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, timeZone, smsGateway, payments, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
+// Without a store account nobody could use the console, and a store would miss every order.
+if (mode === 'production' && (await consoleAccountCount(app.campus.db)) === 0) {
+  console.error('refusing to start in production mode:\n  - no merchant console account: create one with `npm run console:add-account -- --name NAME --store STOREID` (or --admin)');
+  await app.close();
+  process.exit(2);
+}
+
 try {
   await app.listen({ port, host });
 } catch (err) {
@@ -65,8 +73,8 @@ const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 console.log(`沐禾校园汇 service: http://${shown}:${actualPort}/  (API /api/v1/, WebSocket /ws, data ${database.databaseUrl ? shownDatabaseUrl(database.databaseUrl) : dbFile})`);
-const { password: consolePwd, isDemo } = consolePassword();
-console.log(`merchant console: http://${shown}:${actualPort}/console/` + (isDemo ? `  (demo password ${consolePwd}; set CAMPUS_CONSOLE_PASSWORD to change it)` : ''));
+console.log(`merchant console: http://${shown}:${actualPort}/console/`);
+if (mode !== 'production') console.log(['demo console accounts (account / password):', ...(await demoConsoleLogins(app.campus.db))].join('\n'));
 
 // A second signal while stopping ends the process at once (the default once this one is spent).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

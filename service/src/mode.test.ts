@@ -25,13 +25,14 @@ const LISTENING = /service: http/;
  * listens (so a refusal that is missing shows at once, as a start), or after `giveUpMs`.
  * Answers its exit code (null when it was started and ended here) and its output.
  */
-async function start(env: Record<string, string>, giveUpMs = 10_000): Promise<{ code: number | null; out: string; err: string }> {
+async function start(env: Record<string, string>, giveUpMs = 10_000, before?: (env: Record<string, string | undefined>) => Promise<void>): Promise<{ code: number | null; out: string; err: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-mode-'));
   const store = await freshStore(dir);
   try {
     const base: Record<string, string | undefined> = { ...process.env, PORT: '0', CAMPUS_DB: store.dbFile, LOG_LEVEL: 'warn' };
     for (const name of ['CAMPUS_MODE', 'CAMPUS_TEST_MODE', 'CAMPUS_PAY_KEY', 'CAMPUS_CONSOLE_PASSWORD', 'CAMPUS_DATABASE_URL']) delete base[name];
     if (store.databaseUrl) base['CAMPUS_DATABASE_URL'] = store.databaseUrl;
+    await before?.({ ...base, ...env });
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: projectRoot, env: { ...base, ...env } });
     children.add(child);
     let out = '';
@@ -59,13 +60,26 @@ async function start(env: Record<string, string>, giveUpMs = 10_000): Promise<{ 
   }
 }
 
+/** Runs `npm run console:add-account` on the start's database, the password on standard input. */
+async function addAccount(env: Record<string, string | undefined>, args: string[], input: string): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/console-account.ts', ...args], { cwd: projectRoot, env });
+  children.add(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (err += d));
+  child.stdin.end(input);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  children.delete(child);
+  return { code, out, err };
+}
+
 describe('a production start', () => {
-  const good = { CAMPUS_MODE: 'production', CAMPUS_PAY_KEY: 'k'.repeat(32), CAMPUS_CONSOLE_PASSWORD: 'a-console-secret' };
+  const good = { CAMPUS_MODE: 'production', CAMPUS_PAY_KEY: 'k'.repeat(32) };
   it.each([
     ['no pay key', { ...good, CAMPUS_PAY_KEY: '' }, /CAMPUS_PAY_KEY is not set/],
     ['the demo pay key', { ...good, CAMPUS_PAY_KEY: 'mhx-demo-pay-key' }, /CAMPUS_PAY_KEY is the demo key/],
-    ['no console password', { ...good, CAMPUS_CONSOLE_PASSWORD: '' }, /CAMPUS_CONSOLE_PASSWORD is not set/],
-    ['the demo console password', { ...good, CAMPUS_CONSOLE_PASSWORD: 'console1234' }, /CAMPUS_CONSOLE_PASSWORD is the demo password/],
+    ['no merchant console account', good, /no merchant console account: create one with `npm run console:add-account/],
     ['an unknown mode', { ...good, CAMPUS_MODE: 'prod' }, /CAMPUS_MODE must be demo, test or production/],
     ['a database URL that is not PostgreSQL', { ...good, CAMPUS_DATABASE_URL: 'mysql://campus@db/campus' }, /CAMPUS_DATABASE_URL must be a postgres:\/\/ URL/],
     ['a pool of no connections', { ...good, CAMPUS_DATABASE_POOL: '0' }, /CAMPUS_DATABASE_POOL must be a whole number/],
@@ -78,13 +92,30 @@ describe('a production start', () => {
     expect(err).toMatch(message);
   });
 
-  it('starts with its own secrets and says it is production', async () => {
-    const { code, out } = await start(good);
+  it('starts with its own secrets and a console account made by the command, and prints no demo login', async () => {
+    const { code, out } = await start(good, 20_000, async (env) => {
+      const added = await addAccount(env, ['--name', 'east-market', '--store', '1'], 'a-store-secret\n');
+      expect(added).toMatchObject({ code: 0, out: expect.stringContaining('console account east-market added (store 1)') });
+    });
     expect(code).toBeNull();
     expect(out.split('\n')[0]).toMatch(/^production mode/);
     expect(out).toMatch(/no payment provider for 支付宝支付 \(CAMPUS_ALIPAY_\*\)/);
     expect(out).toMatch(/no payment provider for 微信支付/);
     expect(out).toMatch(/no SMS gateway \(CAMPUS_SMS_URL\).*log in by password/);
+    expect(out).not.toMatch(/demo console accounts|console1234|store1234/);
+  });
+
+  it.each([
+    ['a short password', ['--name', 'shop', '--store', '1'], 'short\n', /密码8–200位/],
+    ['an unknown store', ['--name', 'shop', '--store', '99999'], 'long-enough-pw\n', /商家不存在/],
+    ['neither a store nor --admin', ['--name', 'shop'], 'long-enough-pw\n', /usage: npm run console:add-account/],
+    ['both a store and --admin', ['--name', 'shop', '--store', '1', '--admin'], 'long-enough-pw\n', /usage: npm run console:add-account/],
+  ])('the account command refuses %s', async (_label, args, input, message) => {
+    await start({ ...good, CAMPUS_PAY_KEY: '' }, 10_000, async (env) => {
+      const added = await addAccount(env, args, input);
+      expect(added.code).toBe(2);
+      expect(added.err).toMatch(message);
+    });
   });
 
   it('is the demo by default and says so first', async () => {

@@ -1,6 +1,5 @@
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { DEMO_PAY_PASSWORD } from './areas/card/seed';
-import { DEMO_CONSOLE_PASSWORD } from './areas/orderlife/console-auth';
 import { DEMO_PAY_KEY } from './areas/payments/signing';
 
 /**
@@ -30,9 +29,6 @@ export function productionProblems(env: Env): string[] {
   if (payKey === '') problems.push('CAMPUS_PAY_KEY is not set: production needs the payment signing key of its own.');
   else if (payKey === DEMO_PAY_KEY) problems.push('CAMPUS_PAY_KEY is the demo key: set a secret key of your own.');
   else if (payKey.length < 16) problems.push('CAMPUS_PAY_KEY is shorter than 16 characters.');
-  const consolePassword = env['CAMPUS_CONSOLE_PASSWORD'] ?? '';
-  if (consolePassword === '') problems.push('CAMPUS_CONSOLE_PASSWORD is not set: production needs a console password of its own.');
-  else if (consolePassword === DEMO_CONSOLE_PASSWORD) problems.push('CAMPUS_CONSOLE_PASSWORD is the demo password: set one of your own.');
   if (env['CAMPUS_TEST_MODE'] === '1') problems.push('CAMPUS_TEST_MODE=1 adds test-only calls: unset it in production.');
   return problems;
 }
@@ -42,7 +38,7 @@ export function modeBanner(mode: ServiceMode): string[] {
   if (mode === 'production') return ['production mode: no payment simulators, no demo account or card, no test calls'];
   const lines = [
     `${mode} mode (not for real money): payment simulators on under /api/v1/paysim/, demo account ${DEMO_USERNAME} / ${DEMO_PASSWORD} with a card (payment password ${DEMO_PAY_PASSWORD}), demo secrets unless set`,
-    'set CAMPUS_MODE=production with CAMPUS_PAY_KEY and CAMPUS_CONSOLE_PASSWORD for a real deployment',
+    'set CAMPUS_MODE=production with CAMPUS_PAY_KEY, and create console accounts with npm run console:add-account, for a real deployment',
   ];
   if (mode === 'test') lines.push('test mode: GET /api/v1/__test/lastcode/{phone} answers the last code, POST /api/v1/__test/forgetcode/{phone} lets a new one go at once, POST /api/v1/__test/democard/{phone} opens a demo card, POST /api/v1/__test/age/{orderno} makes an order older');
   return lines;

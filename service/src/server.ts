@@ -181,6 +181,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     requireMember: memberGuard(db, now),
     sms: smsSender(opts, mode, app.log),
     pay: paymentProviders(opts.payments, mode, now),
+    upgrades: new Map(),
   };
   app.decorate('campus', ctx);
   app.decorate('stopping', false);
@@ -291,12 +292,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (app.stopping) socket.destroy();
     });
     app.server.on('upgrade', (req, socket, head) => {
-      const url = (req.url ?? '').split('?')[0];
-      if (url !== '/ws' || app.stopping) {
+      const url = (req.url ?? '').split('?')[0] ?? '';
+      const own = url === '/ws' ? channel : ctx.upgrades.get(url);
+      if (!own || app.stopping) {
         socket.destroy();
         return;
       }
-      channel.handleUpgrade(req, socket, head);
+      own.handleUpgrade(req, socket, head);
     });
   } catch (err) {
     await release();

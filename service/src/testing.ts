@@ -140,7 +140,7 @@ let ordersWritten = 0;
  */
 export async function insertOrder(
   db: DB,
-  order: { memberId: number; paystate: number; sendstatus?: number; payway?: string; fen?: number; at: number; createdAt?: number },
+  order: { memberId: number; paystate: number; sendstatus?: number; payway?: string; fen?: number; at: number; createdAt?: number; storeId?: number; telphone?: string },
 ): Promise<string> {
   const orderno = `2025090116000${String(ordersWritten++).padStart(7, '0')}`;
   const fen = order.fen ?? 1250;
@@ -150,9 +150,9 @@ export async function insertOrder(
     .values({
       orderno,
       member_id: order.memberId,
-      storeuser_id: 1,
+      storeuser_id: order.storeId ?? 1,
       name: '张三',
-      telphone: '13500000001',
+      telphone: order.telphone ?? '13500000001',
       address: '一号楼3层301',
       goodsmoney_fen: fen,
       totalmoney_fen: fen,

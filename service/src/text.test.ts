@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
-import { DEMO_CONSOLE_PASSWORD } from './areas/orderlife/console-auth';
+import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD } from './areas/orderlife/console-seed';
 import { PAYSTATE } from './areas/orders/schema';
 import { CONTROL_TEXT, holdsControlChars } from './text';
 import { authHeaders, insertOrder, loginAs, startTestService, type Identity, type TestService } from './testing';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   const row = await db().selectFrom('member').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirstOrThrow();
   demo = { ...who, id: row.id };
   orderno = await insertOrder(db(), { memberId: demo.id, paystate: PAYSTATE.PAID, at: svc.app.campus.now() });
-  const login = await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { password: DEMO_CONSOLE_PASSWORD } });
+  const login = await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { account: DEMO_ADMIN_ACCOUNT, password: DEMO_ADMIN_PASSWORD } });
   consoleToken = login.json().data.token;
 });
 afterEach(async () => svc.close());

@@ -1,4 +1,4 @@
-import { AbstractControl, ValidationErrors, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 /** Numbers the app accepts: 11 digits starting with 13, 15, 17 or 18. */
 export const MOBILE_PATTERN = '^1[3578]\\d{9}$';
@@ -14,6 +14,19 @@ export function isMobileNumber(tel: string | null | undefined): boolean {
 export const mobileRules = [Validators.required, Validators.minLength(11), Validators.maxLength(11), Validators.pattern(MOBILE_PATTERN)];
 export const codeRules = [Validators.required, Validators.minLength(6), Validators.maxLength(6), Validators.pattern(CODE_PATTERN)];
 export const passwordRules = [Validators.required, Validators.minLength(6), Validators.maxLength(16), Validators.pattern(PASSWORD_PATTERN)];
+
+/**
+ * A form field that counts as touched, and so shows itself wrong, only once something was typed
+ * into it: tabbing past an empty field is no mistake.
+ */
+export function typedField(validators: ValidatorFn[]): FormControl<string> {
+  const field = new FormControl('', { nonNullable: true, validators });
+  const markAsTouched = field.markAsTouched.bind(field);
+  field.markAsTouched = (options) => {
+    if (field.dirty) markAsTouched(options);
+  };
+  return field;
+}
 
 /** The login password's rule, shown before it is typed. */
 export const PASSWORD_RULE_TEXT = '密码为6-16位数字或字母';

@@ -6,6 +6,7 @@ import { Refusal } from '../../envelope';
 import { sendstatusText } from '../orders/present';
 import { releaseExpired, releaseStock } from '../orders/stock';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
+import { tellDesk, type DeskEvent } from './desk';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
 
 /** What the student may do from the app. */
@@ -161,8 +162,12 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
     return trx.selectFrom('orders').selectAll().where('id', '=', current.id).executeTakeFirstOrThrow();
   });
   if (rule.to !== null) await tellOwner(ctx, order, rule, reason);
+  tellDesk(ctx, Number(order.storeuser_id), order.orderno, DESK_EVENTS[action] ?? 'change');
   return { order, message: rule.done };
 }
+
+/** What the store's open consoles hear of an action; any other is a 'change'. */
+const DESK_EVENTS: Partial<Record<Action, DeskEvent>> = { reminder: 'reminder', askcancelorder: 'refund', cancelorder: 'cancel', cancelunpaid: 'cancel', autocancel: 'cancel' };
 
 const SERVICE_ACTIONS: ReadonlySet<Action> = new Set<ServiceAction>(['autocancel', 'settle']);
 

@@ -8,7 +8,7 @@ import { buildServer } from '../../server';
 import { authHeaders, insertOrder, startTestService, testEngine, type Identity, type TestService } from '../../testing';
 import { DEMO_BALANCE_FEN } from '../card/seed';
 import { PAY_WINDOW_MS, PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
-import { DEMO_CONSOLE_PASSWORD } from './console-auth';
+import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD } from './console-seed';
 import { sweep } from './lifecycle';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
 
@@ -44,7 +44,7 @@ beforeEach(async () => {
     (pushed[username] ??= []).push(message);
     return 1;
   });
-  consoleToken = (await post('console/login', { password: DEMO_CONSOLE_PASSWORD }, {})).data.token;
+  consoleToken = (await post('console/login', { account: DEMO_ADMIN_ACCOUNT, password: DEMO_ADMIN_PASSWORD }, {})).data.token;
 });
 afterEach(async () => svc.close());
 
@@ -469,7 +469,7 @@ describe('the merchant console', () => {
     const page = await svc.app.inject({ method: 'GET', url: '/console/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('商家后台');
-    expect((await post('console/login', { password: 'guess' }, {})).message).toBe('密码错误');
+    expect((await post('console/login', { account: DEMO_ADMIN_ACCOUNT, password: 'guess' }, {})).message).toBe('账号或密码错误');
     for (const headers of [{}, { 'x-console-token': 'made-up' }]) {
       const res = await svc.app.inject({ method: 'GET', url: '/api/v1/console/orders?storeid=1', headers });
       expect(res.statusCode).toBe(401);
@@ -482,45 +482,45 @@ describe('the merchant console', () => {
 
   it('stops guessing from an address after five wrong passwords, for 15 minutes, even with the right one', async () => {
     const login = async (password: string, remoteAddress = '10.0.0.7') =>
-      (await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { password }, remoteAddress })).json();
-    for (let i = 0; i < 5; i++) expect((await login(`guess${i}`)).message).toBe('密码错误');
+      (await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { account: DEMO_ADMIN_ACCOUNT, password }, remoteAddress })).json();
+    for (let i = 0; i < 5; i++) expect((await login(`guess${i}`)).message).toBe('账号或密码错误');
     const locked = { error: 1, message: '密码错误次数过多，请15分钟后再试' };
-    expect(await login(DEMO_CONSOLE_PASSWORD)).toMatchObject(locked);
+    expect(await login(DEMO_ADMIN_PASSWORD)).toMatchObject(locked);
     // Another address still logs in, and sessions already open keep working.
-    expect((await login(DEMO_CONSOLE_PASSWORD, '10.0.0.8')).error).toBe(0);
+    expect((await login(DEMO_ADMIN_PASSWORD, '10.0.0.8')).error).toBe(0);
     expect((await svc.app.inject({ method: 'GET', url: '/api/v1/console/stores', headers: { 'x-console-token': consoleToken } })).json().error).toBe(0);
     svc.advance(14 * MINUTE);
-    expect(await login(DEMO_CONSOLE_PASSWORD)).toMatchObject(locked);
+    expect(await login(DEMO_ADMIN_PASSWORD)).toMatchObject(locked);
     svc.advance(MINUTE);
-    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+    expect((await login(DEMO_ADMIN_PASSWORD)).error).toBe(0);
     // A right password forgives the wrong ones before it.
     for (let i = 0; i < 4; i++) await login('guess');
-    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
-    expect((await login('guess')).message).toBe('密码错误');
-    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+    expect((await login(DEMO_ADMIN_PASSWORD)).error).toBe(0);
+    expect((await login('guess')).message).toBe('账号或密码错误');
+    expect((await login(DEMO_ADMIN_PASSWORD)).error).toBe(0);
   });
 
   it('lets the right password in from an address that logged in before, even while guesses from it locked it', async () => {
     const login = async (password: string, remoteAddress = '10.0.0.8') =>
-      (await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { password }, remoteAddress })).json();
-    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+      (await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { account: DEMO_ADMIN_ACCOUNT, password }, remoteAddress })).json();
+    expect((await login(DEMO_ADMIN_PASSWORD)).error).toBe(0);
     for (let i = 0; i < 5; i++) await login(`guess${i}`);
     expect(await login('guess')).toMatchObject({ error: 1, message: '密码错误次数过多，请15分钟后再试' });
-    expect((await login(DEMO_CONSOLE_PASSWORD)).error).toBe(0);
+    expect((await login(DEMO_ADMIN_PASSWORD)).error).toBe(0);
   });
 
   it('keys the lock-out on the address a trusted proxy reports, and ignores the header without one', async () => {
     const behind = await startTestService({ trustProxy: ['10.0.0.1'] });
     try {
       const login = async (password: string, client: string, remoteAddress = '10.0.0.1') =>
-        (await behind.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { password }, remoteAddress, headers: { 'x-forwarded-for': client } })).json();
+        (await behind.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { account: DEMO_ADMIN_ACCOUNT, password }, remoteAddress, headers: { 'x-forwarded-for': client } })).json();
       for (let i = 0; i < 5; i++) await login('guess', '203.0.113.5');
-      expect((await login(DEMO_CONSOLE_PASSWORD, '203.0.113.5')).error).toBe(1);
+      expect((await login(DEMO_ADMIN_PASSWORD, '203.0.113.5')).error).toBe(1);
       // The merchant behind the same proxy is not locked out by someone else's guesses.
-      expect((await login(DEMO_CONSOLE_PASSWORD, '198.51.100.7')).error).toBe(0);
+      expect((await login(DEMO_ADMIN_PASSWORD, '198.51.100.7')).error).toBe(0);
       // A client talking straight to the service cannot choose its address with the header.
       for (let i = 0; i < 5; i++) await login('guess', `192.0.2.${i}`, '10.9.9.9');
-      expect((await login(DEMO_CONSOLE_PASSWORD, '192.0.2.200', '10.9.9.9')).error).toBe(1);
+      expect((await login(DEMO_ADMIN_PASSWORD, '192.0.2.200', '10.9.9.9')).error).toBe(1);
     } finally {
       await behind.close();
     }

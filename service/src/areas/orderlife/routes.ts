@@ -6,13 +6,14 @@ import { REFRESH_ORDER } from '../../channel';
 import { isUniqueViolation, sql } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
-import { idInput } from '../../ids';
-import { campusTime, loadOrderRecords, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
+import { campusTime, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
 import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS } from '../orders/schema';
-import { ConsoleSessions, consoleMigrations, consolePassword } from './console-auth';
+import { ConsoleSessions, consoleMigrations } from './console-auth';
+import { registerConsoleApi } from './console-routes';
+import { seedConsoleAccounts } from './console-seed';
 import { consoleAssets } from './console-page';
-import { allows, changeOrder, sweep, type MemberAction, type StoreAction } from './lifecycle';
+import { changeOrder, sweep, type MemberAction } from './lifecycle';
 import { migrations } from './schema';
 
 export const ORDER_PAGE_SIZE = 10;
@@ -43,11 +44,6 @@ const rateInput = z.strictObject({
     .refine((note) => note.length <= NOTE_MAX, { error: '评论最多100个字' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40, { error: '订单不存在' }),
 });
-const storeQuery = z.object({ storeid: idInput('请选择商家'), page, filter: z.enum(['', 'preorder']).catch('').default('') });
-const storeActionInput = z.strictObject({
-  action: z.enum(['accept', 'send', 'cancel', 'refund', 'refunded'], { error: '不支持的操作' }),
-  reason: z.string().trim().max(REASON_MAX, { error: '取消原因最多50个字' }).default(''),
-});
 
 const END = (p: number, none: string) => (p === 1 ? none : '没有更多了');
 const NONE = { orders: '暂无订单', waitcomments: '暂无待评价的订单', waitpay: '暂无待支付的订单' } as const;
@@ -57,14 +53,13 @@ function shownName(member: { nickname: string; username: string }): string {
   return member.nickname || member.username.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
 }
 
-const STORE_ACTIONS: StoreAction[] = ['accept', 'send', 'cancel', 'refund', 'refunded'];
-
 export const orderlife: Area = {
   name: 'orderlife',
   migrations: [...migrations, ...consoleMigrations],
+  seed: seedConsoleAccounts,
   register(api, ctx) {
     const { db, requireMember } = ctx;
-    const sessions = new ConsoleSessions(db, consolePassword().password, ctx.now);
+    const sessions = new ConsoleSessions(db, ctx.now);
     startSweeping(api, ctx);
     if (ctx.config.testMode) {
       // Browser tests make an order as old as it would be minutes later, for the sweep running on the real clock.
@@ -226,87 +221,5 @@ function startSweeping(api: Parameters<Area['register']>[0], ctx: AreaContext): 
   api.addHook('onClose', async () => {
     closed = true;
     clearInterval(timer);
-  });
-}
-
-/** The merchant console's calls, behind the console password. */
-function registerConsoleApi(api: Parameters<Area['register']>[0], ctx: AreaContext, sessions: ConsoleSessions): void {
-  const { db } = ctx;
-  const requireConsole = async (req: { headers: Record<string, unknown> }) => {
-    if (!(await sessions.valid(req.headers['x-console-token']))) throw new Refusal('请先登陆商家后台', 401, 401);
-  };
-
-  api.post('/console/login', async (req) => {
-    const token = await sessions.login((req.body as { password?: unknown } | undefined)?.password, req.ip);
-    return ok({ token }, '登陆成功');
-  });
-
-  api.get('/console/stores', { preHandler: requireConsole }, async () => {
-    // Every school has a store of the same name: the school tells them apart.
-    const stores = await db
-      .selectFrom('store')
-      .leftJoin('school', 'school.id', 'store.school_id')
-      .select(['store.id', 'store.storename', 'school.name as schoolname'])
-      .orderBy('store.id')
-      .execute();
-    const waiting = await db
-      .selectFrom('orders')
-      .select(['storeuser_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('paystate', '=', PAYSTATE.PAID)
-      .where('sendstatus', 'in', [SENDSTATUS.WAITING, SENDSTATUS.ACCEPTED])
-      .groupBy('storeuser_id')
-      .execute();
-    const open = new Map(waiting.map((w) => [w.storeuser_id, Number(w.n)]));
-    return ok(stores.map((s) => ({ ...s, schoolname: s.schoolname ?? '', open: open.get(s.id) ?? 0 })), '获取成功');
-  });
-
-  api.get('/console/orders', { preHandler: requireConsole }, async (req) => {
-    const q = parseInput(storeQuery, req.query);
-    let query = db.selectFrom('orders').selectAll().where('storeuser_id', '=', q.storeid);
-    if (q.filter === 'preorder') query = query.where('preorder', '=', 1);
-    const rows = await query
-      .where('paid_at', 'is not', null)
-      .orderBy('paid_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(ORDER_PAGE_SIZE)
-      .offset((q.page - 1) * ORDER_PAGE_SIZE)
-      .execute();
-    if (rows.length === 0) throw new Refusal(END(q.page, q.filter === 'preorder' ? '该商家暂无预订单' : '该商家暂无订单'));
-    const now = ctx.now();
-    const records = await loadOrderRecords(db, rows, now);
-    const requests = await db
-      .selectFrom('order_request')
-      .select(['order_id', 'kind', 'handled_at', 'reason'])
-      .where(
-        'order_id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .execute();
-    return ok(
-      rows.map((row, i) => {
-        const mine = requests.filter((r) => r.order_id === row.id);
-        const openRefund = mine.find((r) => r.kind === 'refund' && r.handled_at === null);
-        const refundAsked = openRefund !== undefined;
-        return {
-          ...records[i],
-          note: row.note,
-          reminders: mine.filter((r) => r.kind === 'reminder').length,
-          refundAsked,
-          refundReason: openRefund?.reason ?? '',
-          actions: STORE_ACTIONS.filter((a) => allows(a, row) && (a !== 'refund' || refundAsked)),
-        };
-      }),
-      '获取成功',
-    );
-  });
-
-  api.post('/console/orders/:orderno', { preHandler: requireConsole }, async (req) => {
-    const input = parseInput(storeActionInput, req.body);
-    const order = await db.selectFrom('orders').select('id').where('orderno', '=', (req.params as { orderno: string }).orderno).executeTakeFirst();
-    if (!order) throw new Refusal('订单不存在');
-    if (input.action === 'cancel' && input.reason === '') throw new Refusal('请填写取消原因');
-    const { order: changed, message } = await changeOrder(ctx, order.id, input.action, input.reason);
-    return ok(await loadOrderRecord(db, changed, ctx.now()), message);
   });
 }

@@ -5,6 +5,7 @@ import { caller } from '../../identity';
 import { cardOf, checkPayPassword, debitCard, payPasswordDigest } from '../card/card';
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD, DEMO_RECHARGE_REF } from '../card/seed';
 import { assertPayable, findOwnOrder, markOrderPaid } from '../orders/orders';
+import { tellDesk } from '../orderlife/desk';
 import { PAYMENT_METHODS } from './methods';
 import { migrations } from './schema';
 import { settlePayRequest } from './settle';
@@ -31,6 +32,13 @@ export const payments: Area = {
   migrations,
   async register(api, ctx) {
     const { db } = ctx;
+    /** Applies a provider's notice; a paid order rings at its store's console. */
+    const settled = async (request: { trade_no: string; subject_kind: string; subject_ref: string }) => {
+      await settlePayRequest(db, request.trade_no, ctx.now());
+      if (request.subject_kind !== 'order') return;
+      const order = await db.selectFrom('orders').select(['storeuser_id', 'orderno']).where('orderno', '=', request.subject_ref).executeTakeFirst();
+      if (order) tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
+    };
 
     // Only the ways this service can take money through: the card always, the apps with a provider.
     const offered = PAYMENT_METHODS.filter((m) => m.alias === 'mhpay' || ctx.pay[m.alias]);
@@ -74,6 +82,7 @@ export const payments: Area = {
         await debitCard(trx, card.id, order.totalmoney_fen, order.orderno, '订单支付', now);
         await markOrderPaid(trx, order.orderno, order.totalmoney_fen, 'mhpay', now);
       });
+      tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
       return ok(undefined, '支付成功');
     });
 
@@ -118,7 +127,7 @@ export const payments: Area = {
       const request = await db.selectFrom('pay_request').selectAll().where('trade_no', '=', fields['out_trade_no'] ?? '').executeTakeFirst();
       if (!request || request.payway !== 'alipay') throw new Refusal('交易不存在');
       if (fenOf(fields['total_amount'] ?? '') !== request.amount_fen) throw new Refusal('支付金额不符');
-      await settlePayRequest(db, request.trade_no, ctx.now());
+      await settled(request);
       return ok({ resultStatus: '9000' }, '支付成功');
     });
 
@@ -134,7 +143,7 @@ export const payments: Area = {
       if (!verify(fields)) throw new Refusal('签名校验失败');
       const request = await db.selectFrom('pay_request').selectAll().where('trade_no', '=', fields['prepayid'] ?? '').executeTakeFirst();
       if (!request || request.payway !== 'wxpay') throw new Refusal('交易不存在');
-      await settlePayRequest(db, request.trade_no, ctx.now());
+      await settled(request);
       return ok(undefined, '支付成功');
     });
   },

@@ -120,13 +120,13 @@ export const storefront: Area = {
       const school = await requireSchool(parseInput(schoolQuery, req.query).id);
       const ads = await db
         .selectFrom('ad')
-        .select(['slot', 'photourl', 'linktype', 'linkurl', 'linkparams'])
+        .select(['slot', 'photourl', 'linktype', 'linkurl', 'linkparams', 'title'])
         .where('school_id', '=', school)
         .orderBy('sort')
         .orderBy('id')
         .execute();
       const slot = (name: string) => ads.filter((a) => a.slot === name).map(({ slot: _slot, ...item }) => item);
-      const rec = await db.selectFrom('topic').select(['id', 'photo_out']).where('school_id', '=', school).orderBy('sort').orderBy('id').execute();
+      const rec = await db.selectFrom('topic').select(['id', 'photo_out', 'title']).where('school_id', '=', school).orderBy('sort').orderBy('id').execute();
       return ok({ topad: slot('topad'), cad3: slot('cad3'), cad4: slot('cad4'), cad: slot('cad'), rec }, '获取成功');
     });
 

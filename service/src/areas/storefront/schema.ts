@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import { idColumn, refColumn, type Migration } from '../../db';
 
 /** A shortcut tile of a school's home tab. */
@@ -26,6 +26,8 @@ export interface AdTable {
   linkurl: string;
   /** Store, topic or article id, or the URL. */
   linkparams: string;
+  /** The words the picture shows, for those who cannot see it. */
+  title: ColumnType<string, string | undefined, string>;
   sort: number;
 }
 
@@ -130,6 +132,12 @@ export const migrations: Migration[] = [
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+    },
+  },
+  {
+    name: '002_ad_title',
+    async up(db) {
+      await db.schema.alterTable('ad').addColumn('title', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
 ];

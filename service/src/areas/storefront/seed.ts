@@ -1,5 +1,5 @@
 import type { DB } from '../../db';
-import { APPNAV, ARTICLES, BANNERS, BLOCKS, HOT_KEYWORDS, OUTSIDE_PAGE, PICTURES, TOPICS } from './demo-data';
+import { APPNAV, ARTICLES, BANNERS, BLOCKS, HOT_KEYWORDS, OUTSIDE_PAGE, PICTURES, TOPICS, type PictureTemplate } from './demo-data';
 import { topicIn, topicOut } from './pictures';
 
 /** The most goods a demo topic lists, enough for a few pages. */
@@ -64,10 +64,11 @@ export async function seed(db: DB): Promise<void> {
     }
 
     const market = stores.find((s) => s.kind === 'supermarket');
-    const ad = (slot: 'topad' | 'cad3' | 'cad4' | 'cad', file: string, linkurl: string, linkparams: string | number, sort: number) => ({
+    const ad = (slot: 'topad' | 'cad3' | 'cad4' | 'cad', picture: PictureTemplate, linkurl: string, linkparams: string | number, sort: number) => ({
       school_id: school.id,
       slot,
-      photourl: `${PICTURES}/${file}`,
+      photourl: `${PICTURES}/${picture.file}`,
+      title: `${picture.title} ${picture.subtitle}`,
       linktype: linkurl === 'Link' ? 1 : 0,
       linkurl,
       linkparams: String(linkparams),
@@ -76,13 +77,13 @@ export async function seed(db: DB): Promise<void> {
     await db
       .insertInto('ad')
       .values([
-        ...(market ? [ad('topad', BANNERS[0].file, 'Storedetail', market.id, 1)] : []),
-        ad('topad', BANNERS[1].file, 'Topic', topicIds['snacks'], 2),
-        ad('topad', BANNERS[2].file, 'Article', articleIds['guide'], 3),
-        ad('topad', BANNERS[3].file, 'Link', OUTSIDE_PAGE, 4),
-        ad('cad3', BLOCKS[0].file, 'Topic', topicIds['canteens'], 1),
-        ad('cad4', BLOCKS[1].file, 'Article', articleIds['delivery'], 1),
-        ad('cad', BLOCKS[2].file, 'Link', OUTSIDE_PAGE, 1),
+        ...(market ? [ad('topad', BANNERS[0], 'Storedetail', market.id, 1)] : []),
+        ad('topad', BANNERS[1], 'Topic', topicIds['snacks'], 2),
+        ad('topad', BANNERS[2], 'Article', articleIds['guide'], 3),
+        ad('topad', BANNERS[3], 'Link', OUTSIDE_PAGE, 4),
+        ad('cad3', BLOCKS[0], 'Topic', topicIds['canteens'], 1),
+        ad('cad4', BLOCKS[1], 'Article', articleIds['delivery'], 1),
+        ad('cad', BLOCKS[2], 'Link', OUTSIDE_PAGE, 1),
       ])
       .execute();
   }

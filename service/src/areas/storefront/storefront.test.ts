@@ -46,6 +46,9 @@ describe('home tab', () => {
       else expect(link.linktype).toBe(0);
     }
     expect(data.rec.length).toBeGreaterThanOrEqual(4);
+    // Each picture comes with the words it shows, for the app to name it by.
+    expect(links.map((l: { title: string }) => l.title)).toContain('沐禾校园超市 日用零食 满20元起送');
+    for (const link of links) expect(link.title).toMatch(/\S/);
   });
 
   it.each(['menu?id=99', 'ad?id=abc', 'command', 'homegoods?id=99&page=1', 'search/99', 'store?schoolid=99'])('%s is refused', async (url) => {
@@ -76,7 +79,7 @@ describe('topics', () => {
     for (const { id } of data.rec) {
       const first = await get(`command/${id}?page=1`);
       kinds.add(first.data.tag);
-      expect(first.data).toMatchObject({ title: expect.any(String), photo_in: expect.stringMatching(/^\/img\//), bgcolor: expect.stringMatching(/^#/) });
+      expect(first.data).toMatchObject({ title: data.rec.find((r: { id: number }) => r.id === id).title, photo_in: expect.stringMatching(/^\/img\//), bgcolor: expect.stringMatching(/^#/) });
       const { rows, end } = await allPages((p) => `command/${id}?page=${p}`, (d) => (d as { data: Record<string, unknown>[] }).data);
       const key = first.data.tag === 1 ? 'id' : 'storeuser_id';
       expect(new Set(rows.map((r) => r[key])).size).toBe(rows.length);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +21,7 @@ import { NavService } from '../../core/navigation/nav.service';
 import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService, MemberOutcome } from '../account.service';
-import { PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules } from '../account-rules';
+import { PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules, typedField } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
 
 export type LoginMode = 'veriflogin' | 'pwdlogin';
@@ -58,12 +58,12 @@ export class LoginPage {
   protected readonly seglogin = signal<LoginMode>('veriflogin');
   protected readonly ruleText = PASSWORD_RULE_TEXT;
   protected readonly loginForm = new FormGroup({
-    tel: new FormControl('', { nonNullable: true, validators: mobileRules }),
-    verifycode: new FormControl('', { nonNullable: true, validators: codeRules }),
+    tel: typedField(mobileRules),
+    verifycode: typedField(codeRules),
   });
   protected readonly loginForm2 = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: mobileRules }),
-    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    username: typedField(mobileRules),
+    password: typedField(passwordRules),
   });
   protected readonly tel = toSignal(this.loginForm.controls.tel.valueChanges, { initialValue: '' });
   private readonly formStatus = toSignal(this.loginForm.statusChanges, { initialValue: this.loginForm.status });

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService } from '../account.service';
-import { PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules } from '../account-rules';
+import { PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules, typedField } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
 
 @Component({
@@ -31,9 +31,9 @@ export class RegPage {
 
   protected readonly ruleText = PASSWORD_RULE_TEXT;
   protected readonly regForm = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: mobileRules }),
-    verifycode: new FormControl('', { nonNullable: true, validators: codeRules }),
-    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    username: typedField(mobileRules),
+    verifycode: typedField(codeRules),
+    password: typedField(passwordRules),
   });
   protected readonly username = toSignal(this.regForm.controls.username.valueChanges, { initialValue: '' });
   private readonly formStatus = toSignal(this.regForm.statusChanges, { initialValue: this.regForm.status });

@@ -115,16 +115,16 @@ export function cartChangeText(before: CartSummary | undefined, after: CartSumma
     .disc.full { background: #ffc107; color: #333; }
     .badge {
       position: absolute; top: -6px; right: -8px; min-width: 20px; height: 20px; padding: 0 5px; border-radius: 10px;
-      background: var(--app-red-bar); color: #fff; font-size: 12px; line-height: 20px; text-align: center;
+      background: var(--app-red-bar); color: #fff; font-size: 0.75rem; line-height: 20px; text-align: center;
     }
     .sums { display: flex; flex-direction: column; margin-left: 10px; min-width: 0; }
-    .money { color: #ff6b6b; font-size: 18px; font-weight: 600; }
-    .fee, .emptytext { font-size: 12px; color: #ddd; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .emptytext { margin-left: 10px; font-size: 14px; }
+    .money { color: #ff6b6b; font-size: 1.125rem; font-weight: 600; }
+    .fee, .emptytext { font-size: 0.75rem; color: #ddd; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .emptytext { margin-left: 10px; font-size: 0.875rem; }
     .settle {
-      flex: none; width: 110px; border: 0; background: var(--app-red-bar); color: #fff; font-size: 16px; font-weight: 600; padding: 0 8px;
+      flex: none; width: 110px; border: 0; background: var(--app-red-bar); color: #fff; font-size: 1rem; font-weight: 600; padding: 0 8px;
     }
-    .settle[aria-disabled='true'] { background: #8e3b3b; color: #fff; font-weight: 400; font-size: 14px; }
+    .settle[aria-disabled='true'] { background: #8e3b3b; color: #fff; font-weight: 400; font-size: 0.875rem; }
   `,
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -4,6 +4,7 @@ import { AppLog } from '../platform/app-log/app-log';
 import { Session } from '../session/session';
 import { whenIdle } from '../ui/idle';
 import { Overlays } from '../ui/overlays';
+import { nameToolkitControls } from '../ui/toolkit-names';
 import { PageHistory } from '../platform/page-history/page-history.port';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
 import { HistorySync } from './history-sync';
@@ -56,6 +57,7 @@ export class NavService {
     if (!this.rootNav) {
       listenForHardwareBack(element.ownerDocument, this);
       new ScreenFocus(element.ownerDocument, (page) => this.screens[page.tagName.toLowerCase()]?.title).start();
+      nameToolkitControls(element.ownerDocument.body);
     }
     this.rootNav = nav;
     this.rootElement = element;

@@ -38,7 +38,7 @@ import { TabsPage } from './tabs/tabs.page';
       justify-content: center;
       background: var(--app-cart-bar);
       color: #ffffff;
-      font-size: 13px;
+      font-size: 0.8125rem;
     }
     /* Kept in the page while empty, so that screen readers hear it when its text comes. */
     .offline-bar:empty {

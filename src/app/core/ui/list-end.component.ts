@@ -30,7 +30,7 @@ export interface PagedFoot {
   `,
   styles: `
     :host { display: block; }
-    .end { margin: 12px 0 20px; text-align: center; font-size: 13px; color: var(--app-text-muted); }
+    .end { margin: 12px 0 20px; text-align: center; font-size: 0.8125rem; color: var(--app-text-muted); }
     :host(.pill) .end { display: table; margin: 12px auto 20px; padding: 2px 10px; border-radius: 10px; background: rgba(255, 255, 255, 0.9); }
   `,
   // The toolkit's elements themselves, defined when their code has come: the foot sits below the

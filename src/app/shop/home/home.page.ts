@@ -11,7 +11,7 @@ import { BarcodeScanner } from '../../core/platform/barcode-scanner/barcode-scan
 import { LocalStore } from '../../core/storage/local-store';
 import { SchoolRecord } from '../../core/storage/records';
 import { ImageUrlPipe } from '../../core/ui/image-url';
-import { adLabel } from '../widgets/ad-label';
+import { adLabel, topicLabel } from '../widgets/ad-label';
 import { GLYPH, GlyphComponent } from '../widgets/glyph.component';
 import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
 import { whenIdle } from '../../core/ui/idle';
@@ -44,6 +44,7 @@ export class HomePage {
 
   protected readonly glyph = GLYPH;
   protected readonly adLabel = adLabel;
+  protected readonly topicLabel = topicLabel;
   protected readonly mark = storeMark;
 
   protected readonly school = signal<SchoolRecord | null>(null);

@@ -12,6 +12,8 @@ export interface AdItem {
   linkurl: string;
   /** The store, topic or article id, or the URL to open. */
   linkparams: Id;
+  /** The words the picture shows. */
+  title?: string | null;
 }
 
 export interface AppNavItem {
@@ -35,6 +37,8 @@ export interface MenuData {
 export interface TopicCard {
   id: Id;
   photo_out: string;
+  /** The topic's title, which its picture shows. */
+  title?: string | null;
 }
 
 export interface AdData {

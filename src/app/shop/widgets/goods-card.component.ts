@@ -36,13 +36,13 @@ import { ShopGoods } from '../storefront/storefront.types';
     .photo-mark { position: absolute; left: 6px; top: 6px; display: flex; background: var(--app-surface); border-radius: 3px; }
     .photo img { display: block; width: 100%; height: 150px; object-fit: cover; }
     .name, .line, .bottom { padding: 0 8px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .name { margin-top: 6px; font-size: 14px; }
-    .line { font-size: 12px; margin-top: 2px; }
+    .name { margin-top: 6px; font-size: 0.875rem; }
+    .line { font-size: 0.75rem; margin-top: 2px; }
     .muted { color: var(--app-text-muted); }
     .bottom { display: flex; align-items: center; justify-content: space-between; margin-top: 4px; }
-    .price { color: var(--app-red); font-size: 15px; overflow: hidden; text-overflow: ellipsis; }
+    .price { color: var(--app-red); font-size: 0.9375rem; overflow: hidden; text-overflow: ellipsis; }
     .closed .photo img { filter: grayscale(1); opacity: 0.6; }
-    .buy { flex: none; background: var(--app-red-bar); color: #fff; font-size: 12px; border-radius: 3px; padding: 2px 8px; }
+    .buy { flex: none; background: var(--app-red-bar); color: #fff; font-size: 0.75rem; border-radius: 3px; padding: 2px 8px; }
   `,
   imports: [ImageUrlPipe, GlyphComponent, StoreMarkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,7 +12,7 @@ import { StoreMarks, storeMark } from '../../catalogue/catalogue.types';
   `,
   styles: `
     :host { display: contents; }
-    .badge { flex: none; font-size: 11px; line-height: 16px; padding: 0 4px; border-radius: 3px; border: 1px solid #767676; color: var(--app-text-muted); white-space: nowrap; }
+    .badge { flex: none; font-size: 0.6875rem; line-height: 16px; padding: 0 4px; border-radius: 3px; border: 1px solid #767676; color: var(--app-text-muted); white-space: nowrap; }
     .soon { border-color: var(--app-red); color: var(--app-red); }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

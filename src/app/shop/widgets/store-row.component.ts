@@ -37,11 +37,11 @@ import { StoreMarkComponent } from './store-mark.component';
     .thumb { flex: none; width: 64px; height: 64px; object-fit: cover; border-radius: 4px; background: var(--app-inset); }
     .body { display: flex; flex-direction: column; gap: 3px; min-width: 0; flex: 1; }
     .head { display: flex; align-items: flex-start; gap: 6px; }
-    .name { flex: 1; font-size: 15px; word-break: break-all; }
-    .badge { flex: none; font-size: 11px; padding: 0 4px; border-radius: 3px; border: 1px solid; }
+    .name { flex: 1; font-size: 0.9375rem; word-break: break-all; }
+    .badge { flex: none; font-size: 0.6875rem; padding: 0 4px; border-radius: 3px; border: 1px solid; }
     .red { color: var(--app-red); border-color: var(--app-red); }
     .grey { color: var(--app-text-muted); border-color: #767676; }
-    .line { font-size: 12px; color: var(--app-text-muted); display: flex; align-items: center; gap: 6px; }
+    .line { font-size: 0.75rem; color: var(--app-text-muted); display: flex; align-items: center; gap: 6px; }
     .stars { position: relative; display: inline-block; color: var(--app-star-base); letter-spacing: 1px; white-space: nowrap; }
     .fill { position: absolute; left: 0; top: 0; overflow: hidden; color: #e08600; }
     .note { color: var(--app-text-muted); }

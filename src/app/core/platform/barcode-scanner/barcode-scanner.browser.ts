@@ -101,6 +101,6 @@ function button(text: string): HTMLButtonElement {
   const element = document.createElement('button');
   element.type = 'button';
   element.textContent = text;
-  element.style.cssText = 'padding:10px 20px;font-size:16px;border-radius:6px;border:0;background:#fff;color:#1a1a1a';
+  element.style.cssText = 'padding:10px 20px;font-size:1rem;border-radius:6px;border:0;background:#fff;color:#1a1a1a';
   return element;
 }

@@ -30,9 +30,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
       duration: 4000,
       position: 'top',
       cssClass: 'local-notice',
-      // A control to reach it by keyboard or screen reader; a tap anywhere on the banner does the same.
-      buttons: notice.orderno ? [{ text: '查看', handler: open }] : [],
     });
+    // A tap anywhere on it. No button: one would make the banner taller, over the controls below.
     if (notice.orderno) banner.addEventListener('click', open);
     await banner.present();
   }

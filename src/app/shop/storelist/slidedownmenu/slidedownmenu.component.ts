@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, Injector, input, output, signal } from '@angular/core';
 import { GLYPH, GlyphComponent } from '../../widgets/glyph.component';
 import { FilterSelection, SortChoice, SortRule } from '../../storefront/storefront.types';
 import { Id } from '../../../core/values/id';
@@ -29,12 +29,15 @@ export function sameChoice(a: Id, b: Id): boolean {
   styleUrl: './slidedownmenu.component.scss',
   imports: [GlyphComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(keydown.escape)': 'escape($event)' },
 })
 // eslint-disable-next-line @angular-eslint/component-class-suffix -- the store list knows it by this name
 export class SlideDownMenu {
   readonly slideItem = input<SortRule | null | undefined>(EMPTY_SORT_RULE);
   readonly toparent = output<FilterSelection>();
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly caret = GLYPH.caret;
   protected readonly selected = signal<FilterSelection>({ openclassid: 0, openorderid: 0 });
   protected readonly showslidebox = signal('');
@@ -77,6 +80,22 @@ export class SlideDownMenu {
     this.open.set(false);
   }
 
+  /** Escape closes the open panel, and focus goes back to the button that opened it. */
+  protected escape(event: Event): void {
+    if (!this.open()) return;
+    event.stopPropagation();
+    this.hideslidebox();
+    this.focusOpener();
+  }
+
+  /** The panel's choice had focus and is gone with the panel: focus back to its button. */
+  private focusOpener(): void {
+    const index = this.titles().findIndex((t) => t.role === this.showslidebox());
+    const host = this.host.nativeElement;
+    if (!host.contains(host.ownerDocument.activeElement) && host.ownerDocument.activeElement !== host.ownerDocument.body) return;
+    afterNextRender(() => host.querySelectorAll<HTMLElement>('.title')[index]?.focus(), { injector: this.injector });
+  }
+
   protected selectSlide(value: Id, label: string, role: string): void {
     if (role === 'openclass') this.selected.update((s) => ({ ...s, openclassid: String(value) }));
     else if (role === 'openorder') this.selected.update((s) => ({ ...s, openorderid: String(value) }));
@@ -84,5 +103,6 @@ export class SlideDownMenu {
     this.chosen.update((c) => ({ ...c, [role]: label }));
     this.toparent.emit({ ...this.selected() });
     this.hideslidebox();
+    this.focusOpener();
   }
 }

@@ -1,0 +1,288 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
+import { z } from 'zod';
+import type { AreaContext } from '../../area';
+import { campusClock } from '../../campus-time';
+import { ok, parseInput, Refusal } from '../../envelope';
+import { idInput } from '../../ids';
+import { loadOrderRecords } from '../orders/present';
+import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
+import { mayServe, type ConsoleCaller, type ConsoleSessions } from './console-auth';
+import { DESK_PATH, DeskHub } from './desk';
+import { allows, changeOrder, type StoreAction } from './lifecycle';
+import { ACCEPT_WINDOW_MS } from './schema';
+
+/** A page of a tab; 待接单 comes whole. */
+export const DESK_PAGE_SIZE = 20;
+export const DESK_PAGE_MAX = 100;
+/** Waiting orders listed at most: far above what five minutes can bring one store. */
+export const WAITING_MAX = 1_000;
+/** Orders one 批量接单 may name. */
+export const BATCH_MAX = 100;
+const REASON_MAX = 50;
+const SEARCH_MAX = 40;
+
+export const DESK_TABS = ['waiting', 'accepted', 'sending', 'refund', 'all'] as const;
+export type DeskTab = (typeof DESK_TABS)[number];
+/** What an empty first page of a tab says. */
+export const EMPTY_TAB: Record<DeskTab, string> = { waiting: '暂无待接单的订单', accepted: '暂无待发货的订单', sending: '暂无配送中的订单', refund: '暂无退款订单', all: '该商家暂无订单' };
+
+const STORE_ACTIONS: StoreAction[] = ['accept', 'send', 'cancel', 'refund', 'refunded'];
+
+const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
+const listQuery = z.object({
+  storeid: idInput('请选择商家'),
+  tab: z.enum(DESK_TABS, { error: '订单分类不正确' }).default('all'),
+  /** `preorder`: only the orders placed while the store was closed. */
+  filter: z.enum(['', 'preorder']).catch('').default(''),
+  page,
+  size: z.coerce.number().int().min(1).max(DESK_PAGE_MAX).catch(DESK_PAGE_SIZE).default(DESK_PAGE_SIZE),
+  q: z
+    .string()
+    .trim()
+    .max(SEARCH_MAX, { error: '请输入订单号或手机号后四位' })
+    .regex(/^[0-9A-Za-z]*$/, { error: '请输入订单号或手机号后四位' })
+    .default(''),
+});
+const storeOnly = z.object({ storeid: idInput('请选择商家') });
+const actionInput = z.strictObject({
+  action: z.enum(['accept', 'send', 'cancel', 'refund', 'refunded'], { error: '不支持的操作' }),
+  reason: z.string().trim().max(REASON_MAX, { error: '取消原因最多50个字' }).default(''),
+});
+const batchInput = z.strictObject({
+  storeid: idInput('请选择商家'),
+  ordernos: z.array(z.string().min(1).max(40), { error: '请选择订单' }).min(1, { error: '请选择订单' }).max(BATCH_MAX, { error: `一次最多接${BATCH_MAX}单` }),
+});
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the console's guard. */
+    consoleCaller: ConsoleCaller | null;
+  }
+}
+
+const whoIs = (req: FastifyRequest): ConsoleCaller => req.consoleCaller!;
+
+/** Refuses a store the caller's account does not serve. */
+function serveOnly(req: FastifyRequest, storeId: number): void {
+  if (!mayServe(whoIs(req), storeId)) throw new Refusal('无权查看该商家', 403, 403);
+}
+
+/** An open refund request on the order, in SQL. */
+const openRefund = sql<boolean>`exists (select 1 from order_request r where r.order_id = orders.id and r.kind = 'refund' and r.handled_at is null)`;
+
+/** Which of the store's paid orders a tab holds. */
+function inTab(tab: DeskTab): RawBuilder<boolean> {
+  switch (tab) {
+    case 'waiting':
+      return sql<boolean>`orders.paystate = ${P.PAID} and orders.sendstatus = ${S.WAITING}`;
+    case 'accepted':
+      return sql<boolean>`orders.paystate = ${P.PAID} and orders.sendstatus = ${S.ACCEPTED}`;
+    case 'sending':
+      return sql<boolean>`orders.paystate = ${P.PAID} and orders.sendstatus = ${S.SENDING}`;
+    case 'refund':
+      // Asked for and not yet granted, or granted and not yet back with the payer.
+      return sql<boolean>`((orders.paystate = ${P.PAID} and ${openRefund}) or orders.paystate = ${P.REFUNDING})`;
+    case 'all':
+      return sql<boolean>`orders.paid_at is not null`;
+  }
+}
+
+/** Midnight of the campus day `now` falls in, on the campus's clock. */
+export function campusDayStart(now: number): number {
+  const campus = campusClock();
+  return campus.at(campus.local(now).date, 0);
+}
+
+/** The merchant console's calls, each behind a store account's session and its store. */
+export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessions: ConsoleSessions): void {
+  const { db } = ctx;
+  api.decorateRequest('consoleCaller', null);
+  const requireConsole = async (req: FastifyRequest) => {
+    const caller = await sessions.caller(req.headers['x-console-token']);
+    if (!caller) throw new Refusal('请先登陆商家后台', 401, 401);
+    req.consoleCaller = caller;
+  };
+
+  const desk = new DeskHub(ctx, sessions);
+  ctx.upgrades.set(DESK_PATH, desk);
+  api.addHook('preClose', async () => desk.close());
+
+  /** The console's view of some of a store's orders: the app's record, the requests, what may be done, when it is auto-cancelled. */
+  async function present(rows: OrderRow[]) {
+    const now = ctx.now();
+    const records = await loadOrderRecords(db, rows, now);
+    const requests = rows.length
+      ? await db
+          .selectFrom('order_request')
+          .select(['order_id', 'kind', 'handled_at', 'reason'])
+          .where(
+            'order_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute()
+      : [];
+    return rows.map((row, i) => {
+      const mine = requests.filter((r) => Number(r.order_id) === Number(row.id));
+      const open = mine.find((r) => r.kind === 'refund' && r.handled_at === null);
+      const refundAsked = open !== undefined;
+      const waiting = row.paystate === P.PAID && row.sendstatus === S.WAITING;
+      return {
+        ...records[i]!,
+        note: row.note,
+        storeid: Number(row.storeuser_id),
+        reminders: mine.filter((r) => r.kind === 'reminder').length,
+        refundAsked,
+        refundReason: open?.reason ?? '',
+        actions: STORE_ACTIONS.filter((a) => allows(a, row) && (a !== 'refund' || refundAsked)),
+        /** Milliseconds since the epoch when the service cancels it unaccepted; null once accepted. */
+        // A pre-order's five minutes start at its `accept_from`.
+        autoCancelAt: waiting && row.paid_at !== null ? Math.max(Number(row.paid_at), Number(row.accept_from ?? 0)) + ACCEPT_WINDOW_MS : null,
+        now,
+      };
+    });
+  }
+
+  api.post('/console/login', async (req) => {
+    const body = (req.body ?? {}) as { account?: unknown; password?: unknown };
+    const { token, caller } = await sessions.login(body.account, body.password, req.ip);
+    return ok({ token, account: caller.name, storeid: caller.store }, '登陆成功');
+  });
+
+  api.get('/console/me', { preHandler: requireConsole }, async (req) => {
+    const who = whoIs(req);
+    return ok({ account: who.name, storeid: who.store }, '获取成功');
+  });
+
+  api.get('/console/stores', { preHandler: requireConsole }, async (req) => {
+    const who = whoIs(req);
+    // Every school has a store of the same name: the school tells them apart.
+    let query = db
+      .selectFrom('store')
+      .leftJoin('school', 'school.id', 'store.school_id')
+      .select(['store.id', 'store.storename', 'school.name as schoolname'])
+      .orderBy('store.id');
+    if (who.store !== null) query = query.where('store.id', '=', who.store);
+    const stores = await query.execute();
+    let waitingQuery = db
+      .selectFrom('orders')
+      .select(['storeuser_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('paystate', '=', P.PAID)
+      .where('sendstatus', 'in', [S.WAITING, S.ACCEPTED])
+      .groupBy('storeuser_id');
+    if (who.store !== null) waitingQuery = waitingQuery.where('storeuser_id', '=', who.store);
+    const waiting = await waitingQuery.execute();
+    const open = new Map(waiting.map((w) => [Number(w.storeuser_id), Number(w.n)]));
+    return ok(stores.map((s) => ({ id: Number(s.id), storename: s.storename, schoolname: s.schoolname ?? '', open: open.get(Number(s.id)) ?? 0 })), '获取成功');
+  });
+
+  api.get('/console/orders', { preHandler: requireConsole }, async (req) => {
+    const q = parseInput(listQuery, req.query);
+    serveOnly(req, q.storeid);
+    // Nothing the store must act on is ever on a page it has not opened.
+    const whole = q.tab === 'waiting' && q.q === '';
+    if (whole && q.page > 1) throw new Refusal('没有更多了');
+    let query = db.selectFrom('orders').selectAll('orders').where('orders.storeuser_id', '=', q.storeid).where(inTab(q.tab));
+    if (q.filter === 'preorder') query = query.where('orders.preorder', '=', 1);
+    if (q.q !== '') {
+      const term = q.q;
+      query = query.where((eb) => (/^\d{4}$/.test(term) ? eb.or([eb('orders.telphone', 'like', `%${term}`), eb('orders.orderno', '=', term)]) : eb('orders.orderno', 'like', `${term}%`)));
+    }
+    const size = whole ? WAITING_MAX : q.size;
+    const rows = await query
+      .orderBy('orders.paid_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(size)
+      .offset(whole ? 0 : (q.page - 1) * size)
+      .execute();
+    if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到订单' : q.filter === 'preorder' ? '该商家暂无预订单' : EMPTY_TAB[q.tab]) : '没有更多了');
+    return ok(await present(rows), '获取成功');
+  });
+
+  api.get('/console/summary', { preHandler: requireConsole }, async (req) => {
+    const { storeid } = parseInput(storeOnly, req.query);
+    serveOnly(req, storeid);
+    const counts = {} as Record<DeskTab, number>;
+    for (const tab of DESK_TABS) {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('orders.storeuser_id', '=', storeid)
+        .where(inTab(tab))
+        .executeTakeFirstOrThrow();
+      counts[tab] = Number(row.n);
+    }
+    const since = campusDayStart(ctx.now());
+    const paid = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('realpaymoney_fen').as('fen')])
+      .where('storeuser_id', '=', storeid)
+      .where('paid_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    const kept = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.sum<number>('realpaymoney_fen').as('fen'))
+      .where('storeuser_id', '=', storeid)
+      .where('paid_at', '>=', since)
+      .where('paystate', '=', P.PAID)
+      .executeTakeFirstOrThrow();
+    const refunds = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('realpaymoney_fen').as('fen')])
+      .where('storeuser_id', '=', storeid)
+      .where('refund_created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    const yuan = (fen: unknown) => Math.round(Number(fen ?? 0)) / 100;
+    return ok(
+      {
+        counts,
+        today: { orders: Number(paid.n), revenue: yuan(kept.fen), refunds: Number(refunds.n), refundMoney: yuan(refunds.fen) },
+      },
+      '获取成功',
+    );
+  });
+
+  /** The order by its number, if the caller's account serves its store; otherwise as if it did not exist. */
+  async function ownOrder(req: FastifyRequest, orderno: string): Promise<OrderRow> {
+    const order = await db.selectFrom('orders').selectAll().where('orderno', '=', orderno).executeTakeFirst();
+    if (!order || !mayServe(whoIs(req), Number(order.storeuser_id))) throw new Refusal('订单不存在');
+    return order;
+  }
+
+  api.get('/console/orders/:orderno', { preHandler: requireConsole }, async (req) => {
+    const order = await ownOrder(req, (req.params as { orderno: string }).orderno);
+    return ok((await present([order]))[0], '获取成功');
+  });
+
+  api.post('/console/orders/:orderno', { preHandler: requireConsole }, async (req) => {
+    const input = parseInput(actionInput, req.body);
+    const order = await ownOrder(req, (req.params as { orderno: string }).orderno);
+    if (input.action === 'cancel' && input.reason === '') throw new Refusal('请填写取消原因');
+    const { order: changed, message } = await changeOrder(ctx, order.id, input.action, input.reason);
+    return ok((await present([changed]))[0], message);
+  });
+
+  api.post('/console/accept', { preHandler: requireConsole }, async (req) => {
+    const input = parseInput(batchInput, req.body);
+    serveOnly(req, input.storeid);
+    const rows = await db.selectFrom('orders').selectAll().where('storeuser_id', '=', input.storeid).where('orderno', 'in', input.ordernos).execute();
+    const accepted: string[] = [];
+    const refused: { orderno: string; message: string }[] = [];
+    for (const orderno of input.ordernos) {
+      const row = rows.find((r) => r.orderno === orderno);
+      if (!row) {
+        refused.push({ orderno, message: '订单不存在' });
+        continue;
+      }
+      try {
+        await changeOrder(ctx, row.id, 'accept');
+        accepted.push(orderno);
+      } catch (failure) {
+        if (!(failure instanceof Refusal)) throw failure;
+        refused.push({ orderno, message: failure.message });
+      }
+    }
+    return ok({ accepted, refused }, refused.length ? `已接单${accepted.length}单，${refused.length}单未能接单` : `已接单${accepted.length}单`);
+  });
+}
