@@ -7,6 +7,7 @@ import { modeBanner, productionProblems, serviceMode, trustProxySetting } from '
 import { defaultDbFile, projectRoot } from './paths';
 import { alipaySettings } from './areas/payments/alipay';
 import type { PaymentSettings } from './areas/payments/providers';
+import { wxpaySettings } from './areas/payments/wxpay';
 import { buildServer } from './server';
 import { smsGatewaySettings, type SmsGatewaySettings } from './sms';
 
@@ -18,7 +19,7 @@ try {
   mode = serviceMode(process.env);
   database = databaseSettings(process.env);
   smsGateway = smsGatewaySettings(process.env);
-  payments = { alipay: alipaySettings(process.env) };
+  payments = { alipay: alipaySettings(process.env), wxpay: wxpaySettings(process.env) };
 } catch (err) {
   console.error((err as Error).message);
   process.exit(2);
@@ -32,7 +33,7 @@ if (mode === 'production') {
 }
 for (const line of modeBanner(mode)) console.log(line);
 if (mode === 'production') {
-  const missing = [['支付宝支付', 'CAMPUS_ALIPAY_*', payments.alipay], ['微信支付', 'CAMPUS_WXPAY_*', undefined]].filter(([, , set]) => !set);
+  const missing = [['支付宝支付', 'CAMPUS_ALIPAY_*', payments.alipay], ['微信支付', 'CAMPUS_WXPAY_*', payments.wxpay]].filter(([, , set]) => !set);
   for (const [way, settings] of missing) console.log(`no payment provider for ${way} (${settings}): the app does not offer it`);
 }
 if (mode === 'production' && !smsGateway) console.log('no SMS gateway (CAMPUS_SMS_URL): no verification codes, so no registration or login by code; members log in by password');
