@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeAlipay, type FakeAlipay } from '../../fakes/alipay';
 import { callApi, insertOrder, registerMember, startTestService, type Identity, type TestService } from '../../testing';
 import { PAYSTATE } from '../orders/schema';
+import { sweep } from '../orderlife/lifecycle';
 import { alipaySettings, rsa2Sign, alipayContent } from './alipay';
 
 const APP_ID = '2021000000000001';
@@ -135,6 +136,51 @@ describe('Alipay', () => {
     expect(await provider.queryRefund({ tradeNo, refundNo: 'r1' })).toBe('done');
     // More than was paid is refused.
     expect(await provider.refund({ tradeNo, refundNo: 'r2', amountFen: 1, totalFen: 1250 })).toBe('failed');
+  });
+});
+
+describe('money back through Alipay', () => {
+  it('a cancelled order is refunded through Alipay and is refunded once Alipay confirms it', async () => {
+    const { svc, fake, member, orderno } = await withAlipay();
+    await fake.pay(await orderString(svc, member, orderno));
+    expect(await callApi(svc, 'GET', `orderoption/${orderno}?type=cancelorder`, undefined, member)).toMatchObject({ error: 0 });
+    expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.REFUNDING);
+    const trade = [...fake.trades.values()][0]!;
+    // Asked, then queried: still on its way twice (the ask, one query), then back.
+    for (const expected of [PAYSTATE.REFUNDING, PAYSTATE.REFUNDING]) {
+      await sweep(svc.app.campus);
+      expect((await orderRow(svc, orderno)).paystate).toBe(expected);
+      svc.advance(60_000);
+    }
+    expect(trade.refunds.size).toBe(1);
+    expect([...trade.refunds.values()][0]!.amount).toBe('12.50');
+    await sweep(svc.app.campus);
+    expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.REFUNDED);
+    expect(trade.refunds.size).toBe(1);
+  });
+
+  it('a payment that came too late is sent back', async () => {
+    const { svc, fake, member, orderno } = await withAlipay();
+    const info = await orderString(svc, member, orderno);
+    svc.advance(16 * 60_000);
+    await fake.pay(info);
+    await sweep(svc.app.campus);
+    const trade = [...fake.trades.values()][0]!;
+    expect([...trade.refunds.values()].map((r) => r.amount)).toEqual(['12.50']);
+    // A notice arriving after the refund changes nothing.
+    expect(await fake.notify(fake.noticeFields(trade.outTradeNo), NOTIFY_URL)).toBe('success');
+    expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.UNPAID);
+  });
+
+  it('recharges the card through Alipay', async () => {
+    const { svc, fake, member } = await withAlipay();
+    const card = await callApi(svc, 'GET', 'card', undefined, member);
+    expect(card.data.usermoney).toBe(0);
+    const option = card.data.cards[0];
+    const res = await callApi(svc, 'GET', `recharge?payment=alipay&id=${option.id}`, undefined, member);
+    expect(res).toMatchObject({ error: 0, data: { info: expect.stringContaining('sign_type=RSA2') } });
+    expect(await fake.pay(res.data.info)).toMatchObject({ answer: 'success' });
+    expect((await callApi(svc, 'GET', 'card', undefined, member)).data.usermoney).toBe(Number(option.amount) + Number(option.gift_amount));
   });
 });
 

@@ -19,6 +19,8 @@ export type RefundState = 'pending' | 'done' | 'failed';
 /** One payment provider: everything the service asks of it goes through here. */
 export interface PaymentProvider {
   readonly payway: 'alipay' | 'wxpay';
+  /** The demo's stand-in: its money is never real, so nothing is sent back through it. */
+  readonly simulated?: boolean;
   /** Signs (or, for WeChat, first places) the payment the app hands to the provider's app. */
   createAppPayment(p: { tradeNo: string; amountFen: number; subject: string; now: number }): Promise<AppPayArgs>;
   /**

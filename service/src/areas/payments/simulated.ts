@@ -12,6 +12,7 @@ export const WECHAT_PARTNER_ID = '1900000109';
 export function simulatedProvider(payway: 'alipay' | 'wxpay'): PaymentProvider {
   return {
     payway,
+    simulated: true,
     async createAppPayment(p) {
       if (payway === 'alipay') {
         const fields: Record<string, string> = {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeWxpay, type FakeWxpay, type SignedNotice } from '../../fakes/wxpay';
 import { callApi, insertOrder, registerMember, startTestService, type Identity, type TestService } from '../../testing';
 import { PAYSTATE } from '../orders/schema';
+import { sweep } from '../orderlife/lifecycle';
 import { rsa2Sign } from './alipay';
 import { wxAnswerMessage, wxpaySettings, WXPAY_CLOCK_SKEW_S } from './wxpay';
 
@@ -137,6 +138,23 @@ describe('WeChat Pay', () => {
     expect(await provider.queryRefund({ tradeNo: outTradeNo, refundNo: 'r1' })).toBe('pending');
     expect(await provider.queryRefund({ tradeNo: outTradeNo, refundNo: 'r1' })).toBe('done');
     expect(await provider.refund({ tradeNo: outTradeNo, refundNo: 'r2', amountFen: 1, totalFen: 1250 })).toBe('failed');
+  });
+});
+
+describe('money back through WeChat Pay', () => {
+  it('a cancelled order goes back through WeChat Pay and is refunded once it confirms', async () => {
+    const { svc, fake, member, orderno } = await withWxpay();
+    await fake.pay(await requestRecord(svc, member, orderno));
+    expect(await callApi(svc, 'GET', `orderoption/${orderno}?type=cancelorder`, undefined, member)).toMatchObject({ error: 0 });
+    await sweep(svc.app.campus);
+    svc.advance(60_000);
+    await sweep(svc.app.campus);
+    expect(await paystate(svc, orderno)).toBe(PAYSTATE.REFUNDING);
+    svc.advance(60_000);
+    await sweep(svc.app.campus);
+    expect(await paystate(svc, orderno)).toBe(PAYSTATE.REFUNDED);
+    const trade = [...fake.trades.values()][0]!;
+    expect([...trade.refunds.values()].map((r) => r.refund)).toEqual([1250]);
   });
 });
 
