@@ -256,6 +256,9 @@ export async function sweep(ctx: AreaContext): Promise<number> {
   }
   await refundLatePayments(ctx);
   let changed = await releaseExpired(ctx.db, now);
+  // A pause set to end at a time ends here.
+  const reopened = await ctx.db.updateTable('store').set({ storeopen: 1, paused_until: null }).where('storeopen', '=', 0).where('paused_until', '<=', now).executeTakeFirst();
+  changed += Number(reopened.numUpdatedRows);
   for (const [rows, action] of [
     [overdue, 'autocancel'],
     [due, 'settle'],
