@@ -6,6 +6,7 @@ import { nonce } from './signing';
 export { ALIPAY_APP_ID, WECHAT_APP_ID, WECHAT_PARTNER_ID } from './simulated';
 
 export const NO_PAYWAY_TEXT = '暂不支持该支付方式';
+export const PROVIDER_DOWN_TEXT = '支付服务暂时不可用，请稍后再试或选择其他支付方式';
 
 export interface AppPayment {
   /** A subject kind with a settler registered (`registerSettler`). */
@@ -42,5 +43,11 @@ export async function prepareAppPayment(ctx: AreaContext, p: AppPayment): Promis
       settled_at: null,
     })
     .execute();
-  return provider.createAppPayment({ tradeNo, amountFen: p.amountFen, subject: p.subject, now: p.now });
+  try {
+    return await provider.createAppPayment({ tradeNo, amountFen: p.amountFen, subject: p.subject, now: p.now });
+  } catch (err) {
+    // The provider refused or did not answer: the student may try again, or another way.
+    ctx.log.warn(`${p.payway} payment ${tradeNo} not placed: ${(err as Error).message}`);
+    throw new Refusal(PROVIDER_DOWN_TEXT);
+  }
 }

@@ -5,6 +5,7 @@ import { callApi, insertOrder, registerMember, startTestService, type Identity, 
 import { PAYSTATE } from '../orders/schema';
 import { sweep } from '../orderlife/lifecycle';
 import { rsa2Sign } from './alipay';
+import { PROVIDER_DOWN_TEXT } from './prepare';
 import { wxAnswerMessage, wxpaySettings, WXPAY_CLOCK_SKEW_S } from './wxpay';
 
 const APP_ID = 'wx8888888888888888';
@@ -71,6 +72,12 @@ describe('WeChat Pay', () => {
     svc.advance(30_000);
     expect((await fake.notify(fake.noticeFor(trade.outTradeNo), NOTIFY_URL)).status).toBe(200);
     expect((await svc.app.campus.db.selectFrom('orders').select('paid_at').where('orderno', '=', orderno).executeTakeFirstOrThrow()).paid_at).toBe(paidAt);
+  });
+
+  it('tells the student when WeChat Pay will not place the payment', async () => {
+    const { svc, fake, member, orderno } = await withWxpay();
+    await fake.close();
+    expect(await callApi(svc, 'GET', `payment/${orderno}?payway=wxpay`, undefined, member)).toEqual({ error: 1, message: PROVIDER_DOWN_TEXT });
   });
 
   it('a record changed after signing is refused by the payment app', async () => {
