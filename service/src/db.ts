@@ -51,21 +51,25 @@ export const POOL_WAIT_MS = 5000;
 export const POOL_MAX = 10;
 
 // SQLSTATEs that mean "try again shortly": lock not available, serialization failure, deadlock,
-// too many connections, starting up or shutting down.
-const PG_BUSY = new Set(['55P03', '40001', '40P01', '53300', '57P03']);
+// too many connections, starting up or shutting down, connection ended by an administrator or a
+// server restart (the pool replaces it).
+const PG_BUSY = new Set(['55P03', '40001', '40P01', '53300', '57P03', '57P01', '57P02']);
+// pg's own errors for a connection that went away under a statement carry no SQLSTATE.
+const PG_CONNECTION_LOST = new Set(['Connection terminated unexpectedly', 'Connection terminated', 'timeout exceeded when trying to connect']);
 
 /**
  * True when the database could not serve the statement now but may in a moment: SQLite's file
  * locked by someone else (SQLITE_BUSY, SQLITE_LOCKED and their kinds), or on PostgreSQL a lock
- * wait that ran out, a serialization failure or deadlock, no free connection, no server.
+ * wait that ran out, a serialization failure or deadlock, no free connection, no server, or a
+ * connection the server ended (a restart).
  */
 export function isBusy(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   const code = 'code' in err ? String((err as { code: unknown }).code) : '';
   if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true;
-  if (PG_BUSY.has(code) || code === 'ECONNREFUSED') return true;
-  // pg-pool's own error when no connection came free in time carries no code.
-  return err instanceof Error && err.message === 'timeout exceeded when trying to connect';
+  if (PG_BUSY.has(code) || code === 'ECONNREFUSED' || code === 'ECONNRESET') return true;
+  // pg-pool's error when no connection came free in time, and pg's for a dropped one, carry no code.
+  return err instanceof Error && PG_CONNECTION_LOST.has(err.message);
 }
 
 export interface OpenedDb {

@@ -1,11 +1,14 @@
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { WebSocket } from 'ws';
 import type { Area } from './area';
 import { areas } from './areas';
 import { sql } from './db';
 import { shutdown } from './lifecycle';
-import { startTestService, type TestService } from './testing';
+import { startTestService, testEngine, type TestService } from './testing';
 
 let svc: TestService;
 afterEach(async () => svc?.close());
@@ -33,11 +36,58 @@ describe('health and readiness', () => {
     expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
 
+  it('reports a production instance not ready until its app is built, and ready once it is', async () => {
+    svc = await startTestService({ mode: 'production' });
+    const missing = await svc.app.inject({ method: 'GET', url: '/readyz' });
+    expect(missing.statusCode).toBe(503);
+    expect(missing.json().error).toBe(503);
+    expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const www = path.join(svc.dir, 'www');
+    fs.mkdirSync(www, { recursive: true });
+    fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>app</title>');
+    expect((await svc.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+
   it('reports not ready while stopping', async () => {
     svc = await startTestService();
     svc.app.stopping = true;
     expect((await svc.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
     expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('a database server that ends the connections', () => {
+  it('answers the request whose connection it ended with the 503 envelope, and the next one as usual', async () => {
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const slow: Area = {
+      name: 'slowquery',
+      migrations: [],
+      register(api, ctx) {
+        api.get('/slowquery', async () => {
+          entered();
+          await sql`select pg_sleep(5)`.execute(ctx.db);
+          return { error: 0, message: 'done' };
+        });
+      },
+    };
+    svc = await startTestService({ areas: [...areas, slow] });
+    const answer = svc.app.inject({ method: 'GET', url: '/api/v1/slowquery' });
+    await inside;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // What a restart does to each session: "terminating connection due to administrator command".
+    const admin = new pg.Client({ connectionString: svc.store.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+    } finally {
+      await admin.end();
+    }
+    const res = await answer;
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('1');
+    expect(res.json()).toEqual({ error: 503, message: '服务繁忙，请稍后再试' });
+    expect((await svc.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
   });
 });
 

@@ -9,9 +9,10 @@ const NOT_READY: Envelope = { error: 503, message: '服务暂不可用，请稍�
 
 /**
  * `GET /healthz`: the process answers. `GET /readyz`: it can also reach its database and is not
- * stopping, so a load balancer sends it requests. Both sit outside the API prefix.
+ * stopping, and (in production) has a built app to serve, so a load balancer sends it requests.
+ * Both sit outside the API prefix.
  */
-export function registerHealth(app: FastifyInstance, db: DB, stopping: () => boolean): void {
+export function registerHealth(app: FastifyInstance, db: DB, stopping: () => boolean, appMissing: () => boolean = () => false): void {
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { error: 0, message: 'ok' } satisfies Envelope;
@@ -19,6 +20,10 @@ export function registerHealth(app: FastifyInstance, db: DB, stopping: () => boo
   app.get('/readyz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (stopping()) return reply.code(503).send(NOT_READY);
+    if (appMissing()) {
+      req.log.warn('not ready: the app is not built (www/index.html is missing)');
+      return reply.code(503).send(NOT_READY);
+    }
     try {
       await sql`select 1`.execute(db);
     } catch (err) {

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { DEMO_PAY_PASSWORD } from './areas/card/seed';
 import { DEMO_PAY_KEY } from './areas/payments/signing';
@@ -57,4 +59,18 @@ export function trustProxySetting(value: string | undefined): TrustProxy {
     return (_address, hop) => hop < hops;
   }
   return text.split(',').map((part) => part.trim()).filter(Boolean);
+}
+
+/**
+ * The client's address under the same rule as fastify's `req.ip`, for what fastify does not see
+ * (the WebSocket upgrade): the forwarded addresses are walked back from the socket's while each
+ * hop is a trusted proxy, so a client reaching the service directly cannot name itself.
+ */
+export function clientAddressOf(trust: TrustProxy): (req: IncomingMessage) => string {
+  const trusted: (address: string, hop: number) => boolean =
+    typeof trust === 'function' ? trust : trust === true ? () => true : trust === false ? () => false : proxyAddr.compile(trust);
+  return (req) => {
+    const addresses = proxyAddr.all(req, trusted);
+    return addresses[addresses.length - 1] ?? req.socket.remoteAddress ?? '';
+  };
 }

@@ -387,8 +387,14 @@ describe('the request log', () => {
     const stream = { write: (line: string) => lines.push(line) };
     svc = await startTestService({ logger: { level: 'info', stream } });
     await svc.app.inject({ method: 'GET', url: '/api/v1/sendcode/13812345678?type=login', headers: { token: 'secret-token', username: '13812345678' } });
+    await svc.app.inject({ method: 'GET', url: '/readyz' });
+    await svc.app.inject({ method: 'GET', url: '/no/such/screen' });
     const requestLines = lines.map((l) => JSON.parse(l)).filter((l) => l.req || l.res);
-    expect(requestLines.map((l) => l.req ?? l.res)).toEqual([{ method: 'GET', path: '/api/v1/sendcode/138****5678' }, { statusCode: 200 }]);
+    // One line each, once answered, at info; the probe that passed is not among them.
+    expect(requestLines.map((l) => [l.level, l.req, l.res, typeof l.ms])).toEqual([
+      [30, { method: 'GET', path: '/api/v1/sendcode/138****5678' }, { statusCode: 200 }, 'number'],
+      [30, { method: 'GET', path: '/no/such/screen' }, { statusCode: 200 }, 'number'],
+    ]);
     expect(lines.join('')).not.toMatch(/13812345678|secret-token|type=login/);
   });
 });

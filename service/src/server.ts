@@ -1,4 +1,5 @@
 import { DEFAULT_TIME_ZONE, useCampusTimeZone } from './campus-time';
+import { appPolicyOf, COMMON_SECURITY_HEADERS } from './app-headers';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { ok, Refusal, type Envelope } from './envelope';
 import { memberGuard, memberWithToken } from './identity';
 import { registerHealth } from './lifecycle';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
-import type { ServiceMode, TrustProxy } from './mode';
+import { clientAddressOf, type ServiceMode, type TrustProxy } from './mode';
 import { CONTROL_TEXT, holdsControlChars } from './text';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
@@ -68,13 +69,6 @@ function withLogFields(logger: FastifyServerOptions['logger']): FastifyServerOpt
   };
 }
 
-function forwardedFor(req: { headers: Record<string, string | string[] | undefined> }): string | undefined {
-  const header = req.headers['x-forwarded-for'];
-  const text = Array.isArray(header) ? header[0] : header;
-  // The proxy appends the address it saw last: the one nearest to it is the one it vouches for.
-  return text?.split(',').map((part) => part.trim()).filter(Boolean).at(-1);
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     campus: AreaContext;
@@ -112,6 +106,8 @@ function unreadablePath(err: FastifyError, req: FastifyRequest, reply: FastifyRe
   }
 }
 
+const PRECOMPRESSED = /\.(js|css|html|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
+const UPLOADED = /^u-[0-9a-f]{32}\.\w+$/;
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -137,6 +133,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // length, before it is read or parsed.
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors: unreadablePath,
+    // One line per request, written once it is answered (see onResponse below).
+    disableRequestLogging: true,
   });
 
   // The app's PUT sends its JSON body without a content type of its own.
@@ -161,8 +159,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const channel = new ChannelHub({
     checkIdentity: async (uid, token) => (await memberWithToken(db, uid, token, now())) !== null,
     limits: opts.channelLimits,
-    // Behind a trusted proxy, the address it forwards; else the socket's own.
-    addressOf: opts.trustProxy ? (req) => forwardedFor(req) ?? req.socket.remoteAddress ?? '' : undefined,
+    // The same address the HTTP routes' limits see.
+    addressOf: clientAddressOf(opts.trustProxy ?? false),
     bus: opts.channelBus ?? channelBusFor(opts.databaseUrl, db, app.log),
   });
   const ctx: AreaContext = {
@@ -188,9 +186,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   try {
     await prepareDb(db, ctx, areas);
 
+    app.addHook('onResponse', async (req, reply) => {
+      // A load balancer's probes every few seconds would outnumber the requests: debug, unless they fail.
+      const probe = (req.url === '/healthz' || req.url === '/readyz') && reply.statusCode === 200;
+      req.log[probe ? 'debug' : 'info']({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+
     // A request still in flight when the instance stops closes its connection once answered.
-    app.addHook('onSend', async (_req, reply) => {
+    app.addHook('onSend', async (req, reply) => {
       if (app.stopping) reply.header('connection', 'close');
+      for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+      // API answers (a member's orders, addresses, login token) stay out of every cache.
+      if (!reply.hasHeader('cache-control') && isApi(req.url.split('?')[0]!)) reply.header('cache-control', 'no-store');
     });
 
     // Deep nesting or thousands of keys cost every schema that walks them: refused before validation.
@@ -230,10 +237,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (!spa) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
       return sendIndex(req, reply);
     });
+    const index = path.join(config.wwwDir, 'index.html');
+    const appPolicy = appPolicyOf(index);
     const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
-      const index = path.join(config.wwwDir, 'index.html');
       reply.header('cache-control', 'no-cache');
-      if (!fs.existsSync(index)) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+      const policy = appPolicy();
+      if (!policy) return reply.code(200).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+      reply.header('content-security-policy', policy);
       const encoding = siblingEncoding(index, req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding');
       if (encoding) reply.header('content-encoding', encoding.name);
@@ -253,7 +263,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       { prefix: API_PREFIX },
     );
 
-    registerHealth(app, db, () => app.stopping);
+    // A production instance without the app's build would answer every screen with "please build".
+    registerHealth(app, db, () => app.stopping, () => mode === 'production' && !fs.existsSync(index));
     for (const area of areas) await area.pages?.(app, ctx);
 
     await app.register(fastifyStatic, {
@@ -262,6 +273,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       decorateReply: false,
       index: false,
       list: false,
+      cacheControl: false,
+      // An uploaded photo's random name is never reused for other content.
+      setHeaders: (res, file) => res.setHeader('cache-control', UPLOADED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
     await app.register(fastifyStatic, {
       root: config.wwwDir,
@@ -276,6 +290,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         // Hashed names never change content, so a phone keeps them; index.html is always checked.
         if (HASHED_ASSET.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');
+        // Text files have compressed siblings: which one is sent depends on Accept-Encoding.
+        if (PRECOMPRESSED.test(file)) res.setHeader('vary', 'accept-encoding');
+        if (/\.html(\.br|\.gz)?$/.test(file)) {
+          const policy = appPolicy();
+          if (policy) res.setHeader('content-security-policy', policy);
+        }
       },
     });
 
