@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
@@ -113,6 +113,19 @@ function unreadablePath(err: FastifyError, req: FastifyRequest, reply: FastifyRe
   }
 }
 
+/** One line per request, written once it is answered: its method, path, status and time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: reply, ms: Math.round(reply.elapsedTime) };
+    if (error) return req.log.error({ ...line, err: { message: error.message } }, 'request failed');
+    // A load balancer's probes every few seconds would outnumber the requests: debug, unless they fail.
+    const probe = (req.url === '/healthz' || req.url === '/readyz') && reply.statusCode === 200;
+    req.log[probe ? 'debug' : 'info'](line, 'request');
+  }
+}
+
 const PRECOMPRESSED = /\.(js|css|html|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
 const UPLOADED = /^u-[0-9a-f]{32}\.\w+$/;
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
@@ -140,8 +153,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // length, before it is read or parsed.
     bodyLimit: FORM_BODY_LIMIT,
     frameworkErrors: unreadablePath,
-    // One line per request, written once it is answered (see onResponse below).
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
   });
 
   // The app's PUT sends its JSON body without a content type of its own.
@@ -193,12 +205,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
   try {
     await prepareDb(db, ctx, areas);
-
-    app.addHook('onResponse', async (req, reply) => {
-      // A load balancer's probes every few seconds would outnumber the requests: debug, unless they fail.
-      const probe = (req.url === '/healthz' || req.url === '/readyz') && reply.statusCode === 200;
-      req.log[probe ? 'debug' : 'info']({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request');
-    });
 
     // A request still in flight when the instance stops closes its connection once answered.
     app.addHook('onSend', async (req, reply) => {
