@@ -126,6 +126,7 @@ export interface Outcome {
  */
 export async function changeOrder(ctx: AreaContext, orderId: number, action: Action, reason = ''): Promise<Outcome> {
   const rule = RULES[action];
+  if (action === 'refunded') await refundedThroughProvider(ctx, orderId);
   const now = ctx.now();
   const order = await ctx.db.transaction().execute(async (trx) => {
     const current = await claimOrder(trx, orderId, action);
@@ -165,6 +166,18 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
   if (rule.to !== null) await tellOwner(ctx, order, rule, reason);
   tellDesk(ctx, Number(order.storeuser_id), order.orderno, DESK_EVENTS[action] ?? 'change');
   return { order, message: rule.done };
+}
+
+/**
+ * A store completing a refund of an order paid through a provider: the money goes back through
+ * it, and the refund is complete only once the provider says so (the sweep completes it then).
+ */
+async function refundedThroughProvider(ctx: AreaContext, orderId: number): Promise<void> {
+  const order = await ctx.db.selectFrom('orders').select(['orderno', 'paystate']).where('id', '=', orderId).executeTakeFirst();
+  if (order?.paystate !== P.REFUNDING) return;
+  const tradeNo = await paymentOf(ctx, 'order', order.orderno);
+  const state = tradeNo ? await refundPayment(ctx, tradeNo) : null;
+  if (state !== null && state !== 'done') throw new Refusal('款项正在原路退回，到账后自动完成退款');
 }
 
 /** What the store's open consoles hear of an action; any other is a 'change'. */

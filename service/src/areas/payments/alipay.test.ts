@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeAlipay, type FakeAlipay } from '../../fakes/alipay';
 import { callApi, insertOrder, registerMember, startTestService, type Identity, type TestService } from '../../testing';
 import { PAYSTATE } from '../orders/schema';
-import { sweep } from '../orderlife/lifecycle';
+import { changeOrder, sweep } from '../orderlife/lifecycle';
 import { alipaySettings, rsa2Sign, alipayContent } from './alipay';
 
 const APP_ID = '2021000000000001';
@@ -157,6 +157,22 @@ describe('money back through Alipay', () => {
     await sweep(svc.app.campus);
     expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.REFUNDED);
     expect(trade.refunds.size).toBe(1);
+  });
+
+  it('a store completing the refund waits for Alipay to confirm it', async () => {
+    const { svc, fake, member, orderno } = await withAlipay();
+    await fake.pay(await orderString(svc, member, orderno));
+    await callApi(svc, 'GET', `orderoption/${orderno}?type=cancelorder`, undefined, member);
+    const { id } = await svc.app.campus.db.selectFrom('orders').select('id').where('orderno', '=', orderno).executeTakeFirstOrThrow();
+    await expect(changeOrder(svc.app.campus, id, 'refunded')).rejects.toThrow('款项正在原路退回，到账后自动完成退款');
+    expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.REFUNDING);
+    // Queried by the sweep until Alipay has it back (the fake answers "processing" once).
+    for (const expected of [PAYSTATE.REFUNDING, PAYSTATE.REFUNDED]) {
+      svc.advance(60_000);
+      await sweep(svc.app.campus);
+      expect((await orderRow(svc, orderno)).paystate).toBe(expected);
+    }
+    expect([...fake.trades.values()][0]!.refunds.size).toBe(1);
   });
 
   it('a payment that came too late is sent back', async () => {
