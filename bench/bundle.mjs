@@ -32,6 +32,6 @@ console.log(row('blank Ionic 9 tabs app', blank));
 console.log(row('this app', app));
 console.log(row('  of which index.html', index));
 for (const b of biggest) console.log(row(`  ${b.file}`, b));
-console.log(`this app / blank app: raw × ${(app.raw / blank.raw).toFixed(2)}, gzip × ${(app.gzip / blank.gzip).toFixed(2)} (goal ≤ ${GOAL}), brotli × ${(app.brotli / blank.brotli).toFixed(2)}`);
+console.log(`this app / blank app: raw × ${(app.raw / blank.raw).toFixed(2)}, gzip × ${(app.gzip / blank.gzip).toFixed(3)} (goal ≤ ${GOAL}), brotli × ${(app.brotli / blank.brotli).toFixed(2)}`);
 console.log(`lazy chunks besides: ${lazy}`);
 console.log(`load average after: ${loadAverage()}`);

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, tapWhenShown, test } from '../fixtures';
 import {
   DEMO_PAY_PASSWORD,
@@ -31,6 +31,17 @@ async function checkOut(page: Page): Promise<number> {
   await detail.getByRole('button', { name: '去结算' }).click();
   await expect(settlePage(page).getByText('商品总价')).toBeVisible();
   return Number(unit.storeuser_id);
+}
+
+/** A fresh member with a default address, at the checkout of the supermarket's cart. */
+async function checkOutWithAddress(page: Page, request: APIRequestContext): Promise<Locator> {
+  const user = await freshMember(request);
+  await addAddress(request, user);
+  await openAs(page, request, user);
+  await checkOut(page);
+  const settle = settlePage(page);
+  await expect(settle.getByText(`李同学 ${user['username']}`)).toBeVisible();
+  return settle;
 }
 
 /** The order tab is in front with the order's detail on top; going back shows the order list. */
@@ -205,12 +216,7 @@ test.describe('checkout and payment', () => {
   });
 
   test('ten rapid taps on “提交订单” place one order', async ({ page, request }) => {
-    const user = await freshMember(request);
-    await addAddress(request, user);
-    await openAs(page, request, user);
-    await checkOut(page);
-    const settle = settlePage(page);
-    await expect(settle.getByText(`李同学 ${user['username']}`)).toBeVisible();
+    const settle = await checkOutWithAddress(page, request);
     let posted = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/order') && r.method() === 'POST') posted += 1;
@@ -233,12 +239,7 @@ test.describe('checkout and payment', () => {
 
   test('a service that never answers 提交订单: the indicator, then the failure toast within 20 s, and the button works again', async ({ page, request }) => {
     test.setTimeout(60_000);
-    const user = await freshMember(request);
-    await addAddress(request, user);
-    await openAs(page, request, user);
-    await checkOut(page);
-    const settle = settlePage(page);
-    await expect(settle.getByText(`李同学 ${user['username']}`)).toBeVisible();
+    const settle = await checkOutWithAddress(page, request);
     // A campus server that is down: the connection neither opens nor fails.
     const hang = () => undefined;
     await page.route('**/api/v1/order', hang);

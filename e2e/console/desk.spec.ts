@@ -244,3 +244,57 @@ test.describe('one store\'s desk', () => {
     expect(await stateOf(request, storeid, order.orderno)).toBe('等待商家接单');
   });
 });
+
+test.describe('the store\'s own settings and goods', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('hours, pause and 今日售罄 set on the desk reach students at once: the goods leaves the store detail and a paused store takes no order', async ({ page, request }) => {
+    test.setTimeout(60_000);
+    // The west campus's night grill, seeded paused and open only at night: the desk opens it for the day.
+    const headers = { 'x-console-token': await tokenOf(request, CONSOLE_ADMIN) };
+    const stores = (await (await request.get('/api/v1/console/stores', { headers })).json()).data as { id: number; storename: string; schoolname: string }[];
+    const storeid = stores.find((s) => s.storename === '夜猫子烧烤' && s.schoolname === '沐禾大学西校区')!.id;
+    await page.goto('/console/');
+    await logInConsole(page, storeAccount(storeid));
+    await tap(page, '店铺设置');
+    await expect(page.getByText(/^夜猫子烧烤：暂停营业/)).toBeVisible();
+    await expect(page.getByLabel(/^暂停营业/)).toBeChecked();
+    await page.getByLabel('开门').fill('07:00');
+    await page.getByLabel('打烊').fill('23:30');
+    await page.getByLabel(/^暂停营业/).uncheck();
+    await page.getByLabel('配送费（元）').fill('1.5');
+    await page.getByLabel('起送价（元）').fill('0');
+    await page.getByLabel(/^额外备餐时间/).fill('15');
+    await tap(page, '保存设置');
+    await expect(status(page)).toHaveText('已保存');
+    await expect(page.getByText('夜猫子烧烤：营业中')).toBeVisible();
+    await expectAccessible(page);
+    const detail = (await (await request.get(`/api/v1/store/${storeid}`)).json()).data;
+    expect(detail).toMatchObject({ storeopen: 1, delivery: { opentime: '07:00', closetime: '23:30', deliveryprice: 1.5, startdeliveryprice: 0 } });
+    const [asap] = (await (await request.get(`/api/v1/sendtimelist/${storeid}`)).json()).data as { text: string }[];
+    expect(asap!.text).toBe('尽快送达（备餐约15分钟）');
+
+    await tap(page, '商品');
+    const listed = async () => ((await (await request.get(`/api/v1/goods?storeid=${storeid}&page=1`)).json()).data as { id: number; goodsname: string }[]).map((g) => g.goodsname);
+    const [first] = await listed();
+    await tap(page, `今日售罄 ${first}`);
+    await expect(status(page)).toHaveText(`已保存：${first}`);
+    await expect(page.getByRole('article', { name: first }).getByText(/今日售罄（.*恢复）/)).toBeVisible();
+    await expectAccessible(page);
+    expect(await listed()).not.toContain(first);
+    // A student still orders the rest.
+    const member = await newMember(request);
+    await placePaidOrder(request, member, storeid);
+
+    await tap(page, '店铺设置');
+    await page.getByLabel(/^暂停营业/).check();
+    await tap(page, '保存设置');
+    await expect(status(page)).toHaveText('已保存，店铺暂停营业中');
+    await expect(placePaidOrder(request, member, storeid)).rejects.toThrow(/商家暂停营业，请稍后再来/);
+
+    await tap(page, '商品');
+    await tap(page, `恢复供应 ${first}`);
+    await expect(status(page)).toHaveText(`已保存：${first}`);
+    expect(await listed()).toContain(first);
+  });
+});

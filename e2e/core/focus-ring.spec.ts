@@ -2,9 +2,9 @@ import { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from '../fixtures';
 
 /** Presses Tab until the control has focus. */
-async function tabTo(page: Page, control: Locator): Promise<void> {
+async function tabTo(page: Page, control: Locator, back = false): Promise<void> {
   for (let i = 0; i < 80; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const there = await control.evaluate((el) => {
       let active = document.activeElement;
       while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
@@ -20,8 +20,8 @@ async function tabTo(page: Page, control: Locator): Promise<void> {
  * before: the area of the pixels that changed that much, over the control's outline length. A
  * ring 2 px wide all round gives about 2.
  */
-async function ringWidth(page: Page, control: Locator): Promise<number> {
-  await tabTo(page, control);
+async function ringWidth(page: Page, control: Locator, back = false): Promise<number> {
+  await tabTo(page, control, back);
   await page.waitForTimeout(150);
   const box = (await control.boundingBox())!;
   const clip = { x: Math.max(0, box.x - 6), y: Math.max(0, box.y - 6), width: box.width + 12, height: box.height + 12 };
@@ -71,9 +71,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const rings: Record<string, number> = {};
       rings['a button on the green bar'] = await ringWidth(page, home.getByRole('button', { name: '搜索', exact: true }));
       rings['a tile in the content'] = await ringWidth(page, home.getByRole('button', { name: '全部商家' }));
-      rings['a tab'] = await ringWidth(page, page.getByRole('navigation', { name: '主菜单' }).getByRole('tab', { name: '我的' }));
+          // Backwards: the tab bar ends the page, and the home list grows as focus scrolls down it.
+      rings['a tab'] = await ringWidth(page, page.getByRole('navigation', { name: '主菜单' }).getByRole('tab', { name: '我的' }), true);
 
-      await tabTo(page, page.getByRole('navigation', { name: '主菜单' }).getByRole('tab', { name: '我的' }));
+      await tabTo(page, page.getByRole('navigation', { name: '主菜单' }).getByRole('tab', { name: '我的' }), true);
       await page.keyboard.press('Enter');
       rings['a row'] = await ringWidth(page, page.locator('page-my ion-item').filter({ hasText: '我的收货地址' }));
 

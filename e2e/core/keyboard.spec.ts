@@ -208,7 +208,8 @@ test.describe('ordering by keyboard alone', () => {
     // The address form's building picker: Escape closes it, a choice of floor closes it; focus back on the row.
     await tabTo(page, list.getByRole('button', { name: '返回' }), { back: true });
     await page.keyboard.press('Enter');
-    await tabTo(page, page.getByRole('navigation', { name: '主菜单' }).getByRole('tab', { name: '我的' }));
+    // Back past the page's start to the tab bar at its end: the home list is long, and grows as it scrolls.
+    await tabTo(page, page.getByRole('navigation', { name: '主菜单' }).getByRole('tab', { name: '我的' }), { back: true });
     await page.keyboard.press('Enter');
     await expectScreen(page, '我的', '我的');
     await tabTo(page, page.locator('page-my').getByRole('button', { name: /我的收货地址/ }));

@@ -602,6 +602,191 @@ function chooseTab(next: Tab): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// 店铺设置 and 商品: what the desk changes there reaches students at once.
+
+interface StoreSettings {
+  storename: string;
+  opentime: string;
+  closetime: string;
+  paused: boolean;
+  /** "09-01 17:00" when the pause ends by itself. */
+  pausedUntil: string;
+  deliveryprice: number;
+  startdeliveryprice: number;
+  /** Extra preparation minutes. */
+  prep: number;
+  state: 'open' | 'closing' | 'closed' | 'paused';
+  nextopen: string;
+}
+
+interface DeskGoods {
+  id: number;
+  goodsname: string;
+  goodscode: string;
+  price: number;
+  stock: number;
+  onsale: boolean;
+  soldout: boolean;
+  soldoutUntil: string;
+}
+
+type DeskPage = 'orders' | 'settings' | 'goods';
+const PAGES: DeskPage[] = ['orders', 'settings', 'goods'];
+let page: DeskPage = 'orders';
+const STATE_TEXT: Record<StoreSettings['state'], string> = { open: '营业中', closing: '即将打烊', closed: '休息中', paused: '暂停营业' };
+
+function showPage(next: DeskPage): void {
+  page = next;
+  for (const name of PAGES) {
+    byId(name + '-page').hidden = name !== next;
+    const link = byId('to-' + name);
+    if (name === next) link.setAttribute('aria-current', 'page');
+    else link.removeAttribute('aria-current');
+  }
+  say('');
+  if (next === 'settings') void loadSettings();
+  if (next === 'goods') void loadGoods(true);
+}
+
+const field = (id: string) => byId<HTMLInputElement>(id);
+
+async function loadSettings(): Promise<void> {
+  const store = storeId();
+  const answer = await call<StoreSettings>('GET', 'store?storeid=' + encodeURIComponent(store));
+  if (store !== storeId()) return;
+  if (answer.error !== 0 || !answer.data) {
+    say(answer.message);
+    return;
+  }
+  const s = answer.data;
+  field('opentime').value = s.opentime;
+  field('closetime').value = s.closetime;
+  field('paused').checked = s.paused;
+  field('resumeat').value = '';
+  field('deliveryprice').value = String(s.deliveryprice);
+  field('startdeliveryprice').value = String(s.startdeliveryprice);
+  field('prep').value = String(s.prep);
+  const until = s.pausedUntil ? `至 ${s.pausedUntil}` : '';
+  byId('settings-state').textContent = `${s.storename}：${STATE_TEXT[s.state]}${until}${s.nextopen ? '，' + s.nextopen : ''}`;
+}
+
+byId<HTMLFormElement>('settings-form').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  if (busy) return;
+  busy = true;
+  const answer = await call('POST', 'store', {
+    storeid: Number(storeId()),
+    opentime: field('opentime').value,
+    closetime: field('closetime').value,
+    paused: field('paused').checked,
+    resumeat: field('paused').checked ? field('resumeat').value : '',
+    deliveryprice: Number(field('deliveryprice').value),
+    startdeliveryprice: Number(field('startdeliveryprice').value),
+    prep: Number(field('prep').value),
+  });
+  busy = false;
+  say(answer.message);
+  if (answer.error === 0) void loadSettings();
+});
+
+let goodsPages = 1;
+let goodsSearch = '';
+
+function goodsRow(g: DeskGoods): HTMLElement {
+  const box = el('article', undefined, 'goods');
+  box.setAttribute('aria-label', g.goodsname);
+  box.dataset['goods'] = String(g.id);
+  const head = el('h3');
+  const marks = [g.onsale ? '在售' : '已下架', ...(g.soldout ? [`今日售罄（${g.soldoutUntil} 恢复）`] : [])];
+  head.append(el('span', g.goodsname), el('span', marks.join(' · '), g.onsale && !g.soldout ? 'state' : 'alert'));
+  const edit = el('form', undefined, 'goods-edit');
+  const price = el('input');
+  price.id = `price-${g.id}`;
+  price.type = 'number';
+  price.min = '0.01';
+  price.max = '10000';
+  price.step = '0.01';
+  price.required = true;
+  price.value = String(g.price);
+  const priceLabel = el('label', '价格（元）');
+  priceLabel.htmlFor = price.id;
+  const stock = el('input');
+  stock.id = `stock-${g.id}`;
+  stock.type = 'number';
+  stock.min = '0';
+  stock.max = '99999';
+  stock.step = '1';
+  stock.placeholder = '不限';
+  stock.value = g.stock === -1 ? '' : String(g.stock);
+  const stockLabel = el('label', '库存（空为不限）');
+  stockLabel.htmlFor = stock.id;
+  const save = el('button', '保存', 'primary');
+  save.type = 'submit';
+  save.setAttribute('aria-label', `保存 ${g.goodsname}`);
+  save.dataset['guard'] = `goods-${g.id}:save`;
+  edit.append(priceLabel, price, stockLabel, stock, save);
+  edit.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void changeGoods(g.id, { price: Number(price.value), stock: stock.value.trim() === '' ? -1 : Number(stock.value) });
+  });
+  const row = el('div', undefined, 'actions');
+  const toggle = (label: string, key: string, body: Record<string, boolean>) => {
+    const b = el('button', label);
+    b.type = 'button';
+    b.setAttribute('aria-label', `${label} ${g.goodsname}`);
+    b.dataset['guard'] = `goods-${g.id}:${key}`;
+    b.addEventListener('click', () => {
+      if (!b.disabled) void changeGoods(g.id, body);
+    });
+    return b;
+  };
+  row.append(g.onsale ? toggle('下架', 'sale', { onsale: false }) : toggle('上架', 'sale', { onsale: true }));
+  row.append(g.soldout ? toggle('恢复供应', 'soldout', { soldout: false }) : toggle('今日售罄', 'soldout', { soldout: true }));
+  box.append(head, el('p', g.goodscode, 'muted'), edit, row);
+  return box;
+}
+
+async function changeGoods(id: number, body: object): Promise<void> {
+  if (busy) return;
+  busy = true;
+  const answer = await call<DeskGoods>('POST', `goods/${id}`, body);
+  busy = false;
+  say(answer.error === 0 && answer.data ? `${answer.message}：${answer.data.goodsname}` : answer.message);
+  const shown = document.querySelector<HTMLElement>(`article[data-goods="${id}"]`);
+  if (!shown) return;
+  if (answer.error === 0 && answer.data) shown.replaceWith(goodsRow(answer.data));
+  else refusal(shown, answer.message);
+}
+
+async function loadGoods(anew = false): Promise<void> {
+  const store = storeId();
+  if (anew) goodsPages = 0;
+  const q = new URLSearchParams({ storeid: store, page: String(goodsPages + 1) });
+  if (goodsSearch) q.set('q', goodsSearch);
+  const answer = await call<DeskGoods[]>('GET', 'goods?' + q.toString());
+  if (store !== storeId()) return;
+  const list = byId('goods-list');
+  if (anew) list.replaceChildren();
+  const more = byId<HTMLButtonElement>('goods-more');
+  if (answer.error !== 0 || !answer.data) {
+    more.hidden = true;
+    list.append(el('p', answer.message, 'muted'));
+    return;
+  }
+  goodsPages++;
+  for (const g of answer.data) list.append(goodsRow(g));
+  more.hidden = answer.data.length < PAGE;
+}
+
+byId<HTMLFormElement>('goods-search').addEventListener('submit', (e) => {
+  e.preventDefault();
+  goodsSearch = field('gq').value.trim();
+  void loadGoods(true);
+});
+byId('goods-more').addEventListener('click', () => void loadGoods());
+for (const name of PAGES) byId('to-' + name).addEventListener('click', () => showPage(name));
+
+// ---------------------------------------------------------------------------------------------
 // The ticket.
 
 function printTicket(order: Order): void {
@@ -813,6 +998,7 @@ storeSelect.addEventListener('change', () => {
   counted = undefined;
   chooseTab(tab);
   void loadSummary();
+  if (page !== 'orders') showPage(page);
 });
 // 预订 keeps to the pre-orders within whichever tab is open.
 filterSelect.addEventListener('change', () => chooseTab(tab));

@@ -4,6 +4,8 @@ import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } f
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
 import type { ServiceMode } from './mode';
+import type { PaymentProviders } from './areas/payments/providers';
+import type { SmsSender } from './sms';
 
 export interface ServiceConfig {
   dbFile: string;
@@ -27,8 +29,10 @@ export interface AreaContext {
   now(): number;
   /** preHandler for member-only routes; the member is then `caller(req)`. */
   requireMember: preHandlerAsyncHookHandler;
-  /** Delivers a text message to a phone number (here: the service's log). */
-  sms(phone: string, text: string): void;
+  /** Sends verification codes (a gateway in production; the log in demo and test). */
+  sms: SmsSender;
+  /** The payment providers this service can take money through; a way without one is not offered. */
+  pay: PaymentProviders;
   /** WebSocket paths of the areas' own beside the app's /ws, e.g. the console's. */
   upgrades: Map<string, { handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void }>;
 }

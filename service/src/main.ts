@@ -5,13 +5,21 @@ import { databaseSettings, shownDatabaseUrl, type DatabaseSettings } from './db'
 import { SHUTDOWN_GRACE_MS, shutdown } from './lifecycle';
 import { modeBanner, productionProblems, serviceMode, trustProxySetting } from './mode';
 import { defaultDbFile, projectRoot } from './paths';
+import { alipaySettings } from './areas/payments/alipay';
+import type { PaymentSettings } from './areas/payments/providers';
+import { wxpaySettings } from './areas/payments/wxpay';
 import { buildServer } from './server';
+import { smsGatewaySettings, type SmsGatewaySettings } from './sms';
 
 let mode;
 let database: DatabaseSettings;
+let smsGateway: SmsGatewaySettings | null;
+let payments: PaymentSettings;
 try {
   mode = serviceMode(process.env);
   database = databaseSettings(process.env);
+  smsGateway = smsGatewaySettings(process.env);
+  payments = { alipay: alipaySettings(process.env), wxpay: wxpaySettings(process.env) };
 } catch (err) {
   console.error((err as Error).message);
   process.exit(2);
@@ -24,6 +32,11 @@ if (mode === 'production') {
   }
 }
 for (const line of modeBanner(mode)) console.log(line);
+if (mode === 'production') {
+  const missing = [['支付宝支付', 'CAMPUS_ALIPAY_*', payments.alipay], ['微信支付', 'CAMPUS_WXPAY_*', payments.wxpay]].filter(([, , set]) => !set);
+  for (const [way, settings] of missing) console.log(`no payment provider for ${way} (${settings}): the app does not offer it`);
+}
+if (mode === 'production' && !smsGateway) console.log('no SMS gateway (CAMPUS_SMS_URL): no verification codes, so no registration or login by code; members log in by password');
 
 const port = Number(process.env['PORT'] ?? 8100);
 const host = process.env['HOST'] ?? '127.0.0.1';
@@ -41,7 +54,7 @@ if (timeZone) {
     process.exit(2);
   }
 }
-const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, timeZone, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, timeZone, smsGateway, payments, trustProxy: trustProxySetting(process.env['CAMPUS_TRUST_PROXY']), logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
 
 // Without a store account nobody could use the console, and a store would miss every order.
 if (mode === 'production' && (await consoleAccountCount(app.campus.db)) === 0) {

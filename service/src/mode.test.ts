@@ -83,6 +83,8 @@ describe('a production start', () => {
     ['an unknown mode', { ...good, CAMPUS_MODE: 'prod' }, /CAMPUS_MODE must be demo, test or production/],
     ['a database URL that is not PostgreSQL', { ...good, CAMPUS_DATABASE_URL: 'mysql://campus@db/campus' }, /CAMPUS_DATABASE_URL must be a postgres:\/\/ URL/],
     ['a pool of no connections', { ...good, CAMPUS_DATABASE_POOL: '0' }, /CAMPUS_DATABASE_POOL must be a whole number/],
+    ['Alipay without its keys', { ...good, CAMPUS_ALIPAY_APP_ID: '2021000000000001' }, /CAMPUS_ALIPAY_PRIVATE_KEY .*is not set/],
+    ['an SMS gateway without its key', { ...good, CAMPUS_SMS_URL: 'https://sms.example.com/send', CAMPUS_SMS_TEMPLATE: '验证码{code}' }, /CAMPUS_SMS_KEY is not set/],
   ])('refuses with %s, naming the setting', async (_label, env, message) => {
     const { code, out, err } = await start(env);
     expect(out, 'started although it should have refused').not.toMatch(LISTENING);
@@ -97,6 +99,9 @@ describe('a production start', () => {
     });
     expect(code).toBeNull();
     expect(out.split('\n')[0]).toMatch(/^production mode/);
+    expect(out).toMatch(/no payment provider for 支付宝支付 \(CAMPUS_ALIPAY_\*\)/);
+    expect(out).toMatch(/no payment provider for 微信支付/);
+    expect(out).toMatch(/no SMS gateway \(CAMPUS_SMS_URL\).*log in by password/);
     expect(out).not.toMatch(/demo console accounts|console1234|store1234/);
   });
 

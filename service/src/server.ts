@@ -16,6 +16,9 @@ import { memberGuard, memberWithToken } from './identity';
 import { registerHealth } from './lifecycle';
 import { FORM_BODY_LIMIT, withinJsonShape } from './limits';
 import { clientAddressOf, type ServiceMode, type TrustProxy } from './mode';
+import { CODE_TTL_MS } from './areas/account/codes';
+import { paymentProviders, type PaymentSettings } from './areas/payments/providers';
+import { gatewaySender, noSms, sinkSender, type SmsGatewaySettings, type SmsSender } from './sms';
 import { CONTROL_TEXT, holdsControlChars } from './text';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
 
@@ -44,8 +47,12 @@ export interface BuildOptions {
   now?: () => number;
   /** The campus's time zone, which opening hours, slots and order numbers are read in (`DEFAULT_TIME_ZONE`). */
   timeZone?: string;
-  /** Where SMS texts go; by default the service's log. */
+  /** Demo and test: where SMS texts go; by default the service's log. */
   sms?: (phone: string, text: string) => void;
+  /** The payment providers; production without one does not offer its way. */
+  payments?: PaymentSettings;
+  /** The SMS gateway; production without one offers no codes. */
+  smsGateway?: SmsGatewaySettings | null;
   areas?: typeof allAreas;
   channelLimits?: Partial<ChannelLimits>;
   /** How this instance's sockets hear the other instances' pushes; by default through the database. */
@@ -182,7 +189,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     now,
     requireMember: memberGuard(db, now),
-    sms: opts.sms ?? ((phone, text) => app.log.info(`[sms] ${phone} ${text}`)),
+    sms: smsSender(opts, mode, app.log),
+    pay: paymentProviders(opts.payments, mode, now),
     upgrades: new Map(),
   };
   app.decorate('campus', ctx);
@@ -338,6 +346,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', release);
 
   return app;
+}
+
+/** A gateway when one is set; else demo and test write the codes out, and production has none. */
+function smsSender(opts: BuildOptions, mode: ServiceMode, log: FastifyInstance['log']): SmsSender {
+  if (opts.smsGateway) return gatewaySender(opts.smsGateway, log, CODE_TTL_MS / 60_000);
+  if (mode === 'production') return noSms;
+  return sinkSender(opts.sms ?? ((phone, text) => log.info(`[sms] ${phone} ${text}`)));
 }
 
 /** On PostgreSQL every instance hears the others through LISTEN/NOTIFY; SQLite has one instance. */

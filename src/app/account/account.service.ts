@@ -105,6 +105,13 @@ export class AccountService {
     return this.httpService.get<UserRecord>('member').pipe(acceptedData(isUserRecord));
   }
 
+  /** Whether the service can text codes; only a plain `smscode: false` says it cannot. */
+  smsCodes(): Observable<boolean> {
+    return this.httpService.getJson<unknown>('getservertel', undefined, false, 'quiet').pipe(
+      map((body) => !(body !== null && typeof body === 'object' && (body as Record<string, unknown>)['smscode'] === false)),
+    );
+  }
+
   /** Ends the session on the service; call it before USER is deleted, whose token it sends at once. */
   logout(): void {
     this.httpService.post('logout', {}, false);

@@ -628,6 +628,6 @@ describe('photo', () => {
 describe('getservertel', () => {
   it('answers a plain object with tel and servetime', async () => {
     const body = (await get('getservertel')).json();
-    expect(body).toEqual({ tel: expect.any(String), servetime: expect.any(String) });
+    expect(body).toEqual({ tel: expect.any(String), servetime: expect.any(String), smscode: true });
   });
 });

@@ -5,6 +5,7 @@ import { ok, parseInput, Refusal } from '../../envelope';
 import { caller, findCaller, hashPassword, newToken, tokenDigest, verifyPassword } from '../../identity';
 import { PHOTO_BODY_LIMIT } from '../../limits';
 import { RateLimit, TryLimit, tryCountMigrations } from '../../throttle';
+import { SMS_UNAVAILABLE_TEXT } from '../../sms';
 import { consumeCode, issueCode, lastCode } from './codes';
 import { decodePhoto, removeUpload, storePhoto } from './photo';
 import {
@@ -85,6 +86,7 @@ export const account: Area = {
     api.get('/sendcode/:phone', async (req: FastifyRequest<{ Params: { phone: string }; Querystring: { type?: string } }>) => {
       const input = parseInput(sendcodeInput, { phone: req.params.phone, type: req.query.type });
       const member = await memberByUsername(ctx, input.phone);
+      if (!ctx.sms.available) throw new Refusal(SMS_UNAVAILABLE_TEXT);
       if (input.type === 'reg' && member) throw new Refusal('该手机号已注册，请直接登陆');
       // The browser tests register dozens of members from one address in minutes.
       if (!ctx.config.testMode) {
@@ -95,7 +97,15 @@ export const account: Area = {
       const code = await issueCode(db, ctx.now(), input.phone, input.type);
       // A login or payment-password code for a number without an account is kept but never sent:
       // the answer is the same, so nobody can tell which numbers have accounts.
-      if (member || input.type === 'reg') ctx.sms(input.phone, `${input.type} code ${code}`);
+      if (member || input.type === 'reg') {
+        try {
+          await ctx.sms.sendCode(input.phone, input.type, code);
+        } catch (err) {
+          // A code that never left may be asked for again at once.
+          await db.deleteFrom('sms_code').where('phone', '=', input.phone).where('code', '=', code).execute();
+          throw err;
+        }
+      }
       return ok(undefined, '验证码已发送');
     });
 
@@ -239,7 +249,8 @@ export const account: Area = {
     });
 
     // The one answer the app reads without an envelope.
-    api.get('/getservertel', async () => SERVICE_LINE);
+    // `smscode`: whether codes can be sent, so the app offers password login only when they cannot.
+    api.get('/getservertel', async () => ({ ...SERVICE_LINE, smscode: ctx.sms.available }));
 
     api.get('/member', { preHandler: requireMember }, async (req) => {
       return ok(memberRecord(caller(req), req.memberToken!), '获取成功');

@@ -108,7 +108,7 @@ export const card: Area = {
       const member = caller(req);
       const { payment, id } = parseInput(rechargeQuery, req.query);
       // The card pays nothing into itself; only the two payment apps recharge it.
-      if (payment !== 'alipay' && payment !== 'wxpay') throw new Refusal('暂不支持该支付方式');
+      if ((payment !== 'alipay' && payment !== 'wxpay') || !ctx.pay[payment]) throw new Refusal('暂不支持该支付方式');
       const option = await db.selectFrom('card_option').selectAll().where('id', '=', id).executeTakeFirst();
       if (!option) throw new Refusal('请选择充值金额');
       const now = ctx.now();
@@ -128,7 +128,7 @@ export const card: Area = {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const prepared = await prepareAppPayment(db, {
+      const prepared = await prepareAppPayment(ctx, {
         kind: 'recharge',
         ref: String(row.id),
         memberId: member.id,

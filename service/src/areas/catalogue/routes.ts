@@ -6,7 +6,7 @@ import { hoursClock } from '../../test-clock';
 import { timedSlotsOf } from '../orders/slots';
 import { weeklyHours } from './hours';
 import { GOODS_COLUMNS, presentComment, presentGoods, presentStoreDetail } from './present';
-import { migrations } from './schema';
+import { forSaleAt, migrations } from './schema';
 import { seed } from './seed';
 
 export const GOODS_PAGE_SIZE = 10;
@@ -67,7 +67,7 @@ export const catalogue: Area = {
         .selectFrom('goods')
         .select(GOODS_COLUMNS)
         .where('storeuser_id', '=', q.storeid)
-        .where('onsale', '=', 1);
+        .where(forSaleAt(hoursClock(ctx, req)));
       if (q.classid !== null) query = query.where('class_id', '=', q.classid);
       const rows = await query
         .orderBy('sort')
@@ -88,7 +88,7 @@ export const catalogue: Area = {
               .selectFrom('goods')
               .select([...GOODS_COLUMNS, 'content'])
               .where('id', '=', id)
-              .where('onsale', '=', 1)
+              .where(forSaleAt(hoursClock(ctx, req)))
               .executeTakeFirst();
       if (!row) throw new Refusal('该商品不存在或已下架');
       return ok({ ...presentGoods(row), content: row.content }, '获取成功');

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import { idColumn, timeColumn, refColumn, type Migration } from '../../db';
+import { idColumn, timeColumn, refColumn, sql, type Migration } from '../../db';
 import { seedMissingStores } from './seed';
 
 /** Store categories (the store list's "openclass" filter). Shared by every school. */
@@ -38,6 +38,10 @@ export interface StoreTable {
   closetime: string;
   /** 0: paused ("暂停营业"); it can still be opened and browsed. */
   storeopen: number;
+  /** A pause the store set to end by itself: the sweep opens it again at this instant. */
+  paused_until: Generated<number | null>;
+  /** Extra preparation for busy hours, in minutes: later slots close this much sooner, and 尽快送达 says it. */
+  prep_minutes: Generated<number>;
   /** Monthly sales count. */
   sales: number;
   /** 1: listed among the school's recommended stores. */
@@ -77,6 +81,8 @@ export interface GoodsTable {
   recommend: number;
   /** 0: withdrawn; not listed, not sold. */
   onsale: number;
+  /** "今日售罄": not listed nor sold until this instant (the store's next opening); null when on sale. */
+  soldout_until: Generated<number | null>;
   sort: number;
 }
 
@@ -236,7 +242,30 @@ export const migrations: Migration[] = [
       await seedMissingStores(db, Date.now());
     },
   },
+  {
+    name: '004_goods_soldout',
+    async up(db) {
+      await db.schema.alterTable('goods').addColumn(...timeColumn('soldout_until')).execute();
+    },
+  },
+  {
+    name: '005_store_paused_until',
+    async up(db) {
+      await db.schema.alterTable('store').addColumn(...timeColumn('paused_until')).execute();
+    },
+  },
+  {
+    name: '006_store_prep_minutes',
+    async up(db) {
+      await db.schema.alterTable('store').addColumn('prep_minutes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 ];
+
+/** Goods a student may see and buy at `now`: on sale and not sold out for today. */
+export function forSaleAt(now: number) {
+  return sql<boolean>`(goods.onsale = 1 and (goods.soldout_until is null or goods.soldout_until <= cast(${now} as bigint)))`;
+}
 
 /** Amounts leave the service in yuan. */
 export const yuan = (fen: number): number => Math.round(fen) / 100;

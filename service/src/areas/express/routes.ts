@@ -124,7 +124,7 @@ export const express: Area = {
       const request = await ownPayable(db, member.id, id);
       if (payment === 'mhpay') return ok({ expressid: request.id, paymoney: request.fee_fen / 100 }, '请输入支付密码');
       if (payment !== 'alipay' && payment !== 'wxpay') throw new Refusal('暂不支持该支付方式');
-      const prepared = await prepareAppPayment(db, {
+      const prepared = await prepareAppPayment(ctx, {
         kind: 'express',
         ref: String(request.id),
         memberId: member.id,

@@ -3,6 +3,8 @@ import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import type { AreaContext } from '../../area';
 import { campusClock } from '../../campus-time';
+import { hoursClock } from '../../test-clock';
+import { hoursAt, openSpans, storeNow, weeklyHours, type WeeklyHours } from '../catalogue/hours';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { idInput } from '../../ids';
 import { loadOrderRecords } from '../orders/present';
@@ -54,6 +56,72 @@ const batchInput = z.strictObject({
   ordernos: z.array(z.string().min(1).max(40), { error: '请选择订单' }).min(1, { error: '请选择订单' }).max(BATCH_MAX, { error: `一次最多接${BATCH_MAX}单` }),
 });
 
+/** Store settings and goods as the desk changes them. */
+export const FEE_MAX = 100;
+export const MIN_ORDER_MAX = 1000;
+export const PRICE_MAX = 10_000;
+export const STOCK_MAX = 99_999;
+export const GOODS_DESK_PAGE = 20;
+export const PREP_MAX_MINUTES = 120;
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** Yuan with at most two decimals, from 0 to `max`. */
+const yuanInput = (max: number, what: string) =>
+  z.coerce
+    .number({ error: `${what}不正确` })
+    .min(0, { error: `${what}不能小于0` })
+    .max(max, { error: `${what}最多${max}元` })
+    .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: `${what}最多两位小数` });
+
+const settingsInput = z.strictObject({
+  storeid: idInput('请选择商家'),
+  opentime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }),
+  closetime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }),
+  paused: z.boolean({ error: '请选择是否暂停营业' }),
+  /** While paused: the campus time it opens again by itself ('' for a pause until further notice). */
+  resumeat: z.union([z.literal(''), z.string().regex(HHMM, { error: '恢复营业时间格式为 08:00' })]).default(''),
+  deliveryprice: yuanInput(FEE_MAX, '配送费'),
+  startdeliveryprice: yuanInput(MIN_ORDER_MAX, '起送价'),
+  prep: z.coerce
+    .number({ error: '备餐时间不正确' })
+    .int({ error: '备餐时间为整分钟' })
+    .min(0, { error: '备餐时间不能小于0' })
+    .max(PREP_MAX_MINUTES, { error: `备餐时间最多${PREP_MAX_MINUTES}分钟` })
+    .default(0),
+});
+const goodsQuery = z.object({
+  storeid: idInput('请选择商家'),
+  page,
+  q: z.string().trim().max(SEARCH_MAX, { error: '关键词最多40个字' }).default(''),
+});
+const goodsInput = z.strictObject({
+  onsale: z.boolean().optional(),
+  soldout: z.boolean().optional(),
+  /** -1: unlimited. */
+  stock: z.coerce.number({ error: '库存不正确' }).int({ error: '库存为整数' }).min(-1, { error: '库存不正确' }).max(STOCK_MAX, { error: `库存最多${STOCK_MAX}` }).optional(),
+  price: yuanInput(PRICE_MAX, '价格').refine((v) => v > 0, { error: '价格须大于0' }).optional(),
+});
+
+/** The next instant the campus clock reads `hhmm`, after `now`. */
+export function nextTimeOf(hhmm: string, now: number): number {
+  const campus = campusClock();
+  const minute = Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
+  const today = campus.at(campus.local(now).date, minute);
+  return today > now ? today : campus.at(campus.addDays(campus.local(now).date, 1), minute);
+}
+
+/** When "今日售罄" ends: the store's next opening after the one it is in (the next campus midnight without hours). */
+export function nextOpening(hours: WeeklyHours, now: number): number {
+  const campus = campusClock();
+  const midnight = (at: number) => campus.at(campus.addDays(campus.local(at).date, 1), 0);
+  const h = hoursAt(hours, now, campus);
+  if (!h.open) return h.opensAt ?? midnight(now);
+  if (h.closesAt === null) return midnight(now);
+  const closes = h.closesAt;
+  const next = openSpans(hours, now, campus).find(([start]) => start >= closes);
+  return next ? next[0] : midnight(closes);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the console's guard. */
@@ -92,6 +160,22 @@ function inTab(tab: DeskTab): RawBuilder<boolean> {
 export function campusDayStart(now: number): number {
   const campus = campusClock();
   return campus.at(campus.local(now).date, 0);
+}
+
+function presentDeskGoods(r: { id: number; goodsname: string; goodscode: string; price_fen: number; stock: number; onsale: number; soldout_until: number | null }, now: number) {
+  const until = r.soldout_until === null ? null : Number(r.soldout_until);
+  return {
+    id: Number(r.id),
+    goodsname: r.goodsname,
+    goodscode: r.goodscode,
+    price: r.price_fen / 100,
+    /** -1: unlimited. */
+    stock: r.stock,
+    onsale: r.onsale === 1,
+    /** "今日售罄" until the store's next opening. */
+    soldout: until !== null && until > now,
+    soldoutUntil: until !== null && until > now ? campusClock().text(until).slice(5, 16) : '',
+  };
 }
 
 /** The merchant console's calls, each behind a store account's session and its store. */
@@ -261,6 +345,95 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     if (input.action === 'cancel' && input.reason === '') throw new Refusal('请填写取消原因');
     const { order: changed, message } = await changeOrder(ctx, order.id, input.action, input.reason);
     return ok((await present([changed]))[0], message);
+  });
+
+  api.get('/console/store', { preHandler: requireConsole }, async (req) => {
+    const { storeid } = parseInput(storeOnly, req.query);
+    serveOnly(req, storeid);
+    const store = await db.selectFrom('store').selectAll().where('id', '=', storeid).executeTakeFirst();
+    if (!store) throw new Refusal('商家不存在');
+    const state = storeNow(store, hoursClock(ctx, req));
+    return ok(
+      {
+        storename: store.storename,
+        opentime: store.opentime,
+        closetime: store.closetime,
+        paused: store.storeopen !== 1,
+        pausedUntil: store.storeopen !== 1 && store.paused_until !== null ? campusClock().text(Number(store.paused_until)).slice(5, 16) : '',
+        deliveryprice: store.deliveryprice_fen / 100,
+        startdeliveryprice: store.startdeliveryprice_fen / 100,
+        prep: store.prep_minutes,
+        state: state.state,
+        nextopen: state.nextopen,
+      },
+      '获取成功',
+    );
+  });
+
+  api.post('/console/store', { preHandler: requireConsole }, async (req) => {
+    const input = parseInput(settingsInput, req.body);
+    serveOnly(req, input.storeid);
+    if (input.opentime === input.closetime) throw new Refusal('开门和打烊时间不能相同');
+    // Resumes at the next time the campus clock shows it, today or tomorrow; the sweep runs on the real clock.
+    const resume = input.paused && input.resumeat ? nextTimeOf(input.resumeat, ctx.now()) : null;
+    const done = await db
+      .updateTable('store')
+      .set({
+        opentime: input.opentime,
+        closetime: input.closetime,
+        storeopen: input.paused ? 0 : 1,
+        paused_until: resume,
+        deliveryprice_fen: Math.round(input.deliveryprice * 100),
+        startdeliveryprice_fen: Math.round(input.startdeliveryprice * 100),
+        prep_minutes: input.prep,
+      })
+      .where('id', '=', input.storeid)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('商家不存在');
+    return ok(undefined, input.paused ? (resume === null ? '已保存，店铺暂停营业中' : `已保存，店铺暂停营业至${campusClock().text(resume).slice(5, 16)}`) : '已保存');
+  });
+
+  api.get('/console/goods', { preHandler: requireConsole }, async (req) => {
+    const q = parseInput(goodsQuery, req.query);
+    serveOnly(req, q.storeid);
+    let query = db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('storeuser_id', '=', q.storeid);
+    if (q.q) {
+      // LIKE has no escape character unless it is named.
+      const term = `%${q.q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      query = query.where((eb) => eb.or([sql<boolean>`goods.goodsname like ${term} escape '\\'`, eb('goodscode', '=', q.q)]));
+    }
+    const rows = await query
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(GOODS_DESK_PAGE)
+      .offset((q.page - 1) * GOODS_DESK_PAGE)
+      .execute();
+    if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到商品' : '暂无商品') : '没有更多了');
+    const now = hoursClock(ctx, req);
+    return ok(rows.map((r) => presentDeskGoods(r, now)), '获取成功');
+  });
+
+  api.post('/console/goods/:id', { preHandler: requireConsole }, async (req) => {
+    const input = parseInput(goodsInput, req.body);
+    const id = Number((req.params as { id: string }).id);
+    const goods = Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('goods').select(['id', 'storeuser_id']).where('id', '=', id).executeTakeFirst() : undefined;
+    if (!goods || !mayServe(whoIs(req), Number(goods.storeuser_id))) throw new Refusal('商品不存在');
+    const now = hoursClock(ctx, req);
+    let soldoutUntil: number | null | undefined;
+    if (input.soldout === true) {
+      const store = await db.selectFrom('store').select(['opentime', 'closetime']).where('id', '=', goods.storeuser_id).executeTakeFirstOrThrow();
+      soldoutUntil = nextOpening(weeklyHours(store), now);
+    } else if (input.soldout === false) soldoutUntil = null;
+    const changes = {
+      ...(input.onsale === undefined ? {} : { onsale: input.onsale ? 1 : 0 }),
+      ...(soldoutUntil === undefined ? {} : { soldout_until: soldoutUntil }),
+      ...(input.stock === undefined ? {} : { stock: input.stock }),
+      ...(input.price === undefined ? {} : { price_fen: Math.round(input.price * 100) }),
+    };
+    if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的内容');
+    await db.updateTable('goods').set(changes).where('id', '=', goods.id).execute();
+    const row = await db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('id', '=', goods.id).executeTakeFirstOrThrow();
+    return ok(presentDeskGoods(row, now), '已保存');
   });
 
   api.post('/console/accept', { preHandler: requireConsole }, async (req) => {

@@ -104,6 +104,7 @@ describe('store accounts', () => {
     const mine = await order(1);
     const theirs = await order(2);
     const store1 = await tokenOf(demoStoreAccount(1));
+    const theirGoods = Number((await db().selectFrom('goods').select('id').where('storeuser_id', '=', 2).executeTakeFirstOrThrow()).id);
     // Each route, what store 1's account asks of store 2, and how it is refused. A route
     // missing here fails the test: a new console route must say how it keeps to its store.
     const refusals: Record<string, () => Promise<{ status: number; error: number; message: string }>> = {
@@ -112,6 +113,10 @@ describe('store accounts', () => {
       'GET console/orders/:orderno': () => call(store1, 'GET', `console/orders/${theirs}`),
       'POST console/orders/:orderno': () => call(store1, 'POST', `console/orders/${theirs}`, { action: 'accept' }),
       'POST console/accept': () => call(store1, 'POST', 'console/accept', { storeid: 2, ordernos: [theirs] }),
+      'GET console/store': () => call(store1, 'GET', 'console/store?storeid=2'),
+      'POST console/store': () => call(store1, 'POST', 'console/store', { storeid: 2, opentime: '08:00', closetime: '20:00', paused: true, deliveryprice: 0, startdeliveryprice: 0 }),
+      'GET console/goods': () => call(store1, 'GET', 'console/goods?storeid=2'),
+      'POST console/goods/:id': () => call(store1, 'POST', `console/goods/${theirGoods}`, { onsale: false }),
     };
     // Routes that name no store answer with the caller's own only.
     const ownOnly = ['GET console/me', 'GET console/stores', 'POST console/login'];
@@ -119,8 +124,11 @@ describe('store accounts', () => {
     for (const [route, ask] of Object.entries(refusals)) {
       const answer = await ask();
       expect(answer.error, route).not.toBe(0);
-      expect(['无权查看该商家', '订单不存在'], route).toContain(answer.message);
+      expect(['无权查看该商家', '订单不存在', '商品不存在'], route).toContain(answer.message);
     }
+    // Nothing of store 2 changed.
+    expect(await db().selectFrom('store').select('storeopen').where('id', '=', 2).executeTakeFirstOrThrow()).toEqual({ storeopen: 1 });
+    expect(await db().selectFrom('goods').select('onsale').where('id', '=', theirGoods).executeTakeFirstOrThrow()).toEqual({ onsale: 1 });
     // Naming its own store in a batch does not reach another store's order.
     const batch = await call(store1, 'POST', 'console/accept', { storeid: 1, ordernos: [theirs, mine] });
     expect(batch.data).toEqual({ accepted: [mine], refused: [{ orderno: theirs, message: '订单不存在' }] });

@@ -7,6 +7,7 @@ import { sendstatusText } from '../orders/present';
 import { releaseExpired, releaseStock } from '../orders/stock';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
 import { tellDesk, type DeskEvent } from './desk';
+import { paymentOf, refundLatePayments, refundPayment } from '../payments/refunds';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
 
 /** What the student may do from the app. */
@@ -245,13 +246,19 @@ export async function sweep(ctx: AreaContext): Promise<number> {
     .where('paid_at', '<=', now - ACCEPT_WINDOW_MS)
     .where(acceptWindowOver(now))
     .execute();
-  const due = await ctx.db
-    .selectFrom('orders')
-    .select('id')
-    .where('paystate', '=', P.REFUNDING)
-    .where('refund_created_at', '<=', now - REFUND_SETTLE_MS)
-    .execute();
+  const refunding = await ctx.db.selectFrom('orders').select(['id', 'orderno', 'refund_created_at']).where('paystate', '=', P.REFUNDING).execute();
+  const due: { id: number }[] = [];
+  for (const order of refunding) {
+    // Paid through a provider: the money goes back through it, and is back once it says so.
+    const tradeNo = await paymentOf(ctx, 'order', order.orderno);
+    const state = tradeNo ? await refundPayment(ctx, tradeNo) : null;
+    if (state === null ? (order.refund_created_at ?? now) <= now - REFUND_SETTLE_MS : state === 'done') due.push(order);
+  }
+  await refundLatePayments(ctx);
   let changed = await releaseExpired(ctx.db, now);
+  // A pause set to end at a time ends here.
+  const reopened = await ctx.db.updateTable('store').set({ storeopen: 1, paused_until: null }).where('storeopen', '=', 0).where('paused_until', '<=', now).executeTakeFirst();
+  changed += Number(reopened.numUpdatedRows);
   for (const [rows, action] of [
     [overdue, 'autocancel'],
     [due, 'settle'],

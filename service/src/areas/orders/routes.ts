@@ -174,7 +174,7 @@ export const orders: Area = {
 
       const goods = await db
         .selectFrom('goods')
-        .select(['id', 'storeuser_id', 'goodsname', 'goodsphoto', 'price_fen', 'stock', 'onsale'])
+        .select(['id', 'storeuser_id', 'goodsname', 'goodsphoto', 'price_fen', 'stock', 'onsale', 'soldout_until'])
         .where('id', 'in', [...wanted.keys()])
         .execute();
       const byId = new Map(goods.map((g) => [g.id, g]));
@@ -187,6 +187,7 @@ export const orders: Area = {
           refuseGoods(goodsId, '购物车中有不属于本店的商品，已为您移除');
         }
         if (item.onsale !== 1) refuseGoods(goodsId, `「${item.goodsname}」已下架，已为您移除`);
+        if (item.soldout_until !== null && Number(item.soldout_until) > hoursNow) refuseGoods(goodsId, `「${item.goodsname}」今日已售罄，已为您移除`);
         if (item.price_fen !== line.price_fen) refuseGoods(goodsId, `「${item.goodsname}」价格已变动，请重新选择`);
         if (item.stock === 0) refuseGoods(goodsId, soldOutText(item.goodsname, 0));
         if (item.stock !== -1 && line.sum > item.stock) refuseGoods(goodsId, soldOutText(item.goodsname, item.stock));

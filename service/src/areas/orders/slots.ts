@@ -40,10 +40,13 @@ export interface TimedSlot extends SendTimeSlot {
  * only the windows within a day, which it takes as pre-orders. Values carry the date, so a value
  * from yesterday's list is not accepted today.
  */
-export function slotsAt(windows: readonly DeliveryWindow[], hours: WeeklyHours, now: number, campus: CampusTime = campusClock()): TimedSlot[] {
+export function slotsAt(windows: readonly DeliveryWindow[], hours: WeeklyHours, now: number, campus: CampusTime = campusClock(), prepMinutes = 0): TimedSlot[] {
   const slots: TimedSlot[] = [];
   const h = hoursAt(hours, now, campus);
-  if (h.open) slots.push({ ...ASAP, startsAt: now, ...(h.closesAt === null ? {} : { expiresin: Math.ceil((h.closesAt - now) / 1000) }) });
+  // A store's extra preparation time: 尽快送达 says it, and every window closes that much sooner.
+  const asap = prepMinutes > 0 ? { ...ASAP, text: `${ASAP.text}（备餐约${prepMinutes}分钟）` } : ASAP;
+  const lead = SLOT_LEAD_MS + prepMinutes * 60_000;
+  if (h.open) slots.push({ ...asap, startsAt: now, ...(h.closesAt === null ? {} : { expiresin: Math.ceil((h.closesAt - now) / 1000) }) });
   const spans = hours.length ? openSpans(hours, now, campus) : null;
   const today = campus.local(now).date;
   for (const [dayOffset, label] of [
@@ -54,7 +57,7 @@ export function slotsAt(windows: readonly DeliveryWindow[], hours: WeeklyHours, 
     for (const w of windows) {
       const start = campus.at(date, w.start_minute);
       const end = campus.at(date, w.end_minute > w.start_minute ? w.end_minute : w.end_minute + 24 * 60);
-      const closes = start - SLOT_LEAD_MS;
+      const closes = start - lead;
       if (closes < now) continue;
       if (!h.open && start - now > PREORDER_HORIZON_MS) continue;
       if (spans && !spans.some(([open, close]) => open <= start && end <= close)) continue;
@@ -66,7 +69,8 @@ export function slotsAt(windows: readonly DeliveryWindow[], hours: WeeklyHours, 
 }
 
 export async function timedSlotsOf(db: DB, storeId: number, now: number, hours: WeeklyHours): Promise<TimedSlot[]> {
-  return slotsAt(await windowsOf(db, storeId), hours, now);
+  const store = await db.selectFrom('store').select('prep_minutes').where('id', '=', storeId).executeTakeFirst();
+  return slotsAt(await windowsOf(db, storeId), hours, now, campusClock(), Number(store?.prep_minutes ?? 0));
 }
 
 /** The slots as the app reads them. */

@@ -1,9 +1,12 @@
-import type { DB } from '../../db';
-import { nonce, sign, yuanText } from './signing';
+import type { AreaContext } from '../../area';
+import { Refusal } from '../../envelope';
+import type { AppPayArgs } from './provider';
+import { nonce } from './signing';
 
-export const ALIPAY_APP_ID = 'mhx-campus-demo';
-export const WECHAT_APP_ID = 'wxmhxcampusdemo';
-export const WECHAT_PARTNER_ID = '1900000109';
+export { ALIPAY_APP_ID, WECHAT_APP_ID, WECHAT_PARTNER_ID } from './simulated';
+
+export const NO_PAYWAY_TEXT = '暂不支持该支付方式';
+export const PROVIDER_DOWN_TEXT = '支付服务暂时不可用，请稍后再试或选择其他支付方式';
 
 export interface AppPayment {
   /** A subject kind with a settler registered (`registerSettler`). */
@@ -18,13 +21,15 @@ export interface AppPayment {
 }
 
 /**
- * Records a prepared payment through a payment app and signs what the app is handed: for
- * Alipay `{ info }` (the order string), for WeChat the request record itself. The simulators
- * settle it later through the kind's settler.
+ * Records a prepared payment through a payment app and has its provider make what the app is
+ * handed: for Alipay `{ info }` (the order string), for WeChat the request record itself. The
+ * provider's notice (or, in the demo, a simulator) settles it later through the kind's settler.
  */
-export async function prepareAppPayment(db: DB, p: AppPayment): Promise<{ info: string } | Record<string, string>> {
+export async function prepareAppPayment(ctx: AreaContext, p: AppPayment): Promise<AppPayArgs> {
+  const provider = ctx.pay[p.payway];
+  if (!provider) throw new Refusal(NO_PAYWAY_TEXT);
   const tradeNo = (p.payway === 'alipay' ? 'ali' : 'wx') + nonce();
-  await db
+  await ctx.db
     .insertInto('pay_request')
     .values({
       trade_no: tradeNo,
@@ -38,26 +43,11 @@ export async function prepareAppPayment(db: DB, p: AppPayment): Promise<{ info: 
       settled_at: null,
     })
     .execute();
-  if (p.payway === 'alipay') {
-    const fields: Record<string, string> = {
-      app_id: ALIPAY_APP_ID,
-      out_trade_no: tradeNo,
-      total_amount: yuanText(p.amountFen),
-      subject: p.subject,
-      timestamp: String(p.now),
-      sign_type: 'HMAC-SHA256',
-    };
-    fields['sign'] = sign(fields);
-    return { info: new URLSearchParams(fields).toString() };
+  try {
+    return await provider.createAppPayment({ tradeNo, amountFen: p.amountFen, subject: p.subject, now: p.now });
+  } catch (err) {
+    // The provider refused or did not answer: the student may try again, or another way.
+    ctx.log.warn(`${p.payway} payment ${tradeNo} not placed: ${(err as Error).message}`);
+    throw new Refusal(PROVIDER_DOWN_TEXT);
   }
-  const fields: Record<string, string> = {
-    appid: WECHAT_APP_ID,
-    partnerid: WECHAT_PARTNER_ID,
-    prepayid: tradeNo,
-    package: 'Sign=WXPay',
-    noncestr: nonce(),
-    timestamp: String(Math.floor(p.now / 1000)),
-  };
-  fields['sign'] = sign(fields);
-  return fields;
 }

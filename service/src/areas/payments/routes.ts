@@ -9,7 +9,8 @@ import { tellDesk } from '../orderlife/desk';
 import { PAYMENT_METHODS } from './methods';
 import { migrations } from './schema';
 import { settlePayRequest } from './settle';
-import { prepareAppPayment } from './prepare';
+import { registerNoticeRoutes } from './notice';
+import { NO_PAYWAY_TEXT, prepareAppPayment } from './prepare';
 import { fenOf, verify, yuanText } from './signing';
 
 const mhpayInput = z.strictObject({
@@ -29,7 +30,7 @@ const wxpayInput = z.strictObject(
 export const payments: Area = {
   name: 'payments',
   migrations,
-  register(api, ctx) {
+  async register(api, ctx) {
     const { db } = ctx;
     /** Applies a provider's notice; a paid order rings at its store's console. */
     const settled = async (request: { trade_no: string; subject_kind: string; subject_ref: string }) => {
@@ -39,7 +40,10 @@ export const payments: Area = {
       if (order) tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
     };
 
-    api.get('/payment', async () => ok(PAYMENT_METHODS, '获取成功'));
+    // Only the ways this service can take money through: the card always, the apps with a provider.
+    const offered = PAYMENT_METHODS.filter((m) => m.alias === 'mhpay' || ctx.pay[m.alias]);
+    api.get('/payment', async () => ok(offered, '获取成功'));
+    await registerNoticeRoutes(api, ctx);
 
     api.get('/payment/:orderno', { preHandler: ctx.requireMember }, async (req) => {
       const member = caller(req);
@@ -52,9 +56,9 @@ export const payments: Area = {
       if (payway === 'mhpay') {
         return ok({ paymoney: order.totalmoney_fen / 100, orderno: order.orderno }, '请输入支付密码');
       }
-      if (payway !== 'alipay' && payway !== 'wxpay') throw new Refusal('暂不支持该支付方式');
+      if (payway !== 'alipay' && payway !== 'wxpay') throw new Refusal(NO_PAYWAY_TEXT);
 
-      const prepared = await prepareAppPayment(db, {
+      const prepared = await prepareAppPayment(ctx, {
         kind: 'order',
         ref: order.orderno,
         memberId: member.id,

@@ -22,9 +22,25 @@ export interface PayRequestTable {
   settled_at: number | null;
 }
 
+/** Money going back through the provider that took it: one per payment, asked again until it is back. */
+export interface PayRefundTable {
+  id: Generated<number>;
+  /** The payment it returns (`pay_request.trade_no`); one refund each. */
+  trade_no: string;
+  /** The refund's own number at the provider, which takes a number once however often it is asked. */
+  refund_no: string;
+  payway: string;
+  amount_fen: number;
+  /** 'pending' until the provider confirms it 'done'; 'failed' when it refuses it (a person looks). */
+  status: string;
+  created_at: number;
+  checked_at: number;
+}
+
 declare module '../../db' {
   interface Tables {
     pay_request: PayRequestTable;
+    pay_refund: PayRefundTable;
   }
 }
 
@@ -51,6 +67,22 @@ export const migrations: Migration[] = [
         .createIndex('pay_request_subject')
         .on('pay_request')
         .columns(['subject_kind', 'subject_ref'])
+        .execute();
+    },
+  },
+  {
+    name: '002_pay_refund',
+    async up(db) {
+      await db.schema
+        .createTable('pay_refund')
+        .addColumn(...idColumn(db))
+        .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('refund_no', 'text', (c) => c.notNull().unique())
+        .addColumn('payway', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn(...timeColumn('created_at', (c) => c.notNull()))
+        .addColumn(...timeColumn('checked_at', (c) => c.notNull()))
         .execute();
     },
   },

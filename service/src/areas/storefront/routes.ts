@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { forSaleAt } from '../catalogue/schema';
 import type { Area } from '../../area';
 import { sql, type DB } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
@@ -153,7 +154,7 @@ export const storefront: Area = {
         .innerJoin('store', 'store.id', 'goods.storeuser_id')
         .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), ...GOODS_STORE_COLUMNS])
         .where('store.school_id', '=', school)
-        .where('goods.onsale', '=', 1)
+        .where(forSaleAt(now))
         .where('goods.recommend', '=', 1)
         .orderBy(await storeRankOrder(db, school, now))
         .orderBy('goods.sales', 'desc')
@@ -180,7 +181,7 @@ export const storefront: Area = {
           .innerJoin('store', 'store.id', 'goods.storeuser_id')
           .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename', ...GOODS_STORE_COLUMNS])
           .where('goods.id', 'in', refs)
-          .where('goods.onsale', '=', 1)
+          .where(forSaleAt(now))
           .execute();
         const byId = new Map(goods.map((g) => [g.id, g]));
         const listed = openFirst(refs.flatMap((ref) => byId.get(ref) ?? []), (g) => g, now);
@@ -255,7 +256,7 @@ export const storefront: Area = {
         .innerJoin('store', 'store.id', 'goods.storeuser_id')
         .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename', ...GOODS_STORE_COLUMNS])
         .where('store.school_id', '=', school)
-        .where('goods.onsale', '=', 1);
+        .where(forSaleAt(now));
       if (keyword) {
         // A barcode finds its goods exactly; anything else matches names, whatever their case.
         // LIKE has no escape character unless it is named.

@@ -67,6 +67,21 @@ describe('LoginPage', () => {
     expect(screen.loginForm.getRawValue()).toEqual({ tel: '13800000000', verifycode: '123456' });
   });
 
+  it.each([
+    ['says it cannot text codes', '{"tel":"400","servetime":"08:00-22:00","smscode":false}', false],
+    ['says it can', '{"tel":"400","servetime":"08:00-22:00","smscode":true}', true],
+    ['is an older one without the field', '{"tel":"400","servetime":"08:00-22:00"}', true],
+    ['answers nothing readable', 'oops', true],
+  ])('when the service %s, code login is offered: %s', (_label, answer, offered) => {
+    const { fixture, el, backend } = setup();
+    backend.expectOne(`${BASE}getservertel`).flush(answer);
+    fixture.detectChanges();
+    expect(el.querySelector('ion-segment') !== null).toBe(offered);
+    expect(el.querySelectorAll('form')[0].hidden).toBe(!offered);
+    expect(el.querySelectorAll('form')[1].hidden).toBe(offered);
+    expect(el.textContent?.includes('暂不支持短信验证码，请使用密码登陆')).toBe(!offered);
+  });
+
   it('asks for a login code to the number typed in this form', () => {
     const { fixture, el, backend } = setup();
     typeInto(fixture, '手机号', '13800000000');

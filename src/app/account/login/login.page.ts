@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -72,9 +72,15 @@ export class LoginPage {
   protected readonly login2Valid = computed(() => this.form2Status() === 'VALID');
   /** A login is on its way; the button stays disabled so a double tap sends one request. */
   protected readonly pending = signal(false);
+  /** False when the service has no way to text codes: then password login is the only one. */
+  protected readonly smsOffered = signal(true);
 
   constructor() {
     addIcons({ close });
+    this.account.smsCodes().pipe(takeUntilDestroyed()).subscribe((offered) => {
+      this.smsOffered.set(offered);
+      if (!offered) this.seglogin.set('pwdlogin');
+    });
     inject(DestroyRef).onDestroy(() => this.account.loginScreenClosed());
   }
 

@@ -47,8 +47,8 @@ export class HttpService {
   }
 
   /** For the one endpoint whose body is plain JSON rather than an envelope. */
-  getJson<T>(path: string, params?: QueryRecord, showLoading = true): Observable<T> {
-    return this.send(path, { method: 'GET', query: params }, showLoading, (body) => parseJson(body) as T | undefined);
+  getJson<T>(path: string, params?: QueryRecord, showLoading = true, failures: 'told' | 'quiet' = 'told'): Observable<T> {
+    return this.send(path, { method: 'GET', query: params, failures }, showLoading, (body) => parseJson(body) as T | undefined);
   }
 
   buildURLSearchParams(params?: QueryRecord | null): string {

@@ -65,11 +65,7 @@ export const identityHeaders: HttpInterceptorFn = (req, next) => {
   return next(req.clone({ setHeaders: { token: String(user.openid ?? ''), username: String(user.username ?? '') } }));
 };
 
-/**
- * A 401 means the service no longer knows the member: ask for a login. Not for a try the app
- * makes on its own and tells no one of (a badge's count): the login comes up with the student's
- * next request, not over a screen at start, whichever answer happens to arrive first.
- */
+/** A 401 means the service no longer knows the member: ask for a login. */
 export const loginOn401: HttpInterceptorFn = (req, next) => {
   const session = inject(Session);
   return next(req).pipe(

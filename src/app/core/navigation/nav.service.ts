@@ -6,6 +6,7 @@ import { whenIdle } from '../ui/idle';
 import { Overlays } from '../ui/overlays';
 import { nameToolkitControls } from '../ui/toolkit-names';
 import { PageHistory } from '../platform/page-history/page-history.port';
+import { PlatformInfo } from '../platform/runtime/platform-info';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
 import { HistorySync } from './history-sync';
 import { ScreenFocus } from './screen-focus';
@@ -38,6 +39,7 @@ export class NavService {
   private readonly session = inject(Session);
   private readonly log = inject(AppLog);
   private readonly pageHistory = inject(PageHistory);
+  private readonly platform = inject(PlatformInfo);
 
   private rootNav: IonNav | null = null;
   private rootElement: HTMLElement | null = null;
@@ -140,7 +142,8 @@ export class NavService {
 
   /**
    * Loads the code of screens a tap is likely to open next, one at a time while the phone is
-   * idle, so the tap finds it in memory instead of fetching and running it first.
+   * idle and once the page's own files have come, so the tap finds it in memory instead of
+   * fetching and running it first.
    */
   prefetch(selectors: readonly string[]): void {
     const next = (i: number): void => {
@@ -151,7 +154,7 @@ export class NavService {
         void (entry ? entry.load() : Promise.resolve()).catch(() => undefined).finally(() => next(i + 1));
       });
     };
-    next(0);
+    void this.platform.loaded().then(() => next(0));
   }
 
   /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */

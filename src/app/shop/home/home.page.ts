@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -82,8 +82,13 @@ export class HomePage {
     addIcons({ search });
     // Pulling to refresh comes after a first look: its code (a third of this screen's) stays out
     // of the first download, and the elements already in the page take it up once it is defined.
-    afterNextRender(() => {
-      whenIdle(() => definePullToRefresh().catch(() => undefined));
+    afterNextRender(() => whenIdle(() => definePullToRefresh().catch(() => undefined)));
+    // The code of the screens a tap here opens next comes once the first look's blocks are in,
+    // so it does not take their line on a slow network.
+    let prefetched = false;
+    effect(() => {
+      if (prefetched || !this.topAnswered()) return;
+      prefetched = true;
       this.nav.prefetch(['page-storelist', 'page-storedetail', 'page-goods', 'page-search']);
     });
   }

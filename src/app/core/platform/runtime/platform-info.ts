@@ -12,6 +12,12 @@ export class PlatformInfo {
     return nativePlatformName() === 'android';
   }
 
+  /** Resolves once the page and every file it named have come, so later downloads do not take their line. */
+  loaded(): Promise<void> {
+    if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
+    return new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }));
+  }
+
   /** Resolves once the platform can take calls; the web view and the page are ready at start. */
   ready(): Promise<void> {
     if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import type { AreaContext } from '../../area';
+import { Refusal } from '../../envelope';
+import { settlePayRequest } from './settle';
+
+/**
+ * A provider's asynchronous notice, taken once: its signature checked, the payment known, the
+ * amount the one asked for. A repeat, or one for a payment since refunded, changes nothing and is
+ * taken; one that is not the provider's, for a payment this service never asked for, or for
+ * another amount is answered so the provider sends it again (and logged for a person to look at).
+ */
+export async function takeNotice(ctx: AreaContext, payway: 'alipay' | 'wxpay', headers: Record<string, string | string[] | undefined>, body: string): Promise<boolean> {
+  const provider = ctx.pay[payway];
+  if (!provider) return false;
+  const paid = await provider.readNotice(headers, body);
+  if (!paid) {
+    ctx.log.warn(`${payway} notice refused: not signed by the provider, or nothing paid`);
+    return false;
+  }
+  const request = await ctx.db.selectFrom('pay_request').selectAll().where('trade_no', '=', paid.tradeNo).executeTakeFirst();
+  if (!request || request.payway !== payway) {
+    ctx.log.warn(`${payway} notice for an unknown payment ${paid.tradeNo}`);
+    return false;
+  }
+  if (paid.amountFen !== request.amount_fen) {
+    ctx.log.warn(`${payway} notice for ${paid.tradeNo} says ${paid.amountFen} fen, asked for ${request.amount_fen}`);
+    return false;
+  }
+  try {
+    await settlePayRequest(ctx.db, paid.tradeNo, ctx.now());
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    // Paid after what it paid for lapsed (or was paid another way): taken, the money owed back.
+    ctx.log.warn(`${payway} payment ${paid.tradeNo} arrived for ${request.subject_kind} ${request.subject_ref}, which no longer takes it: ${err.message}`);
+  }
+  return true;
+}
+
+/** POST /paynotify/{alipay|wxpay}: the providers' notices, read as sent (their signatures cover the raw body). */
+export async function registerNoticeRoutes(api: FastifyInstance, ctx: AreaContext): Promise<void> {
+  await api.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+    for (const payway of ['alipay', 'wxpay'] as const) {
+      const provider = ctx.pay[payway];
+      if (!provider) continue;
+      scope.post(`/paynotify/${payway}`, async (req, reply) => {
+        const taken = await takeNotice(ctx, payway, req.headers, typeof req.body === 'string' ? req.body : '');
+        const answer = provider.noticeAnswer(taken);
+        return reply.code(answer.status).type(answer.type).send(answer.body);
+      });
+    }
+  });
+}
