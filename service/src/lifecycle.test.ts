@@ -74,12 +74,14 @@ describe.skipIf(testEngine !== 'postgres')('a database server that ends the conn
     svc = await startTestService({ areas: [...areas, slow] });
     const answer = svc.app.inject({ method: 'GET', url: '/api/v1/slowquery' });
     await inside;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    // What a restart does to each session: "terminating connection due to administrator command".
+    // What a restart does to each session ("terminating connection due to administrator command"),
+    // done to the one running the statement, once it runs.
     const admin = new pg.Client({ connectionString: svc.store.databaseUrl });
     await admin.connect();
     try {
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      const running = "select pid from pg_stat_activity where datname = current_database() and state = 'active' and query like 'select pg_sleep%'";
+      for (let i = 0; i < 100 && (await admin.query(running)).rowCount === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await admin.query(`select pg_terminate_backend(pid) from (${running}) running`)).rowCount).toBe(1);
     } finally {
       await admin.end();
     }

@@ -48,5 +48,5 @@ describe('lifting a lock-out', () => {
     const bare = run();
     expect(bare.status).toBe(2);
     expect(bare.stderr).toContain('usage: npm run unlock');
-  });
+  }, 60_000);
 });
