@@ -48,5 +48,6 @@ describe('lifting a lock-out', () => {
     const bare = run();
     expect(bare.status).toBe(2);
     expect(bare.stderr).toContain('usage: npm run unlock');
+    // Three starts of the command through npm: seconds each on a busy machine.
   }, 60_000);
 });
