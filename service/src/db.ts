@@ -72,6 +72,14 @@ export function isBusy(err: unknown): boolean {
   return err instanceof Error && PG_CONNECTION_LOST.has(err.message);
 }
 
+// Server shutting down, crashed, or ending this connection by an administrator's command.
+const PG_CONNECTION_ENDED = new Set(['57P01', '57P02', '57P03']);
+
+function endsConnection(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  return PG_CONNECTION_ENDED.has(String((err as { code?: unknown }).code)) || (err instanceof Error && PG_CONNECTION_LOST.has(err.message));
+}
+
 export interface OpenedDb {
   db: DB;
   /** True when the SQLite file did not exist before (never said of PostgreSQL). */
@@ -210,7 +218,18 @@ function openPostgres(url: string, opts: DbOptions): OpenedDb {
   pool.on('error', (err) => opts.onIdleError?.(err));
   // A connection the server ends while a statement runs fails that statement (answered 503), and
   // pg then emits 'error' on the client too: with no listener there that would end the process.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    // The server's "terminating connection" reaches the statement before the socket closes, so
+    // the pool would take the connection back as sound and hand it to the next request. Ending
+    // it here makes the pool drop it on release.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const pending = query(...args);
+      if (pending instanceof Promise) pending.catch((err: unknown) => endsConnection(err) && void client.end().catch(() => {}));
+      return pending;
+    }) as typeof client.query;
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, fresh: false };
 }
