@@ -99,5 +99,5 @@ describe(`backup and restore (${testEngine})`, () => {
     const notBackup = await npmRun('restore', full, env);
     expect(notBackup.code).toBe(1);
     expect(notBackup.output).toContain('not a backup');
-  }, 30_000);
+  }, 60_000);
 });

@@ -208,6 +208,9 @@ function openPostgres(url: string, opts: DbOptions): OpenedDb {
     options: `-c lock_timeout=${LOCK_WAIT_MS}`,
   });
   pool.on('error', (err) => opts.onIdleError?.(err));
+  // A connection the server ends while a statement runs fails that statement (answered 503), and
+  // pg then emits 'error' on the client too: with no listener there that would end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, fresh: false };
 }

@@ -74,15 +74,14 @@ describe.skipIf(testEngine !== 'postgres')('a database server that ends the conn
     svc = await startTestService({ areas: [...areas, slow] });
     const answer = svc.app.inject({ method: 'GET', url: '/api/v1/slowquery' });
     await inside;
-    // What a restart does to each session: "terminating connection due to administrator command".
+    // What a restart does to each session ("terminating connection due to administrator command"),
+    // done to the one running the statement, once it runs.
     const admin = new pg.Client({ connectionString: svc.store.databaseUrl });
     await admin.connect();
     try {
-      // The sleep must be running on the server, not still on its way there, on a busy machine too.
-      const sleeping = async () =>
-        (await admin.query("select count(*)::int as n from pg_stat_activity where datname = current_database() and state = 'active' and query like 'select pg_sleep%'")).rows[0].n > 0;
-      for (let waited = 0; !(await sleeping()) && waited < 4000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      const running = "select pid from pg_stat_activity where datname = current_database() and state = 'active' and query like 'select pg_sleep%'";
+      for (let i = 0; i < 100 && (await admin.query(running)).rowCount === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await admin.query(`select pg_terminate_backend(pid) from (${running}) running`)).rowCount).toBe(1);
     } finally {
       await admin.end();
     }

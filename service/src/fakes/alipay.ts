@@ -1,8 +1,7 @@
 import { generateKeyPairSync, createPublicKey, type KeyObject } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { alipayContent, rsa2Sign, rsa2Verify } from '../areas/payments/alipay';
 import { beijingTime } from '../areas/payments/provider';
+import { listenFake } from './fake-server';
 
 interface Trade {
   tradeNo: string;
@@ -104,51 +103,42 @@ export async function startFakeAlipay(opts: {
       if (!t) throw new Error(`no trade ${outTradeNo}`);
       return signedNotice(t);
     },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const fields = Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
-      const method = fields['method'] ?? '';
-      const send = (body: object) => void res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' }).end(answer(method, body));
-      if (!rsa2Verify(alipayContent(fields, false), fields['sign'] ?? '', merchantKey) || fields['app_id'] !== opts.appId) {
-        return send({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' });
+  const server = await listenFake((_req, res, text) => {
+    const fields = Object.fromEntries(new URLSearchParams(text));
+    const method = fields['method'] ?? '';
+    const send = (body: object) => void res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' }).end(answer(method, body));
+    if (!rsa2Verify(alipayContent(fields, false), fields['sign'] ?? '', merchantKey) || fields['app_id'] !== opts.appId) {
+      return send({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' });
+    }
+    const biz = JSON.parse(fields['biz_content'] ?? '{}') as Record<string, string>;
+    const trade = trades.get(biz['out_trade_no'] ?? '');
+    if (!trade) return send({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
+    if (method === 'alipay.trade.query') {
+      return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo, trade_status: trade.status, total_amount: trade.totalAmount });
+    }
+    if (method === 'alipay.trade.refund') {
+      const no = biz['out_request_no'] ?? '';
+      const already = [...trade.refunds.values()].reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
+      if (!trade.refunds.has(no) && already + Math.round(Number(biz['refund_amount']) * 100) > Math.round(Number(trade.totalAmount) * 100)) {
+        return send({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL' });
       }
-      const biz = JSON.parse(fields['biz_content'] ?? '{}') as Record<string, string>;
-      const trade = trades.get(biz['out_trade_no'] ?? '');
-      if (!trade) return send({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
-      if (method === 'alipay.trade.query') {
-        return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo, trade_status: trade.status, total_amount: trade.totalAmount });
+      if (!trade.refunds.has(no)) trade.refunds.set(no, { amount: biz['refund_amount']!, queriesLeft: fake.refundQueriesPending });
+      return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, refund_fee: biz['refund_amount'], fund_change: 'N' });
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      const refund = trade.refunds.get(biz['out_request_no'] ?? '');
+      if (!refund) return send({ code: '10000', msg: 'Success' });
+      if (refund.queriesLeft > 0) {
+        refund.queriesLeft--;
+        return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, refund_amount: refund.amount, refund_status: 'REFUND_PROCESSING' });
       }
-      if (method === 'alipay.trade.refund') {
-        const no = biz['out_request_no'] ?? '';
-        const already = [...trade.refunds.values()].reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
-        if (!trade.refunds.has(no) && already + Math.round(Number(biz['refund_amount']) * 100) > Math.round(Number(trade.totalAmount) * 100)) {
-          return send({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL' });
-        }
-        if (!trade.refunds.has(no)) trade.refunds.set(no, { amount: biz['refund_amount']!, queriesLeft: fake.refundQueriesPending });
-        return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, refund_fee: biz['refund_amount'], fund_change: 'N' });
-      }
-      if (method === 'alipay.trade.fastpay.refund.query') {
-        const refund = trade.refunds.get(biz['out_request_no'] ?? '');
-        if (!refund) return send({ code: '10000', msg: 'Success' });
-        if (refund.queriesLeft > 0) {
-          refund.queriesLeft--;
-          return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, refund_amount: refund.amount, refund_status: 'REFUND_PROCESSING' });
-        }
-        return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, refund_amount: refund.amount, refund_status: 'REFUND_SUCCESS' });
-      }
-      return send({ code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' });
-    });
+      return send({ code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo, refund_amount: refund.amount, refund_status: 'REFUND_SUCCESS' });
+    }
+    return send({ code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`;
+  fake.gateway = `http://127.0.0.1:${server.port}/gateway.do`;
   return fake;
 }

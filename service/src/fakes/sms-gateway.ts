@@ -1,5 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenFake } from './fake-server';
 
 /**
  * A local stand-in for the HTTP SMS gateway, for tests and for trying a configuration: it takes
@@ -21,32 +20,26 @@ export interface FakeSmsGateway {
 export async function startFakeSmsGateway(key = 'fake-sms-key-0123456789', port = 0): Promise<FakeSmsGateway> {
   const messages: FakeSmsGateway['messages'] = [];
   let how: 'accept' | 'refuse' | 'hang' = 'accept';
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', (): void => {
-      const answer = (status: number, body: object): void => void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-      if (how === 'hang') return;
-      if (req.method !== 'POST') return answer(405, { message: 'POST only' });
-      if (req.headers.authorization !== `Bearer ${key}`) return answer(401, { message: 'bad key' });
-      if (how === 'refuse') return answer(503, { message: 'out of service' });
-      let body: { phone?: unknown; text?: unknown };
-      try {
-        body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof body;
-      } catch {
-        return answer(400, { message: 'not JSON' });
-      }
-      if (typeof body.phone !== 'string' || !/^1\d{10}$/.test(body.phone) || typeof body.text !== 'string' || body.text === '') {
-        return answer(400, { message: 'phone and text required' });
-      }
-      messages.push({ phone: body.phone, text: body.text });
-      return answer(200, { ok: true });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const { port: bound } = server.address() as AddressInfo;
+  const server = await listenFake((req, res, text): void => {
+    const answer = (status: number, body: object): void => void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    if (how === 'hang') return;
+    if (req.method !== 'POST') return answer(405, { message: 'POST only' });
+    if (req.headers.authorization !== `Bearer ${key}`) return answer(401, { message: 'bad key' });
+    if (how === 'refuse') return answer(503, { message: 'out of service' });
+    let body: { phone?: unknown; text?: unknown };
+    try {
+      body = JSON.parse(text) as typeof body;
+    } catch {
+      return answer(400, { message: 'not JSON' });
+    }
+    if (typeof body.phone !== 'string' || !/^1\d{10}$/.test(body.phone) || typeof body.text !== 'string' || body.text === '') {
+      return answer(400, { message: 'phone and text required' });
+    }
+    messages.push({ phone: body.phone, text: body.text });
+    return answer(200, { ok: true });
+  }, port);
   return {
-    url: `http://127.0.0.1:${bound}/send`,
+    url: `http://127.0.0.1:${server.port}/send`,
     key,
     messages,
     behave: (next) => {
@@ -57,10 +50,6 @@ export async function startFakeSmsGateway(key = 'fake-sms-key-0123456789', port 
       if (!code) throw new Error(`no code was texted to ${phone}`);
       return code;
     },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 }

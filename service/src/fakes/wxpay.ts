@@ -1,8 +1,7 @@
 import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { rsa2Sign, rsa2Verify } from '../areas/payments/alipay';
 import { wxAnswerMessage, wxRequestMessage } from '../areas/payments/wxpay';
+import { listenFake } from './fake-server';
 
 interface Trade {
   prepayId: string;
@@ -92,72 +91,62 @@ export async function startFakeWxpay(opts: {
       return { headers: signedHeaders(body), body };
     },
     notify: (notice, url) => deliver(url, notice),
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => server.close(),
   };
 
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const raw = Buffer.concat(chunks).toString('utf8');
-      const send = (status: number, body: object | null) => {
-        const text = body ? JSON.stringify(body) : '';
-        res.writeHead(status, { 'content-type': 'application/json', ...signedHeaders(text) }).end(text);
-      };
-      const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
-      const a = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
-      const message = wxRequestMessage(req.method ?? '', req.url ?? '', a['timestamp'] ?? '', a['nonce_str'] ?? '', raw);
-      if (a['mchid'] !== opts.mchId || !a['serial_no'] || !rsa2Verify(message, a['signature'] ?? '', merchantKey)) {
-        return send(401, { code: 'SIGN_ERROR', message: '签名错误' });
+  const server = await listenFake((req, res, raw) => {
+    const send = (status: number, body: object | null) => {
+      const text = body ? JSON.stringify(body) : '';
+      res.writeHead(status, { 'content-type': 'application/json', ...signedHeaders(text) }).end(text);
+    };
+    const auth = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    const a = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const message = wxRequestMessage(req.method ?? '', req.url ?? '', a['timestamp'] ?? '', a['nonce_str'] ?? '', raw);
+    if (a['mchid'] !== opts.mchId || !a['serial_no'] || !rsa2Verify(message, a['signature'] ?? '', merchantKey)) {
+      return send(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    }
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+    if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
+      const amount = body['amount'] as { total?: unknown } | undefined;
+      if (body['appid'] !== opts.appId || body['mchid'] !== opts.mchId) return send(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' });
+      if (!Number.isInteger(amount?.total) || (amount!.total as number) <= 0 || typeof body['out_trade_no'] !== 'string' || typeof body['notify_url'] !== 'string') {
+        return send(400, { code: 'PARAM_ERROR', message: '参数错误' });
       }
-      const url = new URL(req.url ?? '/', 'http://fake');
-      const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
-      if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
-        const amount = body['amount'] as { total?: unknown } | undefined;
-        if (body['appid'] !== opts.appId || body['mchid'] !== opts.mchId) return send(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' });
-        if (!Number.isInteger(amount?.total) || (amount!.total as number) <= 0 || typeof body['out_trade_no'] !== 'string' || typeof body['notify_url'] !== 'string') {
-          return send(400, { code: 'PARAM_ERROR', message: '参数错误' });
-        }
-        const trade: Trade = { prepayId: `wx${String(++made).padStart(20, '0')}`, outTradeNo: body['out_trade_no'], transactionId: `4200${String(made).padStart(24, '0')}`, total: amount!.total as number, notifyUrl: body['notify_url'], state: 'NOTPAY', refunds: new Map() };
-        trades.set(trade.outTradeNo, trade);
-        return send(200, { prepay_id: trade.prepayId });
+      const trade: Trade = { prepayId: `wx${String(++made).padStart(20, '0')}`, outTradeNo: body['out_trade_no'], transactionId: `4200${String(made).padStart(24, '0')}`, total: amount!.total as number, notifyUrl: body['notify_url'], state: 'NOTPAY', refunds: new Map() };
+      trades.set(trade.outTradeNo, trade);
+      return send(200, { prepay_id: trade.prepayId });
+    }
+    const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
+    if (req.method === 'GET' && queried) {
+      const t = trades.get(decodeURIComponent(queried[1]!));
+      if (!t) return send(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      return send(200, { appid: opts.appId, mchid: opts.mchId, out_trade_no: t.outTradeNo, transaction_id: t.transactionId, trade_state: t.state, amount: { total: t.total, currency: 'CNY' } });
+    }
+    if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
+      const t = trades.get(String(body['out_trade_no'] ?? ''));
+      const amount = body['amount'] as { refund?: number; total?: number } | undefined;
+      if (!t || t.state !== 'SUCCESS') return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
+      const no = String(body['out_refund_no'] ?? '');
+      const already = [...t.refunds.entries()].filter(([k]) => k !== no).reduce((s, [, r]) => s + r.refund, 0);
+      if (amount?.total !== t.total || !Number.isInteger(amount?.refund) || already + amount.refund! > t.total) return send(400, { code: 'INVALID_REQUEST', message: '退款金额不符' });
+      if (!t.refunds.has(no)) t.refunds.set(no, { refund: amount.refund!, queriesLeft: fake.refundQueriesPending });
+      return send(200, { out_refund_no: no, out_trade_no: t.outTradeNo, status: 'PROCESSING', amount: { refund: amount.refund, total: t.total } });
+    }
+    const refundQueried = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname);
+    if (req.method === 'GET' && refundQueried) {
+      const no = decodeURIComponent(refundQueried[1]!);
+      const hit = [...trades.values()].find((t) => t.refunds.has(no));
+      const r = hit?.refunds.get(no);
+      if (!r) return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
+      if (r.queriesLeft > 0) {
+        r.queriesLeft--;
+        return send(200, { out_refund_no: no, status: 'PROCESSING' });
       }
-      const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
-      if (req.method === 'GET' && queried) {
-        const t = trades.get(decodeURIComponent(queried[1]!));
-        if (!t) return send(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
-        return send(200, { appid: opts.appId, mchid: opts.mchId, out_trade_no: t.outTradeNo, transaction_id: t.transactionId, trade_state: t.state, amount: { total: t.total, currency: 'CNY' } });
-      }
-      if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
-        const t = trades.get(String(body['out_trade_no'] ?? ''));
-        const amount = body['amount'] as { refund?: number; total?: number } | undefined;
-        if (!t || t.state !== 'SUCCESS') return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
-        const no = String(body['out_refund_no'] ?? '');
-        const already = [...t.refunds.entries()].filter(([k]) => k !== no).reduce((s, [, r]) => s + r.refund, 0);
-        if (amount?.total !== t.total || !Number.isInteger(amount?.refund) || already + amount.refund! > t.total) return send(400, { code: 'INVALID_REQUEST', message: '退款金额不符' });
-        if (!t.refunds.has(no)) t.refunds.set(no, { refund: amount.refund!, queriesLeft: fake.refundQueriesPending });
-        return send(200, { out_refund_no: no, out_trade_no: t.outTradeNo, status: 'PROCESSING', amount: { refund: amount.refund, total: t.total } });
-      }
-      const refundQueried = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname);
-      if (req.method === 'GET' && refundQueried) {
-        const no = decodeURIComponent(refundQueried[1]!);
-        const hit = [...trades.values()].find((t) => t.refunds.has(no));
-        const r = hit?.refunds.get(no);
-        if (!r) return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
-        if (r.queriesLeft > 0) {
-          r.queriesLeft--;
-          return send(200, { out_refund_no: no, status: 'PROCESSING' });
-        }
-        return send(200, { out_refund_no: no, status: 'SUCCESS' });
-      }
-      return send(404, { code: 'NOT_FOUND', message: 'not found' });
-    });
+      return send(200, { out_refund_no: no, status: 'SUCCESS' });
+    }
+    return send(404, { code: 'NOT_FOUND', message: 'not found' });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.api = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fake.api = `http://127.0.0.1:${server.port}`;
   return fake;
 }

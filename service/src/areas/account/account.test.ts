@@ -200,13 +200,14 @@ describe('code login', () => {
     expect((await codeLogin(DEMO_USERNAME, lastSmsCode(svc, DEMO_USERNAME))).error).toBe(0);
   });
 
-  it('checks at most five of many codes sent at once, so the right one among them does not log in', async () => {
+  it('checks at most five of many codes sent at once, so the right one after them does not log in', async () => {
     await sendcode(DEMO_USERNAME, 'login');
     const code = lastSmsCode(svc, DEMO_USERNAME);
-    const guesses = Array.from({ length: 20 }, (_, i) => (i === 15 ? code : String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')));
+    // All wrong: which of twenty requests sent together is judged first is the engine's to choose.
+    const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     const answers = await Promise.all(guesses.map((guess) => codeLogin(DEMO_USERNAME, guess)));
+    expect(answers.every((a) => a.error !== 0)).toBe(true);
     expect(answers.filter((a) => /还可以再试/.test(a.message)).length).toBeLessThanOrEqual(4);
-    expect(answers[15]).toEqual({ error: 1, message: '验证码错误次数过多，请重新获取' });
     expect(await codeLogin(DEMO_USERNAME, code)).toEqual({ error: 1, message: '验证码错误次数过多，请重新获取' });
   });
 
