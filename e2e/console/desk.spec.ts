@@ -274,6 +274,30 @@ test.describe('the store\'s own settings and goods', () => {
     const [asap] = (await (await request.get(`/api/v1/sendtimelist/${storeid}`)).json()).data as { text: string }[];
     expect(asap!.text).toBe('尽快送达（备餐约15分钟）');
 
+    // A second window a day: the campus clock stands at noon, between 07:00–11:00 and 13:00–23:30.
+    const opennow = async () => ((await (await request.get(`/api/v1/store/${storeid}`)).json()).data as { opennow: number }).opennow;
+    await page.getByLabel('打烊', { exact: true }).fill('11:00');
+    await tap(page, '添加时段');
+    await page.getByLabel('时段2开门', { exact: true }).fill('13:00');
+    await page.getByLabel('时段2打烊', { exact: true }).fill('23:30');
+    await tap(page, '保存设置');
+    await expect(status(page)).toHaveText('已保存');
+    await expect(page.getByText('夜猫子烧烤：休息中，13:00营业')).toBeVisible();
+    expect(await opennow()).toBe(0);
+    await expectAccessible(page);
+    // The second window opened earlier takes in noon; dropping the first leaves it alone.
+    await page.getByLabel('时段2开门', { exact: true }).fill('11:30');
+    await tap(page, '保存设置');
+    await expect(page.getByText('夜猫子烧烤：营业中')).toBeVisible();
+    expect(await opennow()).toBe(1);
+    await tap(page, '删除时段1');
+    await expect(page.getByLabel('时段2开门', { exact: true })).toBeHidden();
+    await expect(page.getByLabel('开门', { exact: true })).toHaveValue('11:30');
+    await tap(page, '保存设置');
+    await expect(status(page)).toHaveText('已保存');
+    await expect(page.getByText('夜猫子烧烤：营业中')).toBeVisible();
+    expect((await (await request.get(`/api/v1/store/${storeid}`)).json()).data).toMatchObject({ opennow: 1, delivery: { opentime: '11:30', closetime: '23:30' } });
+
     await tap(page, '商品');
     const listed = async () => ((await (await request.get(`/api/v1/goods?storeid=${storeid}&page=1`)).json()).data as { id: number; goodsname: string }[]).map((g) => g.goodsname);
     const [first] = await listed();

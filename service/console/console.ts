@@ -608,6 +608,8 @@ interface StoreSettings {
   storename: string;
   opentime: string;
   closetime: string;
+  /** The day's windows, the same every day. */
+  windows: { open: string; close: string }[];
   paused: boolean;
   /** "09-01 17:00" when the pause ends by itself. */
   pausedUntil: string;
@@ -650,6 +652,61 @@ function showPage(next: DeskPage): void {
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
+const WINDOWS_MAX = 4;
+
+/** The first window's fields keep the plain names 开门 / 打烊; the others are numbered. */
+function drawWindows(windows: { open: string; close: string }[]): void {
+  const box = byId('windows');
+  box.replaceChildren();
+  windows.forEach((w, i) => {
+    const n = i + 1;
+    const row = el('p', undefined, 'window');
+    for (const [key, name, value] of [
+      ['open', '开门', w.open],
+      ['close', '打烊', w.close],
+    ] as const) {
+      const id = `${key}time${n === 1 ? '' : '-' + n}`;
+      const label = el('label', n === 1 ? name : `时段${n}${name}`);
+      label.htmlFor = id;
+      const input = el('input');
+      input.id = id;
+      input.type = 'time';
+      input.required = true;
+      input.value = value;
+      input.dataset['window'] = key;
+      const pair = el('span', undefined, 'pair');
+      pair.append(label, input);
+      row.append(pair);
+    }
+    if (windows.length > 1) {
+      const remove = el('button', '删除');
+      remove.type = 'button';
+      remove.setAttribute('aria-label', `删除时段${n}`);
+      remove.dataset['guard'] = `window-${n}:remove`;
+      remove.addEventListener('click', () => {
+        const rest = windowsShown();
+        rest.splice(i, 1);
+        drawWindows(rest);
+      });
+      row.append(remove);
+    }
+    box.append(row);
+  });
+  byId<HTMLButtonElement>('add-window').hidden = windows.length >= WINDOWS_MAX;
+}
+
+function windowsShown(): { open: string; close: string }[] {
+  return [...byId('windows').querySelectorAll('.window')].map((row) => ({
+    open: row.querySelector<HTMLInputElement>('[data-window="open"]')!.value,
+    close: row.querySelector<HTMLInputElement>('[data-window="close"]')!.value,
+  }));
+}
+
+byId('add-window').addEventListener('click', () => {
+  const shown = windowsShown();
+  if (shown.length < WINDOWS_MAX) drawWindows([...shown, { open: '', close: '' }]);
+});
+
 async function loadSettings(): Promise<void> {
   const store = storeId();
   const answer = await call<StoreSettings>('GET', 'store?storeid=' + encodeURIComponent(store));
@@ -659,8 +716,7 @@ async function loadSettings(): Promise<void> {
     return;
   }
   const s = answer.data;
-  field('opentime').value = s.opentime;
-  field('closetime').value = s.closetime;
+  drawWindows(s.windows?.length ? s.windows : [{ open: s.opentime, close: s.closetime }]);
   field('paused').checked = s.paused;
   field('resumeat').value = '';
   field('deliveryprice').value = String(s.deliveryprice);
@@ -676,8 +732,7 @@ byId<HTMLFormElement>('settings-form').addEventListener('submit', async (e) => {
   busy = true;
   const answer = await call('POST', 'store', {
     storeid: Number(storeId()),
-    opentime: field('opentime').value,
-    closetime: field('closetime').value,
+    windows: windowsShown(),
     paused: field('paused').checked,
     resumeat: field('paused').checked ? field('resumeat').value : '',
     deliveryprice: Number(field('deliveryprice').value),
@@ -763,10 +818,11 @@ async function loadGoods(anew = false): Promise<void> {
   if (anew) goodsPages = 0;
   const q = new URLSearchParams({ storeid: store, page: String(goodsPages + 1) });
   if (goodsSearch) q.set('q', goodsSearch);
+  const list = byId('goods-list');
+  // Rows from before are gone at once: none can take a tap and then vanish under it.
+  if (anew) list.replaceChildren();
   const answer = await call<DeskGoods[]>('GET', 'goods?' + q.toString());
   if (store !== storeId()) return;
-  const list = byId('goods-list');
-  if (anew) list.replaceChildren();
   const more = byId<HTMLButtonElement>('goods-more');
   if (answer.error !== 0 || !answer.data) {
     more.hidden = true;

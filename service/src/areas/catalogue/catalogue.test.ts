@@ -58,7 +58,7 @@ describe('demo data', () => {
   });
 
   it('keeps some store open at every hour of the day, and one whose hours pass midnight open', async () => {
-    const stores = await db().selectFrom('store').select(['storename', 'opentime', 'closetime', 'storeopen']).where('school_id', '=', 1).execute();
+    const stores = await db().selectFrom('store').select(['storename', 'opentime', 'closetime', 'hours', 'storeopen']).where('school_id', '=', 1).execute();
     for (let minute = 0; minute < 24 * 60; minute += 15) {
       const now = Date.UTC(2025, 8, 1, -8, minute);
       expect(stores.some((st) => storeNow(st, now).state !== 'closed' && storeNow(st, now).state !== 'paused'), `campus ${minute} min`).toBe(true);

@@ -17,12 +17,12 @@ const window = (from: string, to: string, weekdays?: number[]) => ({ open: minut
 // The campus-wide delivery windows of the seed.
 const WINDOWS = ['11:00', '11:30', '12:00', '15:00', '17:00', '17:30', '18:00', '21:00', '21:30'].map((s) => ({ start_minute: minute(s), end_minute: minute(s) + 30 }));
 
-const CANTEEN = weeklyHours({ opentime: '10:30', closetime: '20:00' });
-const NIGHT = weeklyHours({ opentime: '18:00', closetime: '02:00' });
+const CANTEEN = weeklyHours({ opentime: '10:30', closetime: '20:00', hours: '' });
+const NIGHT = weeklyHours({ opentime: '18:00', closetime: '02:00', hours: '' });
 const FRIDAY_NIGHT: WeeklyHours = [window('18:00', '02:00', [5])];
 const LUNCH_AND_SUPPER: WeeklyHours = [window('10:30', '13:30'), window('17:00', '20:00')];
 const EVENING_IN_TWO: WeeklyHours = [window('18:00', '24:00'), window('00:00', '02:00')];
-const ALL_DAY = weeklyHours({ opentime: '00:00', closetime: '24:00' });
+const ALL_DAY = weeklyHours({ opentime: '00:00', closetime: '24:00', hours: '' });
 
 // 2025-09-01 is a Monday; 09-05 a Friday.
 type Row = [name: string, hours: WeeklyHours, date: string, time: string, state: StoreState, nextopen: string, closes: string | null, firstSlots: string[]];

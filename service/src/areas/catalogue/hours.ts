@@ -26,14 +26,71 @@ export type WeeklyHours = readonly HoursWindow[];
 export interface OpeningHours {
   opentime: string;
   closetime: string;
+  /** The store's own windows as JSON (`[{"open":"10:30","close":"13:30"}, …]`); '' keeps the one window above. */
+  hours: string;
 }
 
-/** A store's texts ("10:30" to "20:00") as one window every day; none when they cannot be read or are equal. */
-export function weeklyHours(hours: OpeningHours): WeeklyHours {
-  const open = minuteOf(hours.opentime);
-  const close = minuteOf(hours.closetime);
-  if (open === null || close === null || open % DAY_MINUTES === close % DAY_MINUTES) return [];
-  return [{ open, close }];
+/** At most this many windows a day. */
+export const WINDOWS_MAX = 4;
+
+/** The windows kept in `hours`, or null when there are none or they cannot be read. */
+export function storedWindows(hours: string): { open: string; close: string }[] | null {
+  if (!hours) return null;
+  try {
+    const list: unknown = JSON.parse(hours);
+    if (!Array.isArray(list) || list.length === 0) return null;
+    const out: { open: string; close: string }[] = [];
+    for (const w of list as unknown[]) {
+      const { open, close } = (w ?? {}) as { open?: unknown; close?: unknown };
+      if (typeof open !== 'string' || typeof close !== 'string') return null;
+      out.push({ open, close });
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A store's week: its kept windows, or else its texts ("10:30" to "20:00") as one window every day;
+ * none when they cannot be read or are equal. A corrupt `hours` falls back to the texts.
+ */
+export function weeklyHours(store: OpeningHours): WeeklyHours {
+  const kept = storedWindows(store.hours);
+  const pairs = kept ?? [{ open: store.opentime, close: store.closetime }];
+  const out: HoursWindow[] = [];
+  for (const p of pairs) {
+    const open = minuteOf(p.open);
+    const close = minuteOf(p.close);
+    if (open === null || close === null || open % DAY_MINUTES === close % DAY_MINUTES) continue;
+    out.push({ open, close });
+  }
+  return out;
+}
+
+/**
+ * Why a day's windows cannot be kept, or null: at most `WINDOWS_MAX`, none empty, none overlapping
+ * (one may start as another ends; a window past midnight must end by the first one's opening).
+ */
+export function windowsRefusal(windows: readonly { open: string; close: string }[]): string | null {
+  if (windows.length === 0) return '请至少设置一个营业时段';
+  if (windows.length > WINDOWS_MAX) return `每天最多${WINDOWS_MAX}个营业时段`;
+  const spans: [number, number, string][] = [];
+  for (const w of windows) {
+    const open = minuteOf(w.open);
+    const close = minuteOf(w.close);
+    if (open === null || close === null) return '营业时间格式为 08:00';
+    if (open === close) return '开门和打烊时间不能相同';
+    spans.push([open, close > open ? close : close + DAY_MINUTES, `${w.open}-${w.close}`]);
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  for (let i = 0; i < spans.length; i++) {
+    const a = spans[i]!;
+    const b = i + 1 < spans.length ? spans[i + 1]! : spans[0]!;
+    const bStart = i + 1 < spans.length ? b[0] : b[0] + DAY_MINUTES;
+    if (spans.length > 1 && a[1] > bStart) return `营业时段${a[2]}与${b[2]}重叠`;
+  }
+  return null;
 }
 
 type Spans = readonly (readonly [number, number])[];

@@ -39,7 +39,7 @@ export function presentGoods(row: GoodsListRow) {
  * them, `closingsoon` 1 in their last half hour, `nextopen` ("明天10:30营业") while closed by them.
  * A paused store (`storeopen` 0) is shown as paused whatever its hours say.
  */
-export function storeMarks(row: Pick<StoreRow, 'opentime' | 'closetime' | 'storeopen'>, now: number) {
+export function storeMarks(row: Pick<StoreRow, 'opentime' | 'closetime' | 'hours' | 'storeopen'>, now: number) {
   const s = storeNow(row, now);
   return { opennow: s.open ? 1 : 0, closingsoon: s.state === 'closing' ? 1 : 0, nextopen: s.nextopen };
 }

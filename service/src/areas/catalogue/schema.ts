@@ -36,6 +36,8 @@ export interface StoreTable {
   /** Texts shown unchanged, e.g. "08:00". */
   opentime: string;
   closetime: string;
+  /** Several windows a day, as JSON; '' for the one window `opentime`–`closetime`. */
+  hours: Generated<string>;
   /** 0: paused ("暂停营业"); it can still be opened and browsed. */
   storeopen: number;
   /** A pause the store set to end by itself: the sweep opens it again at this instant. */
@@ -258,6 +260,12 @@ export const migrations: Migration[] = [
     name: '006_store_prep_minutes',
     async up(db) {
       await db.schema.alterTable('store').addColumn('prep_minutes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
+  {
+    name: '007_store_hours',
+    async up(db) {
+      await db.schema.alterTable('store').addColumn('hours', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
 ];

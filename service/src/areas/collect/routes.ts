@@ -26,7 +26,7 @@ export const collect: Area = {
       const all = await db
         .selectFrom('collect')
         .innerJoin('store', 'store.id', 'collect.storeuser_id')
-        .select(['collect.id', 'store.id as store_id', 'store.frontphoto', 'store.storename', 'store.star', 'store.startdeliveryprice_fen', 'store.deliveryprice_fen', 'store.storeopen', 'store.opentime', 'store.closetime'])
+        .select(['collect.id', 'store.id as store_id', 'store.frontphoto', 'store.storename', 'store.star', 'store.startdeliveryprice_fen', 'store.deliveryprice_fen', 'store.storeopen', 'store.opentime', 'store.closetime', 'store.hours'])
         .where('collect.member_id', '=', member.id)
         .orderBy('collect.created_at', 'desc')
         .orderBy('collect.id', 'desc')

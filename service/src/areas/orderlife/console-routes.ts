@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import type { AreaContext } from '../../area';
-import { campusClock } from '../../campus-time';
+import { campusClock, DAY_MINUTES, minuteOf } from '../../campus-time';
 import { hoursClock } from '../../test-clock';
-import { hoursAt, openSpans, storeNow, weeklyHours, type WeeklyHours } from '../catalogue/hours';
+import { hoursAt, openSpans, storedWindows, storeNow, weeklyHours, windowsRefusal, WINDOWS_MAX, type WeeklyHours } from '../catalogue/hours';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { idInput } from '../../ids';
 import { loadOrderRecords } from '../orders/present';
@@ -65,6 +65,12 @@ export const GOODS_DESK_PAGE = 20;
 export const PREP_MAX_MINUTES = 120;
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+/** Where a window closes, in minutes from its day's midnight (past 24:00 when it runs into the next day). */
+function closingMinute(w: { open: string; close: string }): number {
+  const [open, close] = [minuteOf(w.open) ?? 0, minuteOf(w.close) ?? 0];
+  return close > open ? close : close + DAY_MINUTES;
+}
+
 /** Yuan with at most two decimals, from 0 to `max`. */
 const yuanInput = (max: number, what: string) =>
   z.coerce
@@ -75,8 +81,13 @@ const yuanInput = (max: number, what: string) =>
 
 const settingsInput = z.strictObject({
   storeid: idInput('请选择商家'),
-  opentime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }),
-  closetime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }),
+  /** One window every day; `windows` sets several instead. */
+  opentime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }).optional(),
+  closetime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }).optional(),
+  windows: z
+    .array(z.strictObject({ open: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }), close: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }) }), { error: '营业时段不正确' })
+    .max(WINDOWS_MAX, { error: `每天最多${WINDOWS_MAX}个营业时段` })
+    .optional(),
   paused: z.boolean({ error: '请选择是否暂停营业' }),
   /** While paused: the campus time it opens again by itself ('' for a pause until further notice). */
   resumeat: z.union([z.literal(''), z.string().regex(HHMM, { error: '恢复营业时间格式为 08:00' })]).default(''),
@@ -358,6 +369,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
         storename: store.storename,
         opentime: store.opentime,
         closetime: store.closetime,
+        windows: storedWindows(store.hours) ?? [{ open: store.opentime, close: store.closetime }],
         paused: store.storeopen !== 1,
         pausedUntil: store.storeopen !== 1 && store.paused_until !== null ? campusClock().text(Number(store.paused_until)).slice(5, 16) : '',
         deliveryprice: store.deliveryprice_fen / 100,
@@ -373,14 +385,20 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
   api.post('/console/store', { preHandler: requireConsole }, async (req) => {
     const input = parseInput(settingsInput, req.body);
     serveOnly(req, input.storeid);
-    if (input.opentime === input.closetime) throw new Refusal('开门和打烊时间不能相同');
+    const windows = input.windows ?? (input.opentime && input.closetime ? [{ open: input.opentime, close: input.closetime }] : []);
+    const refusal = windowsRefusal(windows);
+    if (refusal) throw new Refusal(refusal);
+    // The app reads one pair of times: the first opening and the last closing of the day.
+    const ordered = [...windows].sort((a, b) => a.open.localeCompare(b.open));
+    const last = ordered.reduce((a, w) => (closingMinute(w) > closingMinute(a) ? w : a));
     // Resumes at the next time the campus clock shows it, today or tomorrow; the sweep runs on the real clock.
     const resume = input.paused && input.resumeat ? nextTimeOf(input.resumeat, ctx.now()) : null;
     const done = await db
       .updateTable('store')
       .set({
-        opentime: input.opentime,
-        closetime: input.closetime,
+        opentime: ordered[0]!.open,
+        closetime: last.close,
+        hours: windows.length > 1 ? JSON.stringify(ordered) : '',
         storeopen: input.paused ? 0 : 1,
         paused_until: resume,
         deliveryprice_fen: Math.round(input.deliveryprice * 100),
@@ -421,7 +439,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     const now = hoursClock(ctx, req);
     let soldoutUntil: number | null | undefined;
     if (input.soldout === true) {
-      const store = await db.selectFrom('store').select(['opentime', 'closetime']).where('id', '=', goods.storeuser_id).executeTakeFirstOrThrow();
+      const store = await db.selectFrom('store').select(['opentime', 'closetime', 'hours']).where('id', '=', goods.storeuser_id).executeTakeFirstOrThrow();
       soldoutUntil = nextOpening(weeklyHours(store), now);
     } else if (input.soldout === false) soldoutUntil = null;
     const changes = {

@@ -94,6 +94,84 @@ describe('店铺设置', () => {
     expect(row).toEqual({ deliveryprice_fen: 350, startdeliveryprice_fen: 2000 });
   });
 
+  describe('several windows a day', () => {
+    const campusAt = (hh: number, mm: number) => ({ ...authHeaders(demo), 'x-campus-test-now': String(Date.UTC(2025, 8, 1, hh - 8, mm)) });
+    const studentAt = async (url: string, hh: number, mm: number) =>
+      (await svc.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: campusAt(hh, mm) })).json().data as unknown;
+
+    it('is open in each of two windows and closed between them, and offers slots in each window only', async () => {
+      const windows = [
+        { open: '18:00', close: '20:00' },
+        { open: '10:30', close: '13:30' },
+      ];
+      expect((await call('POST', 'console/store', { ...settings, opentime: undefined, closetime: undefined, windows })).message).toBe('已保存');
+      // The app's one pair of times reads the first opening and the last closing.
+      expect((await call('GET', `console/store?storeid=${STORE}`)).data).toMatchObject({
+        opentime: '10:30',
+        closetime: '20:00',
+        windows: [
+          { open: '10:30', close: '13:30' },
+          { open: '18:00', close: '20:00' },
+        ],
+      });
+      const cases: [number, number, number][] = [
+        [10, 29, 0],
+        [10, 30, 1],
+        [13, 29, 1],
+        [13, 30, 0],
+        [17, 59, 0],
+        [18, 0, 1],
+        [19, 59, 1],
+        [20, 0, 0],
+      ];
+      for (const [hh, mm, open] of cases) {
+        expect((await studentAt(`store/${STORE}`, hh, mm)) as object, `${hh}:${mm}`).toMatchObject({ opennow: open });
+      }
+      // The store delivers at 11:00, 11:30, 12:00, 17:00, 17:30 and 18:00: the two in the gap are not offered.
+      const slotsAt = async (hh: number, mm: number) => ((await studentAt(`sendtimelist/${STORE}`, hh, mm)) as { text: string }[]).map((x) => x.text);
+      expect((await slotsAt(11, 0)).slice(0, 5)).toEqual(['尽快送达', '今天 11:30-12:00', '今天 12:00-12:30', '今天 18:00-18:30', '明天 11:00-11:30']);
+      expect((await slotsAt(14, 0)).slice(0, 2)).toEqual(['今天 18:00-18:30', '明天 11:00-11:30']);
+    });
+
+    it('runs a window past midnight beside a lunch window, and goes back to one window when given one', async () => {
+      const windows = [
+        { open: '10:30', close: '13:30' },
+        { open: '18:00', close: '02:00' },
+      ];
+      expect((await call('POST', 'console/store', { ...settings, opentime: undefined, closetime: undefined, windows })).message).toBe('已保存');
+      for (const [hh, mm, open] of [
+        [1, 59, 1],
+        [2, 0, 0],
+        [12, 0, 1],
+        [15, 0, 0],
+        [18, 0, 1],
+      ] as const) {
+        expect((await studentAt(`store/${STORE}`, hh, mm)) as object, `${hh}:${mm}`).toMatchObject({ opennow: open });
+      }
+      expect((await call('GET', `console/store?storeid=${STORE}`)).data).toMatchObject({ opentime: '10:30', closetime: '02:00' });
+      await call('POST', 'console/store', settings);
+      expect((await call('GET', `console/store?storeid=${STORE}`)).data).toMatchObject({ windows: [{ open: '07:30', close: '23:00' }] });
+      expect(await studentAt(`store/${STORE}`, 15, 0)).toMatchObject({ opennow: 1 });
+    });
+
+    it.each([
+      ['four windows', ['06:00-08:00', '10:00-12:00', '14:00-16:00', '18:00-20:00'], '已保存'],
+      ['five windows', ['06:00-08:00', '10:00-12:00', '14:00-16:00', '18:00-20:00', '21:00-22:00'], '每天最多4个营业时段'],
+      ['no window', [], '请至少设置一个营业时段'],
+      ['windows that meet', ['10:00-13:00', '13:00-20:00'], '已保存'],
+      ['windows a minute over each other', ['10:00-13:01', '13:00-20:00'], '营业时段10:00-13:01与13:00-20:00重叠'],
+      ['a window inside another', ['10:00-20:00', '12:00-13:00'], '营业时段10:00-20:00与12:00-13:00重叠'],
+      ['a night window ending as the morning opens', ['18:00-07:00', '07:00-12:00'], '已保存'],
+      ['a night window ending after the morning opens', ['18:00-07:01', '07:00-12:00'], '营业时段18:00-07:01与07:00-12:00重叠'],
+      ['an empty window', ['10:00-13:00', '17:00-17:00'], '开门和打烊时间不能相同'],
+      ['a time of 24:00', ['10:00-13:00', '17:00-24:00'], '营业时间格式为 08:00'],
+      ['a time without a leading zero', ['9:00-13:00'], '营业时间格式为 08:00'],
+    ])('takes or refuses %s', async (_label, spans, message) => {
+      const windows = spans.map((s) => ({ open: s.slice(0, 5), close: s.slice(6) }));
+      expect((await call('POST', 'console/store', { ...settings, opentime: undefined, closetime: undefined, windows })).message).toBe(message);
+    });
+  });
+
   it.each([
     ['a delivery fee of 100 yuan', { deliveryprice: 100 }, '已保存'],
     ['a delivery fee of 100.01', { deliveryprice: 100.01 }, '配送费最多100元'],
@@ -168,6 +246,6 @@ describe('the next opening after a sell-out', () => {
   ])('opening %s–%s, sold out at %s: back at %s', (opentime, closetime, now, back) => {
     const [d, t] = now.split(' ') as [string, string];
     const [bd, bt] = back.split(' ') as [string, string];
-    expect(nextOpening(weeklyHours({ opentime, closetime }), at(d, t))).toBe(at(bd, bt));
+    expect(nextOpening(weeklyHours({ opentime, closetime, hours: '' }), at(d, t))).toBe(at(bd, bt));
   });
 });

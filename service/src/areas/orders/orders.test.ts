@@ -228,7 +228,7 @@ describe('delivery slots', () => {
 
   it('stops offering a window 20 minutes before it starts, and refuses an order for it', async () => {
     svc.advance(40 * 60_000 + 1);
-    const hours = weeklyHours({ opentime: '07:30', closetime: '23:00' });
+    const hours = weeklyHours({ opentime: '07:30', closetime: '23:00', hours: '' });
     const texts = (await slotsOf(db(), STORE, svc.app.campus.now(), hours)).map((s) => s.text);
     expect(texts).not.toContain('今天 17:00-17:30');
     expect(await call('POST', 'order', form({ sendtime: '2025-09-01 17:00-17:30' }))).toMatchObject({ error: 1 });

@@ -8,7 +8,7 @@ import { ORDER_BODY_LIMIT } from '../../limits';
 import { hoursClock } from '../../test-clock';
 import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
-import { hoursAt, opensText, weeklyHours } from '../catalogue/hours';
+import { hoursAt, opensText, storedWindows, weeklyHours } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
 import { withNewOrderno } from './orders';
 import { findOwnOrderRecord } from './present';
@@ -17,7 +17,7 @@ import { seed } from './seed';
 import { ASAP, timedSlotsOf, type TimedSlot } from './slots';
 import { reserveStock } from './stock';
 
-type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number };
+type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number; hours: string };
 
 const NOTE_MAX = 50;
 /** Units of one goods in one order, however many lines the app sent it in. */
@@ -60,9 +60,10 @@ const orderInput = z.object({
 export const PREORDER_ACCEPT_LEAD_MS = 60 * 60 * 1000;
 
 /** "商家已打烊，明天10:30营业": the hours and the next opening, as the student plans by them. */
-function closedText(store: Pick<StoreRow, 'opentime' | 'closetime'>, now: number): string {
+function closedText(store: Pick<StoreRow, 'opentime' | 'closetime' | 'hours'>, now: number): string {
   const next = opensText(hoursAt(weeklyHours(store), now).opensAt, now);
-  return `商家已打烊，营业时间${store.opentime}-${store.closetime}${next ? `，${next}` : ''}`;
+  const windows = storedWindows(store.hours)?.map((w) => `${w.open}-${w.close}`).join('、') ?? `${store.opentime}-${store.closetime}`;
+  return `商家已打烊，营业时间${windows}${next ? `，${next}` : ''}`;
 }
 
 /** The slots as the app reads them. */
@@ -117,7 +118,7 @@ export const orders: Area = {
     async function openStore(storeParam: unknown): Promise<StoreRow> {
       const storeId = idOf(storeParam);
       const store = storeId !== null
-        ? await db.selectFrom('store').select(['id', 'storename', 'storeopen', 'deliverytype', 'deliveryprice_fen', 'opentime', 'closetime']).where('id', '=', storeId).executeTakeFirst()
+        ? await db.selectFrom('store').select(['id', 'storename', 'storeopen', 'deliverytype', 'deliveryprice_fen', 'opentime', 'closetime', 'hours']).where('id', '=', storeId).executeTakeFirst()
         : undefined;
       if (!store) throw new Refusal('商家不存在');
       if (store.storeopen !== 1) throw new Refusal('商家暂停营业，请稍后再来');

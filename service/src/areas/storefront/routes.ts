@@ -48,7 +48,7 @@ async function schoolExists(db: DB, id: number | null): Promise<boolean> {
   return !!(await db.selectFrom('school').select('id').where('id', '=', id).executeTakeFirst());
 }
 
-type HoursColumns = Pick<StoreRow, 'opentime' | 'closetime' | 'storeopen'>;
+type HoursColumns = Pick<StoreRow, 'opentime' | 'closetime' | 'hours' | 'storeopen'>;
 
 /** Open stores first, then closed, then paused ones; the order given is kept within each (sorts are stable). */
 function openFirst<T>(items: T[], hoursOf: (item: T) => HoursColumns, now: number): T[] {
@@ -57,7 +57,7 @@ function openFirst<T>(items: T[], hoursOf: (item: T) => HoursColumns, now: numbe
 }
 
 /** The columns a goods list takes from its store to mark it. */
-const GOODS_STORE_COLUMNS = ['store.storeopen', 'store.opentime', 'store.closetime'] as const;
+const GOODS_STORE_COLUMNS = ['store.storeopen', 'store.opentime', 'store.closetime', 'store.hours'] as const;
 
 /** A goods record in a list, with its store's marks (`storeopen`, `opennow`, `closingsoon`, `nextopen`). */
 function presentListedGoods(row: Parameters<typeof presentGoods>[0] & HoursColumns, now: number) {
@@ -69,7 +69,7 @@ function presentListedGoods(row: Parameters<typeof presentGoods>[0] & HoursColum
  * school is ranked now, and the query orders by that rank before its own order.
  */
 async function storeRankOrder(db: DB, school: number, now: number) {
-  const stores = await db.selectFrom('store').select(['id', ...(['storeopen', 'opentime', 'closetime'] as const)]).where('school_id', '=', school).execute();
+  const stores = await db.selectFrom('store').select(['id', ...(['storeopen', 'opentime', 'closetime', 'hours'] as const)]).where('school_id', '=', school).execute();
   const byRank = new Map<number, number[]>();
   for (const st of stores) {
     const rank = STATE_RANK[storeNow(st, now).state];
