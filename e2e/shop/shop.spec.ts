@@ -45,6 +45,8 @@ test.describe('home tab', () => {
   });
 
   test('the goods list pages on scrolling until the service says there is no more', async ({ page, request }) => {
+    // A page a scroll, to the last page: many round trips on a busy machine.
+    test.slow();
     await openApp(page, request, { user: null });
     const rows = home(page).getByRole('list').getByRole('button');
     await expect(rows).toHaveCount(10);
@@ -52,7 +54,7 @@ test.describe('home tab', () => {
     await expect(async () => {
       await scrollDown();
       await expect(home(page).getByText('没有更多了')).toBeVisible({ timeout: 1_000 });
-    }).toPass({ timeout: 20_000 });
+    }).toPass({ timeout: 60_000 });
     expect(await rows.count()).toBeGreaterThan(10);
   });
 

@@ -132,9 +132,13 @@ test.describe('store and cart', () => {
     await expect(header).toHaveCSS('opacity', '0.5');
     await scrollTo(400);
     await expect(header).toHaveCSS('opacity', '1');
-    const headerBox = await header.boundingBox();
-    const segBox = await detail.getByRole('tablist').boundingBox();
-    expect(Math.abs(segBox!.y - (headerBox!.y + headerBox!.height))).toBeLessThan(2);
+    // Read once the scroll has settled: the bar is placed in the frame after the scroll.
+    const gap = async () => {
+      const headerBox = await header.boundingBox();
+      const segBox = await detail.getByRole('tablist').boundingBox();
+      return Math.abs(segBox!.y - (headerBox!.y + headerBox!.height));
+    };
+    await expect.poll(gap, { timeout: 2_000 }).toBeLessThan(2);
     await expect(detail.getByRole('button', { name: '所有' })).toBeInViewport();
   });
 });
