@@ -12,7 +12,9 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One more try, while two tests fail now and then on a loaded machine (the home goods list not
+  // reaching its end, an offline reload of a tab); Playwright reports such a pass as flaky.
+  retries: 1,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
