@@ -18,7 +18,7 @@ import { NavService } from '../../core/navigation/nav.service';
 import { Session } from '../../core/session/session';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService } from '../account.service';
-import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, codeRules, passwordRules, samePasswords } from '../account-rules';
+import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, codeRules, passwordRules, samePasswords, typedField } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
 
 export type ProofMode = 'old' | 'code';
@@ -62,8 +62,8 @@ export class ChangePwdPage {
   protected readonly form = new FormGroup(
     {
       oldpassword: new FormControl('', { nonNullable: true }),
-      verifycode: new FormControl('', { nonNullable: true, validators: codeRules }),
-      password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+      verifycode: typedField(codeRules),
+      password: typedField(passwordRules),
       password2: new FormControl('', { nonNullable: true }),
     },
     { validators: samePasswords },

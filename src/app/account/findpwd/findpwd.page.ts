@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { AccountService } from '../account.service';
-import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules, samePasswords } from '../account-rules';
+import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, codeRules, mobileRules, passwordRules, samePasswords, typedField } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
 
 /**
@@ -37,9 +37,9 @@ export class FindPwdPage {
   protected readonly mismatchText = PASSWORD_MISMATCH_TEXT;
   protected readonly form = new FormGroup(
     {
-      username: new FormControl('', { nonNullable: true, validators: mobileRules }),
-      verifycode: new FormControl('', { nonNullable: true, validators: codeRules }),
-      password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+      username: typedField(mobileRules),
+      verifycode: typedField(codeRules),
+      password: typedField(passwordRules),
       password2: new FormControl('', { nonNullable: true }),
     },
     { validators: samePasswords },
