@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { campusAdmin } from './admin/routes';
 import { account } from './account/routes';
 import { campusAddress } from './campus/address-routes';
 import { campus } from './campus/routes';
@@ -13,4 +14,4 @@ import { orderlife } from './orderlife/routes';
 import { updates } from './updates/routes';
 
 /** Every area of the service, in migration order: an area may refer to tables of those above it. */
-export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, orderlife, updates];
+export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, orderlife, campusAdmin, updates];
