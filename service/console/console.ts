@@ -3,11 +3,9 @@
  * addresses and notes are typed by students.
  */
 
-interface Answer<T = unknown> {
-  error: number;
-  message: string;
-  data?: T;
-}
+import { ADMIN_PAGES, AdminPage, adminPages, showAdminLinks } from './admin';
+import { newGoodsForm } from './goods-new';
+import { API, Answer, OFFLINE, byId, call, el, endSession, onSignedOut, say, session } from './core';
 
 type StoreAction = 'accept' | 'send' | 'cancel' | 'refund' | 'refunded';
 type Tab = 'waiting' | 'accepted' | 'sending' | 'refund' | 'all';
@@ -60,14 +58,12 @@ interface DeskMessage {
   orderno?: string;
 }
 
-const API = '/api/v1/console/';
 /** Only while the desk's socket is down. */
 const POLL_MS = 3000;
 const PAGE = 20;
 const POLL_MAX = 100;
 /** A button that appeared or moved under the pointer takes no tap for this long. */
 const GUARD_MS = 400;
-const OFFLINE = '连接失败，请稍后再试';
 /** What the service says of a tab with nothing in it: an answer, not a fault. */
 const EMPTY = new Set(['暂无待接单的订单', '暂无待发货的订单', '暂无配送中的订单', '暂无退款订单', '该商家暂无订单', '该商家暂无预订单', '没有找到订单']);
 const TITLE = document.title;
@@ -80,7 +76,6 @@ const TABS: [Tab, string][] = [
   ['all', '全部'],
 ];
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const loginForm = byId<HTMLFormElement>('login');
 const account = byId<HTMLInputElement>('account');
 const password = byId<HTMLInputElement>('password');
@@ -107,7 +102,6 @@ const endNote = byId<HTMLElement>('end');
 const status = byId<HTMLElement>('status');
 const ticket = byId<HTMLElement>('ticket');
 
-let token = sessionStorage.getItem('consoleToken') ?? '';
 let busy = false;
 let tab: Tab = 'waiting';
 let search = '';
@@ -128,39 +122,6 @@ let held: (() => void) | undefined;
 let pollSaid = '';
 /** The service's clock minus this browser's, from the last answer. */
 let skew = 0;
-
-function say(text: string | undefined): void {
-  status.textContent = text || '';
-}
-
-/** A call to the console's API; a dead network or a body that is not JSON is an answer too. */
-async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'x-console-token': token };
-  const init: RequestInit = { method, headers };
-  if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-    init.body = JSON.stringify(body);
-  }
-  let answer: Answer<T>;
-  try {
-    answer = (await (await fetch(API + path, init)).json()) as Answer<T>;
-  } catch {
-    return { error: -1, message: OFFLINE };
-  }
-  if (answer.error === 401) {
-    token = '';
-    sessionStorage.removeItem('consoleToken');
-    show();
-  }
-  return answer;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, cls?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (text !== undefined) node.textContent = text;
-  if (cls) node.className = cls;
-  return node;
-}
 
 const storeId = () => storeSelect.value;
 
@@ -632,8 +593,9 @@ interface DeskGoods {
   soldoutUntil: string;
 }
 
-type DeskPage = 'orders' | 'settings' | 'goods';
-const PAGES: DeskPage[] = ['orders', 'settings', 'goods'];
+type DeskPage = 'orders' | 'settings' | 'goods' | AdminPage;
+const PAGES: DeskPage[] = ['orders', 'settings', 'goods', ...ADMIN_PAGES];
+const isAdminPage = (name: DeskPage): name is AdminPage => (ADMIN_PAGES as readonly string[]).includes(name);
 let page: DeskPage = 'orders';
 const STATE_TEXT: Record<StoreSettings['state'], string> = { open: '营业中', closing: '即将打烊', closed: '休息中', paused: '暂停营业' };
 
@@ -646,8 +608,19 @@ function showPage(next: DeskPage): void {
     else link.removeAttribute('aria-current');
   }
   say('');
+  // The administrator's pages are not about the store chosen above.
+  byId('desk-bar').hidden = isAdminPage(next);
   if (next === 'settings') void loadSettings();
-  if (next === 'goods') void loadGoods(true);
+  if (next === 'goods') {
+    // A form begun for another store is not carried over.
+    byId('goods-new').replaceChildren();
+    byId('goods-add').hidden = false;
+    void loadGoods(true);
+  }
+  if (isAdminPage(next)) {
+    byId(next + '-title').focus();
+    void adminPages(() => void loadStores())[next]();
+  }
 }
 
 const field = (id: string) => byId<HTMLInputElement>(id);
@@ -840,6 +813,7 @@ byId<HTMLFormElement>('goods-search').addEventListener('submit', (e) => {
   void loadGoods(true);
 });
 byId('goods-more').addEventListener('click', () => void loadGoods());
+newGoodsForm(storeId, () => void loadGoods(true));
 for (const name of PAGES) byId('to-' + name).addEventListener('click', () => showPage(name));
 
 // ---------------------------------------------------------------------------------------------
@@ -915,7 +889,7 @@ function setLive(ready: boolean): void {
     pollTimer = undefined;
   } else if (!ready && !pollTimer) {
     pollTimer = setInterval(() => {
-      if (token && !busy && !socketReady) void refreshAll();
+      if (session.token && !busy && !socketReady) void refreshAll();
     }, POLL_MS);
   }
 }
@@ -930,10 +904,10 @@ function queueRefresh(): void {
 }
 
 function connect(): void {
-  if (!token || socket) return;
+  if (!session.token || socket) return;
   const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/console/ws`);
   socket = ws;
-  ws.addEventListener('open', () => ws.send(JSON.stringify({ type: 'consoleConnect', token })));
+  ws.addEventListener('open', () => ws.send(JSON.stringify({ type: 'consoleConnect', token: session.token })));
   ws.addEventListener('message', (e) => {
     let message: DeskMessage;
     try {
@@ -962,7 +936,7 @@ function connect(): void {
       void call('GET', 'me');
       return;
     }
-    if (!token) return;
+    if (!session.token) return;
     setTimeout(connect, retry);
     retry = Math.min(retry * 2, 10_000);
   });
@@ -997,16 +971,21 @@ async function loadStores(): Promise<void> {
 async function loadMe(): Promise<void> {
   const answer = await call<{ account: string; storeid: number | null }>('GET', 'me');
   if (answer.error !== 0 || !answer.data) return;
-  who.textContent = answer.data.storeid === null ? `${answer.data.account}（校园管理员）` : answer.data.account;
+  const admin = answer.data.storeid === null;
+  who.textContent = admin ? `${answer.data.account}（校园管理员）` : answer.data.account;
   who.hidden = false;
+  showAdminLinks(admin);
+  if (!admin && isAdminPage(page)) showPage('orders');
 }
 
 function show(): void {
-  loginForm.hidden = !!token;
-  desk.hidden = !token;
-  logoutButton.hidden = !token;
-  if (!token) {
+  loginForm.hidden = !!session.token;
+  desk.hidden = !session.token;
+  logoutButton.hidden = !session.token;
+  if (!session.token) {
     who.hidden = true;
+    showAdminLinks(false);
+    if (isAdminPage(page)) showPage('orders');
     disconnect();
     if (pollTimer) clearInterval(pollTimer);
     pollTimer = undefined;
@@ -1032,8 +1011,8 @@ async function logIn(): Promise<void> {
     say(answer.message);
     return;
   }
-  token = answer.data.token;
-  sessionStorage.setItem('consoleToken', token);
+  session.token = answer.data.token;
+  sessionStorage.setItem('consoleToken', session.token);
   password.value = '';
   say('');
   show();
@@ -1044,8 +1023,7 @@ loginForm.addEventListener('submit', (e) => {
   void logIn();
 });
 logoutButton.addEventListener('click', () => {
-  token = '';
-  sessionStorage.removeItem('consoleToken');
+  endSession();
   clearCards();
   show();
 });
@@ -1149,5 +1127,6 @@ setInterval(() => {
     }
   }
 }, 1000);
+onSignedOut(show);
 drawTabs();
 show();

@@ -1,0 +1,157 @@
+/**
+ * A list of things the administrator keeps (schools, buildings, stores, banners, …) with one
+ * form to add or edit them. The form opens under its own heading, which takes the focus; saving
+ * or giving up returns it to the button that opened the form.
+ */
+
+import { Answer, el } from '../core';
+import { Field, FieldSet, fieldSet } from './fields';
+
+export interface Row {
+  id: number;
+}
+
+export interface Resource<T extends Row> {
+  /** What one of them is called: 学校, 楼栋, … */
+  noun: string;
+  /** False where the page's own heading already names the list. */
+  heading?: false;
+  /** An id prefix for the form's fields, unique on the page. */
+  key: string;
+  fields: Field[];
+  list(): Promise<Answer<T[]>>;
+  /** The name a row is known by, in its heading and its buttons' names. */
+  title(row: T): string;
+  /** A line under the title. */
+  detail?(row: T): string;
+  /** The form's values for a row being edited. */
+  values?(row: T): Record<string, unknown>;
+  save(id: number | null, values: Record<string, unknown>): Promise<Answer<T>>;
+  /** More for a row on its card: links to its buildings, its account, … */
+  more?(row: T, card: HTMLElement, editor: Editor<T>): void;
+}
+
+export interface Editor<T extends Row> {
+  /** Draws the list anew from the service. */
+  load(): Promise<void>;
+  box: HTMLElement;
+  rows(): T[];
+}
+
+let formCount = 0;
+
+export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
+  const box = el('div', undefined, 'editor');
+  const heading = el('h3', resource.noun);
+  const add = el('button', '新增' + resource.noun, 'primary');
+  add.type = 'button';
+  add.dataset['guard'] = resource.key + ':add';
+  const list = el('div', undefined, 'rows');
+  const formHost = el('div');
+  if (resource.heading === false) box.append(add, formHost, list);
+  else box.append(heading, add, formHost, list);
+  let rows: T[] = [];
+  let opener: HTMLElement | undefined;
+  /** Which row the form is for: the list drawn anew keeps it open, and the focus goes back to it. */
+  let editing: number | null | undefined;
+
+  const back = () => {
+    const target = editing ? list.querySelector<HTMLElement>(`button[data-edit="${editing}"]`) : undefined;
+    editing = undefined;
+    formHost.replaceChildren();
+    add.hidden = false;
+    (target ?? (opener?.isConnected ? opener : add)).focus();
+  };
+
+  function open(row: T | null, from: HTMLElement): void {
+    opener = from;
+    editing = row ? row.id : null;
+    const n = ++formCount;
+    const form = el('form', undefined, 'stack admin-form');
+    form.noValidate = true;
+    const title = el('h4', row ? `编辑${resource.noun}：${resource.title(row)}` : '新增' + resource.noun);
+    title.id = `form-title-${n}`;
+    title.tabIndex = -1;
+    form.setAttribute('aria-labelledby', title.id);
+    const set: FieldSet = fieldSet(`${resource.key}-${n}`, resource.fields, row ? (resource.values?.(row) ?? (row as unknown as Record<string, unknown>)) : {});
+    const alert = el('p', undefined, 'alert form-alert');
+    alert.setAttribute('role', 'alert');
+    const save = el('button', '保存', 'primary');
+    save.type = 'submit';
+    save.dataset['guard'] = `${resource.key}-${n}:save`;
+    const cancel = el('button', '取消');
+    cancel.type = 'button';
+    cancel.dataset['guard'] = `${resource.key}-${n}:cancel`;
+    const buttons = el('div', undefined, 'actions');
+    buttons.append(save, cancel);
+    form.append(title, ...set.nodes, alert, buttons);
+    cancel.addEventListener('click', back);
+    form.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') back();
+    });
+    let saving = false;
+    form.addEventListener('submit', async (e) => {
+      e.preventDefault();
+      if (saving) return;
+      set.clearErrors();
+      alert.textContent = '';
+      const values = set.read();
+      if (!values) {
+        alert.textContent = '请先改正标出的内容';
+        return;
+      }
+      saving = true;
+      const answer = await resource.save(row ? row.id : null, values);
+      saving = false;
+      if (answer.error !== 0) {
+        // The service's own words: beside the field it names, else above the buttons.
+        if (!set.fault(answer)) alert.textContent = answer.message;
+        return;
+      }
+      const saved = answer.data;
+      if (saved && typeof saved.id === 'number') editing = saved.id;
+      await load();
+      const done = list.querySelector<HTMLElement>(`article[data-row="${editing}"] .saved`);
+      if (done) done.textContent = answer.message;
+      back();
+    });
+    formHost.replaceChildren(form);
+    add.hidden = true;
+    title.focus();
+  }
+
+  function card(row: T): HTMLElement {
+    const item = el('article', undefined, 'row-card');
+    item.dataset['row'] = String(row.id);
+    const name = resource.title(row);
+    item.setAttribute('aria-label', name);
+    const head = el('h4');
+    head.append(el('span', name), el('span', undefined, 'state saved'));
+    item.append(head);
+    const detail = resource.detail?.(row);
+    if (detail) item.append(el('p', detail, 'muted'));
+    const actions = el('div', undefined, 'actions');
+    const edit = el('button', '编辑');
+    edit.type = 'button';
+    edit.setAttribute('aria-label', `编辑 ${name}`);
+    edit.dataset['edit'] = String(row.id);
+    edit.dataset['guard'] = `${resource.key}-${row.id}:edit`;
+    edit.addEventListener('click', () => open(row, edit));
+    actions.append(edit);
+    item.append(actions);
+    resource.more?.(row, item, api);
+    return item;
+  }
+
+  async function load(): Promise<void> {
+    const answer = await resource.list();
+    rows = answer.error === 0 ? (answer.data ?? []) : [];
+    list.replaceChildren(...rows.map(card));
+    // An empty list is an answer too: the service says so.
+    if (rows.length === 0) list.append(el('p', answer.message || `暂无${resource.noun}`, 'muted'));
+  }
+
+  add.addEventListener('click', () => open(null, add));
+  const api: Editor<T> = { load, box, rows: () => rows };
+  return api;
+}

@@ -1,0 +1,31 @@
+/**
+ * The campus administrator's pages. They are drawn only for the administrator's session; the
+ * service refuses their routes to a store's account all the same.
+ */
+
+import { byId } from '../core';
+import { articlesPage } from './articles';
+import { homePage } from './home';
+import { schoolsPage } from './schools';
+import { storesPage } from './stores';
+
+export const ADMIN_PAGES = ['schools', 'shops', 'home', 'articles'] as const;
+export type AdminPage = (typeof ADMIN_PAGES)[number];
+
+let loaders: Record<AdminPage, () => Promise<void>> | undefined;
+
+/** Builds the pages once; `storesChanged` lets the desk's store list catch up. */
+export function adminPages(storesChanged: () => void): Record<AdminPage, () => Promise<void>> {
+  loaders ??= {
+    schools: schoolsPage(byId('schools-host'), storesChanged),
+    shops: storesPage(byId('shops-host'), storesChanged),
+    home: homePage(byId('home-host')),
+    articles: articlesPage(byId('articles-host')),
+  };
+  return loaders;
+}
+
+/** The administrator's links show for the administrator alone. */
+export function showAdminLinks(admin: boolean): void {
+  for (const name of ADMIN_PAGES) byId('to-' + name).hidden = !admin;
+}
