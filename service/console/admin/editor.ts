@@ -42,6 +42,8 @@ let formCount = 0;
 
 export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
   const box = el('div', undefined, 'editor');
+  // Under the page's h2 directly, or under the list's own h3.
+  const level = resource.heading === false ? 'h3' : 'h4';
   const heading = el('h3', resource.noun);
   const add = el('button', '新增' + resource.noun, 'primary');
   add.type = 'button';
@@ -69,7 +71,7 @@ export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
     const n = ++formCount;
     const form = el('form', undefined, 'stack admin-form');
     form.noValidate = true;
-    const title = el('h4', row ? `编辑${resource.noun}：${resource.title(row)}` : '新增' + resource.noun);
+    const title = el(level, row ? `编辑${resource.noun}：${resource.title(row)}` : '新增' + resource.noun);
     title.id = `form-title-${n}`;
     title.tabIndex = -1;
     form.setAttribute('aria-labelledby', title.id);
@@ -125,7 +127,7 @@ export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
     item.dataset['row'] = String(row.id);
     const name = resource.title(row);
     item.setAttribute('aria-label', name);
-    const head = el('h4');
+    const head = el(level);
     head.append(el('span', name), el('span', undefined, 'state saved'));
     item.append(head);
     const detail = resource.detail?.(row);
@@ -147,8 +149,8 @@ export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
     const answer = await resource.list();
     rows = answer.error === 0 ? (answer.data ?? []) : [];
     list.replaceChildren(...rows.map(card));
-    // An empty list is an answer too: the service says so.
-    if (rows.length === 0) list.append(el('p', answer.message || `暂无${resource.noun}`, 'muted'));
+    if (answer.error !== 0) list.append(el('p', answer.message, 'alert'));
+    else if (rows.length === 0) list.append(el('p', `暂无${resource.noun}`, 'muted'));
   }
 
   add.addEventListener('click', () => open(null, add));

@@ -69,7 +69,7 @@ function accountBox(store: AdminStore, card: HTMLElement): void {
   const form = el('form', undefined, 'account-form');
   form.hidden = true;
   form.noValidate = true;
-  const heading = el('h5', `${store.storename} 的后台账号`);
+  const heading = el('h4', `${store.storename} 的后台账号`);
   heading.tabIndex = -1;
   const nameId = `shop-${store.id}-account`;
   const passId = `shop-${store.id}-password`;

@@ -1,0 +1,143 @@
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, expectAccessible, tapWhenShown, test } from '../fixtures';
+import { CONSOLE_ADMIN, STORE_PASSWORD, logInConsole } from '../orders/orders-api';
+
+/**
+ * The campus administrator's pages. Every test makes its own school (names carry a run's own
+ * mark), so tests running side by side never see each other's rows move.
+ */
+
+const mark = () => Math.random().toString(36).slice(2, 7);
+const status = (page: Page) => page.getByRole('status').first();
+/** The control has the page's focus (the one keys go to). */
+const hasFocus = (control: Locator) => expect.poll(() => control.evaluate((e) => e === document.activeElement)).toBe(true);
+
+async function tap(page: Page, control: Locator): Promise<void> {
+  await expect(control).toBeEnabled();
+  await control.scrollIntoViewIfNeeded();
+  await tapWhenShown(page, control);
+}
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+async function token(request: APIRequestContext, who: { account: string; password: string } = CONSOLE_ADMIN): Promise<string> {
+  return (await (await request.post('/api/v1/console/login', { data: who })).json()).data.token as string;
+}
+
+async function openAs(page: Page, link: string, who = CONSOLE_ADMIN): Promise<void> {
+  await page.goto('/console/');
+  await logInConsole(page, who);
+  await tap(page, button(page, link));
+  await hasFocus(page.getByRole('heading', { name: link, level: 2 }));
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { refusedByCsp: string[] };
+    w.refusedByCsp = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.refusedByCsp.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+});
+
+test.afterEach(async ({ page }) => {
+  expect((await page.evaluate(() => (window as unknown as { refusedByCsp?: string[] }).refusedByCsp)) ?? []).toEqual([]);
+});
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('the administrator adds a school and its buildings; a missing or refused field says why beside it, and the focus comes back', async ({ page, request }) => {
+      const name = `新校区${mark()}`;
+      await openAs(page, '校区');
+      const add = button(page, '新增校区');
+      await tap(page, add);
+      const form = page.getByRole('form', { name: '新增校区' });
+      await hasFocus(form.getByRole('heading', { name: '新增校区' }));
+      await expectAccessible(page);
+
+      // Nothing typed: the field says so, and has the focus.
+      await tap(page, button(form, '保存'));
+      const field = form.getByLabel('校区名称');
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('请填写校区名称');
+      await hasFocus(field);
+
+      // A name the service already has: its own words, beside the field.
+      await field.fill('沐禾大学东校区');
+      await tap(page, button(form, '保存'));
+      await expect(field).toHaveAccessibleDescription('校区名称已存在');
+
+      await field.fill(name);
+      await form.getByLabel('校区地址').fill('学府路1号');
+      await tap(page, button(form, '保存'));
+      await expect(form).toBeHidden();
+      const card = page.getByRole('article', { name });
+      await expect(card).toContainText('已添加');
+      await expect(card).toContainText('学府路1号 · 0 家店铺');
+      await hasFocus(button(card, `编辑 ${name}`));
+
+      // Its buildings, on a view of their own; 返回 brings the focus back to where it left.
+      await tap(page, button(card, `楼栋 ${name}`));
+      await hasFocus(page.getByRole('heading', { name: `${name} 的楼栋` }));
+      await expect(page.getByText('暂无楼栋')).toBeVisible();
+      await tap(page, button(page, '新增楼栋'));
+      const building = page.getByRole('form', { name: '新增楼栋' });
+      await building.getByLabel('楼栋名称').fill('1号楼');
+      const floors = building.getByLabel('楼层数');
+      for (const [typed, refused] of [
+        ['0', true],
+        ['100', true],
+        ['99', false],
+      ] as const) {
+        await floors.fill(typed);
+        await tap(page, button(building, '保存'));
+        if (refused) await expect(floors).toHaveAccessibleDescription(/学生填地址时可选 1 层到这一层 楼层数为1–99的整数/);
+      }
+      await expect(building).toBeHidden();
+      await expect(page.getByRole('article', { name: '1号楼' })).toContainText('共 99 层');
+
+      // Editing keeps what was there, and says 已保存.
+      await tap(page, button(page, '编辑 1号楼'));
+      const edit = page.getByRole('form', { name: '编辑楼栋：1号楼' });
+      await expect(edit.getByLabel('楼层数')).toHaveValue('99');
+      await edit.getByLabel('楼层数').fill('6');
+      await tap(page, button(edit, '保存'));
+      await expect(page.getByRole('article', { name: '1号楼' })).toContainText('共 6 层');
+      await expect(page.getByRole('article', { name: '1号楼' })).toContainText('已保存');
+      await hasFocus(button(page, '编辑 1号楼'));
+      await expectAccessible(page);
+
+      await tap(page, button(page, '返回校区列表'));
+      await hasFocus(button(page, `楼栋 ${name}`));
+
+      // What the student's app reads: the new school and its building.
+      const schools = (await (await request.get('/api/v1/school')).json()) as { data?: { name: string }[] };
+      expect(JSON.stringify(schools)).toContain(name);
+    });
+  });
+}
+
+test('a store account sees none of the administrator\'s pages, and the service refuses it their routes', async ({ page, request }) => {
+  await page.goto('/console/');
+  await logInConsole(page, { account: 'store1', password: STORE_PASSWORD });
+  await expect(page.getByRole('button', { name: '订单', exact: true })).toBeVisible();
+  for (const link of ['校区', '店铺管理', '首页内容', '文章']) await expect(button(page, link)).toBeHidden();
+  const headers = { 'x-console-token': await token(request, { account: 'store1', password: STORE_PASSWORD }) };
+  const refused = await request.post('/api/v1/console/admin/schools', { headers, data: { name: `不该有${mark()}` } });
+  expect(refused.status()).toBe(403);
+  expect((await refused.json()).message).toBe('仅校园管理员可以操作');
+  await expect(status(page)).toHaveText('');
+});
+
+test('the administrator\'s pages leave with the session: after logging out a store account does not land on one', async ({ page }) => {
+  await openAs(page, '校区');
+  await tap(page, button(page, '退出登陆'));
+  await logInConsole(page, { account: 'store1', password: STORE_PASSWORD });
+  await expect(page.getByRole('heading', { name: '订单' })).toBeAttached();
+  await expect(page.getByRole('heading', { name: '校区', level: 2 })).toBeHidden();
+  await expect(button(page, '校区')).toBeHidden();
+});
+
