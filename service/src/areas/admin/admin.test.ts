@@ -6,6 +6,7 @@ import { ADMIN_ONLY } from './routes';
 let svc: TestService;
 let adminToken: string;
 let storeToken: string;
+const db = () => svc.app.campus.db;
 
 interface Answer {
   status: number;
@@ -39,6 +40,9 @@ beforeEach(async () => {
 });
 afterEach(async () => svc.close());
 
+/** A store as the administrator's form sends it. */
+const storeForm = { storename: '南区超市', deliveryprice: 2, startdeliveryprice: 15, windows: [{ open: '08:00', close: '22:00' }] };
+
 interface School {
   id: number;
   name: string;
@@ -57,6 +61,11 @@ describe('administrator routes', () => {
       'GET console/admin/schools/:id/buildings': ['console/admin/schools/1/buildings'],
       'POST console/admin/schools/:id/buildings': ['console/admin/schools/1/buildings', { name: '新楼', floors: 3 }],
       'POST console/admin/buildings/:id': ['console/admin/buildings/1', { name: '改名', floors: 3 }],
+      'GET console/admin/schools/:id/stores': ['console/admin/schools/1/stores'],
+      'POST console/admin/schools/:id/stores': ['console/admin/schools/1/stores', storeForm],
+      'GET console/admin/stores/:id': ['console/admin/stores/1'],
+      'POST console/admin/stores/:id': ['console/admin/stores/1', { ...storeForm, schoolid: 2 }],
+      'POST console/admin/stores/:id/account': ['console/admin/stores/1/account', { name: 'taken-over', password: 'store5678' }],
     };
     expect(routesUnder(svc, 'console/admin/')).toEqual(Object.keys(asks).sort());
     const before = JSON.stringify(await data('GET', 'console/admin/schools'));
@@ -66,6 +75,7 @@ describe('administrator routes', () => {
       expect(await as(null, method, url, body), route).toMatchObject({ status: 401, error: 401, message: '请先登陆商家后台' });
     }
     expect(JSON.stringify(await data('GET', 'console/admin/schools'))).toBe(before);
+    expect(await data('GET', 'console/admin/stores/1')).toMatchObject({ schoolid: 1, account: demoStoreAccount(1) });
   });
 });
 
@@ -163,5 +173,175 @@ describe('buildings and floors', () => {
     expect((await call('POST', 'console/admin/buildings/999999', { name: '无', floors: 1 })).message).toBe('楼栋不存在');
     expect((await call('GET', 'console/admin/schools/999999/buildings')).message).toBe('校区不存在');
     expect((await call('POST', 'console/admin/schools/999999/buildings', { name: '无', floors: 1 })).message).toBe('校区不存在');
+  });
+});
+
+interface Store {
+  id: number;
+  schoolid: number;
+  storename: string;
+  deliveryprice: number;
+  windows: { open: string; close: string }[];
+  account: string;
+}
+
+describe('stores', () => {
+  it('adds a store the app shows at its school, and edits its hours, fees and school', async () => {
+    const south = await data<School>('POST', 'console/admin/schools', { name: '南校区' });
+    const north = await data<School>('POST', 'console/admin/schools', { name: '北校区' });
+    const made = await data<Store>('POST', `console/admin/schools/${south.id}/stores`, {
+      ...storeForm,
+      frontphoto: '/img/u-0123456789abcdef0123456789abcdef.png',
+      notice: '<p>开业大吉</p>\n欢迎光临',
+      tel: '0571-8888 8888',
+      kind: 'supermarket',
+      deliverytype: true,
+      windows: [
+        { open: '17:00', close: '01:00' },
+        { open: '10:30', close: '13:30' },
+      ],
+    });
+    expect(made).toEqual({
+      id: made.id,
+      schoolid: south.id,
+      storename: '南区超市',
+      frontphoto: '/img/u-0123456789abcdef0123456789abcdef.png',
+      notice: '<p>开业大吉</p>\n欢迎光临',
+      tel: '0571-8888 8888',
+      address: '',
+      kind: 'supermarket',
+      deliverytype: true,
+      deliveryprice: 2,
+      startdeliveryprice: 15,
+      windows: [
+        { open: '10:30', close: '13:30' },
+        { open: '17:00', close: '01:00' },
+      ],
+      sort: 0,
+      account: '',
+    });
+    expect((await app(`store/${made.id}`)).data).toMatchObject({
+      baseinfo: { storename: '南区超市', notice: '<p>开业大吉</p>\n欢迎光临' },
+      delivery: { deliveryprice: 2, startdeliveryprice: 15, deliverytype: 1, opentime: '10:30', closetime: '01:00' },
+    });
+    // The school's first supermarket is the home page's 超市 entry.
+    expect((await app(`menu?id=${south.id}`)).data).toMatchObject({ chaoshi: { chaoshiid: made.id, chaoshiname: '南区超市' } });
+    // 店铺设置 reads what the administrator set.
+    const desk = (await as(adminToken, 'GET', `console/store?storeid=${made.id}`)).data;
+    expect(desk).toMatchObject({ windows: made.windows, paused: false, deliveryprice: 2 });
+
+    const moved = await data<Store>('POST', `console/admin/stores/${made.id}`, { ...storeForm, storename: '北区超市', schoolid: north.id, deliveryprice: 0.5 });
+    expect(moved).toMatchObject({ schoolid: north.id, storename: '北区超市', deliveryprice: 0.5, deliverytype: false, windows: storeForm.windows, frontphoto: '', notice: '' });
+    expect(await data('GET', `console/admin/schools/${south.id}/stores`)).toEqual([]);
+    expect(await data('GET', `console/admin/schools/${north.id}/stores`)).toEqual([moved]);
+    expect(await db().selectFrom('store').select(['hours', 'deliverytypetext']).where('id', '=', made.id).executeTakeFirstOrThrow()).toEqual({ hours: '', deliverytypetext: '' });
+    // Without schoolid the store stays where it is.
+    expect(await data('POST', `console/admin/stores/${made.id}`, storeForm)).toMatchObject({ schoolid: north.id });
+  });
+
+  it('refuses each limit past its edge, hours as 店铺设置 does, pictures outside /img/ and unknown rows', async () => {
+    const at = 'console/admin/schools/1/stores';
+    const windows = (n: number) => Array.from({ length: n }, (_, i) => ({ open: `0${i * 2}:00`, close: `0${i * 2 + 1}:00` }));
+    const cases: [string, object, string | null][] = [
+      ['name of 20', { storename: '店'.repeat(20) }, null],
+      ['name of 21', { storename: '店'.repeat(21) }, '商家名称最多20个字'],
+      ['no name', { storename: ' ' }, '请输入商家名称'],
+      ['notice of 500 with line breaks', { notice: '告\n'.repeat(250) }, null],
+      ['notice of 501', { notice: '告'.repeat(501) }, '公告最多500个字'],
+      ['tel of 20', { tel: '1'.repeat(20) }, null],
+      ['tel of 21', { tel: '1'.repeat(21) }, '电话号码不正确'],
+      ['tel with letters', { tel: 'call me' }, '电话号码不正确'],
+      ['address of 60', { address: '址'.repeat(60) }, null],
+      ['address of 61', { address: '址'.repeat(61) }, '商家地址最多60个字'],
+      ['fee 100', { deliveryprice: 100 }, null],
+      ['fee 100.01', { deliveryprice: 100.01 }, '配送费最多100元'],
+      ['fee of three decimals', { deliveryprice: 1.005 }, '配送费最多两位小数'],
+      ['minimum 1000', { startdeliveryprice: 1000 }, null],
+      ['minimum 1000.01', { startdeliveryprice: 1000.01 }, '起送价最多1000元'],
+      ['4 windows', { windows: windows(4) }, null],
+      ['5 windows', { windows: windows(5) }, '每天最多4个营业时段'],
+      ['no window', { windows: [] }, '请至少设置一个营业时段'],
+      [
+        'overlapping windows',
+        {
+          windows: [
+            { open: '10:00', close: '13:01' },
+            { open: '13:00', close: '20:00' },
+          ],
+        },
+        '营业时段10:00-13:01与13:00-20:00重叠',
+      ],
+      ['equal times', { windows: [{ open: '08:00', close: '08:00' }] }, '开门和打烊时间不能相同'],
+      ['bad time', { windows: [{ open: '8:00', close: '20:00' }] }, '营业时间格式为 08:00'],
+      ['bad kind', { kind: 'bank' }, '商家类型不正确'],
+      ['bundled picture', { frontphoto: '/img/catalogue/store-market.svg' }, null],
+      ['picture climbing out', { frontphoto: '/img/../service/data.db' }, '图片地址不正确'],
+      ['picture elsewhere', { frontphoto: 'https://example.com/a.png' }, '图片地址不正确'],
+      ['picture as markup', { frontphoto: '/img/a.png" onerror="x' }, '图片地址不正确'],
+    ];
+    for (const [name, change, refusal] of cases) {
+      const answer = await call('POST', at, { ...storeForm, ...change });
+      if (refusal === null) expect(answer.error, name).toBe(0);
+      else expect(answer, name).toMatchObject({ error: 1, message: refusal });
+    }
+    expect((await call('POST', 'console/admin/schools/999999/stores', storeForm)).message).toBe('校区不存在');
+    expect((await call('GET', 'console/admin/schools/999999/stores')).message).toBe('校区不存在');
+    expect((await call('POST', 'console/admin/stores/1', { ...storeForm, schoolid: 999999 })).message).toBe('校区不存在');
+    expect((await call('POST', 'console/admin/stores/999999', storeForm)).message).toBe('商家不存在');
+    expect((await call('GET', 'console/admin/stores/999999')).message).toBe('商家不存在');
+    // A refused edit changed nothing.
+    expect(await data('GET', 'console/admin/stores/1')).toMatchObject({ schoolid: 1 });
+  });
+});
+
+describe("a store's console account", () => {
+  it('is made with a typed password that is never answered, then reset with one the service makes and answers once', async () => {
+    const store = await data<Store>('POST', 'console/admin/schools/1/stores', storeForm);
+    const made = await call('POST', `console/admin/stores/${store.id}/account`, { name: ' south-market ', password: 'market1234' });
+    expect(made).toMatchObject({ error: 0, message: '已创建账号', data: { name: 'south-market' } });
+    expect(made.data).not.toHaveProperty('password');
+    expect(await data('GET', `console/admin/stores/${store.id}`)).toMatchObject({ account: 'south-market' });
+    const hash = (await db().selectFrom('console_account').select('password_hash').where('name', '=', 'south-market').executeTakeFirstOrThrow()).password_hash;
+    expect(hash).not.toContain('market1234');
+    const first = await tokenOf('south-market', 'market1234');
+    expect((await as(first, 'GET', 'console/me')).data).toEqual({ account: 'south-market', storeid: store.id });
+
+    const reset = await call('POST', `console/admin/stores/${store.id}/account`, { name: 'south-shop' });
+    expect(reset).toMatchObject({ error: 0, message: '已重置账号', data: { name: 'south-shop' } });
+    const generated = (reset.data as { password: string }).password;
+    expect(generated).toMatch(/^[a-zA-Z2-9]{12}$/);
+    // The old session and the old name are out; the new ones let the store in to its own store only.
+    expect((await as(first, 'GET', 'console/me')).status).toBe(401);
+    expect((await svc.app.inject({ method: 'POST', url: '/api/v1/console/login', payload: { account: 'south-market', password: 'market1234' } })).json().message).toBe('账号或密码错误');
+    const second = await tokenOf('south-shop', generated);
+    expect((await as(second, 'GET', 'console/stores')).data).toEqual([expect.objectContaining({ id: store.id })]);
+    // Still one account for the store.
+    expect(await db().selectFrom('console_account').select('name').where('store_id', '=', store.id).execute()).toEqual([{ name: 'south-shop' }]);
+  });
+
+  it('refuses a taken name and a name or password outside the limits', async () => {
+    const store = await data<Store>('POST', 'console/admin/schools/1/stores', storeForm);
+    const at = `console/admin/stores/${store.id}/account`;
+    const cases: [string, object, string | null][] = [
+      ["another store's name", { name: demoStoreAccount(2), password: 'market1234' }, '账号名已被使用'],
+      ["the administrator's name", { name: DEMO_ADMIN_ACCOUNT, password: 'market1234' }, '账号名已被使用'],
+      ['name with a space', { name: 'south market', password: 'market1234' }, '账号名为1–32个字母、数字、点、横线或下划线'],
+      ['name of 33', { name: 'a'.repeat(33), password: 'market1234' }, '账号名为1–32个字母、数字、点、横线或下划线'],
+      ['password of 7', { name: 'south', password: '1234567' }, '密码8–200位'],
+      ['password of 201', { name: 'south', password: 'p'.repeat(201) }, '密码8–200位'],
+      ['no name', { password: 'market1234' }, '账号名为1–32个字母、数字、点、横线或下划线'],
+      ['name of 32, password of 8', { name: 'a'.repeat(32), password: '12345678' }, null],
+      // Now a reset: the same limits, and its own name is no clash.
+      ['reset to its own name, password of 200', { name: 'a'.repeat(32), password: 'p'.repeat(200) }, null],
+      ['reset to a taken name', { name: demoStoreAccount(2), password: 'market1234' }, '账号名已被使用'],
+      ['reset with a password of 7', { name: 'south', password: '1234567' }, '密码8–200位'],
+    ];
+    for (const [name, body, refusal] of cases) {
+      const answer = await call('POST', at, body);
+      if (refusal === null) expect(answer.error, name).toBe(0);
+      else expect(answer, name).toMatchObject({ error: 1, message: refusal });
+    }
+    expect(await data('GET', `console/admin/stores/${store.id}`)).toMatchObject({ account: 'a'.repeat(32) });
+    expect((await call('POST', 'console/admin/stores/999999/account', { name: 'ghost', password: 'market1234' })).message).toBe('商家不存在');
   });
 });

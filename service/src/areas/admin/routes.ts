@@ -4,7 +4,7 @@ import { ok, parseInput, Refusal } from '../../envelope';
 import { idOf } from '../../ids';
 import { ConsoleSessions } from '../orderlife/console-auth';
 import * as admin from './campus-admin';
-import { buildingInput, schoolInput } from './schema';
+import { accountInput, buildingInput, schoolInput, storeEdit, storeInput } from './schema';
 
 export const ADMIN_ONLY = '仅校园管理员可以操作';
 
@@ -48,6 +48,24 @@ function registerAdmin(api: FastifyInstance, ctx: AreaContext): void {
     const id = pathId(req, '楼栋不存在');
     await admin.editBuilding(db, id, parseInput(buildingInput, req.body));
     return ok(await admin.buildingById(db, id), '已保存');
+  });
+
+  api.get('/console/admin/schools/:id/stores', async (req) => ok(await admin.listStores(db, pathId(req, '校区不存在')), '获取成功'));
+  api.post('/console/admin/schools/:id/stores', async (req) => {
+    const school = pathId(req, '校区不存在');
+    const id = await admin.createStore(db, school, parseInput(storeInput, req.body), ctx.now());
+    return ok(await admin.storeById(db, id), '已添加');
+  });
+  api.get('/console/admin/stores/:id', async (req) => ok(await admin.storeById(db, pathId(req, '商家不存在')), '获取成功'));
+  api.post('/console/admin/stores/:id', async (req) => {
+    const id = pathId(req, '商家不存在');
+    await admin.editStore(db, id, parseInput(storeEdit, req.body));
+    return ok(await admin.storeById(db, id), '已保存');
+  });
+  api.post('/console/admin/stores/:id/account', async (req) => {
+    const id = pathId(req, '商家不存在');
+    const { created, ...account } = await admin.setStoreAccount(db, id, parseInput(accountInput, req.body), ctx.now());
+    return ok(account, created ? '已创建账号' : '已重置账号');
   });
 }
 

@@ -1,5 +1,8 @@
 import { z } from 'zod';
+import { idInput } from '../../ids';
 import { oneLine } from '../../text';
+import { ACCOUNT_NAME_MAX, ACCOUNT_PASSWORD_MAX, ACCOUNT_PASSWORD_MIN } from '../orderlife/console-auth';
+import { FEE_MAX, MIN_ORDER_MAX, windowsInput, yuanInput } from '../orderlife/console-routes';
 
 /** What the campus administrator may type; service/README.md lists every one. */
 export const SCHOOL_NAME_MAX = 20;
@@ -44,3 +47,48 @@ export const buildingInput = z.strictObject({
   sort: sortInput,
 });
 export type BuildingInput = z.output<typeof buildingInput>;
+
+export const STORE_NAME_MAX = 20;
+export const NOTICE_MAX = 500;
+export const TEL_MAX = 20;
+export const STORE_ADDRESS_MAX = 60;
+export const PICTURE_PATH_MAX = 200;
+export const STORE_KINDS = ['', 'supermarket', 'canteen', 'fruit', 'drink', 'snack'] as const;
+
+/** '' or a picture the service serves under /img/ (an upload or a bundled one); nothing that climbs out of it. */
+export const picturePath = z
+  .string({ error: '图片地址不正确' })
+  .trim()
+  .max(PICTURE_PATH_MAX, { error: '图片地址不正确' })
+  .refine((s) => s === '' || (/^\/img\/[\w-][\w./-]*$/.test(s) && !s.includes('..') && !s.includes('//')), { error: '图片地址不正确' });
+/** A picture that must be there. */
+export const requiredPicture = picturePath.refine((s) => s !== '', { error: '请上传图片' });
+
+export const storeInput = z.strictObject({
+  storename: lineText('商家名称', STORE_NAME_MAX, true),
+  frontphoto: picturePath.default(''),
+  notice: longText('公告', NOTICE_MAX, false).default(''),
+  tel: z
+    .string({ error: '电话号码不正确' })
+    .trim()
+    .max(TEL_MAX, { error: '电话号码不正确' })
+    .regex(/^[\d +-]*$/, { error: '电话号码不正确' })
+    .default(''),
+  address: lineText('商家地址', STORE_ADDRESS_MAX, false).default(''),
+  kind: z.enum(STORE_KINDS, { error: '商家类型不正确' }).default(''),
+  /** Offers 送货上楼 at `deliveryprice`; without it the fee is never charged. */
+  deliverytype: z.boolean({ error: '请选择是否送货上楼' }).default(false),
+  deliveryprice: yuanInput(FEE_MAX, '配送费'),
+  startdeliveryprice: yuanInput(MIN_ORDER_MAX, '起送价'),
+  windows: windowsInput,
+  sort: sortInput,
+});
+export type StoreInput = z.output<typeof storeInput>;
+export const storeEdit = storeInput.extend({ schoolid: idInput('校区不存在').optional() });
+export type StoreEdit = z.output<typeof storeEdit>;
+
+/** Name and password as console-auth checks them; no password: the service makes one. */
+export const accountInput = z.strictObject({
+  name: z.string({ error: `账号名为1–${ACCOUNT_NAME_MAX}个字母、数字、点、横线或下划线` }),
+  password: z.string({ error: `密码${ACCOUNT_PASSWORD_MIN}–${ACCOUNT_PASSWORD_MAX}位` }).default(''),
+});

@@ -72,22 +72,34 @@ function closingMinute(w: { open: string; close: string }): number {
 }
 
 /** Yuan with at most two decimals, from 0 to `max`. */
-const yuanInput = (max: number, what: string) =>
+export const yuanInput = (max: number, what: string) =>
   z.coerce
     .number({ error: `${what}不正确` })
     .min(0, { error: `${what}不能小于0` })
     .max(max, { error: `${what}最多${max}元` })
     .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: `${what}最多两位小数` });
 
+/** A day's opening windows, the same every day; `keptHours` then checks how they fit together. */
+export const windowsInput = z
+  .array(z.strictObject({ open: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }), close: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }) }), { error: '营业时段不正确' })
+  .max(WINDOWS_MAX, { error: `每天最多${WINDOWS_MAX}个营业时段` });
+
+/** The store columns that hold a day's windows; refuses windows that overlap, are equal or are none. */
+export function keptHours(windows: readonly { open: string; close: string }[]): { opentime: string; closetime: string; hours: string } {
+  const refusal = windowsRefusal(windows);
+  if (refusal) throw new Refusal(refusal);
+  // The app reads one pair of times: the first opening and the last closing of the day.
+  const ordered = [...windows].sort((a, b) => a.open.localeCompare(b.open));
+  const last = ordered.reduce((a, w) => (closingMinute(w) > closingMinute(a) ? w : a));
+  return { opentime: ordered[0]!.open, closetime: last.close, hours: windows.length > 1 ? JSON.stringify(ordered) : '' };
+}
+
 const settingsInput = z.strictObject({
   storeid: idInput('请选择商家'),
   /** One window every day; `windows` sets several instead. */
   opentime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }).optional(),
   closetime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }).optional(),
-  windows: z
-    .array(z.strictObject({ open: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }), close: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }) }), { error: '营业时段不正确' })
-    .max(WINDOWS_MAX, { error: `每天最多${WINDOWS_MAX}个营业时段` })
-    .optional(),
+  windows: windowsInput.optional(),
   paused: z.boolean({ error: '请选择是否暂停营业' }),
   /** While paused: the campus time it opens again by itself ('' for a pause until further notice). */
   resumeat: z.union([z.literal(''), z.string().regex(HHMM, { error: '恢复营业时间格式为 08:00' })]).default(''),
@@ -386,19 +398,13 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     const input = parseInput(settingsInput, req.body);
     serveOnly(req, input.storeid);
     const windows = input.windows ?? (input.opentime && input.closetime ? [{ open: input.opentime, close: input.closetime }] : []);
-    const refusal = windowsRefusal(windows);
-    if (refusal) throw new Refusal(refusal);
-    // The app reads one pair of times: the first opening and the last closing of the day.
-    const ordered = [...windows].sort((a, b) => a.open.localeCompare(b.open));
-    const last = ordered.reduce((a, w) => (closingMinute(w) > closingMinute(a) ? w : a));
+    const hours = keptHours(windows);
     // Resumes at the next time the campus clock shows it, today or tomorrow; the sweep runs on the real clock.
     const resume = input.paused && input.resumeat ? nextTimeOf(input.resumeat, ctx.now()) : null;
     const done = await db
       .updateTable('store')
       .set({
-        opentime: ordered[0]!.open,
-        closetime: last.close,
-        hours: windows.length > 1 ? JSON.stringify(ordered) : '',
+        ...hours,
         storeopen: input.paused ? 0 : 1,
         paused_until: resume,
         deliveryprice_fen: Math.round(input.deliveryprice * 100),
