@@ -23,6 +23,14 @@ async function token(request: APIRequestContext, who: { account: string; passwor
   return (await (await request.post('/api/v1/console/login', { data: who })).json()).data.token as string;
 }
 
+/** A school of the test's own, made through the API where the page under test is not the school's. */
+async function newSchool(request: APIRequestContext): Promise<{ id: number; name: string }> {
+  const headers = { 'x-console-token': await token(request) };
+  const answer = await (await request.post('/api/v1/console/admin/schools', { headers, data: { name: `测试校区${mark()}`, address: '' } })).json();
+  expect(answer.error).toBe(0);
+  return answer.data;
+}
+
 async function openAs(page: Page, link: string, who = CONSOLE_ADMIN): Promise<void> {
   await page.goto('/console/');
   await logInConsole(page, who);
@@ -116,6 +124,62 @@ for (const size of [
       // What the student's app reads: the new school and its building.
       const schools = (await (await request.get('/api/v1/school')).json()) as { data?: { name: string }[] };
       expect(JSON.stringify(schools)).toContain(name);
+    });
+
+    test('the administrator opens a store with its fees and hours and makes its account; the store logs in with the password shown once and finds an empty shelf', async ({ page, request }) => {
+      test.setTimeout(60_000);
+      const school = await newSchool(request);
+      const storename = `新店${mark()}`;
+      await openAs(page, '店铺管理');
+      await page.getByRole('combobox', { name: '校区' }).selectOption({ label: school.name });
+      await expect(page.getByText('暂无店铺')).toBeVisible();
+      await tap(page, button(page, '新增店铺'));
+      const form = page.getByRole('form', { name: '新增店铺' });
+      await hasFocus(form.getByRole('heading', { name: '新增店铺' }));
+      await form.getByLabel('店铺名称').fill(storename);
+      await form.getByLabel('配送费（元）').fill('1.5');
+      await form.getByLabel('起送价（元）').fill('15');
+      const hours = form.getByRole('group', { name: '营业时间（每天相同）' });
+      await hours.getByLabel('开门').fill('08:00');
+      await hours.getByLabel('打烊', { exact: true }).fill('13:00');
+      await tap(page, button(hours, '添加时段'));
+      await hasFocus(hours.getByLabel('时段2开门'));
+      await hours.getByLabel('时段2开门').fill('12:00');
+      await hours.getByLabel('时段2打烊').fill('22:00');
+      await tap(page, button(form, '保存'));
+      // Overlapping windows: the service's word, on the hours.
+      await expect(hours).toHaveAttribute('aria-invalid', 'true');
+      await expect(hours).toHaveAccessibleDescription('营业时段08:00-13:00与12:00-22:00重叠');
+      await hours.getByLabel('时段2开门').fill('17:00');
+      for (let n = 3; n <= 4; n++) await tap(page, button(hours, '添加时段'));
+      await expect(button(hours, '添加时段')).toBeHidden();
+      for (const n of [4, 3]) await tap(page, button(hours, `删除时段${n}`));
+      await tap(page, button(form, '保存'));
+      await expect(form).toBeHidden();
+      const card = page.getByRole('article', { name: storename });
+      await expect(card).toContainText('08:00-13:00，17:00-22:00 · 配送费 ¥1.50 · 起送 ¥15.00 · 尚无后台账号');
+      await expectAccessible(page);
+
+      const account = `shop${mark()}`;
+      await tap(page, button(card, `创建账号 ${storename}`));
+      await hasFocus(card.getByRole('heading', { name: `${storename} 的后台账号` }));
+      await card.getByLabel('账号名').fill('bad name!');
+      await tap(page, button(card, '确认创建'));
+      await expect(card.getByRole('alert')).toHaveText('账号名为1–32个字母、数字、点、横线或下划线');
+      await card.getByLabel('账号名').fill(account);
+      await tap(page, button(card, '确认创建'));
+      const shown = card.getByText(/只显示这一次/);
+      await expect(shown).toContainText(`账号 ${account}，密码 `);
+      await hasFocus(button(card, `重置账号 ${storename}`));
+      const password = (await shown.textContent())!.match(/密码 (\S+)（/)![1]!;
+      expect(password).toHaveLength(12);
+
+      // The store's own account: its store alone, and an empty shelf it fills.
+      await tap(page, button(page, '退出登陆'));
+      await logInConsole(page, { account, password });
+      await expect(page.getByLabel('商家')).toHaveText(new RegExp(storename));
+      await tap(page, button(page, '商品'));
+      await expect(page.getByText('暂无商品')).toBeVisible();
     });
   });
 }

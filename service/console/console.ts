@@ -3,7 +3,7 @@
  * addresses and notes are typed by students.
  */
 
-import { ADMIN_PAGES, AdminPage, adminPages, showAdminLinks } from './admin';
+import { ADMIN_PAGES, AdminPage, adminPages, dropAdminPages, showAdminLinks } from './admin';
 import { newGoodsForm } from './goods-new';
 import { API, Answer, OFFLINE, byId, call, el, endSession, onSignedOut, say, session } from './core';
 
@@ -985,6 +985,7 @@ function show(): void {
   if (!session.token) {
     who.hidden = true;
     showAdminLinks(false);
+    dropAdminPages();
     if (isAdminPage(page)) showPage('orders');
     disconnect();
     if (pollTimer) clearInterval(pollTimer);

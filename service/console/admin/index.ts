@@ -25,6 +25,12 @@ export function adminPages(storesChanged: () => void): Record<AdminPage, () => P
   return loaders;
 }
 
+/** Logging out leaves nothing of these pages behind: a password shown once is gone with them. */
+export function dropAdminPages(): void {
+  loaders = undefined;
+  for (const name of ADMIN_PAGES) byId(name + '-host').replaceChildren();
+}
+
 /** The administrator's links show for the administrator alone. */
 export function showAdminLinks(admin: boolean): void {
   for (const name of ADMIN_PAGES) byId('to-' + name).hidden = !admin;

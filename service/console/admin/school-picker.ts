@@ -1,4 +1,4 @@
-/** The 学校 a page works on: stores and the home page belong to one school. */
+/** The 校区 a page works on: stores and the home page belong to one school. */
 
 import { el } from '../core';
 import { School, adminApi } from './api';
@@ -14,7 +14,7 @@ export interface SchoolPicker {
 
 export function schoolPicker(id: string, changed: () => void): SchoolPicker {
   const box = el('p', undefined, 'bar');
-  const label = el('label', '学校');
+  const label = el('label', '校区');
   label.htmlFor = id;
   const select = el('select');
   select.id = id;
@@ -38,7 +38,7 @@ export function schoolPicker(id: string, changed: () => void): SchoolPicker {
         }),
       );
       if (kept && schools.some((s) => String(s.id) === kept)) select.value = kept;
-      none.textContent = schools.length ? '' : answer.error === 0 ? '请先在“学校”页新增学校' : answer.message;
+      none.textContent = schools.length ? '' : answer.error === 0 ? '请先在“校区”页新增校区' : answer.message;
       select.hidden = schools.length === 0;
       return schools.length > 0;
     },
