@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../testing';
 import { crc32 } from '../account/image-check';
 import { PHOTO_MAX_BYTES } from '../account/photo';
-import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD, DEMO_STORE_PASSWORD, demoStoreAccount } from './console-seed';
+import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD } from './console-seed';
 
 let svc: TestService;
 let desk: string;
