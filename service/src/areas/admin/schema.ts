@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { idInput } from '../../ids';
+import { picturePath } from '../account/photo';
 import { oneLine } from '../../text';
 import { ACCOUNT_NAME_MAX, ACCOUNT_PASSWORD_MAX, ACCOUNT_PASSWORD_MIN } from '../orderlife/console-auth';
 import { FEE_MAX, MIN_ORDER_MAX, windowsInput, yuanInput } from '../orderlife/console-routes';
@@ -52,15 +53,8 @@ export const STORE_NAME_MAX = 20;
 export const NOTICE_MAX = 500;
 export const TEL_MAX = 20;
 export const STORE_ADDRESS_MAX = 60;
-export const PICTURE_PATH_MAX = 200;
 export const STORE_KINDS = ['', 'supermarket', 'canteen', 'fruit', 'drink', 'snack'] as const;
 
-/** '' or a picture the service serves under /img/ (an upload or a bundled one); nothing that climbs out of it. */
-export const picturePath = z
-  .string({ error: '图片地址不正确' })
-  .trim()
-  .max(PICTURE_PATH_MAX, { error: '图片地址不正确' })
-  .refine((s) => s === '' || (/^\/img\/[\w-][\w./-]*$/.test(s) && !s.includes('..') && !s.includes('//')), { error: '图片地址不正确' });
 /** A picture that must be there. */
 export const requiredPicture = picturePath.refine((s) => s !== '', { error: '请上传图片' });
 

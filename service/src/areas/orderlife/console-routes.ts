@@ -6,6 +6,9 @@ import { campusClock, DAY_MINUTES, minuteOf } from '../../campus-time';
 import { hoursClock } from '../../test-clock';
 import { hoursAt, openSpans, storedWindows, storeNow, weeklyHours, windowsRefusal, WINDOWS_MAX, type WeeklyHours } from '../catalogue/hours';
 import { ok, parseInput, Refusal } from '../../envelope';
+import { PHOTO_BODY_LIMIT } from '../../limits';
+import { oneLine } from '../../text';
+import { decodePhoto, picturePath, storePhoto } from '../account/photo';
 import { idInput } from '../../ids';
 import { loadOrderRecords } from '../orders/present';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
@@ -124,6 +127,44 @@ const goodsInput = z.strictObject({
   stock: z.coerce.number({ error: '库存不正确' }).int({ error: '库存为整数' }).min(-1, { error: '库存不正确' }).max(STOCK_MAX, { error: `库存最多${STOCK_MAX}` }).optional(),
   price: yuanInput(PRICE_MAX, '价格').refine((v) => v > 0, { error: '价格须大于0' }).optional(),
 });
+
+export const GOODS_NAME_MAX = 30;
+export const CLASS_NAME_MAX = 10;
+export const UNITS_MAX = 4;
+export const GOODS_CODE_MAX = 20;
+const chars = (s: string) => [...s].length;
+const newGoodsInput = z.strictObject({
+  storeid: idInput('请选择商家'),
+  goodsname: z
+    .string({ error: '请输入商品名称' })
+    .trim()
+    .min(1, { error: '请输入商品名称' })
+    .refine((s) => chars(s) <= GOODS_NAME_MAX, { error: `商品名称最多${GOODS_NAME_MAX}个字` })
+    .refine(...oneLine('商品名称')),
+  price: yuanInput(PRICE_MAX, '价格').refine((v) => v > 0, { error: '价格须大于0' }),
+  classname: z
+    .string({ error: '请输入商品分类' })
+    .trim()
+    .min(1, { error: '请输入商品分类' })
+    .refine((s) => chars(s) <= CLASS_NAME_MAX, { error: `商品分类最多${CLASS_NAME_MAX}个字` })
+    .refine(...oneLine('商品分类')),
+  goodsphoto: picturePath.default(''),
+  stock: z.number({ error: '库存不正确' }).int({ error: '库存为整数' }).min(-1, { error: '库存不正确' }).max(STOCK_MAX, { error: `库存最多${STOCK_MAX}` }).default(-1),
+  onsale: z.boolean({ error: '请选择是否上架' }).default(true),
+  units: z
+    .string({ error: '单位不正确' })
+    .trim()
+    .refine((s) => chars(s) <= UNITS_MAX, { error: `单位最多${UNITS_MAX}个字` })
+    .refine(...oneLine('单位'))
+    .default(''),
+  goodscode: z
+    .string({ error: '商品编码不正确' })
+    .trim()
+    .max(GOODS_CODE_MAX, { error: '商品编码不正确' })
+    .regex(/^[0-9A-Za-z]*$/, { error: '商品编码不正确' })
+    .default(''),
+});
+const pictureInput = z.strictObject({ picture: z.string({ error: '请上传JPG或PNG格式的图片' }) });
 
 /** The next instant the campus clock reads `hhmm`, after `now`. */
 export function nextTimeOf(hhmm: string, now: number): number {
@@ -435,6 +476,56 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到商品' : '暂无商品') : '没有更多了');
     const now = hoursClock(ctx, req);
     return ok(rows.map((r) => presentDeskGoods(r, now)), '获取成功');
+  });
+
+  api.get('/console/goods/classes', { preHandler: requireConsole }, async (req) => {
+    const { storeid } = parseInput(storeOnly, req.query);
+    serveOnly(req, storeid);
+    const rows = await db.selectFrom('goods_class').select(['id', 'classname']).where('storeuser_id', '=', storeid).orderBy('sort').orderBy('id').execute();
+    return ok(rows.map((r) => ({ id: Number(r.id), classname: r.classname })), '获取成功');
+  });
+
+  // An empty store has no goods: it enters its own, into a category of its own by name.
+  api.post('/console/goods', { preHandler: requireConsole }, async (req) => {
+    const input = parseInput(newGoodsInput, req.body);
+    serveOnly(req, input.storeid);
+    if (!(await db.selectFrom('store').select('id').where('id', '=', input.storeid).executeTakeFirst())) throw new Refusal('商家不存在');
+    const id = await db.transaction().execute(async (trx) => {
+      const next = async (table: 'goods' | 'goods_class') =>
+        Number((await trx.selectFrom(table).select((eb) => eb.fn.max<number>('sort').as('top')).where('storeuser_id', '=', input.storeid).executeTakeFirst())?.top ?? 0) + 1;
+      const existing = await trx.selectFrom('goods_class').select('id').where('storeuser_id', '=', input.storeid).where('classname', '=', input.classname).orderBy('id').executeTakeFirst();
+      const classId = existing
+        ? Number(existing.id)
+        : Number((await trx.insertInto('goods_class').values({ storeuser_id: input.storeid, classname: input.classname, sort: await next('goods_class') }).returning('id').executeTakeFirstOrThrow()).id);
+      const row = await trx
+        .insertInto('goods')
+        .values({
+          storeuser_id: input.storeid,
+          class_id: classId,
+          goodsname: input.goodsname,
+          goodscode: input.goodscode,
+          goodsphoto: input.goodsphoto,
+          price_fen: Math.round(input.price * 100),
+          stock: input.stock,
+          sales: 0,
+          units: input.units,
+          content: '',
+          recommend: 0,
+          onsale: input.onsale ? 1 : 0,
+          sort: await next('goods'),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
+    const row = await db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('id', '=', id).executeTakeFirstOrThrow();
+    return ok(presentDeskGoods(row, hoursClock(ctx, req)), '已添加');
+  });
+
+  // The session is checked before the picture is read: nobody else makes the service take 3 MB.
+  api.post('/console/pictures', { onRequest: requireConsole, bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
+    const { picture } = parseInput(pictureInput, req.body);
+    return ok({ url: await storePhoto(ctx.config.uploadDir, decodePhoto(picture)) }, '上传成功');
   });
 
   api.post('/console/goods/:id', { preHandler: requireConsole }, async (req) => {

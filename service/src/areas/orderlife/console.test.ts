@@ -103,9 +103,11 @@ describe('store accounts', () => {
       'POST console/store': () => call(store1, 'POST', 'console/store', { storeid: 2, opentime: '08:00', closetime: '20:00', paused: true, deliveryprice: 0, startdeliveryprice: 0 }),
       'GET console/goods': () => call(store1, 'GET', 'console/goods?storeid=2'),
       'POST console/goods/:id': () => call(store1, 'POST', `console/goods/${theirGoods}`, { onsale: false }),
+      'GET console/goods/classes': () => call(store1, 'GET', 'console/goods/classes?storeid=2'),
+      'POST console/goods': () => call(store1, 'POST', 'console/goods', { storeid: 2, goodsname: '可乐', price: 3, classname: '饮料' }),
     };
-    // Routes that name no store answer with the caller's own only.
-    const ownOnly = ['GET console/me', 'GET console/stores', 'POST console/login'];
+    // Routes that name no store answer with the caller's own only; an uploaded picture belongs to no store.
+    const ownOnly = ['GET console/me', 'GET console/stores', 'POST console/login', 'POST console/pictures'];
     expect(consoleRoutes()).toEqual([...Object.keys(refusals), ...ownOnly].sort());
     for (const [route, ask] of Object.entries(refusals)) {
       const answer = await ask();
