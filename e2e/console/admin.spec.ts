@@ -31,6 +31,32 @@ async function newSchool(request: APIRequestContext): Promise<{ id: number; name
   return answer.data;
 }
 
+/** A real picture, as small as one gets: the service reads it whole. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** A picture field shows what was uploaded, loaded from where the service serves it. */
+async function expectPicture(form: Locator, label: string): Promise<void> {
+  const img = form.getByRole('img', { name: `${label}（已上传）` });
+  await expect(img).toBeVisible();
+  await expect(img).toHaveAttribute('src', /^\/img\/u-[0-9a-f]{32}\.png$/);
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
+}
+
+/** A store of its own school with an account whose password the test typed. */
+async function newStore(request: APIRequestContext): Promise<{ id: number; storename: string; school: string; account: { account: string; password: string } }> {
+  const school = await newSchool(request);
+  const headers = { 'x-console-token': await token(request) };
+  const storename = `店${mark()}`;
+  const store = await (
+    await request.post(`/api/v1/console/admin/schools/${school.id}/stores`, { headers, data: { storename, deliveryprice: 0, startdeliveryprice: 0, windows: [{ open: '00:00', close: '23:59' }] } })
+  ).json();
+  expect(store.error).toBe(0);
+  const account = { account: `shop${mark()}`, password: 'a-typed-password' };
+  const made = await (await request.post(`/api/v1/console/admin/stores/${store.data.id}/account`, { headers, data: { name: account.account, password: account.password } })).json();
+  expect(made.error).toBe(0);
+  return { id: store.data.id, storename, school: school.name, account };
+}
+
 async function openAs(page: Page, link: string, who = CONSOLE_ADMIN): Promise<void> {
   await page.goto('/console/');
   await logInConsole(page, who);
@@ -180,6 +206,56 @@ for (const size of [
       await expect(page.getByLabel('商家')).toHaveText(new RegExp(storename));
       await tap(page, button(page, '商品'));
       await expect(page.getByText('暂无商品')).toBeVisible();
+    });
+
+    test('a store\'s own account adds its first goods with a picture; a refused price says why beside the field', async ({ page, request }) => {
+      const store = await newStore(request);
+      await page.goto('/console/');
+      await logInConsole(page, store.account);
+      await expect(page.getByLabel('商家')).toHaveText(new RegExp(store.storename));
+      await tap(page, button(page, '商品'));
+      await expect(page.getByText('暂无商品')).toBeVisible();
+      const add = button(page, '新增商品');
+      await tap(page, add);
+      const goods = page.getByRole('form', { name: '新增商品' });
+      await hasFocus(goods.getByRole('heading', { name: '新增商品' }));
+      await goods.getByLabel('商品名称').fill('冰红茶');
+      await goods.getByLabel('价格（元）').fill('0');
+      await goods.getByLabel('商品分类').fill('饮料');
+      await tap(page, button(goods, '添加商品'));
+      await expect(goods.getByLabel('价格（元）')).toHaveAccessibleDescription('价格须大于0');
+      await goods.getByLabel('价格（元）').fill('3.5');
+      await goods.getByLabel('商品图片').setInputFiles({ name: 'tea.png', mimeType: 'image/png', buffer: PNG });
+      await expectPicture(goods, '商品图片');
+      await expectAccessible(page);
+      await tap(page, button(goods, '添加商品'));
+      await expect(goods).toBeHidden();
+      await hasFocus(add);
+      await expect(status(page)).toHaveText('已添加：冰红茶');
+      const row = page.getByRole('article', { name: '冰红茶' });
+      await expect(row.getByLabel('价格（元）')).toHaveValue('3.5');
+      await expect(row).toContainText('在售');
+    });
+
+    test('a store\'s picture is uploaded as it is chosen and shown; a file that is no picture is refused beside the field', async ({ page, request }) => {
+      const store = await newStore(request);
+      await openAs(page, '店铺管理');
+      await page.getByRole('combobox', { name: '校区' }).selectOption({ label: store.school });
+      await tap(page, button(page, `编辑 ${store.storename}`));
+      const form = page.getByRole('form', { name: `编辑店铺：${store.storename}` });
+      const picture = form.getByLabel('店铺图片');
+      await picture.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+      await expect(picture).toHaveAttribute('aria-invalid', 'true');
+      await expect(picture).toHaveAccessibleDescription(/^JPG 或 PNG，不超过 2MB；选好即上传 (图片内容不正确，请重新选择|请上传JPG或PNG格式的图片)$/);
+      await picture.setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: PNG });
+      await expectPicture(form, '店铺图片');
+      await expect(picture).not.toHaveAttribute('aria-invalid', 'true');
+      await expectAccessible(page);
+      await tap(page, button(form, '保存'));
+      await expect(page.getByRole('article', { name: store.storename })).toContainText('已保存');
+      // Opened again, the form shows the picture the store now has.
+      await tap(page, button(page, `编辑 ${store.storename}`));
+      await expectPicture(page.getByRole('form', { name: `编辑店铺：${store.storename}` }), '店铺图片');
     });
   });
 }
