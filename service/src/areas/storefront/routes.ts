@@ -76,7 +76,8 @@ async function storeRankOrder(db: DB, school: number, now: number) {
     byRank.set(rank, [...(byRank.get(rank) ?? []), st.id]);
   }
   const ranked = [...byRank].filter(([rank]) => rank > 0);
-  if (ranked.length === 0) return sql<number>`0`;
+  // Nothing to rank by: a constant in ORDER BY would be read as a column number (SQLite) or refused (PostgreSQL).
+  if (ranked.length === 0) return null;
   const cases = ranked.map(([rank, ids]) => sql`when goods.storeuser_id in (${sql.join(ids)}) then ${sql.lit(rank)}`);
   return sql<number>`case ${sql.join(cases, sql` `)} else 0 end`;
 }
@@ -149,6 +150,7 @@ export const storefront: Area = {
       const q = parseInput(homeGoodsQuery, req.query);
       const school = await requireSchool(q.id);
       const now = clock(req);
+      const rank = await storeRankOrder(db, school, now);
       const rows = await db
         .selectFrom('goods')
         .innerJoin('store', 'store.id', 'goods.storeuser_id')
@@ -156,7 +158,7 @@ export const storefront: Area = {
         .where('store.school_id', '=', school)
         .where(forSaleAt(now))
         .where('goods.recommend', '=', 1)
-        .orderBy(await storeRankOrder(db, school, now))
+        .$if(rank !== null, (qb) => qb.orderBy(rank!))
         .orderBy('goods.sales', 'desc')
         .orderBy('goods.id')
         .limit(PAGE_SIZE)
@@ -264,8 +266,9 @@ export const storefront: Area = {
           eb.or([eb('goods.goodscode', '=', keyword), sql<boolean>`lower(${eb.ref('goods.goodsname')}) like lower(${contains(keyword)}) escape '\\'`]),
         );
       }
+      const rank = await storeRankOrder(db, school, now);
       const rows = await query
-        .orderBy(await storeRankOrder(db, school, now))
+        .$if(rank !== null, (qb) => qb.orderBy(rank!))
         .orderBy('goods.sales', 'desc')
         .orderBy('goods.id')
         .limit(PAGE_SIZE)

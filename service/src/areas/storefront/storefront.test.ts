@@ -258,3 +258,20 @@ describe('articles', () => {
     }
   });
 });
+
+describe('a school whose every store is open', () => {
+  it.each([
+    ['home goods', (school: number) => `homegoods?id=${school}&page=1`],
+    ['search', (school: number) => `search?schoolid=${school}&keyword=&page=1`],
+  ])('%s answers, as a new campus with one store has it', async (_name, url) => {
+    const post = async (path: string, payload: object, token = '') =>
+      (await svc.app.inject({ method: 'POST', url: `/api/v1/console/${path}`, headers: { 'x-console-token': token }, payload })).json();
+    const { data: session } = await post('login', { account: 'admin', password: 'console1234' });
+    const school = await post('admin/schools', { name: `全开校区${Math.random().toString(36).slice(2, 7)}` }, session.token);
+    const store = await post(`admin/schools/${school.data.id}/stores`, { storename: '全天店', deliveryprice: 0, startdeliveryprice: 0, windows: [{ open: '00:00', close: '23:59' }] }, session.token);
+    expect(store.error).toBe(0);
+    const answer = await get(url(school.data.id));
+    expect(answer.error).not.toBe(-1);
+    expect(answer.error === 0 || /没有/.test(answer.message)).toBe(true);
+  });
+});
