@@ -478,7 +478,7 @@ describe('the home page', () => {
     // 200 goods of the school's store, listed last to first.
     await db()
       .insertInto('goods')
-      .values(Array.from({ length: 200 }, (_, i) => ({ storeuser_id: store, class_id: 0, goodsname: `商品${i}`, price_fen: 100, sort: i })))
+      .values(Array.from({ length: 200 }, (_, i) => ({ storeuser_id: store, class_id: 0, goodsname: `商品${i}`, goodscode: '', goodsphoto: '', price_fen: 100, stock: -1, sales: 0, units: '', content: '', recommend: 0, onsale: 1, sort: i })))
       .execute();
     const goods = (await db().selectFrom('goods').select('id').where('storeuser_id', '=', store).orderBy('id', 'desc').execute()).map((g) => Number(g.id));
     const listed = await data<Row & { entries: number[] }>('POST', `console/admin/schools/${school}/topics`, { ...topicForm, tag: 1, entries: goods });
