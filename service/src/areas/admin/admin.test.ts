@@ -43,6 +43,11 @@ afterEach(async () => svc.close());
 /** A store as the administrator's form sends it. */
 const storeForm = { storename: '南区超市', deliveryprice: 2, startdeliveryprice: 15, windows: [{ open: '08:00', close: '22:00' }] };
 
+const adForm = { slot: 'topad', photourl: '/img/u-0123456789abcdef0123456789abcdef.jpg', title: '开学季', linkurl: 'Storedetail', linkparams: '' };
+const shortcutForm = { name: '超市', url: 'Storelist', appicon: '\ue60a', bgcolor: '#ff8800' };
+const topicForm = { title: '夜宵专题', photo_out: '/img/u-0123456789abcdef0123456789abcdef.png', tag: 0, entries: [] };
+const articleForm = { title: '配送说明', content: '<p>下单后送到宿舍楼下。</p>' };
+
 interface School {
   id: number;
   name: string;
@@ -66,15 +71,36 @@ describe('administrator routes', () => {
       'GET console/admin/stores/:id': ['console/admin/stores/1'],
       'POST console/admin/stores/:id': ['console/admin/stores/1', { ...storeForm, schoolid: 2 }],
       'POST console/admin/stores/:id/account': ['console/admin/stores/1/account', { name: 'taken-over', password: 'store5678' }],
+      'GET console/admin/schools/:id/ads': ['console/admin/schools/1/ads'],
+      'POST console/admin/schools/:id/ads': ['console/admin/schools/1/ads', { ...adForm, linkparams: 1 }],
+      'POST console/admin/ads/:id': ['console/admin/ads/1', { ...adForm, linkparams: 1 }],
+      'DELETE console/admin/ads/:id': ['console/admin/ads/1'],
+      'POST console/admin/schools/:id/ads/order': ['console/admin/schools/1/ads/order', { ids: [] }],
+      'GET console/admin/schools/:id/shortcuts': ['console/admin/schools/1/shortcuts'],
+      'POST console/admin/schools/:id/shortcuts': ['console/admin/schools/1/shortcuts', shortcutForm],
+      'POST console/admin/shortcuts/:id': ['console/admin/shortcuts/1', shortcutForm],
+      'DELETE console/admin/shortcuts/:id': ['console/admin/shortcuts/1'],
+      'POST console/admin/schools/:id/shortcuts/order': ['console/admin/schools/1/shortcuts/order', { ids: [] }],
+      'GET console/admin/schools/:id/topics': ['console/admin/schools/1/topics'],
+      'POST console/admin/schools/:id/topics': ['console/admin/schools/1/topics', topicForm],
+      'POST console/admin/topics/:id': ['console/admin/topics/1', topicForm],
+      'DELETE console/admin/topics/:id': ['console/admin/topics/1'],
+      'POST console/admin/schools/:id/topics/order': ['console/admin/schools/1/topics/order', { ids: [] }],
+      'POST console/admin/schools/:id/buildings/order': ['console/admin/schools/1/buildings/order', { ids: [] }],
+      'GET console/admin/articles': ['console/admin/articles'],
+      'POST console/admin/articles': ['console/admin/articles', articleForm],
+      'POST console/admin/articles/:id': ['console/admin/articles/1', articleForm],
+      'DELETE console/admin/articles/:id': ['console/admin/articles/1'],
     };
     expect(routesUnder(svc, 'console/admin/')).toEqual(Object.keys(asks).sort());
-    const before = JSON.stringify(await data('GET', 'console/admin/schools'));
+    const home = async () => JSON.stringify([await data('GET', 'console/admin/schools'), await data('GET', 'console/admin/schools/1/ads'), await data('GET', 'console/admin/schools/1/shortcuts'), await data('GET', 'console/admin/schools/1/topics'), await data('GET', 'console/admin/articles')]);
+    const before = await home();
     for (const [route, [url, body]] of Object.entries(asks)) {
       const method = route.split(' ')[0] as 'GET' | 'POST' | 'DELETE';
       expect(await as(storeToken, method, url, body), route).toMatchObject({ status: 403, error: 403, message: ADMIN_ONLY });
       expect(await as(null, method, url, body), route).toMatchObject({ status: 401, error: 401, message: '请先登陆商家后台' });
     }
-    expect(JSON.stringify(await data('GET', 'console/admin/schools'))).toBe(before);
+    expect(await home()).toBe(before);
     expect(await data('GET', 'console/admin/stores/1')).toMatchObject({ schoolid: 1, account: demoStoreAccount(1) });
   });
 });
@@ -196,6 +222,7 @@ describe('stores', () => {
       tel: '0571-8888 8888',
       kind: 'supermarket',
       deliverytype: true,
+      recommend: true,
       windows: [
         { open: '17:00', close: '01:00' },
         { open: '10:30', close: '13:30' },
@@ -217,6 +244,7 @@ describe('stores', () => {
         { open: '10:30', close: '13:30' },
         { open: '17:00', close: '01:00' },
       ],
+      recommend: true,
       sort: 0,
       account: '',
     });
@@ -224,6 +252,7 @@ describe('stores', () => {
       baseinfo: { storename: '南区超市', notice: '<p>开业大吉</p>\n欢迎光临' },
       delivery: { deliveryprice: 2, startdeliveryprice: 15, deliverytype: 1, opentime: '10:30', closetime: '01:00' },
     });
+    expect((await app(`command?id=${south.id}`)).data).toEqual([expect.objectContaining({ storename: '南区超市' })]);
     // The school's first supermarket is the home page's 超市 entry.
     expect((await app(`menu?id=${south.id}`)).data).toMatchObject({ chaoshi: { chaoshiid: made.id, chaoshiname: '南区超市' } });
     // 店铺设置 reads what the administrator set.
@@ -343,5 +372,182 @@ describe("a store's console account", () => {
     }
     expect(await data('GET', `console/admin/stores/${store.id}`)).toMatchObject({ account: 'a'.repeat(32) });
     expect((await call('POST', 'console/admin/stores/999999/account', { name: 'ghost', password: 'market1234' })).message).toBe('商家不存在');
+  });
+});
+
+/** What `case` tables run: each body against one route, refused with the message or (null) taken. */
+async function expectCases(at: string, base: object, cases: [string, object, string | null][]) {
+  for (const [name, change, refusal] of cases) {
+    const answer = await call('POST', at, { ...base, ...change });
+    if (refusal === null) expect(answer.error, `${name}: ${answer.message}`).toBe(0);
+    else expect(answer, name).toMatchObject({ error: 1, message: refusal });
+  }
+}
+
+interface Row {
+  id: number;
+}
+
+describe('the home page', () => {
+  let school: number;
+  let store: number;
+  let topic: number;
+  let article: number;
+  beforeEach(async () => {
+    school = (await data<School>('POST', 'console/admin/schools', { name: '新校区' })).id;
+    store = (await data<Row>('POST', `console/admin/schools/${school}/stores`, storeForm)).id;
+    topic = (await data<Row>('POST', `console/admin/schools/${school}/topics`, { ...topicForm, entries: [store] })).id;
+    article = (await data<Row>('POST', 'console/admin/articles', articleForm)).id;
+  });
+
+  it('shows banners and blocks of each kind of link, in their order, and drops a removed one', async () => {
+    const at = `console/admin/schools/${school}/ads`;
+    const toStore = await data<Row>('POST', at, { ...adForm, linkparams: store, sort: 3 });
+    const toTopic = await data<Row>('POST', at, { ...adForm, linkurl: 'Topic', linkparams: String(topic), sort: 2 });
+    const toPage = await data<Row>('POST', at, { ...adForm, linkurl: 'Link', linkparams: 'https://campus.example/news?id=1', sort: 1 });
+    const block = await data<Row>('POST', at, { ...adForm, slot: 'cad4', title: '', linkurl: 'Article', linkparams: article });
+    expect(block).toEqual({ id: block.id, slot: 'cad4', photourl: adForm.photourl, title: '', linkurl: 'Article', linkparams: String(article), sort: 0 });
+    const shown = (await app(`ad?id=${school}`)).data as { topad: { linktype: number; linkurl: string; linkparams: string }[]; cad4: unknown[]; rec: unknown[] };
+    expect(shown.topad.map((a) => [a.linktype, a.linkurl, a.linkparams])).toEqual([
+      [1, 'Link', 'https://campus.example/news?id=1'],
+      [0, 'Topic', String(topic)],
+      [0, 'Storedetail', String(store)],
+    ]);
+    expect(shown.cad4).toHaveLength(1);
+    expect(shown.rec).toEqual([{ id: topic, photo_out: topicForm.photo_out, title: '夜宵专题' }]);
+
+    expect(await data('POST', `console/admin/ads/${toPage.id}`, { ...adForm, linkparams: store, title: '新品' })).toMatchObject({ linkurl: 'Storedetail', title: '新品', sort: 0 });
+    const ordered = await data<Row[]>('POST', `${at}/order`, { ids: [toStore.id, block.id, toTopic.id, toPage.id] });
+    expect(ordered.map((a) => a.id)).toEqual([toStore.id, block.id, toTopic.id, toPage.id]);
+    expect(await call('DELETE', `console/admin/ads/${toStore.id}`)).toMatchObject({ error: 0, message: '已删除' });
+    expect((await data<Row[]>('GET', at)).map((a) => a.id)).toEqual([block.id, toTopic.id, toPage.id]);
+    expect((await call('DELETE', `console/admin/ads/${toStore.id}`)).message).toBe('广告不存在');
+  });
+
+  it("refuses a banner's limits past their edge and links to what is not this school's", async () => {
+    const elsewhere = (await data<Row>('POST', 'console/admin/schools/1/topics', topicForm)).id;
+    await expectCases(`console/admin/schools/${school}/ads`, { ...adForm, linkparams: store }, [
+      ['title of 40', { title: '图'.repeat(40) }, null],
+      ['title of 41', { title: '图'.repeat(41) }, '图片说明最多40个字'],
+      ['no picture', { photourl: '' }, '请上传图片'],
+      ['bad picture', { photourl: '/img/../x.png' }, '图片地址不正确'],
+      ['bad slot', { slot: 'side' }, '广告位置不正确'],
+      ['bad link kind', { linkurl: 'Goods' }, '链接类型不正确'],
+      ["another school's store", { linkparams: 1 }, '商家不存在'],
+      ['no store', { linkparams: '' }, '商家不存在'],
+      ["another school's topic", { linkurl: 'Topic', linkparams: elsewhere }, '专题不存在'],
+      ['unknown article', { linkurl: 'Article', linkparams: 999999 }, '文章不存在'],
+      ['a script for a page', { linkurl: 'Link', linkparams: 'javascript:alert(1)' }, '链接须以http://或https://开头'],
+      ['no page', { linkurl: 'Link', linkparams: 'campus.example' }, '链接须以http://或https://开头'],
+      ['page of 500', { linkurl: 'Link', linkparams: `https://a.example/${'p'.repeat(500 - 18)}` }, null],
+      ['page of 501', { linkurl: 'Link', linkparams: `https://a.example/${'p'.repeat(501 - 18)}` }, '链接须以http://或https://开头'],
+    ]);
+    expect((await call('POST', 'console/admin/ads/999999', { ...adForm, linkparams: store })).message).toBe('广告不存在');
+    expect((await call('GET', 'console/admin/schools/999999/ads')).message).toBe('校区不存在');
+  });
+
+  it('shows shortcuts on the home page in their order, and refuses their limits past the edge', async () => {
+    const at = `console/admin/schools/${school}/shortcuts`;
+    const market = await data<Row>('POST', at, shortcutForm);
+    const express = await data<Row>('POST', at, { name: '快递代取', url: 'Express', appicon: '\ue61b', bgcolor: '#3af' });
+    await data('POST', `${at}/order`, { ids: [express.id, market.id] });
+    expect(((await app(`menu?id=${school}`)).data as { appnav: unknown[] }).appnav).toEqual([
+      { url: 'Express', bgcolor: '#3af', appicon: '\ue61b', name: '快递代取' },
+      { url: 'Storelist', bgcolor: '#ff8800', appicon: '\ue60a', name: '超市' },
+    ]);
+    expect(await data('POST', `console/admin/shortcuts/${market.id}`, { ...shortcutForm, name: '商家', url: 'Bbs' })).toEqual({ id: market.id, ...shortcutForm, name: '商家', url: 'Bbs', sort: 0 });
+    await expectCases(at, shortcutForm, [
+      ['name of 6', { name: '六个字的入口' }, null],
+      ['name of 7', { name: '七个字的快捷入' }, '入口名称最多6个字'],
+      ['no name', { name: '' }, '请输入入口名称'],
+      ['unknown screen', { url: 'Wallet' }, '入口目标不正确'],
+      ['no icon', { appicon: '' }, '请选择图标'],
+      ['icon of 2', { appicon: '\ue60a\ue60b' }, null],
+      ['icon of 3', { appicon: 'abc' }, '请选择图标'],
+      ['colour by name', { bgcolor: 'red' }, '颜色格式为 #RRGGBB'],
+      ['colour with markup', { bgcolor: '#fff;background:url(x)' }, '颜色格式为 #RRGGBB'],
+    ]);
+    expect(await call('DELETE', `console/admin/shortcuts/${express.id}`)).toMatchObject({ error: 0 });
+    expect((await data<Row[]>('GET', at)).map((r) => r.id)).not.toContain(express.id);
+  });
+
+  it("lists a topic's stores or goods in the order given, only of this school, up to 200", async () => {
+    const second = (await data<Row>('POST', `console/admin/schools/${school}/stores`, { ...storeForm, storename: '第二家' })).id;
+    const stores = await data<Row>('POST', `console/admin/topics/${topic}`, { ...topicForm, title: '两家店', entries: [second, store] });
+    expect(stores).toMatchObject({ title: '两家店', tag: 0, entries: [second, store], photo_in: '', bgcolor: '#ffffff' });
+    // 200 goods of the school's store, listed last to first.
+    await db()
+      .insertInto('goods')
+      .values(Array.from({ length: 200 }, (_, i) => ({ storeuser_id: store, class_id: 0, goodsname: `商品${i}`, goodscode: '', goodsphoto: '', price_fen: 100, stock: -1, sales: 0, units: '', content: '', recommend: 0, onsale: 1, sort: i })))
+      .execute();
+    const goods = (await db().selectFrom('goods').select('id').where('storeuser_id', '=', store).orderBy('id', 'desc').execute()).map((g) => Number(g.id));
+    const listed = await data<Row & { entries: number[] }>('POST', `console/admin/schools/${school}/topics`, { ...topicForm, tag: 1, entries: goods });
+    expect(listed.entries).toEqual(goods);
+    const page = (await app(`command/${listed.id}?page=1`)).data as { tag: number; data: { goodsname: string }[] };
+    expect(page.data.slice(0, 2).map((g) => g.goodsname)).toEqual(['商品199', '商品198']);
+    const otherGoods = Number((await db().selectFrom('goods').select('id').where('storeuser_id', '=', 1).executeTakeFirstOrThrow()).id);
+    await expectCases(`console/admin/schools/${school}/topics`, topicForm, [
+      ["another school's store", { entries: [1] }, '专题中的商家不存在'],
+      ["another school's goods", { tag: 1, entries: [goods[0], otherGoods] }, '专题中的商品不存在'],
+      ['a store in a goods topic', { tag: 1, entries: [store] }, '专题中的商品不存在'],
+      ['twice the same', { entries: [store, store] }, '专题中有重复的条目'],
+      ['bad kind', { tag: 2 }, '专题类型不正确'],
+      ['title of 20', { title: '题'.repeat(20) }, null],
+      ['title of 21', { title: '题'.repeat(21) }, '专题名称最多20个字'],
+      ['no picture', { photo_out: '' }, '请上传图片'],
+    ]);
+    // The 201st is past what any body's list may hold.
+    expect(await call('POST', `console/admin/schools/${school}/topics`, { ...topicForm, tag: 1, entries: [...goods, otherGoods] })).toMatchObject({ error: 400 });
+    // None of the refused ones was written in part: the first topic still lists what it did.
+    const kept = await data<{ id: number; entries: number[] }[]>('GET', `console/admin/schools/${school}/topics`);
+    expect(kept.find((t) => t.id === topic)!.entries).toEqual([second, store]);
+  });
+
+  it('keeps a topic or article a banner leads to, and removes it with its entries once none does', async () => {
+    const banner = await data<Row>('POST', `console/admin/schools/${school}/ads`, { ...adForm, linkurl: 'Topic', linkparams: topic });
+    const block = await data<Row>('POST', `console/admin/schools/${school}/ads`, { ...adForm, linkurl: 'Article', linkparams: article });
+    expect((await call('DELETE', `console/admin/topics/${topic}`)).message).toBe('该专题仍被首页广告使用');
+    expect((await call('DELETE', `console/admin/articles/${article}`)).message).toBe('该文章仍被首页广告使用');
+    await call('DELETE', `console/admin/ads/${banner.id}`);
+    await call('DELETE', `console/admin/ads/${block.id}`);
+    expect((await call('DELETE', `console/admin/topics/${topic}`)).error).toBe(0);
+    expect((await call('DELETE', `console/admin/articles/${article}`)).error).toBe(0);
+    expect(await db().selectFrom('topic_entry').select('ref_id').where('topic_id', '=', topic).execute()).toEqual([]);
+    expect((await app(`command/${topic}`)).message).toBe('该专题不存在');
+    expect((await app(`article/${article}`)).message).toBe('该文章不存在');
+  });
+
+  it('puts a list in order only when every one of its rows is named once', async () => {
+    const at = `console/admin/schools/${school}/buildings`;
+    const [a, b] = [await data<Row>('POST', at, { name: 'A栋', floors: 3 }), await data<Row>('POST', at, { name: 'B栋', floors: 3 })];
+    const other = await data<Row>('POST', 'console/admin/schools/1/buildings', { name: '别校的楼', floors: 3 });
+    for (const ids of [[a.id], [a.id, b.id, b.id], [a.id, b.id, other.id], [a.id, other.id], ['x', a.id]]) {
+      expect((await call('POST', `${at}/order`, { ids })).message, JSON.stringify(ids)).toBe('排序须包含全部条目');
+    }
+    expect(((await data<Row[]>('POST', `${at}/order`, { ids: [b.id, a.id] })) as { id: number; sort: number }[]).map((r) => [r.id, r.sort])).toEqual([
+      [b.id, 1],
+      [a.id, 2],
+    ]);
+    expect(((await app(`floor/${school}`)).data as { name: string }[]).map((r) => r.name)).toEqual(['B栋', 'A栋']);
+    expect((await call('POST', 'console/admin/schools/999999/ads/order', { ids: [] })).message).toBe('校区不存在');
+  });
+});
+
+describe('articles', () => {
+  it('shows an article to the app, edits it, and takes the longest content', async () => {
+    const made = await data<Row>('POST', 'console/admin/articles', { title: ' 配送说明 ', content: '<p>第一段</p>\n<p>第二段</p>' });
+    expect(made).toEqual({ id: made.id, title: '配送说明', content: '<p>第一段</p>\n<p>第二段</p>' });
+    expect((await app(`article/${made.id}`)).data).toEqual({ title: '配送说明', content: '<p>第一段</p>\n<p>第二段</p>' });
+    // 10,000 Chinese characters are 30 kB: more than other forms may send.
+    const longest = '文'.repeat(10_000);
+    expect(await data('POST', `console/admin/articles/${made.id}`, { title: '题'.repeat(40), content: longest })).toMatchObject({ content: longest });
+    expect((await data<Row[]>('GET', 'console/admin/articles')).map((r) => r.id)).toContain(made.id);
+    await expectCases('console/admin/articles', articleForm, [
+      ['content of 10001', { content: '文'.repeat(10_001) }, '文章内容最多10000个字'],
+      ['no content', { content: ' ' }, '请输入文章内容'],
+      ['title of 41', { title: '题'.repeat(41) }, '文章标题最多40个字'],
+      ['title with a line break', { title: '配送\n说明' }, '文章标题不能换行'],
+    ]);
+    expect((await call('POST', 'console/admin/articles/999999', articleForm)).message).toBe('文章不存在');
   });
 });

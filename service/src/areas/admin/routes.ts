@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodType } from 'zod';
 import type { Area, AreaContext } from '../../area';
+import type { DB } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { idOf } from '../../ids';
 import { ConsoleSessions } from '../orderlife/console-auth';
 import * as admin from './campus-admin';
-import { accountInput, buildingInput, schoolInput, storeEdit, storeInput } from './schema';
+import { ARTICLE_BODY_LIMIT } from '../../limits';
+import { accountInput, adInput, articleInput, buildingInput, orderInput, schoolInput, shortcutInput, storeEdit, storeInput, topicInput } from './schema';
 
 export const ADMIN_ONLY = '仅校园管理员可以操作';
 
@@ -13,6 +16,17 @@ function pathId(req: FastifyRequest, missing: string): number {
   const id = idOf((req.params as { id?: unknown }).id);
   if (id === null) throw new Refusal(missing);
   return id;
+}
+
+interface HomeList<I> {
+  path: string;
+  missing: string;
+  input: ZodType<I>;
+  list(db: DB, school: number): Promise<unknown>;
+  byId(db: DB, id: number): Promise<unknown>;
+  create(db: DB, school: number, input: I): Promise<number>;
+  edit(db: DB, id: number, input: I): Promise<void>;
+  remove(db: DB, id: number): Promise<void>;
 }
 
 /** The campus administrator's console calls: schools, buildings, stores and the home page. */
@@ -66,6 +80,56 @@ function registerAdmin(api: FastifyInstance, ctx: AreaContext): void {
     const id = pathId(req, '商家不存在');
     const { created, ...account } = await admin.setStoreAccount(db, id, parseInput(accountInput, req.body), ctx.now());
     return ok(account, created ? '已创建账号' : '已重置账号');
+  });
+
+  // The home page's lists of a school: each is listed, added, edited and removed alike.
+  function homeList<I>(home: HomeList<I>) {
+    api.get(`/console/admin/schools/:id/${home.path}`, async (req) => ok(await home.list(db, pathId(req, '校区不存在')), '获取成功'));
+    api.post(`/console/admin/schools/:id/${home.path}`, async (req) => {
+      const school = pathId(req, '校区不存在');
+      const id = await home.create(db, school, parseInput(home.input, req.body));
+      return ok(await home.byId(db, id), '已添加');
+    });
+    api.post(`/console/admin/${home.path}/:id`, async (req) => {
+      const id = pathId(req, home.missing);
+      await home.edit(db, id, parseInput(home.input, req.body));
+      return ok(await home.byId(db, id), '已保存');
+    });
+    api.delete(`/console/admin/${home.path}/:id`, async (req) => {
+      await home.remove(db, pathId(req, home.missing));
+      return ok(undefined, '已删除');
+    });
+  }
+  homeList({ path: 'ads', missing: '广告不存在', input: adInput, list: admin.listAds, byId: admin.adById, create: admin.createAd, edit: admin.editAd, remove: admin.removeAd });
+  homeList({ path: 'shortcuts', missing: '快捷入口不存在', input: shortcutInput, list: admin.listShortcuts, byId: admin.shortcutById, create: admin.createShortcut, edit: admin.editShortcut, remove: admin.removeShortcut });
+  homeList({ path: 'topics', missing: '专题不存在', input: topicInput, list: admin.listTopics, byId: admin.topicById, create: admin.createTopic, edit: admin.editTopic, remove: admin.removeTopic });
+
+  for (const [list, present] of [
+    ['ads', admin.listAds],
+    ['shortcuts', admin.listShortcuts],
+    ['topics', admin.listTopics],
+    ['buildings', admin.listBuildings],
+  ] as const) {
+    api.post(`/console/admin/schools/:id/${list}/order`, async (req) => {
+      const school = pathId(req, '校区不存在');
+      await admin.reorder(db, list, school, parseInput(orderInput, req.body).ids);
+      return ok(await present(db, school), '已保存');
+    });
+  }
+
+  api.get('/console/admin/articles', async () => ok(await admin.listArticles(db), '获取成功'));
+  api.post('/console/admin/articles', { bodyLimit: ARTICLE_BODY_LIMIT }, async (req) => {
+    const id = await admin.createArticle(db, parseInput(articleInput, req.body));
+    return ok(await admin.articleById(db, id), '已添加');
+  });
+  api.post('/console/admin/articles/:id', { bodyLimit: ARTICLE_BODY_LIMIT }, async (req) => {
+    const id = pathId(req, '文章不存在');
+    await admin.editArticle(db, id, parseInput(articleInput, req.body));
+    return ok(await admin.articleById(db, id), '已保存');
+  });
+  api.delete('/console/admin/articles/:id', async (req) => {
+    await admin.removeArticle(db, pathId(req, '文章不存在'));
+    return ok(undefined, '已删除');
   });
 }
 

@@ -75,6 +75,8 @@ export const storeInput = z.strictObject({
   deliveryprice: yuanInput(FEE_MAX, '配送费'),
   startdeliveryprice: yuanInput(MIN_ORDER_MAX, '起送价'),
   windows: windowsInput,
+  /** Listed among the school's recommended stores on the home page. */
+  recommend: z.boolean({ error: '请选择是否推荐' }).default(false),
   sort: sortInput,
 });
 export type StoreInput = z.output<typeof storeInput>;
@@ -85,4 +87,72 @@ export type StoreEdit = z.output<typeof storeEdit>;
 export const accountInput = z.strictObject({
   name: z.string({ error: `账号名为1–${ACCOUNT_NAME_MAX}个字母、数字、点、横线或下划线` }),
   password: z.string({ error: `密码${ACCOUNT_PASSWORD_MIN}–${ACCOUNT_PASSWORD_MAX}位` }).default(''),
+});
+
+// ---- the home page ----
+
+export const AD_TITLE_MAX = 40;
+export const LINK_MAX = 500;
+export const SHORTCUT_NAME_MAX = 6;
+export const TOPIC_TITLE_MAX = 20;
+/** Stores or goods one topic lists. */
+export const TOPIC_ENTRIES_MAX = 200;
+export const ARTICLE_TITLE_MAX = 40;
+export const ARTICLE_MAX = 10_000;
+
+export const AD_SLOTS = ['topad', 'cad3', 'cad4', 'cad'] as const;
+/** Where a banner leads: a screen of the app with an id, or an outside page. */
+export const AD_LINKS = ['Storedetail', 'Topic', 'Article', 'Link'] as const;
+/** The screens a shortcut opens, as the app knows them. */
+export const SHORTCUT_TARGETS = ['Storelist', 'Express', 'Bbs'] as const;
+
+const colour = z.string({ error: '颜色格式为 #RRGGBB' }).trim().regex(/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/, { error: '颜色格式为 #RRGGBB' });
+
+export const adInput = z.strictObject({
+  slot: z.enum(AD_SLOTS, { error: '广告位置不正确' }),
+  photourl: requiredPicture,
+  title: lineText('图片说明', AD_TITLE_MAX, false).default(''),
+  linkurl: z.enum(AD_LINKS, { error: '链接类型不正确' }),
+  /** A store, topic or article id, or the page's address. */
+  linkparams: z.union([z.string(), z.number()], { error: '链接不正确' }).transform((v) => String(v).trim()),
+  sort: sortInput,
+});
+export type AdInput = z.output<typeof adInput>;
+
+export const shortcutInput = z.strictObject({
+  name: lineText('入口名称', SHORTCUT_NAME_MAX, true),
+  url: z.enum(SHORTCUT_TARGETS, { error: '入口目标不正确' }),
+  /** A glyph of the app's icon font. */
+  appicon: z
+    .string({ error: '请选择图标' })
+    .trim()
+    .refine((s) => s.length > 0 && [...s].length <= 2, { error: '请选择图标' }),
+  bgcolor: colour,
+  sort: sortInput,
+});
+export type ShortcutInput = z.output<typeof shortcutInput>;
+
+export const topicInput = z.strictObject({
+  title: lineText('专题名称', TOPIC_TITLE_MAX, true),
+  photo_out: requiredPicture,
+  photo_in: picturePath.default(''),
+  bgcolor: colour.default('#ffffff'),
+  /** 1: a list of goods; 0: a list of stores. */
+  tag: z.union([z.literal(0), z.literal(1)], { error: '专题类型不正确' }),
+  entries: z
+    .array(idInput('专题条目不正确'), { error: '专题条目不正确' })
+    .max(TOPIC_ENTRIES_MAX, { error: `专题最多${TOPIC_ENTRIES_MAX}个条目` })
+    .default([]),
+  sort: sortInput,
+});
+export type TopicInput = z.output<typeof topicInput>;
+
+export const articleInput = z.strictObject({
+  title: lineText('文章标题', ARTICLE_TITLE_MAX, true),
+  content: longText('文章内容', ARTICLE_MAX, true),
+});
+export type ArticleInput = z.output<typeof articleInput>;
+
+export const orderInput = z.strictObject({
+  ids: z.array(idInput('排序须包含全部条目'), { error: '排序须包含全部条目' }),
 });
