@@ -257,6 +257,79 @@ for (const size of [
       await tap(page, button(page, `编辑 ${store.storename}`));
       await expectPicture(page.getByRole('form', { name: `编辑店铺：${store.storename}` }), '店铺图片');
     });
+
+    test('the home page\'s banner, shortcut and topic of a school are made on 首页内容 and reach the student\'s home page', async ({ page, request }) => {
+      test.setTimeout(60_000);
+      const store = await newStore(request);
+      const { data: schools } = await (await request.get('/api/v1/school')).json();
+      const school = (schools as { id: number; name: string }[]).find((x) => x.name === store.school)!;
+      await openAs(page, '首页内容');
+      await page.getByRole('combobox', { name: '校区' }).selectOption({ label: store.school });
+      for (const noun of ['广告图', '快捷入口', '专题']) await expect(page.getByText(`暂无${noun}`)).toBeVisible();
+
+      // A topic first, of the test's store; a store that is not the school's is refused beside its field.
+      await tap(page, button(page, '新增专题'));
+      const topic = page.getByRole('form', { name: '新增专题' });
+      await topic.getByLabel('专题名称').fill('开学季');
+      await topic.getByLabel('首页图片').setInputFiles({ name: 'topic.png', mimeType: 'image/png', buffer: PNG });
+      await expectPicture(topic, '首页图片');
+      const entries = topic.getByLabel('条目编号（按显示顺序，用逗号分开）');
+      await entries.fill('1');
+      await tap(page, button(topic, '保存'));
+      await expect(entries).toHaveAccessibleDescription(/专题中的商家不存在$/);
+      await entries.fill(String(store.id));
+      await tap(page, button(topic, '保存'));
+      await expect(page.getByRole('article', { name: '开学季' })).toContainText('商家 1 个');
+
+      await tap(page, button(page, '新增广告图'));
+      const ad = page.getByRole('form', { name: '新增广告图' });
+      await tap(page, button(ad, '保存'));
+      await expect(ad.getByLabel('图片', { exact: true })).toHaveAccessibleDescription(/请上传图片$/);
+      await ad.getByLabel('图片', { exact: true }).setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: PNG });
+      await expectPicture(ad, '图片');
+      await ad.getByLabel('图片说明（读屏软件读出）').fill('新店开张');
+      await ad.getByLabel('点击后打开').selectOption({ label: `商家：${store.storename}` });
+      await expectAccessible(page);
+      await tap(page, button(ad, '保存'));
+      await expect(page.getByRole('article', { name: '新店开张' })).toContainText(`顶部轮播 · 商家：${store.storename}`);
+
+      await tap(page, button(page, '新增快捷入口'));
+      const shortcut = page.getByRole('form', { name: '新增快捷入口' });
+      await shortcut.getByLabel('入口名称').fill('全部商家');
+      await shortcut.getByLabel('打开').selectOption({ label: '商家列表' });
+      await tap(page, button(shortcut, '保存'));
+      await expect(page.getByRole('article', { name: '全部商家' })).toContainText('商家列表');
+      await hasFocus(button(page, '编辑 全部商家'));
+
+      const { data: ads } = await (await request.get(`/api/v1/ad?id=${school.id}`)).json();
+      expect(ads.topad).toMatchObject([{ title: '新店开张', linkurl: 'Storedetail', linkparams: String(store.id) }]);
+      const { data: menu } = await (await request.get(`/api/v1/menu?id=${school.id}`)).json();
+      expect(menu.appnav).toMatchObject([{ name: '全部商家', url: 'Storelist' }]);
+    });
+
+    test('an article is written on 文章, edited, and read by the app as it was saved', async ({ page, request }) => {
+      const title = `须知${mark()}`;
+      await openAs(page, '文章');
+      await tap(page, button(page, '新增文章'));
+      const form = page.getByRole('form', { name: '新增文章' });
+      await form.getByLabel('文章标题').fill(title);
+      await tap(page, button(form, '保存'));
+      await expect(form.getByLabel('文章内容')).toHaveAccessibleDescription(/请填写文章内容$/);
+      await form.getByLabel('文章内容').fill('<p>配送时间 10:00–22:00</p>');
+      await tap(page, button(form, '保存'));
+      await tap(page, button(page, `编辑 ${title}`));
+      const edit = page.getByRole('form', { name: `编辑文章：${title}` });
+      await expect(edit.getByLabel('文章内容')).toHaveValue('<p>配送时间 10:00–22:00</p>');
+      await edit.getByLabel('文章内容').fill('<p>配送时间 9:00–22:00</p>');
+      await expectAccessible(page);
+      await tap(page, button(edit, '保存'));
+      await expect(page.getByRole('article', { name: title })).toContainText('已保存');
+      const headers = { 'x-console-token': await token(request) };
+      const { data: articles } = await (await request.get('/api/v1/console/admin/articles', { headers })).json();
+      const saved = (articles as { id: number; title: string }[]).find((a) => a.title === title)!;
+      const { data: read } = await (await request.get(`/api/v1/article/${saved.id}`)).json();
+      expect(JSON.stringify(read)).toContain('配送时间 9:00–22:00');
+    });
   });
 }
 

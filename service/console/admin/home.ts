@@ -42,7 +42,7 @@ export function homePage(host: HTMLElement): () => Promise<void> {
     key: 'ad',
     fields: [
       { kind: 'select', key: 'slot', label: '位置', options: () => SLOTS, words: ['广告位置'] },
-      { kind: 'picture', key: 'photourl', label: '图片', required: true, upload, hint: PICTURE_HINT, words: ['图片'] },
+      { kind: 'picture', key: 'photourl', label: '图片', required: true, upload, hint: PICTURE_HINT, words: ['请上传图片', '图片地址', '图片内容', 'JPG', '2MB'] },
       { kind: 'text', key: 'title', label: '图片说明（读屏软件读出）', maxLength: 40, words: ['图片说明'] },
       { kind: 'select', key: 'target', label: '点击后打开', options: targets, words: ['商家不存在', '专题不存在', '文章不存在', '链接类型'] },
       { kind: 'text', key: 'address', label: '网址（打开网址时填写）', maxLength: 500, words: ['链接须'] },
