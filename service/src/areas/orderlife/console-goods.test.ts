@@ -39,13 +39,22 @@ describe('goods a store adds itself', () => {
     expect((await call('GET', `console/goods?storeid=${store}`)).message).toBe('暂无商品');
     expect((await call('GET', `console/goods/classes?storeid=${store}`)).data).toEqual([]);
     const water = await call('POST', 'console/goods', { storeid: store, ...goods, goodsphoto: '/img/catalogue/goods-water.svg', stock: 10, units: '瓶', goodscode: '6921168509256' });
-    expect(water).toMatchObject({ error: 0, message: '已添加', data: { goodsname: '农夫山泉550ml', goodscode: '6921168509256', price: 2, stock: 10, onsale: true, soldout: false } });
+    expect(water).toMatchObject({
+      error: 0,
+      message: '已添加',
+      data: { goodsname: '农夫山泉550ml', goodscode: '6921168509256', goodsphoto: '/img/catalogue/goods-water.svg', classname: '饮料', price: 2, stock: 10, onsale: true, soldout: false },
+    });
     await call('POST', 'console/goods', { storeid: store, goodsname: '可乐', price: 3.5, classname: ' 饮料 ' });
     await call('POST', 'console/goods', { storeid: store, goodsname: '薯片', price: 6, classname: '零食' });
     const hidden = await call('POST', 'console/goods', { storeid: store, goodsname: '下架品', price: 1, classname: '零食', onsale: false });
     const classes = (await call('GET', `console/goods/classes?storeid=${store}`)).data as { id: number; classname: string }[];
     expect(classes.map((c) => c.classname)).toEqual(['饮料', '零食']);
-    expect(((await call('GET', `console/goods?storeid=${store}`)).data as { goodsname: string }[]).map((g) => g.goodsname)).toEqual(['农夫山泉550ml', '可乐', '薯片', '下架品']);
+    expect(((await call('GET', `console/goods?storeid=${store}`)).data as { goodsname: string; classname: string }[]).map((g) => [g.goodsname, g.classname])).toEqual([
+      ['农夫山泉550ml', '饮料'],
+      ['可乐', '饮料'],
+      ['薯片', '零食'],
+      ['下架品', '零食'],
+    ]);
     // The student sees the categories and, in each, the goods on sale with the store's picture and unit.
     expect((await app(`goodsclass?storeid=${store}`)).data).toEqual(classes);
     const inClass = async (id: number) => ((await app(`goods?storeid=${store}&classid=${id}&page=1`)).data ?? []) as { goodsname: string; goodsphoto: string; units: string; price: number }[];

@@ -226,12 +226,17 @@ export function campusDayStart(now: number): number {
   return campus.at(campus.local(now).date, 0);
 }
 
-function presentDeskGoods(r: { id: number; goodsname: string; goodscode: string; price_fen: number; stock: number; onsale: number; soldout_until: number | null }, now: number) {
+function presentDeskGoods(
+  r: { id: number; goodsname: string; goodscode: string; goodsphoto: string; classname: string | null; price_fen: number; stock: number; onsale: number; soldout_until: number | null },
+  now: number,
+) {
   const until = r.soldout_until === null ? null : Number(r.soldout_until);
   return {
     id: Number(r.id),
     goodsname: r.goodsname,
     goodscode: r.goodscode,
+    goodsphoto: r.goodsphoto,
+    classname: r.classname ?? '',
     price: r.price_fen / 100,
     /** -1: unlimited. */
     stock: r.stock,
@@ -251,6 +256,12 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     if (!caller) throw new Refusal('请先登陆商家后台', 401, 401);
     req.consoleCaller = caller;
   };
+
+  /** Goods as the 商品 page lists them, with their category's name. */
+  const deskGoods = () =>
+    db
+      .selectFrom('goods')
+      .select(['id', 'goodsname', 'goodscode', 'goodsphoto', 'price_fen', 'stock', 'onsale', 'soldout_until', (eb) => eb.selectFrom('goods_class').select('classname').whereRef('goods_class.id', '=', 'goods.class_id').limit(1).as('classname')]);
 
   const desk = new DeskHub(ctx, sessions);
   ctx.upgrades.set(DESK_PATH, desk);
@@ -461,7 +472,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
   api.get('/console/goods', { preHandler: requireConsole }, async (req) => {
     const q = parseInput(goodsQuery, req.query);
     serveOnly(req, q.storeid);
-    let query = db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('storeuser_id', '=', q.storeid);
+    let query = deskGoods().where('storeuser_id', '=', q.storeid);
     if (q.q) {
       // LIKE has no escape character unless it is named.
       const term = `%${q.q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
@@ -518,7 +529,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
         .executeTakeFirstOrThrow();
       return Number(row.id);
     });
-    const row = await db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await deskGoods().where('id', '=', id).executeTakeFirstOrThrow();
     return ok(presentDeskGoods(row, hoursClock(ctx, req)), '已添加');
   });
 
@@ -547,7 +558,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     };
     if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的内容');
     await db.updateTable('goods').set(changes).where('id', '=', goods.id).execute();
-    const row = await db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('id', '=', goods.id).executeTakeFirstOrThrow();
+    const row = await deskGoods().where('id', '=', goods.id).executeTakeFirstOrThrow();
     return ok(presentDeskGoods(row, now), '已保存');
   });
 
