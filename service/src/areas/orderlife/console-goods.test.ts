@@ -67,6 +67,27 @@ describe('goods a store adds itself', () => {
     expect((await call('POST', `console/goods/${id}`, { onsale: true })).data).toMatchObject({ onsale: true });
   });
 
+  it('edits the name, category, picture, unit and code of a goods, and the student sees the change', async () => {
+    const made = (await call('POST', 'console/goods', { storeid: store, ...goods })).data as { id: number };
+    const edited = await call('POST', `console/goods/${made.id}`, { goodsname: '矿泉水', classname: '饮品', goodsphoto: '/img/u-0123456789abcdef0123456789abcdef.jpg', units: '瓶', goodscode: 'A1' });
+    expect(edited).toMatchObject({ error: 0, data: { goodsname: '矿泉水', classname: '饮品', goodsphoto: '/img/u-0123456789abcdef0123456789abcdef.jpg', goodscode: 'A1', price: 2 } });
+    const classes = (await app(`goodsclass?storeid=${store}`)).data as { id: number; classname: string }[];
+    expect(classes.map((c) => c.classname)).toEqual(['饮料', '饮品']);
+    expect((await app(`goods?storeid=${store}&classid=${classes[1]!.id}&page=1`)).data).toEqual([expect.objectContaining({ goodsname: '矿泉水', units: '瓶' })]);
+    // Back to a category it has: no second one of that name.
+    await call('POST', `console/goods/${made.id}`, { classname: '饮料' });
+    expect(((await app(`goodsclass?storeid=${store}`)).data as unknown[]).length).toBe(2);
+    for (const [change, refusal] of [
+      [{ goodsname: '水'.repeat(31) }, '商品名称最多30个字'],
+      [{ classname: '' }, '请输入商品分类'],
+      [{ goodsphoto: '/img/../x' }, '图片地址不正确'],
+      [{ units: '五个字的啊' }, '单位最多4个字'],
+    ] as const) {
+      expect(await call('POST', `console/goods/${made.id}`, change), refusal).toMatchObject({ error: 1, message: refusal });
+    }
+    expect(((await call('GET', `console/goods?storeid=${store}`)).data as { goodsname: string }[])[0]).toMatchObject({ goodsname: '矿泉水', classname: '饮料' });
+  });
+
   it('refuses each limit past its edge and another store', async () => {
     const cases: [string, object, string | null][] = [
       ['name of 30', { goodsname: '水'.repeat(30) }, null],
