@@ -39,13 +39,22 @@ describe('goods a store adds itself', () => {
     expect((await call('GET', `console/goods?storeid=${store}`)).message).toBe('暂无商品');
     expect((await call('GET', `console/goods/classes?storeid=${store}`)).data).toEqual([]);
     const water = await call('POST', 'console/goods', { storeid: store, ...goods, goodsphoto: '/img/catalogue/goods-water.svg', stock: 10, units: '瓶', goodscode: '6921168509256' });
-    expect(water).toMatchObject({ error: 0, message: '已添加', data: { goodsname: '农夫山泉550ml', goodscode: '6921168509256', price: 2, stock: 10, onsale: true, soldout: false } });
+    expect(water).toMatchObject({
+      error: 0,
+      message: '已添加',
+      data: { goodsname: '农夫山泉550ml', goodscode: '6921168509256', goodsphoto: '/img/catalogue/goods-water.svg', classname: '饮料', price: 2, stock: 10, onsale: true, soldout: false },
+    });
     await call('POST', 'console/goods', { storeid: store, goodsname: '可乐', price: 3.5, classname: ' 饮料 ' });
     await call('POST', 'console/goods', { storeid: store, goodsname: '薯片', price: 6, classname: '零食' });
     const hidden = await call('POST', 'console/goods', { storeid: store, goodsname: '下架品', price: 1, classname: '零食', onsale: false });
     const classes = (await call('GET', `console/goods/classes?storeid=${store}`)).data as { id: number; classname: string }[];
     expect(classes.map((c) => c.classname)).toEqual(['饮料', '零食']);
-    expect(((await call('GET', `console/goods?storeid=${store}`)).data as { goodsname: string }[]).map((g) => g.goodsname)).toEqual(['农夫山泉550ml', '可乐', '薯片', '下架品']);
+    expect(((await call('GET', `console/goods?storeid=${store}`)).data as { goodsname: string; classname: string }[]).map((g) => [g.goodsname, g.classname])).toEqual([
+      ['农夫山泉550ml', '饮料'],
+      ['可乐', '饮料'],
+      ['薯片', '零食'],
+      ['下架品', '零食'],
+    ]);
     // The student sees the categories and, in each, the goods on sale with the store's picture and unit.
     expect((await app(`goodsclass?storeid=${store}`)).data).toEqual(classes);
     const inClass = async (id: number) => ((await app(`goods?storeid=${store}&classid=${id}&page=1`)).data ?? []) as { goodsname: string; goodsphoto: string; units: string; price: number }[];
@@ -56,6 +65,27 @@ describe('goods a store adds itself', () => {
     // The existing edit reaches a goods added this way.
     const id = (hidden.data as { id: number }).id;
     expect((await call('POST', `console/goods/${id}`, { onsale: true })).data).toMatchObject({ onsale: true });
+  });
+
+  it('edits the name, category, picture, unit and code of a goods, and the student sees the change', async () => {
+    const made = (await call('POST', 'console/goods', { storeid: store, ...goods })).data as { id: number };
+    const edited = await call('POST', `console/goods/${made.id}`, { goodsname: '矿泉水', classname: '饮品', goodsphoto: '/img/u-0123456789abcdef0123456789abcdef.jpg', units: '瓶', goodscode: 'A1' });
+    expect(edited).toMatchObject({ error: 0, data: { goodsname: '矿泉水', classname: '饮品', goodsphoto: '/img/u-0123456789abcdef0123456789abcdef.jpg', goodscode: 'A1', price: 2 } });
+    const classes = (await app(`goodsclass?storeid=${store}`)).data as { id: number; classname: string }[];
+    expect(classes.map((c) => c.classname)).toEqual(['饮料', '饮品']);
+    expect((await app(`goods?storeid=${store}&classid=${classes[1]!.id}&page=1`)).data).toEqual([expect.objectContaining({ goodsname: '矿泉水', units: '瓶' })]);
+    // Back to a category it has: no second one of that name.
+    await call('POST', `console/goods/${made.id}`, { classname: '饮料' });
+    expect(((await app(`goodsclass?storeid=${store}`)).data as unknown[]).length).toBe(2);
+    for (const [change, refusal] of [
+      [{ goodsname: '水'.repeat(31) }, '商品名称最多30个字'],
+      [{ classname: '' }, '请输入商品分类'],
+      [{ goodsphoto: '/img/../x' }, '图片地址不正确'],
+      [{ units: '五个字的啊' }, '单位最多4个字'],
+    ] as const) {
+      expect(await call('POST', `console/goods/${made.id}`, change), refusal).toMatchObject({ error: 1, message: refusal });
+    }
+    expect(((await call('GET', `console/goods?storeid=${store}`)).data as { goodsname: string }[])[0]).toMatchObject({ goodsname: '矿泉水', classname: '饮料' });
   });
 
   it('refuses each limit past its edge and another store', async () => {
