@@ -104,6 +104,11 @@ for (const size of [
       await tap(page, button(form, '保存'));
       await expect(field).toHaveAccessibleDescription('校区名称已存在');
 
+      // Escape gives up, as 取消 does, and the focus goes back to 新增校区.
+      await page.keyboard.press('Escape');
+      await expect(form).toBeHidden();
+      await hasFocus(add);
+      await tap(page, add);
       await field.fill(name);
       await form.getByLabel('校区地址').fill('学府路1号');
       await tap(page, button(form, '保存'));
@@ -197,6 +202,7 @@ for (const size of [
       const shown = card.getByText(/只显示这一次/);
       await expect(shown).toContainText(`账号 ${account}，密码 `);
       await hasFocus(button(card, `重置账号 ${storename}`));
+      await expect(card).toContainText(`后台账号 ${account}`);
       const password = (await shown.textContent())!.match(/密码 (\S+)（/)![1]!;
       expect(password).toHaveLength(12);
 
@@ -307,7 +313,7 @@ for (const size of [
       expect(menu.appnav).toMatchObject([{ name: '全部商家', url: 'Storelist' }]);
     });
 
-    test('an article is written on 文章, edited, and read by the app as it was saved', async ({ page, request }) => {
+    test('an article is written on 文章, edited, read by the app as it was saved, and removed once 删除 is confirmed', async ({ page, request }) => {
       const title = `须知${mark()}`;
       await openAs(page, '文章');
       await tap(page, button(page, '新增文章'));
@@ -329,6 +335,18 @@ for (const size of [
       const saved = (articles as { id: number; title: string }[]).find((a) => a.title === title)!;
       const { data: read } = await (await request.get(`/api/v1/article/${saved.id}`)).json();
       expect(JSON.stringify(read)).toContain('配送时间 9:00–22:00');
+
+      // 删除 asks once more; 不删了 keeps it and gives the focus back.
+      const card = page.getByRole('article', { name: title });
+      await tap(page, button(card, `删除 ${title}`));
+      await hasFocus(button(card, '不删了'));
+      await tap(page, button(card, '不删了'));
+      await hasFocus(button(card, `删除 ${title}`));
+      await tap(page, button(card, `删除 ${title}`));
+      await tap(page, button(card, '确认删除'));
+      await expect(status(page)).toHaveText('已删除');
+      await expect(card).toHaveCount(0);
+      expect((await (await request.get(`/api/v1/article/${saved.id}`)).json()).error).not.toBe(0);
     });
   });
 }

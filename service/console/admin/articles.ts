@@ -15,6 +15,7 @@ export function articlesPage(host: HTMLElement): () => Promise<void> {
     list: adminApi.articles,
     title: (a) => a.title,
     save: adminApi.saveArticle,
+    remove: adminApi.removeArticle,
   });
   host.append(articles.box);
   return () => articles.load();

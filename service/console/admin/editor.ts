@@ -4,7 +4,7 @@
  * or giving up returns it to the button that opened the form.
  */
 
-import { Answer, el } from '../core';
+import { Answer, byId, el } from '../core';
 import { Field, FieldSet, fieldSet } from './fields';
 
 export interface Row {
@@ -27,6 +27,8 @@ export interface Resource<T extends Row> {
   /** The form's values for a row being edited. */
   values?(row: T): Record<string, unknown>;
   save(id: number | null, values: Record<string, unknown>): Promise<Answer<T>>;
+  /** Where a row may go; the service refuses one something still needs. */
+  remove?(id: number): Promise<Answer<unknown>>;
   /** More for a row on its card: links to its buildings, its account, … */
   more?(row: T, card: HTMLElement, editor: Editor<T>): void;
 }
@@ -141,8 +143,61 @@ export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
     edit.addEventListener('click', () => open(row, edit));
     actions.append(edit);
     item.append(actions);
+    if (resource.remove) removal(row, name, item, actions);
     resource.more?.(row, item, api);
     return item;
+  }
+
+  /** 删除 asks once more on the card itself; 不删了 or Escape puts the focus back on 删除. */
+  function removal(row: T, name: string, item: HTMLElement, actions: HTMLElement): void {
+    const ask = el('button', '删除');
+    ask.type = 'button';
+    ask.setAttribute('aria-label', `删除 ${name}`);
+    ask.dataset['guard'] = `${resource.key}-${row.id}:remove`;
+    const confirm = el('div', undefined, 'actions confirm');
+    confirm.hidden = true;
+    confirm.setAttribute('role', 'group');
+    confirm.setAttribute('aria-label', `删除 ${name}？`);
+    const yes = el('button', '确认删除', 'primary');
+    yes.type = 'button';
+    yes.dataset['guard'] = `${resource.key}-${row.id}:remove-yes`;
+    const no = el('button', '不删了');
+    no.type = 'button';
+    const said = el('p', undefined, 'alert');
+    said.setAttribute('role', 'alert');
+    confirm.append(el('span', `删除“${name}”？`), yes, no);
+    const back = () => {
+      confirm.hidden = true;
+      ask.focus();
+    };
+    ask.addEventListener('click', () => {
+      said.textContent = '';
+      confirm.hidden = false;
+      no.focus();
+    });
+    no.addEventListener('click', back);
+    confirm.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') back();
+    });
+    let removing = false;
+    yes.addEventListener('click', async () => {
+      if (removing || yes.disabled) return;
+      removing = true;
+      const answer = await resource.remove!(row.id);
+      removing = false;
+      if (answer.error !== 0) {
+        said.textContent = answer.message;
+        back();
+        return;
+      }
+      const next = item.nextElementSibling?.querySelector<HTMLElement>('button[data-edit]') ?? add;
+      await load();
+      // The focus goes on to the next row, or to 新增 when none is left.
+      (list.querySelector<HTMLElement>(`button[data-edit="${next.dataset['edit']}"]`) ?? add).focus();
+      byId('status').textContent = answer.message;
+    });
+    actions.append(ask);
+    item.append(confirm, said);
   }
 
   async function load(): Promise<void> {

@@ -52,6 +52,7 @@ export function homePage(host: HTMLElement): () => Promise<void> {
     title: (a) => a.title || '（无说明）',
     detail: (a) => `${textOf(SLOTS, a.slot)} · ${targets().find(([v]) => v === `${a.linkurl}:${a.linkparams}`)?.[1] ?? a.linkparams}`,
     values: (a) => ({ ...a, target: a.linkurl === 'Link' ? 'Link:' : `${a.linkurl}:${a.linkparams}`, address: a.linkurl === 'Link' ? a.linkparams : '' }),
+    remove: adminApi.ads.remove,
     save: (id, v) => {
       const { target, address, ...rest } = v as { target: string; address: string };
       const [linkurl, params = ''] = target.split(':');
@@ -72,6 +73,7 @@ export function homePage(host: HTMLElement): () => Promise<void> {
     title: (s) => s.name,
     detail: (s) => textOf(TARGETS, s.url),
     save: (id, v) => adminApi.shortcuts.save(school(), id, v),
+    remove: adminApi.shortcuts.remove,
   });
   const topics = editor<Topic>({
     noun: '专题',
@@ -99,6 +101,7 @@ export function homePage(host: HTMLElement): () => Promise<void> {
     title: (t) => t.title,
     detail: (t) => `${t.tag === 1 ? '商品' : '商家'} ${t.entries.length} 个`,
     values: (t) => ({ ...t, entries: t.entries.join(',') }),
+    remove: adminApi.topics.remove,
     save: (id, v) => {
       const entries = String(v['entries'] ?? '')
         .split(/[,，\s]+/)

@@ -124,6 +124,8 @@ function accountBox(store: AdminStore, card: HTMLElement): void {
       return;
     }
     pass.value = '';
+    const line = card.querySelector('p.muted');
+    if (line) line.textContent = (line.textContent ?? '').replace(store.account ? '后台账号 ' + store.account : '尚无后台账号', '后台账号 ' + answer.data.name);
     store.account = answer.data.name;
     shown.textContent = answer.data.password
       ? `${answer.message}：账号 ${answer.data.name}，密码 ${answer.data.password}（只显示这一次，请抄下交给店铺）`
