@@ -304,6 +304,8 @@ describe('stores', () => {
       ['bad time', { windows: [{ open: '8:00', close: '20:00' }] }, '营业时间格式为 08:00'],
       ['bad kind', { kind: 'bank' }, '商家类型不正确'],
       ['bundled picture', { frontphoto: '/img/catalogue/store-market.svg' }, null],
+      ['picture path of 200', { frontphoto: `/img/${'p'.repeat(195)}` }, null],
+      ['picture path of 201', { frontphoto: `/img/${'p'.repeat(196)}` }, '图片地址不正确'],
       ['picture climbing out', { frontphoto: '/img/../service/data.db' }, '图片地址不正确'],
       ['picture elsewhere', { frontphoto: 'https://example.com/a.png' }, '图片地址不正确'],
       ['picture as markup', { frontphoto: '/img/a.png" onerror="x' }, '图片地址不正确'],
@@ -549,5 +551,13 @@ describe('articles', () => {
       ['title with a line break', { title: '配送\n说明' }, '文章标题不能换行'],
     ]);
     expect((await call('POST', 'console/admin/articles/999999', articleForm)).message).toBe('文章不存在');
+    // The body is read up to 64 kB (the text's own limit then answers); a byte more is not read.
+    const body = (size: number) => {
+      const frame = JSON.stringify({ title: 'long', content: '' });
+      return frame.replace('"content":""', `"content":"${'a'.repeat(size - frame.length)}"`);
+    };
+    const post = (payload: string) => svc.app.inject({ method: 'POST', url: '/api/v1/console/admin/articles', headers: { 'x-console-token': adminToken, 'content-type': 'application/json' }, payload });
+    expect((await post(body(64 * 1024))).json()).toMatchObject({ error: 1, message: '文章内容最多10000个字' });
+    expect((await post(body(64 * 1024 + 1))).json()).toMatchObject({ error: 413 });
   });
 });
