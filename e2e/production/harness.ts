@@ -37,6 +37,7 @@ export async function consoleApi(request: APIRequestContext) {
       const windows = [{ open: hhmm(Date.now() - 3600_000), close: hhmm(Date.now() + 5 * 3600_000) }];
       await call(request.post('/api/v1/console/store', { headers, data: { storeid, windows, paused: false, deliveryprice, startdeliveryprice, prep } }));
     },
+    act: (orderno: string, action: string, reason = '') => call(request.post(`/api/v1/console/orders/${orderno}`, { headers, data: { action, reason } })),
     order: async (storeid: number, orderno: string) => {
       const orders = await call<{ orderno: string; paystate: { code: number; text: string }; sendstatus: { text: string } }[]>(request.get(`/api/v1/console/orders?storeid=${storeid}`, { headers }));
       return orders.find((o) => o.orderno === orderno);

@@ -105,4 +105,8 @@ test('a student registers by a texted code, pays orders by Alipay and WeChat Pay
   await expect(page.getByRole('status')).toHaveText(`订单已取消：${byAlipay}`);
   await expect(mine.getByText('退款完成')).toBeVisible({ timeout: 20_000 });
   expect((await store.order(supermarket.id, byWechat))?.sendstatus.text).toBe('等待商家接单');
+
+  // The WeChat Pay order, cancelled too, goes back through WeChat Pay.
+  await store.act(byWechat, 'cancel', '今日缺货');
+  await expect.poll(async () => (await store.order(supermarket.id, byWechat))?.paystate.text, { timeout: 20_000 }).toBe('退款完成');
 });

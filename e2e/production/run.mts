@@ -23,9 +23,13 @@
  *   _API_V3_KEY (random, 32 characters), _NOTIFY_URL, _API (the fake), _BROWSER_APP;
  * - LOG_LEVEL=warn. Every other CAMPUS_* of the caller's environment is dropped.
  * Another test can reuse all of it: add a spec here, or call `startProductionCampus()`.
+ *
+ * `--serve` (`npm run try:providers`) starts the same campus for a person to try in a browser and
+ * keeps it up until Ctrl-C. CAMPUS_ALIPAY_PRIVATE_KEY_FILE / CAMPUS_WXPAY_PRIVATE_KEY_FILE, when
+ * set, are one's own merchant keys, used in place of fresh ones.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -56,25 +60,30 @@ export interface ProductionCampus {
   stop(): Promise<void>;
 }
 
-/** Starts the fakes and a production service over a fresh database; `stop` ends them and removes it. */
-export async function startProductionCampus(www: string): Promise<ProductionCampus> {
+/**
+ * Starts the fakes and a production service over a fresh database; `stop` ends them and removes
+ * it. `keys` names merchant private key files of one's own to use instead of fresh ones (the
+ * fakes are given their public halves), so a key as the provider's console made it is tried.
+ */
+export async function startProductionCampus(www: string, keys: { alipay?: string; wxpay?: string } = {}): Promise<ProductionCampus> {
   const dir = mkdtempSync(path.join(tmpdir(), 'campus-prod-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
-  const keyPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const pem = (k: ReturnType<typeof keyPair>) => ({
-    privateKey: k.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    publicKey: k.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-  });
-  const alipayKeys = pem(keyPair());
-  const wxpayKeys = pem(keyPair());
-  writeFileSync(path.join(dir, 'alipay-app-private.pem'), alipayKeys.privateKey, { mode: 0o600 });
-  writeFileSync(path.join(dir, 'wxpay-apiclient-key.pem'), wxpayKeys.privateKey, { mode: 0o600 });
+  /** The merchant key file the service reads, and the public half the fake checks with. */
+  const merchantKey = (own: string | undefined, name: string) => {
+    if (own) return { file: path.resolve(own), publicKey: createPublicKey(createPrivateKey(readFileSync(own, 'utf8'))).export({ type: 'spki', format: 'pem' }).toString() };
+    const k = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const file = path.join(dir, name);
+    writeFileSync(file, k.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), { mode: 0o600 });
+    return { file, publicKey: k.publicKey.export({ type: 'spki', format: 'pem' }).toString() };
+  };
+  const alipayKey = merchantKey(keys.alipay, 'alipay-app-private.pem');
+  const wxpayKey = merchantKey(keys.wxpay, 'wxpay-apiclient-key.pem');
   const apiV3Key = randomBytes(16).toString('hex');
 
   const sms = await startFakeSmsGateway(secret(24));
-  const alipay = await startFakeAlipay({ appId: '2021000000000001', merchantPublicKey: alipayKeys.publicKey });
-  const wxpay = await startFakeWxpay({ appId: 'wx0000000000000001', mchId: '1900000001', merchantPublicKey: wxpayKeys.publicKey, apiV3Key });
+  const alipay = await startFakeAlipay({ appId: '2021000000000001', merchantPublicKey: alipayKey.publicKey });
+  const wxpay = await startFakeWxpay({ appId: 'wx0000000000000001', mchId: '1900000001', merchantPublicKey: wxpayKey.publicKey, apiV3Key });
 
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('CAMPUS_')));
   const env: Record<string, string | undefined> = {
@@ -90,7 +99,7 @@ export async function startProductionCampus(www: string): Promise<ProductionCamp
     CAMPUS_SMS_KEY: sms.key,
     CAMPUS_SMS_TEMPLATE: '【沐禾校园汇】验证码{code}，{minutes}分钟内有效。',
     CAMPUS_ALIPAY_APP_ID: alipay.appId,
-    CAMPUS_ALIPAY_PRIVATE_KEY_FILE: path.join(dir, 'alipay-app-private.pem'),
+    CAMPUS_ALIPAY_PRIVATE_KEY_FILE: alipayKey.file,
     CAMPUS_ALIPAY_PUBLIC_KEY: alipay.publicKeyPem,
     CAMPUS_ALIPAY_NOTIFY_URL: `${baseURL}/api/v1/paynotify/alipay`,
     CAMPUS_ALIPAY_GATEWAY: alipay.gateway,
@@ -98,7 +107,7 @@ export async function startProductionCampus(www: string): Promise<ProductionCamp
     CAMPUS_WXPAY_APP_ID: 'wx0000000000000001',
     CAMPUS_WXPAY_MCH_ID: '1900000001',
     CAMPUS_WXPAY_SERIAL: randomBytes(20).toString('hex').toUpperCase(),
-    CAMPUS_WXPAY_PRIVATE_KEY_FILE: path.join(dir, 'wxpay-apiclient-key.pem'),
+    CAMPUS_WXPAY_PRIVATE_KEY_FILE: wxpayKey.file,
     CAMPUS_WXPAY_PLATFORM_KEY: wxpay.platformKeyPem,
     CAMPUS_WXPAY_API_V3_KEY: apiV3Key,
     CAMPUS_WXPAY_NOTIFY_URL: `${baseURL}/api/v1/paynotify/wxpay`,
@@ -153,9 +162,17 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     const build = spawnSync('node', ['scripts/build.mjs', '--output-path', www], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
+  const campus = await startProductionCampus(www, { alipay: process.env['CAMPUS_ALIPAY_PRIVATE_KEY_FILE'], wxpay: process.env['CAMPUS_WXPAY_PRIVATE_KEY_FILE'] });
+  if (process.argv.includes('--serve')) {
+    // For a person: the campus stays up until Ctrl-C; pay in the browser, read codes at the fake.
+    console.log(`production campus with the fakes: ${campus.baseURL}/  (console ${campus.baseURL}/console/, account ${campus.env['E2E_CONSOLE_NAME']} / ${campus.env['E2E_CONSOLE_PASSWORD']})`);
+    console.log(`texted codes: ${campus.env['E2E_SMS_TEXTS']}?phone=NUMBER   service log: ${campus.logFile}`);
+    await new Promise<void>((resolve) => process.once('SIGINT', () => resolve()));
+    await campus.stop();
+    process.exit(0);
+  }
   const { findChromium } = (await import(path.join(root, 'scripts/chromium.mjs'))) as { findChromium: () => string };
   const chromium = findChromium();
-  const campus = await startProductionCampus(www);
   let status = 1;
   try {
     const run = spawn('npx', ['playwright', 'test', '--config', 'e2e/production/playwright.config.ts', ...process.argv.slice(2)], {
