@@ -23,10 +23,16 @@ async function token(request: APIRequestContext, who: { account: string; passwor
   return (await (await request.post('/api/v1/console/login', { data: who })).json()).data.token as string;
 }
 
+/**
+ * Schools of these tests go to the end of the list (排序 9999): the app's tests, running beside
+ * them on the same service, take the first school as theirs.
+ */
+const LAST = '9999';
+
 /** A school of the test's own, made through the API where the page under test is not the school's. */
 async function newSchool(request: APIRequestContext): Promise<{ id: number; name: string }> {
   const headers = { 'x-console-token': await token(request) };
-  const answer = await (await request.post('/api/v1/console/admin/schools', { headers, data: { name: `测试校区${mark()}`, address: '' } })).json();
+  const answer = await (await request.post('/api/v1/console/admin/schools', { headers, data: { name: `测试校区${mark()}`, address: '', sort: Number(LAST) } })).json();
   expect(answer.error).toBe(0);
   return answer.data;
 }
@@ -111,6 +117,7 @@ for (const size of [
       await tap(page, add);
       await field.fill(name);
       await form.getByLabel('校区地址').fill('学府路1号');
+      await form.getByLabel('排序（小的在前）').fill(LAST);
       await tap(page, button(form, '保存'));
       await expect(form).toBeHidden();
       const card = page.getByRole('article', { name });
@@ -240,6 +247,8 @@ for (const size of [
       await expect(status(page)).toHaveText('已添加：冰红茶');
       const row = page.getByRole('article', { name: '冰红茶' });
       await expect(row.getByLabel('价格（元）')).toHaveValue('3.5');
+      await expect(row).toContainText('饮料');
+      await expect.poll(() => row.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
       await expect(row).toContainText('在售');
     });
 

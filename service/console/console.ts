@@ -4,6 +4,7 @@
  */
 
 import { ADMIN_PAGES, AdminPage, adminPages, dropAdminPages, showAdminLinks } from './admin';
+import { thumb } from './admin/editor';
 import { newGoodsForm } from './goods-new';
 import { API, Answer, OFFLINE, byId, call, el, endSession, onSignedOut, say, session } from './core';
 
@@ -586,6 +587,8 @@ interface DeskGoods {
   id: number;
   goodsname: string;
   goodscode: string;
+  goodsphoto: string;
+  classname: string;
   price: number;
   stock: number;
   onsale: boolean;
@@ -770,7 +773,9 @@ function goodsRow(g: DeskGoods): HTMLElement {
   };
   row.append(g.onsale ? toggle('下架', 'sale', { onsale: false }) : toggle('上架', 'sale', { onsale: true }));
   row.append(g.soldout ? toggle('恢复供应', 'soldout', { soldout: false }) : toggle('今日售罄', 'soldout', { soldout: true }));
-  box.append(head, el('p', g.goodscode, 'muted'), edit, row);
+  box.append(head);
+  if (g.goodsphoto) box.append(thumb(g.goodsphoto));
+  box.append(el('p', [g.classname, g.goodscode].filter(Boolean).join(' · '), 'muted'), edit, row);
   return box;
 }
 

@@ -22,6 +22,8 @@ export interface Resource<T extends Row> {
   list(): Promise<Answer<T[]>>;
   /** The name a row is known by, in its heading and its buttons' names. */
   title(row: T): string;
+  /** The row's picture, shown small on its card. */
+  picture?(row: T): string;
   /** A line under the title. */
   detail?(row: T): string;
   /** The form's values for a row being edited. */
@@ -41,6 +43,15 @@ export interface Editor<T extends Row> {
 }
 
 let formCount = 0;
+
+/** Beside the name that says what it is: decorative, so screen readers skip it. */
+export function thumb(src: string): HTMLImageElement {
+  const img = el('img', undefined, 'thumb');
+  img.alt = '';
+  img.loading = 'lazy';
+  img.src = src;
+  return img;
+}
 
 export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
   const box = el('div', undefined, 'editor');
@@ -132,6 +143,8 @@ export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
     const head = el(level);
     head.append(el('span', name), el('span', undefined, 'state saved'));
     item.append(head);
+    const src = resource.picture?.(row);
+    if (src) item.append(thumb(src));
     const detail = resource.detail?.(row);
     if (detail) item.append(el('p', detail, 'muted'));
     const actions = el('div', undefined, 'actions');

@@ -38,6 +38,7 @@ export function storesPage(host: HTMLElement, changed: () => void): () => Promis
     ],
     list: () => adminApi.stores.list(picker.school()),
     title: (s) => s.storename,
+    picture: (s) => s.frontphoto,
     detail: (s) => `编号 ${s.id} · ${hours(s)} · 配送费 ${money(s.deliveryprice)} · 起送 ${money(s.startdeliveryprice)} · ${s.account ? '后台账号 ' + s.account : '尚无后台账号'}`,
     save: async (id, v) => {
       const answer = await adminApi.stores.save(picker.school(), id, id ? { ...v, schoolid: picker.school() } : v);
