@@ -376,7 +376,7 @@ test('the administrator\'s pages leave with the session: after logging out a sto
   await openAs(page, '校区');
   await tap(page, button(page, '退出登陆'));
   await logInConsole(page, { account: 'store1', password: STORE_PASSWORD });
-  await expect(page.getByRole('heading', { name: '订单' })).toBeAttached();
+  await expect(button(page, '订单')).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('heading', { name: '校区', level: 2 })).toBeHidden();
   await expect(button(page, '校区')).toBeHidden();
 });
