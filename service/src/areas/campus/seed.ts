@@ -1,3 +1,4 @@
+import type { AreaContext } from '../../area';
 import type { DB } from '../../db';
 
 /** In this order, so a fresh database numbers them 1, 2, 3. */
@@ -7,6 +8,8 @@ export const demoSchools = [
   { name: '江城理工学院', address: '江城市学府路200号', sort: 3 },
 ];
 
-export async function seed(db: DB): Promise<void> {
+export async function seed(db: DB, ctx: AreaContext): Promise<void> {
+  // A production campus starts empty: its schools come from the import or the console.
+  if (!ctx.config.demo) return;
   for (const school of demoSchools) await db.insertInto('school').values(school).execute();
 }

@@ -37,6 +37,8 @@ export async function seed(db: DB, ctx: AreaContext): Promise<void> {
   for (const [i, name] of OPENCLASSES.entries()) {
     openclassIds.push((await db.insertInto('store_openclass').values({ name, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()).id);
   }
+  // The store categories are the filter menu's, in every mode; the stores themselves are demo data.
+  if (!ctx.config.demo) return;
 
   const schools = await db.selectFrom('school').select('id').orderBy('id').execute();
   const demo = await db.selectFrom('member').select('id').where('username', '=', '13800000000').executeTakeFirst();

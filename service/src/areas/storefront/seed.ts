@@ -1,3 +1,4 @@
+import type { AreaContext } from '../../area';
 import type { DB } from '../../db';
 import { APPNAV, ARTICLES, BANNERS, BLOCKS, HOT_KEYWORDS, OUTSIDE_PAGE, PICTURES, TOPICS, type PictureTemplate } from './demo-data';
 import { topicIn, topicOut } from './pictures';
@@ -5,7 +6,8 @@ import { topicIn, topicOut } from './pictures';
 /** The most goods a demo topic lists, enough for a few pages. */
 const TOPIC_GOODS = 24;
 
-export async function seed(db: DB): Promise<void> {
+export async function seed(db: DB, ctx: AreaContext): Promise<void> {
+  if (!ctx.config.demo) return;
   const articleIds: Record<string, number> = {};
   for (const a of ARTICLES) {
     const row = await db.insertInto('article').values({ title: a.title, content: a.content }).returning('id').executeTakeFirstOrThrow();
