@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
+import { sql } from './db';
 import { projectRoot } from './paths';
 import { freshStore, startTestService, type TestService } from './testing';
 
@@ -147,7 +148,7 @@ describe('production mode', () => {
   it('starts with an empty campus: no demo schools, shop or home page, but the lookups the service needs', async () => {
     svc = await startTestService({ mode: 'production' });
     const db = svc.app.campus.db;
-    const count = async (table: Parameters<typeof db.selectFrom>[0]) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async (table: string, on = db) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(on)).rows[0]!.n);
     const demoTables = ['school', 'building', 'address', 'store', 'goods_class', 'goods', 'store_comment', 'collect', 'ad', 'appnav', 'topic', 'topic_entry', 'article', 'hot_keyword', 'member', 'card', 'console_account'] as const;
     for (const table of demoTables) expect(await count(table), table).toBe(0);
     for (const table of ['store_openclass', 'express_company', 'express_setting', 'delivery_window', 'card_option'] as const) expect(await count(table), table).toBeGreaterThan(0);
@@ -155,8 +156,7 @@ describe('production mode', () => {
     // The demo fills the same tables.
     const demo = await startTestService({ mode: 'demo' });
     try {
-      const demoDb = demo.app.campus.db;
-      for (const table of demoTables) expect(Number((await demoDb.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), table).toBeGreaterThan(0);
+      for (const table of demoTables) expect(await count(table, demo.app.campus.db), table).toBeGreaterThan(0);
     } finally {
       await demo.close();
     }
