@@ -25,7 +25,9 @@ try {
 }
 
 const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env['CAMPUS_DB']) : defaultDbFile;
-const app = await buildServer({ dbFile, ...databaseSettings(process.env), mode: serviceMode(process.env), logger: false });
+// The same uploads folder the service serves, so the copied pictures are found.
+const uploadDir = process.env['CAMPUS_UPLOAD_DIR'] ? path.resolve(projectRoot, process.env['CAMPUS_UPLOAD_DIR']) : undefined;
+const app = await buildServer({ dbFile, uploadDir, ...databaseSettings(process.env), mode: serviceMode(process.env), logger: false });
 let code = 0;
 try {
   const done = await importCampus(app.campus.db, raw, { baseDir: path.dirname(source), uploadDir: app.campus.config.uploadDir, assetDir: assetImgDir }, Date.now());

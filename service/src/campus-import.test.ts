@@ -146,21 +146,38 @@ describe('importing a campus', () => {
   });
 });
 
-describe('npm run campus:import', () => {
-  /** The command on a database of its own, in production, as an operator runs it. */
-  async function run(file: string): Promise<{ code: number | null; out: string; err: string }> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-import-cli-'));
-    const store = await freshStore(dir);
-    const env = { ...process.env, CAMPUS_MODE: 'production', CAMPUS_DB: store.dbFile, CAMPUS_DATABASE_URL: store.databaseUrl ?? '' };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/campus-import-cli.ts', file], { cwd: projectRoot, env });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+/** Each command on the same database of its own, in production, as an operator runs them one after another. */
+async function runInTurn(...commands: string[][]): Promise<{ code: number | null; out: string; err: string }[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-import-cli-'));
+  const store = await freshStore(dir);
+  const env = { ...process.env, CAMPUS_MODE: 'production', CAMPUS_DB: store.dbFile, CAMPUS_DATABASE_URL: store.databaseUrl ?? '' };
+  const results = [];
+  try {
+    for (const [script, ...args] of commands) {
+      const child = spawn(process.execPath, ['--import', 'tsx', `service/src/${script}`, ...args], { cwd: projectRoot, env });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (err += d));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      results.push({ code, out, err });
+    }
+  } finally {
     await store.drop();
-    return { code, out, err };
   }
+  return results;
+}
+
+describe('npm run migrate', () => {
+  it('prepares a new database once, and says so', async () => {
+    const [first, second] = await runInTurn(['migrate-cli.ts'], ['migrate-cli.ts']);
+    expect(first).toMatchObject({ code: 0, out: expect.stringMatching(/^migrated .*: \d+ steps, campus\/001_school to \S+\n$/) });
+    expect(second).toMatchObject({ code: 0, out: 'the database is up to date: nothing to run\n' });
+  }, 30_000);
+});
+
+describe('npm run campus:import', () => {
+  const run = async (file: string) => (await runInTurn(['campus-import-cli.ts', file]))[0]!;
 
   it('imports the example file and prints the passwords it made, once', async () => {
     const { code, out } = await run(EXAMPLE);
