@@ -51,7 +51,7 @@ describe('importing a campus', () => {
     svc = await startTestService({ mode: 'production' });
     const file = example();
     file.schools[0].stores[0].picture = 'pictures/market.png';
-    file.schools[0].stores[0].classes[0].goods[0].picture = 'pictures/market.png';
+    file.schools[0].stores[0].goods[0].picture = 'pictures/market.png';
     file.schools[0].stores[1].account.password = 'canteen-secret';
     const places = placesWith({ 'pictures/market.png': PNG });
     const result = await importCampus(svc.app.campus.db, file, places, Date.now());
@@ -88,7 +88,9 @@ describe('importing a campus', () => {
   });
 
   const bad: [string, (f: ReturnType<typeof example>) => void, RegExp][] = [
-    ['a price of three decimals', (f) => (f.schools[0].stores[0].classes[0].goods[1].price = 4.555), /schools\[0\] "示例大学本部" › stores\[0\] "示例校园超市" › classes\[0\] "饮料" › goods\[1\] "柠檬茶" › price: 金额最多两位小数/],
+    ['a price of three decimals', (f) => (f.schools[0].stores[0].goods[1].price = 4.555), /schools\[0\] "示例大学本部" › stores\[0\] "示例校园超市" › goods\[1\] "柠檬茶" › price: 金额最多两位小数/],
+    ['goods of a class the store lacks', (f) => (f.schools[0].stores[0].goods[1].class = '零食'), /stores\[0\] "示例校园超市" › goods\[1\] "柠檬茶" › class: 没有分类 "零食"/],
+    ['two goods of one name in a store', (f) => (f.schools[0].stores[0].goods[1].name = '矿泉水 550ml'), /stores\[0\] "示例校园超市" › goods: 商品 "矿泉水 550ml" 重复/],
     ['overlapping opening windows', (f) => (f.schools[0].stores[1].hours = [{ open: '10:00', close: '14:00' }, { open: '13:00', close: '20:00' }]), /stores\[1\] "示例食堂" › hours: 营业时段10:00-14:00与13:00-20:00重叠/],
     ['a field the format does not have', (f) => (f.schools[0].stores[0].price = 3), /stores\[0\] "示例校园超市".*price/],
     ['a banner leading to a topic the school lacks', (f) => (f.schools[0].home.banners[1].link = { topic: 'nope' }), /home › banners\[1\] › link: 没有专题 "nope"/],

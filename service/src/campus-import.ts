@@ -37,6 +37,8 @@ const hhmm = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, '营业时间格式�
 
 const goodsInput = z.strictObject({
   name: line('商品名'),
+  /** One of the store's `classes`. */
+  class: line('分类名'),
   price: yuanAmount.refine((n) => n > 0, '价格必须大于0'),
   units: optionalLine('单位'),
   /** -1 unlimited, 0 sold out, above 0 in stock. */
@@ -45,6 +47,8 @@ const goodsInput = z.strictObject({
   picture: picture.optional(),
   content: markup,
   recommend: z.boolean().default(false),
+  /** Monthly sales carried over from an earlier system; the store's is their sum. */
+  sales: z.number().int().min(0).max(10_000_000).default(0),
 });
 
 const storeInput = z.strictObject({
@@ -76,7 +80,9 @@ const storeInput = z.strictObject({
     name: z.string().trim().regex(/^[\w.-]{1,32}$/, '账号名为1–32个字母、数字、点、横线或下划线'),
     password: z.string().min(ACCOUNT_PASSWORD_MIN, `密码${ACCOUNT_PASSWORD_MIN}–${ACCOUNT_PASSWORD_MAX}位`).max(ACCOUNT_PASSWORD_MAX, `密码${ACCOUNT_PASSWORD_MIN}–${ACCOUNT_PASSWORD_MAX}位`).optional(),
   }).optional(),
-  classes: z.array(z.strictObject({ name: line('分类名'), goods: z.array(goodsInput).max(2000) })).max(100).default([]),
+  /** The store's goods classes, in the order the store detail shows them. */
+  classes: z.array(line('分类名')).max(100).default([]),
+  goods: z.array(goodsInput).max(2000).default([]),
 });
 
 /** Where a banner leads: a store or topic of its school, an article of the file, or an outside page. */
@@ -166,8 +172,16 @@ function fileProblems(raw: unknown): { data: CampusFile | null; problems: string
     const at = `schools[${si}] "${school.name}"`;
     dup(school.buildings.map((b) => b.name), '楼', `${at} › buildings`);
     dup(school.stores.map((t) => t.name), '店', `${at} › stores`);
+    for (const [ti, t] of school.stores.entries()) {
+      const where = `${at} › stores[${ti}] "${t.name}"`;
+      dup(t.classes, '分类', `${where} › classes`);
+      // Topics name goods by store and name.
+      dup(t.goods.map((g) => g.name), '商品', `${where} › goods`);
+      const classes = new Set(t.classes);
+      for (const [gi, g] of t.goods.entries()) if (!classes.has(g.class)) problems.push(`${where} › goods[${gi}] "${g.name}" › class: 没有分类 "${g.class}"`);
+    }
     dup(school.home.topics.map((t) => t.key), '专题标识', `${at} › home › topics`);
-    const stores = new Map(school.stores.map((t) => [t.name, new Set(t.classes.flatMap((c) => c.goods.map((g) => g.name)))]));
+    const stores = new Map(school.stores.map((t) => [t.name, new Set(t.goods.map((g) => g.name))]));
     for (const [ti, topic] of school.home.topics.entries()) {
       for (const name of topic.stores ?? []) if (!stores.has(name)) problems.push(`${at} › home › topics[${ti}] "${topic.title}": 没有店 "${name}"`);
       for (const [store, goods] of topic.goods ?? []) {
@@ -204,7 +218,7 @@ function picturesOf(data: CampusFile, places: ImportPlaces): { map: Map<string, 
   for (const school of data.schools) {
     for (const store of school.stores) {
       if (store.picture) wanted.add(store.picture);
-      for (const cls of store.classes) for (const g of cls.goods) if (g.picture) wanted.add(g.picture);
+      for (const g of store.goods) if (g.picture) wanted.add(g.picture);
     }
     for (const t of school.home.topics) wanted.add(t.pictureOut).add(t.pictureIn);
     for (const b of school.home.banners) wanted.add(b.picture);
@@ -358,7 +372,7 @@ export async function importCampus(db: DB, raw: unknown, places: ImportPlaces, n
                 // One window is kept in the texts, as the console keeps it; several as the list.
                 hours: one ? '' : JSON.stringify(t.hours),
                 storeopen: t.open ? 1 : 0,
-                sales: 0,
+                sales: t.goods.reduce((n, g) => n + g.sales, 0),
                 recommend: t.recommend ? 1 : 0,
                 sort: ti + 1,
                 kind: t.kind,
@@ -370,32 +384,34 @@ export async function importCampus(db: DB, raw: unknown, places: ImportPlaces, n
         );
         storeIds.set(t.name, storeId);
         result.stores++;
-        let goodsSort = 0;
-        for (const [ci, cls] of t.classes.entries()) {
-          const classId = Number((await trx.insertInto('goods_class').values({ storeuser_id: storeId, classname: cls.name, sort: ci + 1 }).returning('id').executeTakeFirstOrThrow()).id);
-          for (const g of cls.goods) {
-            const row = await trx
-              .insertInto('goods')
-              .values({
+        const classIds = new Map<string, number>();
+        for (const [ci, classname] of t.classes.entries()) {
+          classIds.set(classname, Number((await trx.insertInto('goods_class').values({ storeuser_id: storeId, classname, sort: ci + 1 }).returning('id').executeTakeFirstOrThrow()).id));
+        }
+        if (t.goods.length) {
+          const rows = await trx
+            .insertInto('goods')
+            .values(
+              t.goods.map((g, gi) => ({
                 storeuser_id: storeId,
-                class_id: classId,
+                class_id: classIds.get(g.class)!,
                 goodsname: g.name,
                 goodscode: g.code,
                 goodsphoto: pic(g.picture),
                 price_fen: fen(g.price),
                 stock: g.stock,
-                sales: 0,
+                sales: g.sales,
                 units: g.units,
                 content: g.content,
                 recommend: g.recommend ? 1 : 0,
                 onsale: 1,
-                sort: ++goodsSort,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            goodsIds.set(`${t.name}\u0000${g.name}`, Number(row.id));
-            result.goods++;
-          }
+                sort: gi + 1,
+              })),
+            )
+            .returning(['id', 'goodsname'])
+            .execute();
+          for (const row of rows) goodsIds.set(`${t.name}\u0000${row.goodsname}`, Number(row.id));
+          result.goods += rows.length;
         }
         const account = accountOf.get(`${school.name}\u0000${t.name}`);
         if (account) await trx.insertInto('console_account').values({ name: account.name, password_hash: account.hash, store_id: storeId, created_at: now }).execute();
@@ -427,6 +443,8 @@ export async function importCampus(db: DB, raw: unknown, places: ImportPlaces, n
           .insertInto('ad')
           .values(
             home.banners.map((b, i) => {
+              // Each slot counts its own places, as the home tab reads them.
+              const sort = home.banners.slice(0, i + 1).filter((other) => other.slot === b.slot).length;
               const [linkurl, linkparams] =
                 'store' in b.link
                   ? ['Storedetail', String(storeIds.get(b.link.store))]
@@ -435,7 +453,7 @@ export async function importCampus(db: DB, raw: unknown, places: ImportPlaces, n
                     : 'article' in b.link
                       ? ['Article', String(articleIds.get(b.link.article))]
                       : ['Link', b.link.url];
-              return { school_id: schoolId, slot: b.slot, photourl: pic(b.picture), title: b.title, linktype: linkurl === 'Link' ? 1 : 0, linkurl, linkparams, sort: i + 1 };
+              return { school_id: schoolId, slot: b.slot, photourl: pic(b.picture), title: b.title, linktype: linkurl === 'Link' ? 1 : 0, linkurl, linkparams, sort };
             }),
           )
           .execute();
