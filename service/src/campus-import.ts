@@ -323,7 +323,9 @@ export async function importCampus(db: DB, raw: unknown, places: ImportPlaces, n
     if (!fs.existsSync(file)) fs.writeFileSync(file, bytes);
   }
 
-  await db.transaction().execute(async (trx) => {
+  // A seed step is already one transaction of its own.
+  const inOne = (write: (trx: DB) => Promise<void>) => (db.isTransaction ? write(db) : db.transaction().execute(write));
+  await inOne(async (trx) => {
     const articleIds = new Map<string, number>();
     for (const a of data.articles) {
       const row = await trx.insertInto('article').values({ title: a.title, content: a.content }).returning('id').executeTakeFirstOrThrow();
