@@ -100,6 +100,7 @@ describe('importing a campus', () => {
     ['a picture that is not a PNG or JPEG', (f) => (f.schools[0].stores[0].picture = 'pictures/fake.png'), /图片 pictures\/fake.png: 不是完整的JPG或PNG图片/],
     ['a picture outside the file\'s folder', (f) => (f.schools[0].stores[0].picture = '../elsewhere.png'), /图片 \.\.\/elsewhere.png: 不在文件所在目录之下/],
     ['a served picture that is not there', (f) => (f.schools[0].stores[0].picture = '/img/catalogue/none.svg'), /图片 \/img\/catalogue\/none.svg: 上传目录和服务自带图片中都没有/],
+    ['a served picture that is a folder', (f) => (f.schools[0].stores[0].picture = '/img/catalogue'), /图片 \/img\/catalogue: 上传目录和服务自带图片中都没有/],
     ['a served picture that climbs out of the folder', (f) => (f.schools[0].stores[0].picture = '/img/../../package.json'), /图片 \/img\/\.\.\/\.\.\/package.json/],
   ];
   it.each(bad)('refuses %s, naming the entry, and writes nothing', async (_label, spoil, message) => {

@@ -229,7 +229,7 @@ function picturesOf(data: CampusFile, places: ImportPlaces): { map: Map<string, 
   for (const ref of wanted) {
     if (ref.startsWith('/img/')) {
       const rel = path.posix.normalize(ref.slice(5));
-      const found = !rel.startsWith('..') && [places.uploadDir, places.assetDir].some((dir) => fs.existsSync(path.join(dir, rel)));
+      const found = !rel.startsWith('..') && [places.uploadDir, places.assetDir].some((dir) => fs.statSync(path.join(dir, rel), { throwIfNoEntry: false })?.isFile());
       if (found) map.set(ref, `/img/${rel}`);
       else problems.push(`图片 ${ref}: 上传目录和服务自带图片中都没有`);
       continue;
