@@ -6,7 +6,9 @@
  * folder; E2E_SKIP_BUILD=1 reuses the last build), makes a temp folder
  * with a fresh SQLite file, fresh merchant keys and random secrets, starts the three fakes on
  * loopback, adds one console account (campus administrator), starts the service with
- * CAMPUS_MODE=production and runs `e2e/production/*.spec.ts` in Debian's Chromium.
+ * CAMPUS_MODE=production and runs a spec in Debian's Chromium: `production.spec.ts` against
+ * that campus, `without-providers.spec.ts` against a second one with no payment provider and no
+ * SMS gateway (`runs` at the bottom pairs each spec with its campus).
  *
  * What the specs get (see `harness.ts`): E2E_BASE_URL, E2E_SMS_TEXTS (the SMS fake's
  * `GET /texts?phone=`, what a phone would have received), E2E_CONSOLE_NAME/_PASSWORD.
@@ -22,7 +24,9 @@
  * - CAMPUS_WXPAY_APP_ID, _MCH_ID, _SERIAL, _PRIVATE_KEY_FILE, _PLATFORM_KEY (the fake's),
  *   _API_V3_KEY (random, 32 characters), _NOTIFY_URL, _API (the fake), _BROWSER_APP;
  * - LOG_LEVEL=warn. Every other CAMPUS_* of the caller's environment is dropped.
- * Another test can reuse all of it: add a spec here, or call `startProductionCampus()`.
+ * Another test can reuse all of it: add a spec here, or call `startProductionCampus(www, { env })`
+ * with settings of its own on top (a PostgreSQL URL; '' removes one of the above), or
+ * `{ without: ['alipay', 'sms'] }` for a campus lacking those providers.
  *
  * `--serve` (`npm run try:providers`) starts the same campus for a person to try in a browser and
  * keeps it up until Ctrl-C. CAMPUS_ALIPAY_PRIVATE_KEY_FILE / CAMPUS_WXPAY_PRIVATE_KEY_FILE, when
@@ -60,12 +64,18 @@ export interface ProductionCampus {
   stop(): Promise<void>;
 }
 
-/**
- * Starts the fakes and a production service over a fresh database; `stop` ends them and removes
- * it. `keys` names merchant private key files of one's own to use instead of fresh ones (the
- * fakes are given their public halves), so a key as the provider's console made it is tried.
- */
-export async function startProductionCampus(www: string, keys: { alipay?: string; wxpay?: string } = {}): Promise<ProductionCampus> {
+export interface CampusOptions {
+  /** Merchant private key files of one's own in place of fresh ones (the fakes get their public halves). */
+  keys?: { alipay?: string | undefined; wxpay?: string | undefined };
+  /** More settings for the service, over the harness's own (e.g. CAMPUS_DATABASE_URL); '' unsets one. */
+  env?: Record<string, string>;
+  /** Providers left unset, as a campus without them runs (their fakes still start). */
+  without?: ('alipay' | 'wxpay' | 'sms')[];
+}
+
+/** Starts the fakes and a production service over a fresh database; `stop` ends them and removes it. */
+export async function startProductionCampus(www: string, options: CampusOptions = {}): Promise<ProductionCampus> {
+  const keys = options.keys ?? {};
   const dir = mkdtempSync(path.join(tmpdir(), 'campus-prod-'));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
@@ -114,6 +124,10 @@ export async function startProductionCampus(www: string, keys: { alipay?: string
     CAMPUS_WXPAY_API: wxpay.api,
     CAMPUS_WXPAY_BROWSER_APP: wxpay.appPayUrl,
   };
+  for (const way of options.without ?? []) {
+    for (const name of Object.keys(env)) if (name.startsWith(`CAMPUS_${way.toUpperCase()}_`)) delete env[name];
+  }
+  for (const [name, value] of Object.entries(options.env ?? {})) env[name] = value === '' ? undefined : value;
 
   // Production will not start without a console account; the password goes in on stdin.
   const consoleName = 'e2e-admin';
@@ -162,9 +176,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     const build = spawnSync('node', ['scripts/build.mjs', '--output-path', www], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
-  const campus = await startProductionCampus(www, { alipay: process.env['CAMPUS_ALIPAY_PRIVATE_KEY_FILE'], wxpay: process.env['CAMPUS_WXPAY_PRIVATE_KEY_FILE'] });
+  const keys = { alipay: process.env['CAMPUS_ALIPAY_PRIVATE_KEY_FILE'], wxpay: process.env['CAMPUS_WXPAY_PRIVATE_KEY_FILE'] };
   if (process.argv.includes('--serve')) {
     // For a person: the campus stays up until Ctrl-C; pay in the browser, read codes at the fake.
+    const campus = await startProductionCampus(www, { keys });
     console.log(`production campus with the fakes: ${campus.baseURL}/  (console ${campus.baseURL}/console/, account ${campus.env['E2E_CONSOLE_NAME']} / ${campus.env['E2E_CONSOLE_PASSWORD']})`);
     console.log(`texted codes: ${campus.env['E2E_SMS_TEXTS']}?phone=NUMBER   service log: ${campus.logFile}`);
     await new Promise<void>((resolve) => process.once('SIGINT', () => resolve()));
@@ -173,17 +188,26 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   }
   const { findChromium } = (await import(path.join(root, 'scripts/chromium.mjs'))) as { findChromium: () => string };
   const chromium = findChromium();
-  let status = 1;
-  try {
-    const run = spawn('npx', ['playwright', 'test', '--config', 'e2e/production/playwright.config.ts', ...process.argv.slice(2)], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...campus.env, CHROMIUM_PATH: chromium },
-    });
-    status = await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
-    if (status !== 0) console.error(`service log (${campus.logFile}):\n${readFileSync(campus.logFile, 'utf8').slice(-4000)}`);
-  } finally {
-    await campus.stop();
+  // Each spec file runs against a campus of its own making.
+  const runs: { spec: string; options: CampusOptions }[] = [
+    { spec: 'production.spec.ts', options: { keys } },
+    { spec: 'without-providers.spec.ts', options: { without: ['alipay', 'wxpay', 'sms'] } },
+  ];
+  let status = 0;
+  for (const { spec, options } of runs) {
+    const campus = await startProductionCampus(www, options);
+    try {
+      const run = spawn('npx', ['playwright', 'test', '--config', 'e2e/production/playwright.config.ts', `e2e/production/${spec}`, '--pass-with-no-tests', ...process.argv.slice(2)], {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, ...campus.env, CHROMIUM_PATH: chromium },
+      });
+      const code = await new Promise<number>((resolve) => run.on('exit', (c) => resolve(c ?? 1)));
+      if (code !== 0) console.error(`service log (${campus.logFile}):\n${readFileSync(campus.logFile, 'utf8').slice(-4000)}`);
+      status ||= code;
+    } finally {
+      await campus.stop();
+    }
   }
   process.exit(status);
 }

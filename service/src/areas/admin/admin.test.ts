@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { routesUnder, startTestService, type TestService } from '../../testing';
+import { authHeaders, registerMember, routesUnder, startTestService, type TestService } from '../../testing';
 import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD, DEMO_STORE_PASSWORD, demoStoreAccount } from '../orderlife/console-seed';
 import { ADMIN_ONLY } from './routes';
 
@@ -559,5 +559,46 @@ describe('articles', () => {
     const post = (payload: string) => svc.app.inject({ method: 'POST', url: '/api/v1/console/admin/articles', headers: { 'x-console-token': adminToken, 'content-type': 'application/json' }, payload });
     expect((await post(body(64 * 1024))).json()).toMatchObject({ error: 1, message: '文章内容最多10000个字' });
     expect((await post(body(64 * 1024 + 1))).json()).toMatchObject({ error: 413 });
+  });
+});
+
+describe('a campus from nothing', () => {
+  it('is filled by the administrator, stocked by its store, and takes a student\'s paid order that the store accepts', async () => {
+    const school = await data<School>('POST', 'console/admin/schools', { name: '沐禾新校区' });
+    await data('POST', `console/admin/schools/${school.id}/buildings`, { name: '1号楼', floors: 6 });
+    const store = await data<Store>('POST', `console/admin/schools/${school.id}/stores`, { ...storeForm, windows: [{ open: '00:00', close: '23:59' }] });
+    const { password } = (await call('POST', `console/admin/stores/${store.id}/account`, { name: 'new-campus-shop' })).data as { password: string };
+    const shop = await tokenOf('new-campus-shop', password);
+    const goods = (await as(shop, 'POST', 'console/goods', { storeid: store.id, goodsname: '矿泉水', price: 2, classname: '饮料', stock: 5 })).data as { id: number };
+
+    const student = await registerMember(svc, '13900001111');
+    const asStudent = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+      (await svc.app.inject({ method, url: `/api/v1/${url}`, headers: authHeaders(student), ...(payload ? { payload } : {}) })).json() as { error: number; message: string; data?: never };
+    expect((await asStudent('POST', 'address', { name: '李四', tel: '13900001111', school_id: school.id, building: '1号楼', floor: '6层', dormnum: '601' })).error).toBe(0);
+    const order = (sum: number) =>
+      asStudent('POST', 'order', {
+        storeuser_id: String(store.id),
+        name: '李四',
+        telphone: '13900001111',
+        address: '沐禾新校区1号楼6层601',
+        sendtime: 'asap',
+        note: '',
+        goods: [{ id: goods.id, goodsname: '矿泉水', price: 2, sum, storeuser_id: store.id, stock: 5 }],
+        deliverytype: false,
+        deliveryprice: 0,
+        totalmoney: sum * 2,
+      });
+    // The stock the store set holds: eight of five are refused, three are taken.
+    expect((await order(8)).message).toMatch(/库存不足/);
+    const ordered = await order(3);
+    expect(ordered.error, ordered.message).toBe(0);
+    const orderno = (ordered.data as unknown as { orderno: string }).orderno;
+    const info = (await asStudent('GET', `payment/${orderno}?payway=alipay`)).data as unknown as { info: string };
+    expect((await svc.app.inject({ method: 'POST', url: '/api/v1/paysim/alipay', payload: { orderstring: info.info } })).json().error).toBe(0);
+
+    const waiting = (await as(shop, 'GET', `console/orders?storeid=${store.id}&tab=waiting`)).data as { orderno: string }[];
+    expect(waiting.map((o) => o.orderno)).toEqual([orderno]);
+    expect(await as(shop, 'POST', `console/orders/${orderno}`, { action: 'accept' })).toMatchObject({ error: 0 });
+    expect((await as(shop, 'GET', `console/summary?storeid=${store.id}`)).data).toMatchObject({ counts: { waiting: 0, accepted: 1 }, today: { orders: 1, revenue: 6 } });
   });
 });

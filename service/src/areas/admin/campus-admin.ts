@@ -28,20 +28,24 @@ async function unique<T>(taken: string, write: () => Promise<T>): Promise<T> {
 
 const SCHOOL_TAKEN = '校区名称已存在';
 
-export async function listSchools(db: DB) {
-  const rows = await db
+/** The schools with how many stores each has; `only` picks one. */
+async function schoolRows(db: DB, only: number | null) {
+  let query = db
     .selectFrom('school')
     .leftJoin('store', 'store.school_id', 'school.id')
     .select(['school.id', 'school.name', 'school.address', 'school.sort', (eb) => eb.fn.count<number>('store.id').as('stores')])
     .groupBy(['school.id', 'school.name', 'school.address', 'school.sort'])
     .orderBy('school.sort')
-    .orderBy('school.id')
-    .execute();
+    .orderBy('school.id');
+  if (only !== null) query = query.where('school.id', '=', only);
+  const rows = await query.execute();
   return rows.map((r) => ({ id: Number(r.id), name: r.name, address: r.address, sort: r.sort, stores: Number(r.stores) }));
 }
 
+export const listSchools = (db: DB) => schoolRows(db, null);
+
 export async function schoolById(db: DB, id: number) {
-  const found = (await listSchools(db)).find((s) => s.id === id);
+  const [found] = await schoolRows(db, id);
   if (!found) throw new Refusal('校区不存在');
   return found;
 }

@@ -4,9 +4,9 @@ import type { Area, AreaContext } from '../../area';
 import type { DB } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { idOf } from '../../ids';
+import { ARTICLE_BODY_LIMIT } from '../../limits';
 import { ConsoleSessions } from '../orderlife/console-auth';
 import * as admin from './campus-admin';
-import { ARTICLE_BODY_LIMIT } from '../../limits';
 import { accountInput, adInput, articleInput, buildingInput, orderInput, schoolInput, shortcutInput, storeEdit, storeInput, topicInput } from './schema';
 
 export const ADMIN_ONLY = '仅校园管理员可以操作';

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeAlipay, type FakeAlipay } from '../../fakes/alipay';
 import { callApi, insertOrder, registerMember, startTestService, type Identity, type TestService } from '../../testing';
 import { PAYSTATE } from '../orders/schema';
@@ -60,8 +60,11 @@ describe('Alipay', () => {
     const fields = Object.fromEntries(new URLSearchParams(info));
     expect(fields).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: NOTIFY_URL });
     expect(JSON.parse(fields['biz_content']!)).toMatchObject({ total_amount: '12.50', product_code: 'QUICK_MSECURITY_PAY' });
+    const rung = vi.spyOn(svc.app.campus.channel, 'tell');
     const paid = await fake.pay(info);
     expect(paid).toMatchObject({ answer: 'success' });
+    // The store's console rings for it, as for any paid order.
+    expect(rung.mock.calls.map(([, text]) => JSON.parse(text))).toEqual([expect.objectContaining({ type: 'desk', event: 'new', orderno })]);
     const first = await orderRow(svc, orderno);
     expect(first).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'alipay', realpaymoney_fen: 1250 });
 
@@ -124,7 +127,9 @@ describe('Alipay', () => {
     loseNotices();
     expect(await fake.pay(info)).toMatchObject({ answer: 'lost on the way' });
     expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.UNPAID);
+    const rung = vi.spyOn(svc.app.campus.channel, 'tell');
     expect((await state()).data).toMatchObject({ status: 'paid' });
+    expect(rung.mock.calls.map(([, text]) => JSON.parse(text))).toEqual([expect.objectContaining({ event: 'new', orderno })]);
     expect(await orderRow(svc, orderno)).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'alipay', realpaymoney_fen: 1250 });
 
     // Nobody else learns of it, nor of a payment that does not exist.

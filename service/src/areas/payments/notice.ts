@@ -6,9 +6,9 @@ import type { PayRequestRow } from './schema';
 import { settlePayRequest } from './settle';
 
 /**
- * Settles a payment its provider (or, in the demo, a simulator) says was made; a paid order
- * rings at its store's console. A payment that came after what it paid for lapsed is taken and
- * kept 'refused' (its money goes back); true once taken either way.
+ * Settles a payment its provider says was made; a paid order rings at its store's console. A
+ * payment that came after what it paid for lapsed is kept 'refused' (its money goes back) and
+ * answers false.
  */
 export async function settlePaid(ctx: AreaContext, request: PayRequestRow): Promise<boolean> {
   try {

@@ -63,14 +63,14 @@ export const payments: Area = {
       const provider = request && (request.payway === 'alipay' || request.payway === 'wxpay') ? ctx.pay[request.payway] : undefined;
       if (!request || !provider) throw new Refusal('交易不存在');
       if (request.status === 'open' && !provider.simulated) {
-        try {
-          const known = await provider.queryPayment(request.trade_no);
-          if (known.state === 'paid' && known.amountFen === request.amount_fen) {
-            await settlePaid(ctx, request);
-            request = (await find()) ?? request;
-          }
-        } catch (err) {
-          ctx.log.warn(`${request.payway} query of ${request.trade_no}: ${(err as Error).message}`);
+        const open = request;
+        const known = await provider.queryPayment(open.trade_no).catch((err: unknown) => {
+          ctx.log.warn(`${open.payway} query of ${open.trade_no}: ${(err as Error).message}`);
+          return null;
+        });
+        if (known?.state === 'paid' && known.amountFen === open.amount_fen) {
+          await settlePaid(ctx, open);
+          request = (await find()) ?? open;
         }
       }
       return ok({ status: request.status, amount: yuanText(request.amount_fen), simulated: provider.simulated === true, app: provider.browserApp ?? '' }, '获取成功');
