@@ -4,7 +4,7 @@ import { School, expect, newNumber, seedStore, tapWhenShown, test } from '../fix
 import { textedCode } from './harness';
 
 /**
- * A school opened at the console, as its people would: the administrator enters a school, a
+ * An empty campus opened as its people would: the administrator enters a school, a
  * building and a store at the console, the store's staff log in with the account made for them
  * and put up their goods, a student registers by a texted code and orders, and the store accepts.
  */
@@ -27,10 +27,13 @@ async function logIn(page: Page, who: { account: string; password: string }): Pr
   await tap(page, button(page, '登陆'));
 }
 
-test('an administrator opens a new school at the console; its store puts up goods, a student registers by SMS and orders, and the store accepts', async ({ page, context, request }) => {
+test('an empty campus is filled by its administrator at the console; its store puts up goods, a student registers by SMS and orders, and the store accepts', async ({ page, context, request }) => {
   test.setTimeout(180_000);
   const schoolname = `新开校区${run}`;
   const storename = `新开超市${run}`;
+
+  // A production start has no school until the administrator enters one.
+  expect((await (await request.get('/api/v1/school')).json()).data ?? []).toEqual([]);
 
   // The administrator: a school, its building, a store open now, and the store's account.
   await page.goto('/console/');
@@ -39,8 +42,6 @@ test('an administrator opens a new school at the console; its store puts up good
   await tap(page, button(page, '新增校区'));
   const school = page.getByRole('form', { name: '新增校区' });
   await school.getByLabel('校区名称').fill(schoolname);
-  // Listed after the schools other tests of this campus take as the first.
-  await school.getByLabel('排序（小的在前）').fill('9999');
   await tap(page, button(school, '保存'));
   await tap(page, button(page, `楼栋 ${schoolname}`));
   await tap(page, button(page, '新增楼栋'));

@@ -192,6 +192,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   const runs: { spec: string; options: CampusOptions }[] = [
     { spec: 'production.spec.ts', options: { keys } },
     { spec: 'without-providers.spec.ts', options: { without: ['alipay', 'wxpay', 'sms'] } },
+    // An empty campus that its administrator fills at the console.
+    { spec: 'campus.spec.ts', options: { keys } },
   ];
   let status = 0;
   for (const { spec, options } of runs) {
