@@ -1,12 +1,10 @@
 import type { Area } from '../../area';
 import { ok } from '../../envelope';
 import { migrations } from './schema';
-import { seed } from './seed';
 
 export const campus: Area = {
   name: 'campus',
   migrations,
-  seed,
   register(api, { db }) {
     api.get('/school', async () => {
       const schools = await db
