@@ -72,6 +72,8 @@ export interface CampusOptions {
   env?: Record<string, string>;
   /** Providers left unset, as a campus without them runs (their fakes still start). */
   without?: ('alipay' | 'wxpay' | 'sms')[];
+  /** Nothing imported: the campus as a production start leaves it, for its administrator to fill. */
+  empty?: boolean;
 }
 
 /** Starts the fakes and a production service over a fresh database; `stop` ends them and removes it. */
@@ -136,8 +138,10 @@ export async function startProductionCampus(www: string, options: CampusOptions 
   const added = spawnSync('npx', ['tsx', 'service/src/console-account.ts', '--name', consoleName, '--admin'], { cwd: root, env, input: `${consolePassword}\n`, encoding: 'utf8' });
   if (added.status !== 0) throw new Error(`console:add-account failed:\n${added.stdout}${added.stderr}`);
   // Production starts empty; the specs shop at the demo's campus, loaded as an operator would load theirs.
-  const imported = spawnSync('npx', ['tsx', 'service/src/campus-import-cli.ts', 'service/data/demo-campus.json'], { cwd: root, env, encoding: 'utf8' });
-  if (imported.status !== 0) throw new Error(`campus:import failed:\n${imported.stdout}${imported.stderr}`);
+  if (!options.empty) {
+    const imported = spawnSync('npx', ['tsx', 'service/src/campus-import-cli.ts', 'service/data/demo-campus.json'], { cwd: root, env, encoding: 'utf8' });
+    if (imported.status !== 0) throw new Error(`campus:import failed:\n${imported.stdout}${imported.stderr}`);
+  }
 
   const logFile = path.join(dir, 'service.log');
   const logFd = openSync(logFile, 'a');
@@ -197,7 +201,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     { spec: 'production.spec.ts', options: { keys } },
     { spec: 'without-providers.spec.ts', options: { without: ['alipay', 'wxpay', 'sms'] } },
     // An empty campus that its administrator fills at the console.
-    { spec: 'campus.spec.ts', options: { keys } },
+    { spec: 'campus.spec.ts', options: { keys, empty: true } },
   ];
   let status = 0;
   for (const { spec, options } of runs) {
