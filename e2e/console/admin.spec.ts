@@ -175,6 +175,8 @@ for (const size of [
       const form = page.getByRole('form', { name: '新增店铺' });
       await hasFocus(form.getByRole('heading', { name: '新增店铺' }));
       await form.getByLabel('店铺名称').fill(storename);
+      // Without 送货上楼 no order pays the fee.
+      await tap(page, form.getByRole('checkbox', { name: /送货上楼/ }));
       await form.getByLabel('配送费（元）').fill('1.5');
       await form.getByLabel('起送价（元）').fill('15');
       const hours = form.getByRole('group', { name: '营业时间（每天相同）' });
@@ -195,7 +197,7 @@ for (const size of [
       await tap(page, button(form, '保存'));
       await expect(form).toBeHidden();
       const card = page.getByRole('article', { name: storename });
-      await expect(card).toContainText('08:00-13:00，17:00-22:00 · 配送费 ¥1.50 · 起送 ¥15.00 · 尚无后台账号');
+      await expect(card).toContainText('08:00-13:00，17:00-22:00 · 配送费 ¥1.50（送货上楼） · 起送 ¥15.00 · 尚无后台账号');
       await expectAccessible(page);
 
       const account = `shop${mark()}`;

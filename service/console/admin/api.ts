@@ -32,6 +32,8 @@ export interface AdminStore {
   tel: string;
   address: string;
   kind: string;
+  /** Offers 送货上楼, at `deliveryprice`: without it no order pays the fee. */
+  deliverytype: boolean;
   deliveryprice: number;
   startdeliveryprice: number;
   windows: Window[];

@@ -31,6 +31,7 @@ export function storesPage(host: HTMLElement, changed: () => void): () => Promis
       { kind: 'textarea', key: 'notice', label: '店铺公告', maxLength: 500, words: ['公告'] },
       { kind: 'tel', key: 'tel', label: '联系电话', maxLength: 20, words: ['电话'] },
       { kind: 'text', key: 'address', label: '店铺地址', maxLength: 60, words: ['商家地址'] },
+      { kind: 'check', key: 'deliverytype', label: '送货上楼（学生选送货上楼时收配送费）', words: ['送货上楼'] },
       { kind: 'number', key: 'deliveryprice', label: '配送费（元）', required: true, min: 0, max: 100, step: '0.01', words: ['配送费'] },
       { kind: 'number', key: 'startdeliveryprice', label: '起送价（元）', required: true, min: 0, max: 1000, step: '0.01', words: ['起送价'] },
       { kind: 'windows', key: 'windows', label: '营业时间（每天相同）', words: ['营业时间', '营业时段', '时段'] },
@@ -39,7 +40,7 @@ export function storesPage(host: HTMLElement, changed: () => void): () => Promis
     list: () => adminApi.stores.list(picker.school()),
     title: (s) => s.storename,
     picture: (s) => s.frontphoto,
-    detail: (s) => `编号 ${s.id} · ${hours(s)} · 配送费 ${money(s.deliveryprice)} · 起送 ${money(s.startdeliveryprice)} · ${s.account ? '后台账号 ' + s.account : '尚无后台账号'}`,
+    detail: (s) => `编号 ${s.id} · ${hours(s)} · 配送费 ${money(s.deliveryprice)}${s.deliverytype ? '（送货上楼）' : ''} · 起送 ${money(s.startdeliveryprice)} · ${s.account ? '后台账号 ' + s.account : '尚无后台账号'}`,
     save: async (id, v) => {
       const answer = await adminApi.stores.save(picker.school(), id, id ? { ...v, schoolid: picker.school() } : v);
       if (answer.error === 0) changed();
