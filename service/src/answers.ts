@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { AreaContext } from './area';
-import { engineOf, sql, type DB, type Migration } from './db';
+import { engineOf, runReusable, sql, type DB, type Migration } from './db';
 
 declare module './db' {
   interface Tables {
@@ -39,7 +39,7 @@ export class AnswerCache {
     const generation = this.generation;
     // Read before the answer is made: a write committed in between leaves a newer stamp, so the
     // answer kept under this one is never served after it.
-    const row = await this.db.selectFrom('catalogue_stamp').select('version').where('id', '=', 1).executeTakeFirst();
+    const [row] = await runReusable(this.db, 'catalogue stamp', [], () => this.db.selectFrom('catalogue_stamp').select('version').where('id', '=', 1));
     const stamp = `${generation}/${row?.version ?? 0}/${minute}`;
     reply.type('application/json; charset=utf-8');
     const hit = this.kept.get(key);
