@@ -9,9 +9,9 @@ declare module './db' {
 }
 
 /** Keys past this length (a query string padded out) are answered but not kept. */
-const MAX_KEY_LENGTH = 512;
+export const MAX_KEY_LENGTH = 512;
 /** Answers kept at once; when full, all are dropped and the cache fills again. */
-const MAX_ANSWERS = 2000;
+export const MAX_ANSWERS = 2000;
 
 /**
  * The catalogue reads every student gets alike (schools, a school's stores, a store's goods, a
