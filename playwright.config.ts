@@ -10,6 +10,8 @@ function campusNoon(): number {
 
 export default defineConfig({
   testDir: 'e2e',
+  // A production campus of its own runs these (e2e/production/run.mts).
+  testIgnore: 'production/**',
   fullyParallel: true,
   workers: 4,
   // One more try, while two tests fail now and then on a loaded machine (the home goods list not

@@ -13,4 +13,6 @@ fi
 npx vitest run --config service/vitest.config.ts
 echo "== browser tests"
 node scripts/e2e.mjs
+echo "== browser tests of a production campus, with the payment and SMS fakes"
+npx tsx e2e/production/run.mts
 echo "== all tests passed in $(( $(date +%s) - start )) s"

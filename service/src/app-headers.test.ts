@@ -39,6 +39,11 @@ describe('the app page policy', () => {
     const odd = directives(appPolicy(INDEX.replace('data-api=""', 'data-api="javascript:alert(1)"')));
     expect(odd.get('connect-src')).toEqual(["'self'"]);
   });
+
+  it('lets the page reach a payment app stand-in by its origin only, once however many ways use it', () => {
+    const policy = directives(appPolicy(INDEX, ['http://127.0.0.1:4501/app/pay', 'http://127.0.0.1:4501/app/pay?x=1', 'http://127.0.0.1:4502/app/pay']));
+    expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:4501', 'http://127.0.0.1:4502']);
+  });
 });
 
 describe('headers of the served app, API and pictures', () => {

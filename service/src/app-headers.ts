@@ -51,9 +51,11 @@ function configuredOrigins(html: string): { api: string[]; img: string[] } {
 /**
  * The app's Content-Security-Policy for this build of index.html: its scripts from its own
  * origin and its inline boot script by hash; styles inline too (the components set their own).
+ * `payApps`: the addresses a browser's stand-in of a payment app may hand payments to.
  */
-export function appPolicy(html: string): string {
+export function appPolicy(html: string, payApps: string[] = []): string {
   const { api, img } = configuredOrigins(html);
+  const payOrigins = [...new Set(payApps.map((u) => new URL(u).origin))];
   const wsOf = (origin: string) => origin.replace(/^http/, 'ws');
   const handlers = inlineHandlerHashes(html);
   return [
@@ -62,7 +64,7 @@ export function appPolicy(html: string): string {
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...img, ...api].join(' '),
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...api, ...api.map(wsOf), ...img].join(' '),
+    ['connect-src', "'self'", ...api, ...api.map(wsOf), ...img, ...payOrigins].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -72,7 +74,7 @@ export function appPolicy(html: string): string {
 }
 
 /** The policy of the index.html in `wwwDir`, read again only when the file changes (a new build). */
-export function appPolicyOf(indexFile: string): () => string | null {
+export function appPolicyOf(indexFile: string, payApps: string[] = []): () => string | null {
   let seen: { mtimeMs: number; size: number; policy: string } | null = null;
   return () => {
     let stat: fs.Stats;
@@ -82,7 +84,7 @@ export function appPolicyOf(indexFile: string): () => string | null {
       return null;
     }
     if (!seen || seen.mtimeMs !== stat.mtimeMs || seen.size !== stat.size) {
-      seen = { mtimeMs: stat.mtimeMs, size: stat.size, policy: appPolicy(fs.readFileSync(indexFile, 'utf8')) };
+      seen = { mtimeMs: stat.mtimeMs, size: stat.size, policy: appPolicy(fs.readFileSync(indexFile, 'utf8'), payApps) };
     }
     return seen.policy;
   };

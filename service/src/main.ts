@@ -58,7 +58,7 @@ const app = await buildServer({ dbFile, ...database, wwwDir, uploadDir, mode, ti
 
 // Without a store account nobody could use the console, and a store would miss every order.
 if (mode === 'production' && (await consoleAccountCount(app.campus.db)) === 0) {
-  console.error('refusing to start in production mode:\n  - no merchant console account: create one with `npm run console:add-account -- --name NAME --store STOREID` (or --admin)');
+  console.error('refusing to start in production mode:\n  - no merchant console account: create one with `npm run console:add-account -- --name NAME --admin` (the campus administrator, who adds the stores; or --store STOREID)');
   await app.close();
   process.exit(2);
 }

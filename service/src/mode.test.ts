@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
+import { sql } from './db';
 import { projectRoot } from './paths';
 import { freshStore, startTestService, type TestService } from './testing';
 
@@ -92,10 +93,12 @@ describe('a production start', () => {
     expect(err).toMatch(message);
   });
 
-  it('starts with its own secrets and a console account made by the command, and prints no demo login', async () => {
+  it('starts on an empty database with its own secrets and the first administrator made by the command, and prints no demo login', async () => {
     const { code, out } = await start(good, 20_000, async (env) => {
-      const added = await addAccount(env, ['--name', 'east-market', '--store', '1'], 'a-store-secret\n');
-      expect(added).toMatchObject({ code: 0, out: expect.stringContaining('console account east-market added (store 1)') });
+      // The store is not there yet: a fresh production campus has none.
+      expect(await addAccount(env, ['--name', 'east-market', '--store', '1'], 'a-store-secret\n')).toMatchObject({ code: 2, err: expect.stringContaining('商家不存在') });
+      const added = await addAccount(env, ['--name', 'campus-admin', '--admin'], 'an-admin-secret\n');
+      expect(added).toMatchObject({ code: 0, out: expect.stringContaining('console account campus-admin added (campus administrator: every store)') });
     });
     expect(code).toBeNull();
     expect(out.split('\n')[0]).toMatch(/^production mode/);
@@ -140,8 +143,23 @@ describe('production mode', () => {
     }
     expect((await inject('POST', 'login?action=pwdlogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD })).json().error).toBe(1);
     expect(await svc.app.campus.db.selectFrom('card').select('id').execute()).toEqual([]);
-    // The shop itself is there.
-    expect((await inject('GET', 'school')).json().data.length).toBeGreaterThan(0);
+  });
+
+  it('starts with an empty campus: no demo schools, shop or home page, but the lookups the service needs', async () => {
+    svc = await startTestService({ mode: 'production' });
+    const db = svc.app.campus.db;
+    const count = async (table: string, on = db) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(on)).rows[0]!.n);
+    const demoTables = ['school', 'building', 'address', 'store', 'goods_class', 'goods', 'store_comment', 'collect', 'ad', 'appnav', 'topic', 'topic_entry', 'article', 'hot_keyword', 'member', 'card', 'console_account'] as const;
+    for (const table of demoTables) expect(await count(table), table).toBe(0);
+    for (const table of ['store_openclass', 'express_company', 'express_setting', 'delivery_window', 'card_option'] as const) expect(await count(table), table).toBeGreaterThan(0);
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/school' })).json()).toMatchObject({ error: 0, data: [] });
+    // The demo fills the same tables.
+    const demo = await startTestService({ mode: 'demo' });
+    try {
+      for (const table of demoTables) expect(await count(table, demo.app.campus.db), table).toBeGreaterThan(0);
+    } finally {
+      await demo.close();
+    }
   });
 
   it('keeps the simulators in the demo', async () => {

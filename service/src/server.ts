@@ -256,7 +256,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return sendIndex(req, reply);
     });
     const index = path.join(config.wwwDir, 'index.html');
-    const appPolicy = appPolicyOf(index);
+    const payApps = Object.values(ctx.pay).flatMap((p) => (p.browserApp ? [p.browserApp] : []));
+    const appPolicy = appPolicyOf(index, payApps);
     const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-cache');
       const policy = appPolicy();

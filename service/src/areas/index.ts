@@ -11,6 +11,7 @@ import { orders } from './orders/routes';
 import { payments } from './payments/routes';
 import { orderlife } from './orderlife/routes';
 import { updates } from './updates/routes';
+import { demo } from './demo/routes';
 
-/** Every area of the service, in migration order: an area may refer to tables of those above it. */
-export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, orderlife, updates];
+/** Every area of the service, in migration order: an area may refer to tables of those above it (the demo campus comes last, once every table is there). */
+export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, orderlife, updates, demo];

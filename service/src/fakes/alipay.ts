@@ -1,7 +1,7 @@
 import { generateKeyPairSync, createPublicKey, type KeyObject } from 'node:crypto';
 import { alipayContent, rsa2Sign, rsa2Verify } from '../areas/payments/alipay';
 import { beijingTime } from '../areas/payments/provider';
-import { listenFake } from './fake-server';
+import { appPayRoute, listenFake } from './fake-server';
 
 interface Trade {
   tradeNo: string;
@@ -26,6 +26,8 @@ export interface FakeAlipay {
   trades: Map<string, Trade>;
   /** Pays an order string as the payment app would; answers what it refused, or the notice it sent. */
   pay(orderString: string): Promise<{ refused: string } | { notice: string; answer: string }>;
+  /** `POST` the order string here as the payment app would (from a browser too): pays it. */
+  appPayUrl: string;
   /** Sends a notice for a trade again (a repeat or a late one), or one made up, as signed as any. */
   notify(fields: Record<string, string>, notifyUrl: string): Promise<string>;
   /** The signed notice fields for a trade this fake paid. */
@@ -81,6 +83,7 @@ export async function startFakeAlipay(opts: {
     appId: opts.appId,
     publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     gateway: '',
+    appPayUrl: '',
     trades,
     refundQueriesPending: 1,
     async pay(orderString) {
@@ -106,7 +109,12 @@ export async function startFakeAlipay(opts: {
     close: () => server.close(),
   };
 
-  const server = await listenFake((_req, res, text) => {
+  const server = await listenFake((req, res, text) => {
+    // The app's side: the order string as the payment app takes it, answered with its result status.
+    if (appPayRoute(req, res, text, async (orderString) => {
+      const paid = await fake.pay(orderString);
+      return 'refused' in paid ? { resultStatus: '4000', memo: paid.refused } : { resultStatus: '9000', memo: '' };
+    })) return;
     const fields = Object.fromEntries(new URLSearchParams(text));
     const method = fields['method'] ?? '';
     const send = (body: object) => void res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' }).end(answer(method, body));
@@ -140,5 +148,6 @@ export async function startFakeAlipay(opts: {
     return send({ code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' });
   });
   fake.gateway = `http://127.0.0.1:${server.port}/gateway.do`;
+  fake.appPayUrl = `http://127.0.0.1:${server.port}/app/pay`;
   return fake;
 }

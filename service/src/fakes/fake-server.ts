@@ -24,3 +24,21 @@ export async function listenFake(handle: (req: http.IncomingMessage, res: http.S
       }),
   };
 }
+
+/**
+ * The payment app's side of a fake: `POST /app/pay` with what the app was handed, from a page on
+ * another origin (the app's). Answers true when it took the request (preflight included).
+ */
+export function appPayRoute(req: http.IncomingMessage, res: http.ServerResponse, body: string, pay: (body: string) => Promise<object>): boolean {
+  if (!(req.url ?? '').startsWith('/app/pay')) return false;
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type' };
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, cors).end();
+    return true;
+  }
+  pay(body).then(
+    (answer) => res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(answer)),
+    (err: unknown) => res.writeHead(500, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify({ refused: String(err) })),
+  );
+  return true;
+}

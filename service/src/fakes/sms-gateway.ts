@@ -3,7 +3,7 @@ import { listenFake } from './fake-server';
 /**
  * A local stand-in for the HTTP SMS gateway, for tests and for trying a configuration: it takes
  * POST {phone, text} with `Authorization: Bearer <key>`, refuses a wrong key with 401, and keeps
- * every text it accepted.
+ * every text it accepted (`GET /texts?phone=` lists them, as the phone would show them).
  */
 export interface FakeSmsGateway {
   url: string;
@@ -22,6 +22,11 @@ export async function startFakeSmsGateway(key = 'fake-sms-key-0123456789', port 
   let how: 'accept' | 'refuse' | 'hang' = 'accept';
   const server = await listenFake((req, res, text): void => {
     const answer = (status: number, body: object): void => void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    // What a phone would have received, for a test driving the app in another process.
+    if (req.method === 'GET' && (req.url ?? '').startsWith('/texts')) {
+      const phone = new URL(req.url ?? '/', 'http://fake').searchParams.get('phone');
+      return answer(200, messages.filter((m) => phone === null || m.phone === phone));
+    }
     if (how === 'hang') return;
     if (req.method !== 'POST') return answer(405, { message: 'POST only' });
     if (req.headers.authorization !== `Bearer ${key}`) return answer(401, { message: 'bad key' });

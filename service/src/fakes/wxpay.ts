@@ -1,7 +1,7 @@
 import { createCipheriv, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { rsa2Sign, rsa2Verify } from '../areas/payments/alipay';
 import { wxAnswerMessage, wxRequestMessage } from '../areas/payments/wxpay';
-import { listenFake } from './fake-server';
+import { appPayRoute, listenFake } from './fake-server';
 
 interface Trade {
   prepayId: string;
@@ -26,6 +26,8 @@ export interface SignedNotice {
  */
 export interface FakeWxpay {
   api: string;
+  /** `POST` the request record here (JSON) as the payment app would (from a browser too): pays it. */
+  appPayUrl: string;
   platformKeyPem: string;
   trades: Map<string, Trade>;
   refundQueriesPending: number;
@@ -72,6 +74,7 @@ export async function startFakeWxpay(opts: {
 
   const fake: FakeWxpay = {
     api: '',
+    appPayUrl: '',
     platformKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     trades,
     refundQueriesPending: 1,
@@ -95,6 +98,17 @@ export async function startFakeWxpay(opts: {
   };
 
   const server = await listenFake((req, res, raw) => {
+    // The app's side: the request record as the payment app takes it.
+    if (appPayRoute(req, res, raw, async (text) => {
+      let record: Record<string, string>;
+      try {
+        record = JSON.parse(text) as Record<string, string>;
+      } catch {
+        return { refused: 'not a request record' };
+      }
+      const paid = await fake.pay(record);
+      return 'refused' in paid ? paid : { ok: true };
+    })) return;
     const send = (status: number, body: object | null) => {
       const text = body ? JSON.stringify(body) : '';
       res.writeHead(status, { 'content-type': 'application/json', ...signedHeaders(text) }).end(text);
@@ -148,5 +162,6 @@ export async function startFakeWxpay(opts: {
     return send(404, { code: 'NOT_FOUND', message: 'not found' });
   });
   fake.api = `http://127.0.0.1:${server.port}`;
+  fake.appPayUrl = `${fake.api}/app/pay`;
   return fake;
 }

@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { PaymentWays } from '../payments/payment-ways';
 import { HandoffOutcome, PaymentHandoff } from '../payments/payment-handoff';
 import { HttpService } from '../core/http/http.service';
 import { RechargeOption, RechargeWay } from './card.types';
@@ -9,6 +11,12 @@ import { RECHARGE_TEXTS } from '../payments/payment-texts';
 export class RechargeService {
   private readonly httpService = inject(HttpService);
   private readonly handoff = inject(PaymentHandoff);
+  private readonly ways = inject(PaymentWays);
+
+  /** The payment apps the service takes money through now, in its list's order; nothing when it cannot be read. */
+  offeredWays(): Observable<RechargeWay[]> {
+    return this.ways.offered().pipe(map((ways) => ways.filter((way): way is RechargeWay => way !== 'mhpay')));
+  }
 
   /** Recharges by the chosen option; the service knows the amount from its id. `credited` runs after a success. */
   async recharge(way: RechargeWay, id: RechargeOption['id'], credited: () => void): Promise<HandoffOutcome> {

@@ -11,7 +11,6 @@ import {
   schoolQuery,
   type AddressInput,
 } from './address-schema';
-import { seed } from './address-seed';
 
 const NOT_FOUND = '收货地址不存在';
 
@@ -121,7 +120,6 @@ async function keepCap(trx: DB, memberId: number, schoolId: number): Promise<voi
 export const campusAddress: Area = {
   name: 'campus-address',
   migrations,
-  seed,
   register(api, ctx: AreaContext) {
     const { db, requireMember } = ctx;
 

@@ -1,3 +1,4 @@
+import type { AreaContext } from '../../area';
 import type { DB } from '../../db';
 import { DEMO_USERNAME } from '../account/seed';
 
@@ -24,13 +25,9 @@ export const demoBuildings: Record<string, [string, number][]> = {
 /** The demo member starts with one default address at the first school, so checkout has one. */
 export const demoAddress = { school: '沐禾大学东校区', building: '梅园1号楼', floor: 3, name: '沐禾同学', tel: DEMO_USERNAME, dormnum: '301' };
 
-export async function seed(db: DB): Promise<void> {
-  const schools = new Map((await db.selectFrom('school').select(['id', 'name']).execute()).map((s) => [s.name, s.id]));
-  const rows = Object.entries(demoBuildings).flatMap(([school, list]) =>
-    schools.has(school) ? list.map(([name, floors], i) => ({ school_id: schools.get(school)!, name, floors, sort: i + 1 })) : [],
-  );
-  if (rows.length) await db.insertInto('building').values(rows).execute();
-
+/** The demo member's address, once the demo campus's buildings are there. */
+export async function seed(db: DB, ctx: AreaContext): Promise<void> {
+  if (!ctx.config.demo) return;
   const member = await db.selectFrom('member').select('id').where('username', '=', DEMO_USERNAME).executeTakeFirst();
   const building = await db
     .selectFrom('building')

@@ -2,12 +2,10 @@ import type { Area } from '../../area';
 import { minuteOf } from '../../answers';
 import { ok } from '../../envelope';
 import { migrations } from './schema';
-import { seed } from './seed';
 
 export const campus: Area = {
   name: 'campus',
   migrations,
-  seed,
   register(api, { db, answers, now }) {
     api.get('/school', async (req, reply) => {
       return answers.send(reply, req.url, minuteOf(now()), async () => {

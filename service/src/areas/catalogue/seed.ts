@@ -1,4 +1,3 @@
-import type { AreaContext } from '../../area';
 import type { DB } from '../../db';
 import {
   COMMENT_AUTHORS,
@@ -13,7 +12,7 @@ import {
 
 const HOUR = 3600_000;
 
-function goodsContent(t: StoreTemplate, index: number): string {
+export function goodsContent(t: StoreTemplate, index: number): string {
   const item = t.goods[index];
   return (
     `<p>${item.name}，每${item.units}售卖。</p>` +
@@ -23,29 +22,16 @@ function goodsContent(t: StoreTemplate, index: number): string {
 }
 
 /** Packaged goods carry a barcode; made-to-order food the store's own code. */
-function goodsCode(t: StoreTemplate, storeIndex: number, index: number): string {
+export function goodsCode(t: StoreTemplate, storeIndex: number, index: number): string {
   if (t.kind === 'supermarket' || (t.kind === 'fruit' && t.goods[index].cls === 3)) {
     return ean13(`690${String(storeIndex).padStart(2, '0')}${String(index + 1).padStart(7, '0')}`);
   }
   return `${t.key.toUpperCase()}-${String(index + 1).padStart(3, '0')}`;
 }
 
-export async function seed(db: DB, ctx: AreaContext): Promise<void> {
-  const now = ctx.now();
-  // Templates name a category by its place in OPENCLASSES, from 1.
-  const openclassIds: number[] = [];
-  for (const [i, name] of OPENCLASSES.entries()) {
-    openclassIds.push((await db.insertInto('store_openclass').values({ name, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()).id);
-  }
-
-  const schools = await db.selectFrom('school').select('id').orderBy('id').execute();
-  const demo = await db.selectFrom('member').select('id').where('username', '=', '13800000000').executeTakeFirst();
-
-  for (const school of schools) {
-    for (const [si, t] of STORES.entries()) {
-      await seedStore(db, { school: school.id, first: school.id === schools[0]!.id, demo: demo?.id, openclassId: openclassIds[t.openclass - 1]!, now }, si, t);
-    }
-  }
+/** The store categories are the filter menu's, in every mode; the demo's stores come with the demo campus. */
+export async function seed(db: DB): Promise<void> {
+  for (const [i, name] of OPENCLASSES.entries()) await db.insertInto('store_openclass').values({ name, sort: i + 1 }).execute();
 }
 
 /** Stores of the demo set that a database seeded before them lacks, added at every school that has the others. */
@@ -134,25 +120,7 @@ async function seedStore(db: DB, { school: schoolId, first, demo: demoId, opencl
     )
     .execute();
 
-  await db
-    .insertInto('store_comment')
-    .values(
-      Array.from({ length: t.comments }, (_, k) => {
-        const author = COMMENT_AUTHORS[(k + si) % COMMENT_AUTHORS.length];
-        return {
-          storeuser_id: store.id,
-          member_id: null,
-          username: author.username,
-          nickname: author.nickname,
-          userphoto: author.userphoto,
-          star: [100, 80, 100, 60, 100, 90, 40, 100][(k + school.id) % 8],
-          note: COMMENT_NOTES[(k * 3 + si) % COMMENT_NOTES.length],
-          orderno: null,
-          created_at: now - (k + 1) * 7 * HOUR - si * 13 * 60_000,
-        };
-      }),
-    )
-    .execute();
+  await seedComments(db, store.id, school.id, si, t, now);
 
   if (demoId !== undefined && first && (t.kind === 'supermarket' || t.kind === 'fruit')) {
     await db
@@ -162,7 +130,31 @@ async function seedStore(db: DB, { school: schoolId, first, demo: demoId, opencl
   }
 }
 
+/** A demo store's comments by made-up students, the latest some hours ago. */
+export async function seedComments(db: DB, storeId: number, schoolId: number, si: number, t: StoreTemplate, now: number): Promise<void> {
+  if (t.comments === 0) return;
+  await db
+    .insertInto('store_comment')
+    .values(
+      Array.from({ length: t.comments }, (_, k) => {
+        const author = COMMENT_AUTHORS[(k + si) % COMMENT_AUTHORS.length];
+        return {
+          storeuser_id: storeId,
+          member_id: null,
+          username: author.username,
+          nickname: author.nickname,
+          userphoto: author.userphoto,
+          star: [100, 80, 100, 60, 100, 90, 40, 100][(k + schoolId) % 8],
+          note: COMMENT_NOTES[(k * 3 + si) % COMMENT_NOTES.length],
+          orderno: null,
+          created_at: now - (k + 1) * 7 * HOUR - si * 13 * 60_000,
+        };
+      }),
+    )
+    .execute();
+}
+
 /** Stable, varied monthly sales. */
-function goodsSales(schoolId: number, storeIndex: number, index: number): number {
+export function goodsSales(schoolId: number, storeIndex: number, index: number): number {
   return ((index + 3) * 37 + schoolId * 11 + storeIndex * 53) % 320 + 4;
 }

@@ -11,7 +11,6 @@ import { findOwnOrder } from '../orders/orders';
 import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS } from '../orders/schema';
 import { ConsoleSessions, consoleMigrations } from './console-auth';
 import { registerConsoleApi } from './console-routes';
-import { seedConsoleAccounts } from './console-seed';
 import { consoleAssets } from './console-page';
 import { changeOrder, sweep, type MemberAction } from './lifecycle';
 import { migrations } from './schema';
@@ -56,7 +55,6 @@ function shownName(member: { nickname: string; username: string }): string {
 export const orderlife: Area = {
   name: 'orderlife',
   migrations: [...migrations, ...consoleMigrations],
-  seed: seedConsoleAccounts,
   register(api, ctx) {
     const { db, requireMember } = ctx;
     const sessions = new ConsoleSessions(db, ctx.now);

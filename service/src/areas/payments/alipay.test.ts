@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeAlipay, type FakeAlipay } from '../../fakes/alipay';
 import { callApi, insertOrder, registerMember, startTestService, type Identity, type TestService } from '../../testing';
 import { PAYSTATE } from '../orders/schema';
@@ -22,12 +22,13 @@ const merchantPrivatePem = merchant.privateKey.export({ type: 'pkcs8', format: '
 
 /** A service taking Alipay through the fake, whose notices it gets in-process; a member with an unpaid order. */
 async function withAlipay() {
-  const box: { service?: TestService } = {};
+  const box: { service?: TestService; lose?: boolean } = {};
   const fake = await startFakeAlipay({
     appId: APP_ID,
     merchantPublicKey: merchant.publicKey,
     deliver: async (url, form) => {
       expect(url).toBe(NOTIFY_URL);
+      if (box.lose) return 'lost on the way';
       const res = await box.service!.app.inject({ method: 'POST', url: '/api/v1/paynotify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, payload: form });
       return res.body;
     },
@@ -39,7 +40,7 @@ async function withAlipay() {
   const member = await registerMember(service, '13700000001');
   const memberId = (await service.app.campus.db.selectFrom('member').select('id').where('username', '=', member.username).executeTakeFirstOrThrow()).id;
   const orderno = await insertOrder(service.app.campus.db, { memberId, paystate: PAYSTATE.UNPAID, at: service.app.campus.now() });
-  return { svc: service, fake, member, orderno };
+  return { svc: service, fake, member, orderno, loseNotices: () => void (box.lose = true) };
 }
 
 async function orderString(s: TestService, member: Identity, orderno: string): Promise<string> {
@@ -59,8 +60,11 @@ describe('Alipay', () => {
     const fields = Object.fromEntries(new URLSearchParams(info));
     expect(fields).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: NOTIFY_URL });
     expect(JSON.parse(fields['biz_content']!)).toMatchObject({ total_amount: '12.50', product_code: 'QUICK_MSECURITY_PAY' });
+    const rung = vi.spyOn(svc.app.campus.channel, 'tell');
     const paid = await fake.pay(info);
     expect(paid).toMatchObject({ answer: 'success' });
+    // The store's console rings for it, as for any paid order.
+    expect(rung.mock.calls.map(([, text]) => JSON.parse(text))).toEqual([expect.objectContaining({ type: 'desk', event: 'new', orderno })]);
     const first = await orderRow(svc, orderno);
     expect(first).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'alipay', realpaymoney_fen: 1250 });
 
@@ -110,6 +114,38 @@ describe('Alipay', () => {
     fake.trades.set(tradeNo, { tradeNo: '2025000000009999', outTradeNo: tradeNo, totalAmount: '12.50', notifyUrl: NOTIFY_URL, status: 'TRADE_SUCCESS', refunds: new Map() });
     const notice = change(fake.noticeFields(tradeNo), fake);
     expect(await fake.notify(notice, NOTIFY_URL)).toBe('failure');
+    expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.UNPAID);
+  });
+
+  it('answers the payer the state of a payment by its trade number, asking Alipay when no notice came', async () => {
+    const { svc, fake, member, orderno, loseNotices } = await withAlipay();
+    const info = await orderString(svc, member, orderno);
+    const tradeNo = JSON.parse(Object.fromEntries(new URLSearchParams(info))['biz_content']!).out_trade_no as string;
+    const state = () => callApi(svc, 'GET', `paystate/${tradeNo}`, undefined, member);
+    expect((await state()).data).toEqual({ status: 'open', amount: '12.50', simulated: false, app: '' });
+
+    loseNotices();
+    expect(await fake.pay(info)).toMatchObject({ answer: 'lost on the way' });
+    expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.UNPAID);
+    const rung = vi.spyOn(svc.app.campus.channel, 'tell');
+    expect((await state()).data).toMatchObject({ status: 'paid' });
+    expect(rung.mock.calls.map(([, text]) => JSON.parse(text))).toEqual([expect.objectContaining({ event: 'new', orderno })]);
+    expect(await orderRow(svc, orderno)).toMatchObject({ paystate: PAYSTATE.PAID, payway: 'alipay', realpaymoney_fen: 1250 });
+
+    // Nobody else learns of it, nor of a payment that does not exist.
+    const other = await registerMember(svc, '13700000009');
+    expect(await callApi(svc, 'GET', `paystate/${tradeNo}`, undefined, other)).toMatchObject({ error: 1, message: '交易不存在' });
+    expect(await callApi(svc, 'GET', 'paystate/ali-none', undefined, member)).toMatchObject({ error: 1, message: '交易不存在' });
+  });
+
+  it('does not take Alipay\'s word for a paid amount other than the one asked for', async () => {
+    const { svc, fake, member, orderno, loseNotices } = await withAlipay();
+    const info = await orderString(svc, member, orderno);
+    loseNotices();
+    await fake.pay(info);
+    const trade = [...fake.trades.values()][0]!;
+    trade.totalAmount = '0.01';
+    expect((await callApi(svc, 'GET', `paystate/${trade.outTradeNo}`, undefined, member)).data).toMatchObject({ status: 'open' });
     expect((await orderRow(svc, orderno)).paystate).toBe(PAYSTATE.UNPAID);
   });
 
@@ -223,6 +259,7 @@ describe('Alipay settings', () => {
     ['a public key that is none', { ...good, CAMPUS_ALIPAY_PUBLIC_KEY: 'abc' }, /CAMPUS_ALIPAY_PUBLIC_KEY is not a key/],
     ['a key file that is not there', { ...good, CAMPUS_ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, /CAMPUS_ALIPAY_PRIVATE_KEY_FILE: cannot read/],
     ['a plain-http notify address', { ...good, CAMPUS_ALIPAY_NOTIFY_URL: 'http://campus.example/api/v1/paynotify/alipay' }, /CAMPUS_ALIPAY_NOTIFY_URL must be/],
+    ['a browser app stand-in that is no address', { ...good, CAMPUS_ALIPAY_BROWSER_APP: '127.0.0.1:4501/app/pay' }, /CAMPUS_ALIPAY_BROWSER_APP must be an http/],
   ])('refuses %s, naming the setting', (_label, env, message) => {
     expect(() => alipaySettings(env)).toThrow(message);
   });

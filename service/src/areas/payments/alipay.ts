@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
 import type { Env } from '../../mode';
 import { fenOf, yuanText } from './signing';
-import { beijingTime, pemOf, textOrFile, type PaidNotice, type PaymentProvider, type PaymentState, type RefundState } from './provider';
+import { beijingTime, pemOf, textOrFile, browserAppSetting, type PaidNotice, type PaymentProvider, type PaymentState, type RefundState } from './provider';
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
@@ -14,6 +14,7 @@ export interface AlipaySettings {
   notifyUrl: string;
   gateway: string;
   timeoutMs: number;
+  browserApp?: string | undefined;
 }
 
 /**
@@ -43,7 +44,7 @@ export function alipaySettings(env: Env): AlipaySettings | null {
     throw new Error('CAMPUS_ALIPAY_NOTIFY_URL must be the https:// address of /api/v1/paynotify/alipay.');
   }
   const gateway = (env['CAMPUS_ALIPAY_GATEWAY'] ?? '').trim() || ALIPAY_GATEWAY;
-  return { appId, privateKey, alipayPublicKey, notifyUrl, gateway, timeoutMs: 10_000 };
+  return { appId, privateKey, alipayPublicKey, notifyUrl, gateway, timeoutMs: 10_000, browserApp: browserAppSetting(env, 'CAMPUS_ALIPAY_BROWSER_APP') };
 }
 
 /** The fields but `sign` (and, for notices, `sign_type`) with a value, sorted, as name=value&…. */
@@ -89,6 +90,7 @@ export function signedPart(raw: string, name: string): string | null {
 export class AlipayProvider implements PaymentProvider {
   readonly payway = 'alipay' as const;
   private readonly key: KeyObject;
+  readonly browserApp: string | undefined;
   private readonly alipayKey: KeyObject;
 
   constructor(
@@ -97,6 +99,7 @@ export class AlipayProvider implements PaymentProvider {
   ) {
     this.key = createPrivateKey(pemOf(s.privateKey, 'PRIVATE KEY'));
     this.alipayKey = createPublicKey(pemOf(s.alipayPublicKey, 'PUBLIC KEY'));
+    this.browserApp = s.browserApp;
   }
 
   private common(method: string): Record<string, string> {

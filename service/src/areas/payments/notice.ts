@@ -1,7 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../../area';
 import { Refusal } from '../../envelope';
+import { tellDesk } from '../orderlife/desk';
+import type { PayRequestRow } from './schema';
 import { settlePayRequest } from './settle';
+
+/**
+ * Settles a payment its provider says was made; a paid order rings at its store's console. A
+ * payment that came after what it paid for lapsed is kept 'refused' (its money goes back) and
+ * answers false.
+ */
+export async function settlePaid(ctx: AreaContext, request: PayRequestRow): Promise<boolean> {
+  try {
+    await settlePayRequest(ctx.db, request.trade_no, ctx.now());
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    ctx.log.warn(`${request.payway} payment ${request.trade_no} arrived for ${request.subject_kind} ${request.subject_ref}, which no longer takes it: ${err.message}`);
+    return false;
+  }
+  if (request.subject_kind === 'order') {
+    const order = await ctx.db.selectFrom('orders').select(['storeuser_id', 'orderno']).where('orderno', '=', request.subject_ref).executeTakeFirst();
+    if (order) tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
+  }
+  return true;
+}
 
 /**
  * A provider's asynchronous notice, taken once: its signature checked, the payment known, the
@@ -26,13 +48,8 @@ export async function takeNotice(ctx: AreaContext, payway: 'alipay' | 'wxpay', h
     ctx.log.warn(`${payway} notice for ${paid.tradeNo} says ${paid.amountFen} fen, asked for ${request.amount_fen}`);
     return false;
   }
-  try {
-    await settlePayRequest(ctx.db, paid.tradeNo, ctx.now());
-  } catch (err) {
-    if (!(err instanceof Refusal)) throw err;
-    // Paid after what it paid for lapsed (or was paid another way): taken, the money owed back.
-    ctx.log.warn(`${payway} payment ${paid.tradeNo} arrived for ${request.subject_kind} ${request.subject_ref}, which no longer takes it: ${err.message}`);
-  }
+  // Paid after what it paid for lapsed (or was paid another way): taken all the same, the money owed back.
+  await settlePaid(ctx, request);
   return true;
 }
 

@@ -41,13 +41,19 @@ export async function prepareAppPayment(ctx: AreaContext, p: AppPayment): Promis
       status: 'open',
       created_at: p.now,
       settled_at: null,
+      app_ref: null,
     })
     .execute();
+  let args: AppPayArgs;
   try {
-    return await provider.createAppPayment({ tradeNo, amountFen: p.amountFen, subject: p.subject, now: p.now });
+    args = await provider.createAppPayment({ tradeNo, amountFen: p.amountFen, subject: p.subject, now: p.now });
   } catch (err) {
     // The provider refused or did not answer: the student may try again, or another way.
     ctx.log.warn(`${p.payway} payment ${tradeNo} not placed: ${(err as Error).message}`);
     throw new Refusal(PROVIDER_DOWN_TEXT);
   }
+  // WeChat's record names the payment by its prepay id; the app asks about it by that name.
+  const prepayid = 'info' in args ? undefined : args['prepayid'];
+  if (prepayid && prepayid !== tradeNo) await ctx.db.updateTable('pay_request').set({ app_ref: prepayid }).where('trade_no', '=', tradeNo).execute();
+  return args;
 }

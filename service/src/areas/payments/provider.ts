@@ -21,6 +21,11 @@ export interface PaymentProvider {
   readonly payway: 'alipay' | 'wxpay';
   /** The demo's stand-in: its money is never real, so nothing is sent back through it. */
   readonly simulated?: boolean;
+  /**
+   * Where a browser's stand-in of the payment app hands over what it was given (a provider's
+   * fake offers one); unset, a browser cannot pay this way, only the phone's app.
+   */
+  readonly browserApp?: string;
   /** Signs (or, for WeChat, first places) the payment the app hands to the provider's app. */
   createAppPayment(p: { tradeNo: string; amountFen: number; subject: string; now: number }): Promise<AppPayArgs>;
   /**
@@ -61,4 +66,12 @@ export function pemOf(text: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string 
 export function beijingTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
   return d.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** `CAMPUS_<WAY>_BROWSER_APP`: an http(s) address, or undefined when unset. */
+export function browserAppSetting(env: Env, name: string): string | undefined {
+  const url = (env[name] ?? '').trim();
+  if (url === '') return undefined;
+  if (!/^https?:\/\/[^\s]+$/.test(url)) throw new Error(`${name} must be an http(s) address.`);
+  return url;
 }

@@ -9,7 +9,7 @@ import { tellDesk } from '../orderlife/desk';
 import { PAYMENT_METHODS } from './methods';
 import { migrations } from './schema';
 import { settlePayRequest } from './settle';
-import { registerNoticeRoutes } from './notice';
+import { registerNoticeRoutes, settlePaid } from './notice';
 import { NO_PAYWAY_TEXT, prepareAppPayment } from './prepare';
 import { fenOf, verify, yuanText } from './signing';
 
@@ -44,6 +44,37 @@ export const payments: Area = {
     const offered = PAYMENT_METHODS.filter((m) => m.alias === 'mhpay' || ctx.pay[m.alias]);
     api.get('/payment', async () => ok(offered, '获取成功'));
     await registerNoticeRoutes(api, ctx);
+
+    // A prepared payment's state as this service knows it, by the name the payment app was handed
+    // (Alipay's out_trade_no, WeChat's prepay id): a browser's stand-in of the payment app learns
+    // the outcome here rather than from itself. An open one is asked of the provider, so a notice
+    // that is late or lost does not leave a paid payment open.
+    api.get('/paystate/:ref', { preHandler: ctx.requireMember }, async (req) => {
+      const member = caller(req);
+      const { ref } = req.params as { ref: string };
+      const find = () =>
+        db
+          .selectFrom('pay_request')
+          .selectAll()
+          .where('member_id', '=', member.id)
+          .where((eb) => eb.or([eb('trade_no', '=', ref), eb('app_ref', '=', ref)]))
+          .executeTakeFirst();
+      let request = await find();
+      const provider = request && (request.payway === 'alipay' || request.payway === 'wxpay') ? ctx.pay[request.payway] : undefined;
+      if (!request || !provider) throw new Refusal('交易不存在');
+      if (request.status === 'open' && !provider.simulated) {
+        const open = request;
+        const known = await provider.queryPayment(open.trade_no).catch((err: unknown) => {
+          ctx.log.warn(`${open.payway} query of ${open.trade_no}: ${(err as Error).message}`);
+          return null;
+        });
+        if (known?.state === 'paid' && known.amountFen === open.amount_fen) {
+          await settlePaid(ctx, open);
+          request = (await find()) ?? open;
+        }
+      }
+      return ok({ status: request.status, amount: yuanText(request.amount_fen), simulated: provider.simulated === true, app: provider.browserApp ?? '' }, '获取成功');
+    });
 
     api.get('/payment/:orderno', { preHandler: ctx.requireMember }, async (req) => {
       const member = caller(req);

@@ -20,6 +20,8 @@ export interface PayRequestTable {
   status: string;
   created_at: number;
   settled_at: number | null;
+  /** What the payment app was handed names it by, when not `trade_no`: WeChat's prepay id. */
+  app_ref: string | null;
 }
 
 /** Money going back through the provider that took it: one per payment, asked again until it is back. */
@@ -84,6 +86,13 @@ export const migrations: Migration[] = [
         .addColumn(...timeColumn('created_at', (c) => c.notNull()))
         .addColumn(...timeColumn('checked_at', (c) => c.notNull()))
         .execute();
+    },
+  },
+  {
+    name: '003_pay_request_app_ref',
+    async up(db) {
+      await db.schema.alterTable('pay_request').addColumn('app_ref', 'text').execute();
+      await db.schema.createIndex('pay_request_app_ref').on('pay_request').column('app_ref').execute();
     },
   },
 ];

@@ -74,6 +74,15 @@ describe('WeChat Pay', () => {
     expect((await svc.app.campus.db.selectFrom('orders').select('paid_at').where('orderno', '=', orderno).executeTakeFirstOrThrow()).paid_at).toBe(paidAt);
   });
 
+  it('answers the payer the state of a payment by the prepay id its record names', async () => {
+    const { svc, fake, member, orderno } = await withWxpay();
+    const record = await requestRecord(svc, member, orderno);
+    const state = () => callApi(svc, 'GET', `paystate/${record['prepayid']}`, undefined, member);
+    expect((await state()).data).toEqual({ status: 'open', amount: '12.50', simulated: false, app: '' });
+    await fake.pay(record);
+    expect((await state()).data).toMatchObject({ status: 'paid' });
+  });
+
   it('tells the student when WeChat Pay will not place the payment', async () => {
     const { svc, fake, member, orderno } = await withWxpay();
     await fake.close();

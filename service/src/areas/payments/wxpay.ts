@@ -1,7 +1,7 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
 import type { Env } from '../../mode';
 import { rsa2Sign, rsa2Verify } from './alipay';
-import { pemOf, textOrFile, type PaidNotice, type PaymentProvider, type PaymentState, type RefundState } from './provider';
+import { pemOf, textOrFile, browserAppSetting, type PaidNotice, type PaymentProvider, type PaymentState, type RefundState } from './provider';
 
 export const WXPAY_API = 'https://api.mch.weixin.qq.com';
 /** A notice or answer whose signed time is further off than this is not taken (a replay). */
@@ -20,6 +20,7 @@ export interface WxpaySettings {
   notifyUrl: string;
   api: string;
   timeoutMs: number;
+  browserApp?: string | undefined;
 }
 
 /**
@@ -50,7 +51,7 @@ export function wxpaySettings(env: Env): WxpaySettings | null {
   if (!/^https:\/\//.test(s.notifyUrl) && !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(s.notifyUrl)) {
     throw new Error('CAMPUS_WXPAY_NOTIFY_URL must be the https:// address of /api/v1/paynotify/wxpay.');
   }
-  return { ...s, privateKey, platformKey, api: get('API') || WXPAY_API, timeoutMs: 10_000 };
+  return { ...s, privateKey, platformKey, api: get('API') || WXPAY_API, timeoutMs: 10_000, browserApp: browserAppSetting(env, 'CAMPUS_WXPAY_BROWSER_APP') };
 }
 
 /** The text a v3 request's signature covers. */
@@ -85,6 +86,7 @@ function header(headers: Record<string, string | string[] | undefined>, name: st
 export class WxpayProvider implements PaymentProvider {
   readonly payway = 'wxpay' as const;
   private readonly key: KeyObject;
+  readonly browserApp: string | undefined;
   private readonly platformKey: KeyObject;
 
   constructor(
@@ -93,6 +95,7 @@ export class WxpayProvider implements PaymentProvider {
   ) {
     this.key = createPrivateKey(pemOf(s.privateKey, 'PRIVATE KEY'));
     this.platformKey = createPublicKey(pemOf(s.platformKey, 'PUBLIC KEY'));
+    this.browserApp = s.browserApp;
   }
 
   /** Signed by the platform, at a time near ours. */

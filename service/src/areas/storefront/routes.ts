@@ -10,7 +10,6 @@ import { STATE_RANK, storeNow } from '../catalogue/hours';
 import { GOODS_COLUMNS, presentGoods, presentStoreSummary, storeMarks } from '../catalogue/present';
 import type { StoreRow } from '../catalogue/schema';
 import { migrations, PAGE_SIZE } from './schema';
-import { seed } from './seed';
 
 /** Ids arrive as numbers or decimal text; anything else finds nothing. */
 const idParam = z.union([z.number(), z.string()]).transform((v) => {
@@ -90,7 +89,6 @@ function contains(text: string): string {
 export const storefront: Area = {
   name: 'storefront',
   migrations,
-  seed,
   register(api, ctx) {
     const { db } = ctx;
     const clock = (req: FastifyRequest) => hoursClock(ctx, req);

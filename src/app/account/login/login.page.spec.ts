@@ -72,7 +72,7 @@ describe('LoginPage', () => {
     ['says it can', '{"tel":"400","servetime":"08:00-22:00","smscode":true}', true],
     ['is an older one without the field', '{"tel":"400","servetime":"08:00-22:00"}', true],
     ['answers nothing readable', 'oops', true],
-  ])('when the service %s, code login is offered: %s', (_label, answer, offered) => {
+  ])('when the service %s, code login, registration and the reset by code are offered: %s', (_label, answer, offered) => {
     const { fixture, el, backend } = setup();
     backend.expectOne(`${BASE}getservertel`).flush(answer);
     fixture.detectChanges();
@@ -80,6 +80,9 @@ describe('LoginPage', () => {
     expect(el.querySelectorAll('form')[0].hidden).toBe(!offered);
     expect(el.querySelectorAll('form')[1].hidden).toBe(offered);
     expect(el.textContent?.includes('暂不支持短信验证码，请使用密码登陆')).toBe(!offered);
+    const buttons = [...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+    expect(buttons.includes('注册')).toBe(offered);
+    expect(buttons.includes('忘记密码')).toBe(offered);
   });
 
   it('asks for a login code to the number typed in this form', () => {

@@ -18,9 +18,11 @@ function open() {
     ctx.backend.expectOne(`${BASE}card`).flush(body);
     render();
   };
-  const enter = (body: object = { error: 0, data: CARD }) => {
+  const enter = (body: object = { error: 0, data: CARD }, ways: object = { error: 0, data: [{ alias: 'alipay' }, { alias: 'wxpay' }, { alias: 'mhpay' }] }) => {
     view.screen.ionViewWillEnter();
     answerCard(body);
+    ctx.backend.expectOne(`${BASE}payment`).flush(ways);
+    render();
   };
   const boxes = () => [...view.el.querySelectorAll<HTMLElement>('.box')];
   const shown = () => ctx.comm.alerts.map((a) => `${a.title}/${a.message}`);
@@ -86,6 +88,25 @@ describe('MhCardPage', () => {
       expect(s.boxes()[1].getAttribute('aria-pressed')).toBe('true');
       await tapBox(s, 3);
       expect(s.boxes().map((b) => b.classList.contains('selected'))).toEqual([false, false, false, true]);
+    });
+
+    it.each([
+      ['only WeChat Pay', [{ alias: 'wxpay' }, { alias: 'mhpay' }], ['微信支付', '取消']],
+      ['a list it cannot read', 'not a list', ['支付宝支付', '微信支付', '取消']],
+    ])('offers the ways the service lists: %s', async (_label, data, buttons) => {
+      const s = open();
+      s.enter(undefined, { error: 0, data });
+      await tapBox(s, 0);
+      expect(s.sheets.last.buttons.map((b) => b.text)).toEqual(buttons);
+    });
+
+    it('offers no sheet when the service takes money through no app, and says why', async () => {
+      const s = open();
+      s.enter(undefined, { error: 0, data: [{ alias: 'mhpay' }] });
+      await tapBox(s, 0);
+      expect(s.sheets.opened).toHaveLength(0);
+      expect(s.shown()).toEqual(['提示/暂不支持该支付方式']);
+      s.backend.expectNone(() => true);
     });
 
     it('ignores taps on the boxes while a recharge is under way', async () => {

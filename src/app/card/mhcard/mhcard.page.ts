@@ -15,6 +15,10 @@ import { CardService } from '../card.service';
 import { RechargeOption, RechargeWay } from '../card.types';
 import { RechargeService } from '../recharge.service';
 
+const WAY_NAMES: Record<RechargeWay, string> = { alipay: '支付宝支付', wxpay: '微信支付' };
+/** The service's own answer for a way it has no provider for. */
+const NO_PAYWAY_TEXT = '暂不支持该支付方式';
+
 /** The card's balance, the recharge offers, and the payment password. */
 @Component({
   selector: 'page-mhcard',
@@ -36,12 +40,15 @@ export class MhCardPage {
   readonly hasPayPwd = signal(false);
   protected readonly cards = signal<RechargeOption[]>([]);
   protected readonly selectCardMoney = signal<RechargeOption['id']>(0);
+  /** The ways the service offers; both until its list says otherwise (it refuses a way it lacks). */
+  private readonly ways = signal<RechargeWay[]>(['alipay', 'wxpay']);
   /** A recharge is under way; the boxes wait for it. */
   readonly busy = signal(false);
   private passwordOpen = false;
 
   ionViewWillEnter(): void {
     this.loadData();
+    this.recharges.offeredWays().subscribe((ways) => this.ways.set(ways));
   }
 
   loadData(): void {
@@ -61,15 +68,16 @@ export class MhCardPage {
 
   /** The recharge choice; resolves when the chosen payment is over. */
   async presentActionSheet(id: RechargeOption['id']): Promise<void> {
+    const ways = this.ways();
+    if (ways.length === 0) {
+      await this.comm.alert('提示', NO_PAYWAY_TEXT);
+      return;
+    }
     this.busy.set(true);
     try {
       const sheet = await (await this.overlays.actionSheet()).create({
         header: '请选择充值方式',
-        buttons: [
-          { text: '支付宝支付', role: 'destructive', data: 'alipay' },
-          { text: '微信支付', role: 'destructive', data: 'wxpay' },
-          { text: '取消', role: 'cancel' },
-        ],
+        buttons: [...ways.map((way) => ({ text: WAY_NAMES[way], role: 'destructive', data: way })), { text: '取消', role: 'cancel' }],
       });
       await sheet.present();
       const { data } = await sheet.onDidDismiss<string>();

@@ -17,6 +17,7 @@ function open(before: (store: MemoryKeyValueStore) => void = () => undefined) {
   const ctx = setUpCheckout([...apps.providers, sheets.provider()], before);
   const view = createScreen(ExpressPage);
   const status = ctx.backend.expectOne(`${BASE}express?type=getStatus`);
+  const answerWays = (data: unknown = [{ alias: 'alipay' }, { alias: 'wxpay' }, { alias: 'mhpay' }]) => ctx.backend.expectOne(`${BASE}payment`).flush({ error: 0, data });
   const render = () => view.fixture.detectChanges();
   const input = (label: string) => view.el.querySelector<HTMLElement>(`[label="${label}"]`)!;
   const type = (label: string, value: string) => {
@@ -40,14 +41,15 @@ function open(before: (store: MemoryKeyValueStore) => void = () => undefined) {
     return req;
   };
   const shown = () => ctx.comm.alerts.map((a) => `${a.title}/${a.message}`);
-  return { ...ctx, ...view, ...apps, sheets, status, render, input, type, switchTo, fee, answerPost, shown };
+  return { ...ctx, ...view, ...apps, sheets, status, render, input, type, switchTo, fee, answerPost, shown, answerWays };
 }
 
 type Screen = ReturnType<typeof open>;
 
 /** The take form filled in, the fee fetched and the request accepted as id 5: the payment sheet is open. */
-async function takeAccepted(s: Screen = open(), money = 3) {
+async function takeAccepted(s: Screen = open(), money = 3, ways?: unknown) {
   s.status.flush({ error: 0 });
+  s.answerWays(ways);
   s.switchTo('take');
   s.fee(money);
   s.nav.answers.set('page-select-express-company', '顺丰速运');
@@ -226,6 +228,15 @@ describe('ExpressPage', () => {
       expect(s.comm.toasts).toEqual(['请复制取件短信到这里']);
       expect(s.store.values.has('expressName')).toBe(false);
       expect(s.sheets.opened).toEqual([]);
+    });
+
+    it.each([
+      ['all three', undefined, ['支付宝支付', '微信支付', '沐禾卡支付', '取消']],
+      ['the card and WeChat Pay only', [{ alias: 'wxpay' }, { alias: 'mhpay' }], ['微信支付', '沐禾卡支付', '取消']],
+      ['a list it cannot read', { not: 'a list' }, ['支付宝支付', '微信支付', '沐禾卡支付', '取消']],
+    ])('the sheet offers the ways the service lists: %s', async (_label, ways, buttons) => {
+      const s = await takeAccepted(open(), 3, ways);
+      expect(s.sheets.last.buttons.map((b) => b.text)).toEqual(buttons);
     });
 
     it('cancelling the sheet leaves the form and asks nothing', async () => {

@@ -20,10 +20,12 @@ import { Overlays } from '../../core/ui/overlays';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { ExpressService } from '../express.service';
 import { ExpressForm, ExpressPayway, ExpressRecord } from '../express.types';
+import { PaymentWays } from '../../payments/payment-ways';
 
 type TextField = 'name' | 'tel' | 'address' | 'expresscode';
 
 const PAYWAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
+const WAY_NAMES: Record<ExpressPayway, string> = { alipay: '支付宝支付', wxpay: '微信支付', mhpay: '沐禾卡支付' };
 
 /** Asks the service to send a parcel, or to collect one and bring it to the room for a fee. */
 @Component({
@@ -39,6 +41,9 @@ export class ExpressPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
+  private readonly payments = inject(PaymentWays);
+  /** The ways the service offers; all three until its list says otherwise (it refuses a way it lacks). */
+  private readonly ways = signal<ExpressPayway[]>(['alipay', 'wxpay', 'mhpay']);
 
   protected readonly expressData = signal<ExpressRecord>({
     schoolname: '',
@@ -67,6 +72,7 @@ export class ExpressPage implements OnInit {
       ...this.expressService.storedContact(),
       schoolname: typeof school?.name === 'string' ? school.name : r.schoolname,
     }));
+    this.payments.offered().subscribe((ways) => this.ways.set(ways));
     // The service may turn the student away; only error 1 closes the screen.
     this.expressService.turnedAway().subscribe((message) => {
       void this.comm.alert('提示', message);
@@ -117,16 +123,11 @@ export class ExpressPage implements OnInit {
     });
   }
 
-  /** Offers the three ways to pay a take request; resolves when the chosen payment is over. */
+  /** Offers the ways to pay a take request the service takes; resolves when the chosen payment is over. */
   async presentActionSheet(expressid: string | number): Promise<void> {
     const sheet = await (await this.overlays.actionSheet()).create({
       header: '请选择支付方式',
-      buttons: [
-        { text: '支付宝支付', role: 'destructive', data: 'alipay' },
-        { text: '微信支付', role: 'destructive', data: 'wxpay' },
-        { text: '沐禾卡支付', role: 'destructive', data: 'mhpay' },
-        { text: '取消', role: 'cancel' },
-      ],
+      buttons: [...this.ways().map((way) => ({ text: WAY_NAMES[way], role: 'destructive', data: way })), { text: '取消', role: 'cancel' }],
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../config/app-config.token';
+import { HttpService } from '../../http/http.service';
 import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
 import { BrowserAlipay } from './alipay.browser';
 import { CapacitorAlipay } from './alipay.capacitor';
+import { payStateReader } from './pay-state';
 
 /** What the Alipay app answers; only `resultStatus` is read ("9000" paid, "8000" being processed). */
 export interface AlipayResult {
@@ -21,7 +23,8 @@ export interface AlipayResult {
   useFactory: () => {
     const apiBase = inject(APP_CONFIG).apiBase;
     const overlays = inject(Overlays);
-    return byPlatform<Alipay>(() => new CapacitorAlipay(), () => new BrowserAlipay(apiBase, () => overlays.actionSheet()));
+    const readState = payStateReader(inject(HttpService));
+    return byPlatform<Alipay>(() => new CapacitorAlipay(), () => new BrowserAlipay(apiBase, () => overlays.actionSheet(), readState));
   },
 })
 export abstract class Alipay {

@@ -59,3 +59,54 @@ export async function readSimulator(apiBase: string, path: string): Promise<Reco
     return {};
   }
 }
+
+/** A prepared payment as the service holds it (`paystate/{ref}`). */
+export interface PayState {
+  /** 'open' until paid; 'paid'; 'refused' when it came too late for what it paid. */
+  status: string;
+  /** Amount in yuan. */
+  amount: string;
+  /** The demo's simulators take this payment. */
+  simulated: boolean;
+  /** Where the browser's stand-in of the payment app pays it; '' when a browser cannot. */
+  app: string;
+}
+
+/** Reads the service's state of a payment; null when there is no readable answer. */
+export type ReadPayState = (ref: string) => Promise<PayState | null>;
+
+export function isPayState(value: unknown): value is PayState {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return typeof v['status'] === 'string' && typeof v['simulated'] === 'boolean' && typeof v['app'] === 'string' && typeof v['amount'] === 'string';
+}
+
+/**
+ * Hands what the app was given to the provider's app endpoint, as the phone's payment app would;
+ * answers its JSON, or null when it could not be reached or read.
+ */
+export async function handToPaymentApp(url: string, body: string): Promise<Record<string, unknown> | null> {
+  try {
+    // Plain text keeps it a simple cross-origin request, with no preflight.
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, body });
+    const answer: unknown = await response.json();
+    return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the service makes of a payment the provider's app says it took: the provider's notice (or
+ * the service's own query of it) settles it. 'paid', 'refused', or 'unknown' when it is still
+ * open after `tries` looks.
+ */
+export async function outcomeByService(read: ReadPayState, ref: string, tries = 10, everyMs = 1000): Promise<'paid' | 'refused' | 'unknown'> {
+  for (let i = 0; i < tries; i++) {
+    const state = await read(ref);
+    if (state?.status === 'paid') return 'paid';
+    if (state && state.status !== 'open') return 'refused';
+    if (i < tries - 1) await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  return 'unknown';
+}

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../../config/app-config.token';
+import { HttpService } from '../../http/http.service';
 import { Overlays } from '../../ui/overlays';
 import { byPlatform } from '../runtime/runtime';
 import { BrowserWechat } from './wechat.browser';
+import { payStateReader } from '../alipay/pay-state';
 import { CapacitorWechat } from './wechat.capacitor';
 
 /**
@@ -14,7 +16,8 @@ import { CapacitorWechat } from './wechat.capacitor';
   useFactory: () => {
     const apiBase = inject(APP_CONFIG).apiBase;
     const overlays = inject(Overlays);
-    return byPlatform<Wechat>(() => new CapacitorWechat(), () => new BrowserWechat(apiBase, () => overlays.actionSheet()));
+    const readState = payStateReader(inject(HttpService));
+    return byPlatform<Wechat>(() => new CapacitorWechat(), () => new BrowserWechat(apiBase, () => overlays.actionSheet(), readState));
   },
 })
 export abstract class Wechat {
