@@ -14,8 +14,9 @@ export default defineConfig({
   testIgnore: 'production/**',
   fullyParallel: true,
   workers: 4,
-  // One more try, while two tests fail now and then on a loaded machine (the home goods list not
-  // reaching its end, an offline reload of a tab); Playwright reports such a pass as flaky.
+  // One more try, while some tests still fail now and then on a loaded machine (the keyboard walk
+  // to the tab bar, the payment-password dialog, a tap timed against the loading indicator's
+  // delay); Playwright reports such a pass as flaky.
   retries: 1,
   timeout: 30_000,
   expect: { timeout: 7_000 },

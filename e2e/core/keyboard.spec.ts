@@ -15,6 +15,9 @@ async function expectScreen(page: Page, heading: string | RegExp, title: string)
 async function tabTo(page: Page, control: Locator, options: { back?: boolean; max?: number; each?: () => Promise<void> } = {}): Promise<number> {
   const max = options.max ?? 60;
   for (let presses = 1; presses <= max; presses++) {
+    // A loading indicator holds the focus while it shows (a slow answer on a busy machine); a
+    // person waits for it, as keys pressed meanwhile go nowhere.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 25_000 });
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
     await options.each?.();
     if (await control.evaluate((el) => {

@@ -5,7 +5,8 @@
  * It builds the app as production serves it into `www-production` (E2E_WWW names another
  * folder; E2E_SKIP_BUILD=1 reuses the last build), makes a temp folder
  * with a fresh SQLite file, fresh merchant keys and random secrets, starts the three fakes on
- * loopback, adds one console account (campus administrator), starts the service with
+ * loopback, adds one console account (campus administrator), imports the demo's campus
+ * (service/data/demo-campus.json: production starts empty), starts the service with
  * CAMPUS_MODE=production and runs a spec in Debian's Chromium: `production.spec.ts` against
  * that campus, `without-providers.spec.ts` against a second one with no payment provider and no
  * SMS gateway (`runs` at the bottom pairs each spec with its campus).
@@ -134,6 +135,9 @@ export async function startProductionCampus(www: string, options: CampusOptions 
   const consolePassword = secret(18);
   const added = spawnSync('npx', ['tsx', 'service/src/console-account.ts', '--name', consoleName, '--admin'], { cwd: root, env, input: `${consolePassword}\n`, encoding: 'utf8' });
   if (added.status !== 0) throw new Error(`console:add-account failed:\n${added.stdout}${added.stderr}`);
+  // Production starts empty; the specs shop at the demo's campus, loaded as an operator would load theirs.
+  const imported = spawnSync('npx', ['tsx', 'service/src/campus-import-cli.ts', 'service/data/demo-campus.json'], { cwd: root, env, encoding: 'utf8' });
+  if (imported.status !== 0) throw new Error(`campus:import failed:\n${imported.stdout}${imported.stderr}`);
 
   const logFile = path.join(dir, 'service.log');
   const logFd = openSync(logFile, 'a');

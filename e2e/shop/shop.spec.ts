@@ -45,8 +45,6 @@ test.describe('home tab', () => {
   });
 
   test('the goods list pages on scrolling until the service says there is no more', async ({ page, request }) => {
-    // A page a scroll, to the last page: many round trips on a busy machine.
-    test.slow();
     await openApp(page, request, { user: null });
     const rows = home(page).getByRole('list').getByRole('button');
     await expect(rows).toHaveCount(10);
@@ -54,7 +52,7 @@ test.describe('home tab', () => {
     await expect(async () => {
       await scrollDown();
       await expect(home(page).getByText('没有更多了')).toBeVisible({ timeout: 1_000 });
-    }).toPass({ timeout: 60_000 });
+    }).toPass({ timeout: 20_000 });
     expect(await rows.count()).toBeGreaterThan(10);
   });
 
@@ -211,6 +209,16 @@ test.describe('search', () => {
     await search.getByRole('button', { name: '清空搜索历史' }).click();
     await expect(history).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('SEACHKEYDATA'))).toBeNull();
+  });
+
+  test('results shorter than the screen end with 没有更多了 without a scroll, which such a list cannot make', async ({ page, request }) => {
+    await openApp(page, request, { user: null });
+    await openSearch(page);
+    const search = page.locator('page-search');
+    await page.getByRole('searchbox', { name: '搜索商品关键词' }).fill('可乐');
+    await page.keyboard.press('Enter');
+    await expect(search.getByRole('button', { name: /可口可乐 330ml/ })).toBeVisible();
+    await expect(search.getByText('没有更多了')).toBeVisible();
   });
 
   test('emptying the search box by backspace clears the results', async ({ page, request }) => {

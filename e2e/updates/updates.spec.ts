@@ -108,8 +108,9 @@ test.describe('offline', () => {
 
   for (const tab of ['订单', '我的']) {
     test(`a reload offline on the ${tab} tab opens the app on that tab`, async ({ page, context, request }) => {
-      // Logged in: the order tab sends a visitor on to 我的.
-      await openApp(page, request);
+      // Logged in: the order tab sends a visitor on to 我的. A member of its own: a login to the
+      // shared demo account elsewhere would end this session (one token a member) under the test.
+      await openAs(page, request, await freshMember(request));
       await workerInControl(page);
       // The tab itself, with the count of orders to pay it may carry; not the order tab's segments.
       const tabButton = page.getByRole('tab', { name: new RegExp(`^${tab}( \\d+)?$`) });

@@ -4,6 +4,8 @@
 export const FORM_BODY_LIMIT = 16 * 1024;
 /** An order: up to 200 cart lines as the app sends them. */
 export const ORDER_BODY_LIMIT = 64 * 1024;
+/** An article of the home page: 10,000 characters of markup, three bytes each in UTF-8 at most, and some escaping. */
+export const ARTICLE_BODY_LIMIT = 64 * 1024;
 /** A profile photo: 2 MB of picture is about 2.8 MB as base64 text, plus the JSON around it. */
 export const PHOTO_BODY_LIMIT = 3 * 1024 * 1024;
 

@@ -113,6 +113,24 @@ export function lastSmsCode(svc: TestService, phone: string): string {
 
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** Every API route under `prefix` as the server holds them ("POST console/store"), rebuilt from fastify's route tree. */
+export function routesUnder(svc: TestService, prefix: string): string[] {
+  const found: string[] = [];
+  const path: string[] = [];
+  const under = `/api/v1/${prefix}`;
+  for (const line of svc.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const at = line.search(/[├└]── /);
+    if (at < 0) continue;
+    const depth = at / 4;
+    const m = /^(.*?)(?: \(([^)]*)\))?$/.exec(line.slice(at + 4))!;
+    path.length = depth;
+    path[depth] = m[1]!;
+    const full = path.join('');
+    if (m[2] && full.startsWith(under)) for (const method of m[2].split(', ')) if (method !== 'HEAD') found.push(`${method} ${full.slice('/api/v1/'.length)}`);
+  }
+  return found.sort();
+}
+
 /** One API call as `who` (or as nobody), answered with the parsed envelope. */
 export async function callApi(svc: TestService, method: ApiMethod, url: string, payload?: unknown, who: Identity | null = null) {
   const res = await svc.app.inject({ method, url: `/api/v1/${url}`, headers: who ? authHeaders(who) : {}, ...(payload === undefined ? {} : { payload: payload as object }) });

@@ -4,6 +4,7 @@ import { APP_SCREENS } from './app.screens';
 import { provideApi } from './core/http/interceptors';
 import { SCREEN_TABLE } from './core/navigation/screen-registry';
 import { KeyValueStore } from './core/platform/key-value-store/key-value-store.port';
+import { BODY_AFTER_FIRST_FRAMES } from './core/ui/body-later';
 import { provideToolkit } from './core/ui/toolkit.providers';
 import { UnpaidOrders } from './payments/unpaid-orders';
 
@@ -13,6 +14,8 @@ export const appConfig: ApplicationConfig = {
     // Signal inputs receive the parameter record of a pushed or presented screen.
     provideToolkit({ useSetInputAPI: true }),
     provideApi(withFetch()),
+    // A pushed screen shows its header first; its lists follow a frame later.
+    { provide: BODY_AFTER_FIRST_FRAMES, useValue: true },
     { provide: SCREEN_TABLE, useValue: APP_SCREENS },
     provideAppInitializer(() => inject(KeyValueStore).load()),
     // The badge on the 订单 tab follows the orders still to pay from the start.

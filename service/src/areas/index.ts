@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { campusAdmin } from './admin/routes';
 import { account } from './account/routes';
 import { campusAddress } from './campus/address-routes';
 import { campus } from './campus/routes';
@@ -14,4 +15,4 @@ import { updates } from './updates/routes';
 import { demo } from './demo/routes';
 
 /** Every area of the service, in migration order: an area may refer to tables of those above it (the demo campus comes last, once every table is there). */
-export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, orderlife, updates, demo];
+export const areas: Area[] = [campus, account, campusAddress, orders, card, payments, catalogue, storefront, express, collect, orderlife, campusAdmin, updates, demo];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { z } from 'zod';
 import { Refusal } from '../../envelope';
 import { isWholeJpeg, isWholePng } from './image-check';
 
@@ -50,3 +51,12 @@ export async function removeUpload(uploadDir: string, publicPath: string): Promi
   if (!UPLOAD_NAME_RE.test(name)) return;
   await fs.rm(path.join(uploadDir, name), { force: true });
 }
+
+export const PICTURE_PATH_MAX = 200;
+
+/** '' or a picture the service serves under /img/ (an upload or a bundled one); nothing that climbs out of it. */
+export const picturePath = z
+  .string({ error: '图片地址不正确' })
+  .trim()
+  .max(PICTURE_PATH_MAX, { error: '图片地址不正确' })
+  .refine((s) => s === '' || (/^\/img\/[\w-][\w./-]*$/.test(s) && !s.includes('..') && !s.includes('//')), { error: '图片地址不正确' });

@@ -98,11 +98,28 @@ export interface ConsoleCaller {
 /** May this caller see and act on that store? */
 export const mayServe = (who: ConsoleCaller, storeId: number) => who.store === null || who.store === storeId;
 
-/** Adds an account; refuses a taken name, an unknown store and a short password. */
-export async function addConsoleAccount(db: DB, input: { name: string; password: string; store: number | null }, now: number): Promise<number> {
+/** The trimmed name, once name and password keep the rules. */
+function checkedAccount(input: { name: string; password: string }): string {
   const name = input.name.trim();
   if (!/^[\w.-]{1,32}$/.test(name)) throw new Refusal(`账号名为1–${ACCOUNT_NAME_MAX}个字母、数字、点、横线或下划线`);
   if (input.password.length < ACCOUNT_PASSWORD_MIN || input.password.length > ACCOUNT_PASSWORD_MAX) throw new Refusal(`密码${ACCOUNT_PASSWORD_MIN}–${ACCOUNT_PASSWORD_MAX}位`);
+  return name;
+}
+
+/** Gives an account a new name and password; its sessions end, so whoever held the old password is out. */
+export async function resetConsoleAccount(db: DB, id: number, input: { name: string; password: string }): Promise<void> {
+  const name = checkedAccount(input);
+  if (await db.selectFrom('console_account').select('id').where('name', '=', name).where('id', '<>', id).executeTakeFirst()) throw new Refusal('账号名已被使用');
+  const hash = await hashPassword(input.password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('console_account').set({ name, password_hash: hash }).where('id', '=', id).execute();
+    await trx.deleteFrom('console_session').where('account_id', '=', id).execute();
+  });
+}
+
+/** Adds an account; refuses a taken name, an unknown store and a short password. */
+export async function addConsoleAccount(db: DB, input: { name: string; password: string; store: number | null }, now: number): Promise<number> {
+  const name = checkedAccount(input);
   if (input.store !== null && !(await db.selectFrom('store').select('id').where('id', '=', input.store).executeTakeFirst())) throw new Refusal('商家不存在');
   if (await db.selectFrom('console_account').select('id').where('name', '=', name).executeTakeFirst()) throw new Refusal('账号名已被使用');
   const row = await db

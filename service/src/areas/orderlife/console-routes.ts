@@ -6,7 +6,11 @@ import type { AreaContext } from '../../area';
 import { campusClock, DAY_MINUTES, minuteOf } from '../../campus-time';
 import { hoursClock } from '../../test-clock';
 import { hoursAt, openSpans, storedWindows, storeNow, weeklyHours, windowsRefusal, WINDOWS_MAX, type WeeklyHours } from '../catalogue/hours';
+import type { DB } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
+import { PHOTO_BODY_LIMIT } from '../../limits';
+import { oneLine } from '../../text';
+import { decodePhoto, picturePath, storePhoto } from '../account/photo';
 import { idInput } from '../../ids';
 import { loadOrderRecords } from '../orders/present';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
@@ -73,22 +77,34 @@ function closingMinute(w: { open: string; close: string }): number {
 }
 
 /** Yuan with at most two decimals, from 0 to `max`. */
-const yuanInput = (max: number, what: string) =>
+export const yuanInput = (max: number, what: string) =>
   z.coerce
     .number({ error: `${what}不正确` })
     .min(0, { error: `${what}不能小于0` })
     .max(max, { error: `${what}最多${max}元` })
     .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: `${what}最多两位小数` });
 
+/** A day's opening windows, the same every day; `keptHours` then checks how they fit together. */
+export const windowsInput = z
+  .array(z.strictObject({ open: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }), close: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }) }), { error: '营业时段不正确' })
+  .max(WINDOWS_MAX, { error: `每天最多${WINDOWS_MAX}个营业时段` });
+
+/** The store columns that hold a day's windows; refuses windows that overlap, are equal or are none. */
+export function keptHours(windows: readonly { open: string; close: string }[]): { opentime: string; closetime: string; hours: string } {
+  const refusal = windowsRefusal(windows);
+  if (refusal) throw new Refusal(refusal);
+  // The app reads one pair of times: the first opening and the last closing of the day.
+  const ordered = [...windows].sort((a, b) => a.open.localeCompare(b.open));
+  const last = ordered.reduce((a, w) => (closingMinute(w) > closingMinute(a) ? w : a));
+  return { opentime: ordered[0]!.open, closetime: last.close, hours: windows.length > 1 ? JSON.stringify(ordered) : '' };
+}
+
 const settingsInput = z.strictObject({
   storeid: idInput('请选择商家'),
   /** One window every day; `windows` sets several instead. */
   opentime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }).optional(),
   closetime: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }).optional(),
-  windows: z
-    .array(z.strictObject({ open: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }), close: z.string().regex(HHMM, { error: '营业时间格式为 08:00' }) }), { error: '营业时段不正确' })
-    .max(WINDOWS_MAX, { error: `每天最多${WINDOWS_MAX}个营业时段` })
-    .optional(),
+  windows: windowsInput.optional(),
   paused: z.boolean({ error: '请选择是否暂停营业' }),
   /** While paused: the campus time it opens again by itself ('' for a pause until further notice). */
   resumeat: z.union([z.literal(''), z.string().regex(HHMM, { error: '恢复营业时间格式为 08:00' })]).default(''),
@@ -106,13 +122,77 @@ const goodsQuery = z.object({
   page,
   q: z.string().trim().max(SEARCH_MAX, { error: '关键词最多40个字' }).default(''),
 });
+export const GOODS_NAME_MAX = 30;
+export const CLASS_NAME_MAX = 10;
+export const UNITS_MAX = 4;
+export const GOODS_CODE_MAX = 20;
+const chars = (s: string) => [...s].length;
+const goodsName = z
+  .string({ error: '请输入商品名称' })
+  .trim()
+  .min(1, { error: '请输入商品名称' })
+  .refine((s) => chars(s) <= GOODS_NAME_MAX, { error: `商品名称最多${GOODS_NAME_MAX}个字` })
+  .refine(...oneLine('商品名称'));
+const className = z
+  .string({ error: '请输入商品分类' })
+  .trim()
+  .min(1, { error: '请输入商品分类' })
+  .refine((s) => chars(s) <= CLASS_NAME_MAX, { error: `商品分类最多${CLASS_NAME_MAX}个字` })
+  .refine(...oneLine('商品分类'));
+const units = z
+  .string({ error: '单位不正确' })
+  .trim()
+  .refine((s) => chars(s) <= UNITS_MAX, { error: `单位最多${UNITS_MAX}个字` })
+  .refine(...oneLine('单位'));
+const goodsCode = z
+  .string({ error: '商品编码不正确' })
+  .trim()
+  .max(GOODS_CODE_MAX, { error: '商品编码不正确' })
+  .regex(/^[0-9A-Za-z]*$/, { error: '商品编码不正确' });
+const goodsPrice = yuanInput(PRICE_MAX, '价格').refine((v) => v > 0, { error: '价格须大于0' });
+const newGoodsInput = z.strictObject({
+  storeid: idInput('请选择商家'),
+  goodsname: goodsName,
+  price: goodsPrice,
+  classname: className,
+  goodsphoto: picturePath.default(''),
+  stock: z.number({ error: '库存不正确' }).int({ error: '库存为整数' }).min(-1, { error: '库存不正确' }).max(STOCK_MAX, { error: `库存最多${STOCK_MAX}` }).default(-1),
+  onsale: z.boolean({ error: '请选择是否上架' }).default(true),
+  units: units.default(''),
+  goodscode: goodsCode.default(''),
+});
+/** Any of these changes one goods. */
 const goodsInput = z.strictObject({
   onsale: z.boolean().optional(),
   soldout: z.boolean().optional(),
   /** -1: unlimited. */
   stock: z.coerce.number({ error: '库存不正确' }).int({ error: '库存为整数' }).min(-1, { error: '库存不正确' }).max(STOCK_MAX, { error: `库存最多${STOCK_MAX}` }).optional(),
-  price: yuanInput(PRICE_MAX, '价格').refine((v) => v > 0, { error: '价格须大于0' }).optional(),
+  price: goodsPrice.optional(),
+  goodsname: goodsName.optional(),
+  classname: className.optional(),
+  goodsphoto: picturePath.optional(),
+  units: units.optional(),
+  goodscode: goodsCode.optional(),
 });
+const pictureInput = z.strictObject({ picture: z.string({ error: '请上传JPG或PNG格式的图片' }) });
+
+/** Last in the store's order. */
+async function nextSort(db: DB, table: 'goods' | 'goods_class', storeId: number): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.max<number>('sort').as('top')).where('storeuser_id', '=', storeId).executeTakeFirst();
+  return Number(row?.top ?? 0) + 1;
+}
+
+/** The store's category of that name, made (last) when it has none. */
+async function classNamed(db: DB, storeId: number, name: string): Promise<number> {
+  const existing = await db.selectFrom('goods_class').select('id').where('storeuser_id', '=', storeId).where('classname', '=', name).orderBy('id').executeTakeFirst();
+  if (existing) return Number(existing.id);
+  const made = await db
+    .insertInto('goods_class')
+    .values({ storeuser_id: storeId, classname: name, sort: await nextSort(db, 'goods_class', storeId) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(made.id);
+}
 
 /** The next instant the campus clock reads `hhmm`, after `now`. */
 export function nextTimeOf(hhmm: string, now: number): number {
@@ -174,12 +254,17 @@ export function campusDayStart(now: number): number {
   return campus.at(campus.local(now).date, 0);
 }
 
-function presentDeskGoods(r: { id: number; goodsname: string; goodscode: string; price_fen: number; stock: number; onsale: number; soldout_until: number | null }, now: number) {
+function presentDeskGoods(
+  r: { id: number; goodsname: string; goodscode: string; goodsphoto: string; classname: string | null; price_fen: number; stock: number; onsale: number; soldout_until: number | null },
+  now: number,
+) {
   const until = r.soldout_until === null ? null : Number(r.soldout_until);
   return {
     id: Number(r.id),
     goodsname: r.goodsname,
     goodscode: r.goodscode,
+    goodsphoto: r.goodsphoto,
+    classname: r.classname ?? '',
     price: r.price_fen / 100,
     /** -1: unlimited. */
     stock: r.stock,
@@ -199,6 +284,12 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     if (!caller) throw new Refusal('请先登陆商家后台', 401, 401);
     req.consoleCaller = caller;
   };
+
+  /** Goods as the 商品 page lists them, with their category's name. */
+  const deskGoods = () =>
+    db
+      .selectFrom('goods')
+      .select(['id', 'goodsname', 'goodscode', 'goodsphoto', 'price_fen', 'stock', 'onsale', 'soldout_until', (eb) => eb.selectFrom('goods_class').select('classname').whereRef('goods_class.id', '=', 'goods.class_id').limit(1).as('classname')]);
 
   const desk = new DeskHub(ctx, sessions);
   ctx.upgrades.set(DESK_PATH, desk);
@@ -387,19 +478,13 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     const input = parseInput(settingsInput, req.body);
     serveOnly(req, input.storeid);
     const windows = input.windows ?? (input.opentime && input.closetime ? [{ open: input.opentime, close: input.closetime }] : []);
-    const refusal = windowsRefusal(windows);
-    if (refusal) throw new Refusal(refusal);
-    // The app reads one pair of times: the first opening and the last closing of the day.
-    const ordered = [...windows].sort((a, b) => a.open.localeCompare(b.open));
-    const last = ordered.reduce((a, w) => (closingMinute(w) > closingMinute(a) ? w : a));
+    const hours = keptHours(windows);
     // Resumes at the next time the campus clock shows it, today or tomorrow; the sweep runs on the real clock.
     const resume = input.paused && input.resumeat ? nextTimeOf(input.resumeat, ctx.now()) : null;
     const done = await db
       .updateTable('store')
       .set({
-        opentime: ordered[0]!.open,
-        closetime: last.close,
-        hours: windows.length > 1 ? JSON.stringify(ordered) : '',
+        ...hours,
         storeopen: input.paused ? 0 : 1,
         paused_until: resume,
         deliveryprice_fen: Math.round(input.deliveryprice * 100),
@@ -415,7 +500,7 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
   api.get('/console/goods', { preHandler: requireConsole }, async (req) => {
     const q = parseInput(goodsQuery, req.query);
     serveOnly(req, q.storeid);
-    let query = db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('storeuser_id', '=', q.storeid);
+    let query = deskGoods().where('storeuser_id', '=', q.storeid);
     if (q.q) {
       // LIKE has no escape character unless it is named.
       const term = `%${q.q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
@@ -430,6 +515,51 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到商品' : '暂无商品') : '没有更多了');
     const now = hoursClock(ctx, req);
     return ok(rows.map((r) => presentDeskGoods(r, now)), '获取成功');
+  });
+
+  api.get('/console/goods/classes', { preHandler: requireConsole }, async (req) => {
+    const { storeid } = parseInput(storeOnly, req.query);
+    serveOnly(req, storeid);
+    const rows = await db.selectFrom('goods_class').select(['id', 'classname']).where('storeuser_id', '=', storeid).orderBy('sort').orderBy('id').execute();
+    return ok(rows.map((r) => ({ id: Number(r.id), classname: r.classname })), '获取成功');
+  });
+
+  // An empty store has no goods: it enters its own, into a category of its own by name.
+  api.post('/console/goods', { preHandler: requireConsole }, async (req) => {
+    const input = parseInput(newGoodsInput, req.body);
+    serveOnly(req, input.storeid);
+    if (!(await db.selectFrom('store').select('id').where('id', '=', input.storeid).executeTakeFirst())) throw new Refusal('商家不存在');
+    const id = await db.transaction().execute(async (trx) => {
+      const classId = await classNamed(trx, input.storeid, input.classname);
+      const row = await trx
+        .insertInto('goods')
+        .values({
+          storeuser_id: input.storeid,
+          class_id: classId,
+          goodsname: input.goodsname,
+          goodscode: input.goodscode,
+          goodsphoto: input.goodsphoto,
+          price_fen: Math.round(input.price * 100),
+          stock: input.stock,
+          sales: 0,
+          units: input.units,
+          content: '',
+          recommend: 0,
+          onsale: input.onsale ? 1 : 0,
+          sort: await nextSort(trx, 'goods', input.storeid),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    });
+    const row = await deskGoods().where('id', '=', id).executeTakeFirstOrThrow();
+    return ok(presentDeskGoods(row, hoursClock(ctx, req)), '已添加');
+  });
+
+  // The session is checked before the picture is read: nobody else makes the service take 3 MB.
+  api.post('/console/pictures', { onRequest: requireConsole, bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
+    const { picture } = parseInput(pictureInput, req.body);
+    return ok({ url: await storePhoto(ctx.config.uploadDir, decodePhoto(picture)) }, '上传成功');
   });
 
   api.post('/console/goods/:id', { preHandler: requireConsole }, async (req) => {
@@ -448,12 +578,17 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
       ...(soldoutUntil === undefined ? {} : { soldout_until: soldoutUntil }),
       ...(input.stock === undefined ? {} : { stock: input.stock }),
       ...(input.price === undefined ? {} : { price_fen: Math.round(input.price * 100) }),
+      ...(input.goodsname === undefined ? {} : { goodsname: input.goodsname }),
+      ...(input.goodsphoto === undefined ? {} : { goodsphoto: input.goodsphoto }),
+      ...(input.units === undefined ? {} : { units: input.units }),
+      ...(input.goodscode === undefined ? {} : { goodscode: input.goodscode }),
+      ...(input.classname === undefined ? {} : { class_id: await classNamed(db, Number(goods.storeuser_id), input.classname) }),
     };
     if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的内容');
     await db.updateTable('goods').set(changes).where('id', '=', goods.id).execute();
     // The database stamps every change but one of stock alone.
     catalogueChanged(ctx);
-    const row = await db.selectFrom('goods').select(['id', 'goodsname', 'goodscode', 'price_fen', 'stock', 'onsale', 'soldout_until']).where('id', '=', goods.id).executeTakeFirstOrThrow();
+    const row = await deskGoods().where('id', '=', goods.id).executeTakeFirstOrThrow();
     return ok(presentDeskGoods(row, now), '已保存');
   });
 

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newToken, tokenDigest } from '../../identity';
-import { authHeaders, insertOrder, startTestService, type TestService } from '../../testing';
+import { authHeaders, insertOrder, routesUnder, startTestService, type TestService } from '../../testing';
 import { PAYSTATE as P, SENDSTATUS as S } from '../orders/schema';
 import { addConsoleAccount } from './console-auth';
 import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD, DEMO_STORE_PASSWORD, demoStoreAccount } from './console-seed';
@@ -48,22 +48,8 @@ const stateOf = async (orderno: string) => {
   return [r.paystate, r.sendstatus];
 };
 
-/** Every route under /api/v1/console/ as the server holds them, rebuilt from fastify's route tree. */
-function consoleRoutes(): string[] {
-  const found: string[] = [];
-  const path: string[] = [];
-  for (const line of svc.app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const at = line.search(/[├└]── /);
-    if (at < 0) continue;
-    const depth = at / 4;
-    const m = /^(.*?)(?: \(([^)]*)\))?$/.exec(line.slice(at + 4))!;
-    path.length = depth;
-    path[depth] = m[1]!;
-    const full = path.join('');
-    if (m[2] && full.startsWith('/api/v1/console/')) for (const method of m[2].split(', ')) if (method !== 'HEAD') found.push(`${method} ${full.slice('/api/v1/'.length)}`);
-  }
-  return found.sort();
-}
+/** Every store console route; the administrator's own (console/admin/) are checked with their area. */
+const consoleRoutes = () => routesUnder(svc, 'console/').filter((r) => !r.includes(' console/admin/'));
 
 describe('store accounts', () => {
   it('lets each store account in with its own name and password, and the administrator see every store', async () => {
@@ -117,9 +103,11 @@ describe('store accounts', () => {
       'POST console/store': () => call(store1, 'POST', 'console/store', { storeid: 2, opentime: '08:00', closetime: '20:00', paused: true, deliveryprice: 0, startdeliveryprice: 0 }),
       'GET console/goods': () => call(store1, 'GET', 'console/goods?storeid=2'),
       'POST console/goods/:id': () => call(store1, 'POST', `console/goods/${theirGoods}`, { onsale: false }),
+      'GET console/goods/classes': () => call(store1, 'GET', 'console/goods/classes?storeid=2'),
+      'POST console/goods': () => call(store1, 'POST', 'console/goods', { storeid: 2, goodsname: '可乐', price: 3, classname: '饮料' }),
     };
-    // Routes that name no store answer with the caller's own only.
-    const ownOnly = ['GET console/me', 'GET console/stores', 'POST console/login'];
+    // Routes that name no store answer with the caller's own only; an uploaded picture belongs to no store.
+    const ownOnly = ['GET console/me', 'GET console/stores', 'POST console/login', 'POST console/pictures'];
     expect(consoleRoutes()).toEqual([...Object.keys(refusals), ...ownOnly].sort());
     for (const [route, ask] of Object.entries(refusals)) {
       const answer = await ask();

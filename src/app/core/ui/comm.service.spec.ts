@@ -22,6 +22,7 @@ interface IndicatorRecord {
 function overlays(options: { entranceMs?: number; createMs?: number; controllerFails?: boolean } = {}) {
   const indicators: IndicatorRecord[] = [];
   const toasts: Record<string, unknown>[] = [];
+  const toastsShown: (IndicatorRecord & { animated?: boolean })[] = [];
   const alerts: Record<string, unknown>[] = [];
   const wait = (ms?: number) => (ms ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
   const overlay = (record: IndicatorRecord) => {
@@ -53,13 +54,29 @@ function overlays(options: { entranceMs?: number; createMs?: number; controllerF
   return {
     indicators,
     toasts,
+    toastsShown,
     alerts,
     providers: [
       {
         provide: Overlays,
         useValue: {
           loading: () => (options.controllerFails ? Promise.reject(new Error('chunk failed')) : Promise.resolve(loadingController)),
-          toast: () => Promise.resolve({ create: (o: Record<string, unknown>) => { toasts.push(o); return Promise.resolve(overlay({})); } }),
+          toast: () =>
+            Promise.resolve({
+              create: (o: Record<string, unknown>) => {
+                toasts.push(o);
+                const record: IndicatorRecord & { animated?: boolean } = {};
+                toastsShown.push(record);
+                const element = Object.assign(overlay(record), { animated: true });
+                const dismiss = element.dismiss;
+                // Whether it leaves with its animation is read when it is told to leave.
+                element.dismiss = () => {
+                  record.animated = element.animated;
+                  return dismiss();
+                };
+                return Promise.resolve(element);
+              },
+            }),
           alert: () => Promise.resolve({ create: (o: Record<string, unknown>) => { alerts.push(o); return Promise.resolve(overlay({})); } }),
         },
       },
@@ -172,6 +189,15 @@ describe('CommService', () => {
       const { comm, toasts } = setup();
       await comm.showToast(message);
       expect(toasts).toEqual([expect.objectContaining({ message: '操作完成', duration: 2000, position: 'middle' })]);
+    });
+
+    it('a new message replaces the one still showing at once, without its leaving animation', async () => {
+      const { comm, toastsShown } = setup();
+      await comm.showToast('当前密码错误');
+      await comm.showToast('密码修改成功');
+      expect(toastsShown[0]).toEqual(expect.objectContaining({ dismissed: expect.any(Number), animated: false }));
+      expect(toastsShown[1].presented).toBeDefined();
+      expect(toastsShown[1].dismissed).toBeUndefined();
     });
 
     it('uses the phone toast inside the installed app', async () => {

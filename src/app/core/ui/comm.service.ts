@@ -41,6 +41,7 @@ export class CommService {
   /** Whether the shared indicator is wanted (it shows only once the answer is slow). */
   loadingIsOpen = false;
   private shown: ShownIndicator | null = null;
+  private toastShown: { animated: boolean; dismiss(): Promise<boolean> } | null = null;
 
   isMobile(): boolean {
     return this.platform.isMobile();
@@ -107,6 +108,14 @@ export class CommService {
       return;
     }
     const toast = await (await this.overlays.toast()).create({ message: text, duration, position: 'middle' });
+    // One message at a time, as on a phone: a new one replaces the one still showing at once,
+    // rather than lying on it (and beside it for a screen reader).
+    const previous = this.toastShown;
+    this.toastShown = toast;
+    if (previous) {
+      previous.animated = false;
+      void previous.dismiss();
+    }
     await toast.present();
   }
 

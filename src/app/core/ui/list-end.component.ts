@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Signal, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Signal, afterNextRender, afterRenderEffect, inject, input, untracked } from '@angular/core';
 import { Completable, LoadMore } from './paged-list';
 
 /** What the foot needs of a `PagedList`. */
@@ -6,6 +6,8 @@ export interface PagedFoot {
   readonly loadMore: Signal<LoadMore>;
   /** Page 1 is on its way: the screen shows skeleton rows and the foot waits below them unseen. */
   readonly waiting?: Signal<boolean>;
+  /** The entries so far: the foot looks again whether it is still in view once they changed. */
+  readonly items?: Signal<readonly unknown[]>;
   next(control?: Completable | null): void;
 }
 
@@ -40,9 +42,37 @@ export interface PagedFoot {
 })
 export class ListEndComponent {
   readonly list = input.required<PagedFoot>();
+  private readonly host: HTMLElement;
 
   constructor() {
     defineInfiniteScroll().catch(() => undefined);
+    // The toolkit's trigger listens to scrolling only. A foot that is in view without a scroll
+    // of its own (the student reached the bottom before its code came, a page too short to move
+    // it away, a list shorter than the screen) would wait for a finger that has already stopped.
+    this.host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof IntersectionObserver === 'undefined') return;
+      const observer = new IntersectionObserver(() => this.askIfInView(), { rootMargin: '0px 0px 15% 0px' });
+      observer.observe(this.host);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+    afterRenderEffect(() => {
+      this.list().items?.();
+      this.list().waiting?.();
+      this.list().loadMore();
+      untracked(() => this.askIfInView());
+    });
+  }
+
+  private askIfInView(): void {
+    const list = this.list();
+    if (list.waiting?.() || !list.loadMore().load) return;
+    // Read now, not from the observer's last report: rows just added may have moved the foot away.
+    const box = this.host.getBoundingClientRect();
+    const shown = this.host.getClientRects().length > 0 && box.bottom > 0;
+    // A page on its way makes `next` a no-op; the rows it brings look again.
+    if (shown && box.top < innerHeight * 1.15) list.next();
   }
 }
 

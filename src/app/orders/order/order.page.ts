@@ -28,6 +28,7 @@ import { ReorderService } from '../reorder.service';
 import { OrderAction, OrderRecord, OrderSegment } from '../orders.types';
 import { OrderList } from './order-list';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { bodyAfterFirstFrames } from '../../core/ui/body-later';
 
 /** Label and colour of each card button; `once` buttons wait for their answer before the next tap. */
 const BUTTON_LOOK: Record<CardButton, { label: string; colour: 'warning' | 'light'; once: boolean }> = {
@@ -76,6 +77,8 @@ export class OrderPage implements OnDestroy {
 
   protected readonly segorders = signal<OrderSegment>('orders');
   protected readonly list = new OrderList((page, action, showLoading) => this.orders.page(page, action, showLoading), inject(LIST_SETTLE_MS));
+  /** The list comes once the tab is on screen. */
+  protected readonly body = bodyAfterFirstFrames();
   protected readonly orderInfo = this.list.orders;
   protected readonly haveOrder = this.list.haveOrder;
   /** Order numbers with an action on its way; their buttons wait for the answer. */

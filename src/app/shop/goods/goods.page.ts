@@ -14,6 +14,7 @@ import { CatalogueService } from '../../catalogue/catalogue.service';
 import { Goods, StoreDetail, closedCartText } from '../../catalogue/catalogue.types';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { bodyAfterFirstFrames } from '../../core/ui/body-later';
 import { Id, sameId } from '../../core/values/id';
 
 const EMPTY_CART: CartSummary = { Tmoney: 0, Tsum: 0, goods: [] };
@@ -40,6 +41,8 @@ export class GoodsPage implements OnInit {
   protected readonly store = signal<StoreDetail | undefined>(undefined);
   protected readonly cartData = signal<CartSummary>(EMPTY_CART);
   protected readonly goodsSum = signal(0);
+  /** The store and the goods' text come once the screen is on its way in. */
+  protected readonly body = bodyAfterFirstFrames();
 
   constructor() {
     addIcons({ arrowBack });

@@ -28,6 +28,7 @@ import { PlainTextPipe } from '../widgets/plain-text.pipe';
 import { StarBarComponent } from '../widgets/star-bar.component';
 import { LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { bodyAfterFirstFrames } from '../../core/ui/body-later';
 import { Id, idKey, sameId } from '../../core/values/id';
 
 /** Height of the header block: from here on the segment bar is pinned. */
@@ -106,6 +107,8 @@ export class StoreDetailPage implements OnInit {
   protected readonly headerOpacity = signal(0);
   protected readonly pinned = signal(false);
   protected readonly defaultPhoto = DEFAULT_AVATAR;
+  /** The segments and lists come once the screen is on its way in. */
+  protected readonly body = bodyAfterFirstFrames();
 
   /** How many of each goods the cart holds, by goods id. */
   protected readonly sums = computed(() => {

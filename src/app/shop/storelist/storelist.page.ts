@@ -20,6 +20,7 @@ import { StorefrontService } from '../storefront/storefront.service';
 import { FilterSelection, SortRule, StoreQuery } from '../storefront/storefront.types';
 import { EMPTY_SORT_RULE, SlideDownMenu } from './slidedownmenu/slidedownmenu.component';
 import { SkeletonComponent } from '../../core/ui/skeleton.component';
+import { bodyAfterFirstFrames } from '../../core/ui/body-later';
 import { Id } from '../../core/values/id';
 import { StoreSummary } from '../../catalogue/catalogue.types';
 
@@ -49,6 +50,8 @@ export class StoreListPage implements OnInit {
     settleMs: inject(LIST_SETTLE_MS),
   });
   protected readonly storelist = this.list.items;
+  /** The list comes once the screen is on its way in. */
+  protected readonly body = bodyAfterFirstFrames();
 
   constructor() {
     addIcons({ search });
