@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { AnswerCache } from './answers';
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
 import type { ServiceMode } from './mode';
@@ -23,6 +24,8 @@ export interface ServiceConfig {
 export interface AreaContext {
   db: DB;
   channel: ChannelHub;
+  /** Catalogue answers kept as sent; see `catalogueChanged` for changes the database does not stamp. */
+  answers: AnswerCache;
   config: ServiceConfig;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; injectable so tests can move time. */

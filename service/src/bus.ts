@@ -7,7 +7,9 @@ export type BusMessage =
   /** Send `text` to every socket of `user`. */
   | { kind: 'notify'; user: string; text: string }
   /** The member's token changed: sockets bound with an older one stop receiving. */
-  | { kind: 'forget'; user: string };
+  | { kind: 'forget'; user: string }
+  /** The catalogue changed: kept catalogue answers are dropped. */
+  | { kind: 'catalogue' };
 
 /**
  * Carries socket messages between the instances of one service. The instance that publishes has
@@ -175,6 +177,7 @@ export class PgBus implements ChannelBus {
 function isMessage(m: unknown): m is BusMessage {
   if (typeof m !== 'object' || m === null) return false;
   const { kind, user, text } = m as Record<string, unknown>;
+  if (kind === 'catalogue') return true;
   if (typeof user !== 'string') return false;
   return kind === 'forget' || (kind === 'notify' && typeof text === 'string');
 }

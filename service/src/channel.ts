@@ -83,6 +83,7 @@ export class ChannelHub {
   private readonly checkIdentity: IdentityCheck;
   private readonly addressOf: (req: IncomingMessage) => string;
   private readonly bus: ChannelBus;
+  private readonly catalogueHandlers: (() => void)[] = [];
 
   constructor(opts: ChannelOptions = {}) {
     this.onBadMessage = opts.onBadMessage ?? (() => {});
@@ -92,6 +93,8 @@ export class ChannelHub {
     this.bus.onMessage((m) => this.fromBus(m));
     // Forgets may have been missed while cut off: every bound socket proves its token again.
     this.bus.onResume(() => [...this.byUser.keys()].forEach((user) => this.recheck(user)));
+    // So may word of a changed catalogue.
+    this.bus.onResume(() => this.catalogueHandlers.forEach((h) => h()));
     this.limits = { ...CHANNEL_LIMITS, ...opts.limits };
     this.wss.on('connection', (socket, req: IncomingMessage) => this.accept(socket, req ? this.addressOf(req) : ''));
     this.pinger = setInterval(() => this.sweep(), this.limits.pingEveryMs);
@@ -176,6 +179,16 @@ export class ChannelHub {
     return this.deliver(username, text);
   }
 
+  /** Tells the other instances that the catalogue changed (see `onCatalogueChange`). */
+  publishCatalogueChange(): void {
+    this.bus.publish({ kind: 'catalogue' });
+  }
+
+  /** Another instance changed the catalogue, or word of it may have been lost. */
+  onCatalogueChange(handler: () => void): void {
+    this.catalogueHandlers.push(handler);
+  }
+
   /** Push a text to the listeners of a key (see `listen`), on every instance. */
   tell(key: string, text: string): void {
     this.bus.publish({ kind: 'notify', user: key, text });
@@ -225,7 +238,8 @@ export class ChannelHub {
   }
 
   private fromBus(message: BusMessage): void {
-    if (message.kind === 'notify') this.deliver(message.user, message.text);
+    if (message.kind === 'catalogue') this.catalogueHandlers.forEach((h) => h());
+    else if (message.kind === 'notify') this.deliver(message.user, message.text);
     else this.recheck(message.user);
   }
 

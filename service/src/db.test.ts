@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Generated, Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { idColumn, migrate, openDb, refColumn, shownDatabaseUrl, sql, timeColumn, type DB, type Step } from './db';
+import { idColumn, migrate, openDb, refColumn, runReusable, shownDatabaseUrl, sql, timeColumn, type DB, type Step } from './db';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { buildServer } from './server';
 import { freshStore, testEngine, type TestStore } from './testing';
@@ -200,4 +200,39 @@ describe.skipIf(testEngine !== 'sqlite')('prepared statements kept between queri
     expect(await all()).toEqual([{ id: 1, name: 'a', size: 3 }, { id: 2, name: 'b', size: 3 }]);
   });
 
+});
+
+describe('queries compiled once and run with new values', () => {
+  let store: TestStore;
+  let db: DB;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const any = () => db as unknown as Kysely<any>;
+  beforeEach(async () => {
+    store = await freshStore(dir);
+    db = openDb(store.databaseUrl ?? store.dbFile).db;
+    await any().schema.createTable('thing').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('owner', 'text').addColumn('size', 'integer').execute();
+    await any().insertInto('thing').values([{ id: 1, owner: 'a', size: 1 }, { id: 2, owner: 'a', size: 5 }, { id: 3, owner: 'b', size: 5 }, { id: 4, owner: 'a', size: 9 }]).execute();
+  });
+  afterEach(async () => {
+    await db.destroy();
+    await store.drop();
+  });
+
+  const ids = (owner: string, least: number, limit: number) =>
+    runReusable(db, 'things', [owner, least, limit] as [string, number, number], (o, l, n) =>
+      // The same value twice, and a constant beside them.
+      any().selectFrom('thing').select('id').where('owner', '=', o).where('size', '>=', l).where('size', '>=', 0).where(sql<boolean>`${l} <= size`).orderBy('id').limit(n),
+    ).then((rows) => rows.map((r) => (r as { id: number }).id));
+
+  it('answers each run with its own values, repeated and beside constants', async () => {
+    expect(await ids('a', 2, 10)).toEqual([2, 4]);
+    expect(await ids('b', 0, 10)).toEqual([3]);
+    expect(await ids('a', 0, 2)).toEqual([1, 2]);
+  });
+
+  it('refuses a build that computes with a placeholder rather than passing it on', async () => {
+    await expect(
+      runReusable(db, 'computed', [3], (least) => any().selectFrom('thing').select('id').where('size', '>=', (least as number) + 1)),
+    ).rejects.toThrow('query computed: value 0 is not a parameter');
+  });
 });

@@ -10,6 +10,8 @@ import {
   SqliteDialect,
   sql,
   type ColumnBuilderCallback,
+  type Compilable,
+  type CompiledQuery,
   type ColumnDataType,
   type SqliteDatabase,
   type Migration as KyselyMigration,
@@ -388,3 +390,30 @@ export function brokeUnique(err: unknown, table: string, index: string, columns:
 }
 
 export { sql };
+
+type Reusable = { query: CompiledQuery; slots: (number | null)[] };
+const reusables = new WeakMap<object, Map<string, Reusable>>();
+
+/**
+ * Runs a query whose text is built and compiled once per `shape` and database: on a hot read,
+ * kysely's building and compiling cost more than the database's own work. `build` gets one
+ * placeholder per value and must use each as a value only, not compute with it (a placeholder
+ * missing from the compiled parameters is an error); each run puts `values` in their places.
+ */
+export async function runReusable<V extends unknown[], R>(db: DB, shape: string, values: V, build: (...placeholders: V) => Compilable<R>): Promise<R[]> {
+  let byShape = reusables.get(db);
+  if (!byShape) reusables.set(db, (byShape = new Map()));
+  let reusable = byShape.get(shape);
+  if (!reusable) {
+    const marks = values.map(() => Object.freeze({}));
+    const query = build(...(marks as V)).compile();
+    const slots = query.parameters.map((p) => (marks.includes(p as object) ? marks.indexOf(p as object) : null));
+    const lost = marks.findIndex((_, i) => !slots.includes(i));
+    if (lost >= 0) throw new Error(`query ${shape}: value ${lost} is not a parameter`);
+    reusable = { query, slots };
+    byShape.set(shape, reusable);
+  }
+  const { query, slots } = reusable;
+  const parameters = query.parameters.map((p, k) => (slots[k] === null ? p : values[slots[k]!]));
+  return (await db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)).rows;
+}

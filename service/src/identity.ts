@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db';
+import { runReusable, type DB } from './db';
 import type { MemberRow } from './areas/account/schema';
 import { Refusal } from './envelope';
 
@@ -92,7 +92,7 @@ export async function findCaller(db: DB, req: FastifyRequest, now: number): Prom
 /** The member `username` when `token` is that member's current, unexpired token, else null. */
 export async function memberWithToken(db: DB, username: string, token: string, now: number): Promise<MemberRow | null> {
   if (!token || !username || token.length > 200 || username.length > 64) return null;
-  const row = await db.selectFrom('member').selectAll().where('username', '=', username).executeTakeFirst();
+  const [row] = await runReusable(db, 'member by username', [username], (name) => db.selectFrom('member').selectAll().where('username', '=', name));
   if (!row?.token_hash) return null;
   const a = Buffer.from(row.token_hash, 'hex');
   const b = Buffer.from(tokenDigest(token), 'hex');

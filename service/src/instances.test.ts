@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './areas/card/seed';
-import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD } from './areas/orderlife/console-seed';
+import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD, DEMO_STORE_PASSWORD, demoStoreAccount } from './areas/orderlife/console-seed';
 import { sweep } from './areas/orderlife/lifecycle';
 import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './areas/orderlife/schema';
 import { PAYSTATE as P, SENDSTATUS as S } from './areas/orders/schema';
@@ -232,5 +232,59 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     expect(onB.inbox.filter((m) => m.startsWith('{'))).toHaveLength(overdue.length + refunds.length);
     expect(onB.inbox.filter((m) => m === 'refreshOrder')).toHaveLength(overdue.length + refunds.length);
     onB.ws.terminate();
+  });
+});
+
+describe('catalogue answers kept by each instance', () => {
+  const STORE = 1;
+  type Goods = { id: number; price: number; stock: number; goodsname: string };
+  const goodsOf = async (app: FastifyInstance) => (await call(app, 'GET', `goods?storeid=${STORE}&page=1`)).data as Goods[];
+  const detail = async (app: FastifyInstance, id: number) => (await call(app, 'GET', `goods/${id}`)).data as Goods;
+  const found = async (app: FastifyInstance, name: string) =>
+    ((await call(app, 'GET', `search?schoolid=1&keyword=${encodeURIComponent(name)}&page=1`)).data as Goods[]).find((g) => g.goodsname === name)!;
+  const desk = async (app: FastifyInstance) =>
+    (await call(app, 'POST', 'console/login', { account: demoStoreAccount(STORE), password: DEMO_STORE_PASSWORD })).data.token as string;
+  /** Every cached read of one goods, on both instances. */
+  const everywhere = async ({ a, b }: Pair, id: number, name: string) => {
+    const seen = [];
+    for (const app of [a, b]) seen.push((await goodsOf(app)).find((g) => g.id === id)!, await detail(app, id), await found(app, name));
+    return seen.map((g) => ({ price: g.price, stock: g.stock }));
+  };
+
+  it('shows a price changed on one instance on both, as soon as the change is acknowledged', async () => {
+    pair = await startPair();
+    const [first] = await goodsOf(pair.a);
+    await everywhere(pair, first!.id, first!.goodsname);
+    const token = await desk(pair.a);
+    const saved = await call(pair.a, 'POST', `console/goods/${first!.id}`, { price: first!.price + 1.5 }, { 'x-console-token': token });
+    expect(saved.message).toBe('已保存');
+    expect(new Set((await everywhere(pair, first!.id, first!.goodsname)).map((g) => g.price))).toEqual(new Set([first!.price + 1.5]));
+  });
+
+  it('shows a price written straight into the database, by another process, on the next read', async () => {
+    pair = await startPair();
+    const [first] = await goodsOf(pair.a);
+    await everywhere(pair, first!.id, first!.goodsname);
+    await sql`update goods set price_fen = 1234 where id = ${first!.id}`.execute(pair.b.campus.db);
+    expect(new Set((await everywhere(pair, first!.id, first!.goodsname)).map((g) => g.price))).toEqual(new Set([12.34]));
+  });
+
+  it('shows stock changed alone at once where it was changed, and on the other instance once told', async () => {
+    pair = await startPair();
+    const [first] = await goodsOf(pair.a);
+    await everywhere(pair, first!.id, first!.goodsname);
+    const token = await desk(pair.a);
+    await call(pair.a, 'POST', `console/goods/${first!.id}`, { stock: 3 }, { 'x-console-token': token });
+    expect([(await goodsOf(pair.a)).find((g) => g.id === first!.id)!.stock, (await detail(pair.a, first!.id)).stock]).toEqual([3, 3]);
+    await waitFor(async () => (await everywhere(pair!, first!.id, first!.goodsname)).every((g) => g.stock === 3));
+  });
+
+  it('marks the stores by the minute asked for, not the minute an answer was kept in', async () => {
+    pair = await startPair();
+    const at = (hhmm: string) => ({ 'x-campus-test-now': String(Date.parse(`2025-09-01T${hhmm}:30+08:00`)) });
+    const open = async (hhmm: string) =>
+      ((await call(pair!.a, 'GET', 'store?schoolid=1&page=1', undefined, at(hhmm))).data as { storeuser_id: number; opennow: number }[]).find((s) => s.storeuser_id === STORE)!.opennow;
+    // Store 1 closes at 23:00.
+    expect([await open('22:59'), await open('23:00'), await open('22:59')]).toEqual([1, 0, 1]);
   });
 });

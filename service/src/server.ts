@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { z } from 'zod';
 import type { AreaContext, ServiceConfig } from './area';
 import { areas as allAreas } from './areas';
+import { AnswerCache } from './answers';
 import { PgBus, soloBus, type ChannelBus } from './bus';
 import { ChannelHub, type ChannelLimits } from './channel';
 import { isBusy, migrate, openDb, sql, type DB } from './db';
@@ -182,9 +183,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     addressOf: clientAddressOf(opts.trustProxy ?? false),
     bus: opts.channelBus ?? channelBusFor(opts.databaseUrl, db, app.log),
   });
+  const answers = new AnswerCache(db);
+  channel.onCatalogueChange(() => answers.forget());
   const ctx: AreaContext = {
     db,
     channel,
+    answers,
     config,
     log: app.log,
     now,

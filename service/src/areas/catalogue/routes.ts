@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
+import { minuteOf } from '../../answers';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { hoursClock } from '../../test-clock';
@@ -60,38 +61,44 @@ export const catalogue: Area = {
       return ok(rows, '获取成功');
     });
 
-    api.get('/goods', async (req) => {
-      const q = parseInput(goodsQuery, req.query);
-      if (q.storeid === null) throw new Refusal('该商家不存在');
-      let query = db
-        .selectFrom('goods')
-        .select(GOODS_COLUMNS)
-        .where('storeuser_id', '=', q.storeid)
-        .where(forSaleAt(hoursClock(ctx, req)));
-      if (q.classid !== null) query = query.where('class_id', '=', q.classid);
-      const rows = await query
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(GOODS_PAGE_SIZE)
-        .offset((q.page - 1) * GOODS_PAGE_SIZE)
-        .execute();
-      if (rows.length === 0) throw new Refusal(q.page === 1 ? '暂无商品' : '没有更多商品了');
-      return ok(rows.map(presentGoods), '获取成功');
+    api.get('/goods', async (req, reply) => {
+      const now = hoursClock(ctx, req);
+      return ctx.answers.send(reply, req.url, minuteOf(now), async () => {
+        const q = parseInput(goodsQuery, req.query);
+        if (q.storeid === null) throw new Refusal('该商家不存在');
+        let query = db
+          .selectFrom('goods')
+          .select(GOODS_COLUMNS)
+          .where('storeuser_id', '=', q.storeid)
+          .where(forSaleAt(now));
+        if (q.classid !== null) query = query.where('class_id', '=', q.classid);
+        const rows = await query
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(GOODS_PAGE_SIZE)
+          .offset((q.page - 1) * GOODS_PAGE_SIZE)
+          .execute();
+        if (rows.length === 0) throw new Refusal(q.page === 1 ? '暂无商品' : '没有更多商品了');
+        return ok(rows.map(presentGoods), '获取成功');
+      });
     });
 
-    api.get<{ Params: { id: string } }>('/goods/:id', async (req) => {
-      const id = idParam.parse(req.params.id);
-      const row =
-        id === null
-          ? undefined
-          : await db
-              .selectFrom('goods')
-              .select([...GOODS_COLUMNS, 'content'])
-              .where('id', '=', id)
-              .where(forSaleAt(hoursClock(ctx, req)))
-              .executeTakeFirst();
-      if (!row) throw new Refusal('该商品不存在或已下架');
-      return ok({ ...presentGoods(row), content: row.content }, '获取成功');
+    api.get<{ Params: { id: string } }>('/goods/:id', async (req, reply) => {
+      const now = hoursClock(ctx, req);
+      return ctx.answers.send(reply, req.url, minuteOf(now), async () => {
+        const id = idParam.parse(req.params.id);
+        const row =
+          id === null
+            ? undefined
+            : await db
+                .selectFrom('goods')
+                .select([...GOODS_COLUMNS, 'content'])
+                .where('id', '=', id)
+                .where(forSaleAt(now))
+                .executeTakeFirst();
+        if (!row) throw new Refusal('该商品不存在或已下架');
+        return ok({ ...presentGoods(row), content: row.content }, '获取成功');
+      });
     });
 
     api.get('/comment', async (req) => {

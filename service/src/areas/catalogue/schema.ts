@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import { idColumn, timeColumn, refColumn, sql, type Migration } from '../../db';
+import { stampMigration } from '../../answers';
 import { seedMissingStores } from './seed';
 
 /** Store categories (the store list's "openclass" filter). Shared by every school. */
@@ -268,6 +269,7 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('store').addColumn('hours', 'text', (c) => c.notNull().defaultTo('')).execute();
     },
   },
+  stampMigration,
 ];
 
 /** Goods a student may see and buy at `now`: on sale and not sold out for today. */

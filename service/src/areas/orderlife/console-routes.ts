@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
+import { catalogueChanged } from '../../answers';
 import type { AreaContext } from '../../area';
 import { campusClock, DAY_MINUTES, minuteOf } from '../../campus-time';
 import { hoursClock } from '../../test-clock';
@@ -585,6 +586,8 @@ export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessi
     };
     if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的内容');
     await db.updateTable('goods').set(changes).where('id', '=', goods.id).execute();
+    // The database stamps every change but one of stock alone.
+    catalogueChanged(ctx);
     const row = await deskGoods().where('id', '=', goods.id).executeTakeFirstOrThrow();
     return ok(presentDeskGoods(row, now), '已保存');
   });

@@ -1,4 +1,5 @@
 import type { AreaContext } from '../../area';
+import { catalogueChanged } from '../../answers';
 import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
 import type { ExpressionBuilder } from 'kysely';
 import { engineOf, isUniqueViolation, type DB, type Tables } from '../../db';
@@ -163,6 +164,7 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
     }
     return trx.selectFrom('orders').selectAll().where('id', '=', current.id).executeTakeFirstOrThrow();
   });
+  if (rule.returnsStock) catalogueChanged(ctx);
   if (rule.to !== null) await tellOwner(ctx, order, rule, reason);
   tellDesk(ctx, Number(order.storeuser_id), order.orderno, DESK_EVENTS[action] ?? 'change');
   return { order, message: rule.done };
@@ -269,6 +271,7 @@ export async function sweep(ctx: AreaContext): Promise<number> {
   }
   await refundLatePayments(ctx);
   let changed = await releaseExpired(ctx.db, now);
+  if (changed > 0) catalogueChanged(ctx);
   // A pause set to end at a time ends here.
   const reopened = await ctx.db.updateTable('store').set({ storeopen: 1, paused_until: null }).where('storeopen', '=', 0).where('paused_until', '<=', now).executeTakeFirst();
   changed += Number(reopened.numUpdatedRows);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Expression, OrderByDirection } from 'kysely';
 import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
-import { isUniqueViolation, sql } from '../../db';
+import { isUniqueViolation, runReusable, sql } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { campusTime, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
@@ -84,27 +84,32 @@ export const orderlife: Area = {
       const member = caller(req);
       const q = parseInput(listQuery, req.query);
       const now = ctx.now();
-      // Still to pay, with time left: the orders a student must see first.
-      const payOpen = sql<boolean>`(orders.paystate = ${PAYSTATE.UNPAID} and orders.created_at > ${now - PAY_WINDOW_MS})`;
-      const newestFirst: [Expression<unknown>, OrderByDirection][] = [
-        ...(q.action === 'orders' ? [[sql`case when ${payOpen} then 0 else 1 end`, 'asc'] as [Expression<unknown>, OrderByDirection]] : []),
-        [sql.ref('orders.created_at'), 'desc'],
-        [sql.ref('orders.id'), 'desc'],
-      ];
-      let page = db.selectFrom('orders').select('orders.id').where('orders.member_id', '=', member.id);
-      if (q.action === 'waitcomments') {
-        page = page
-          .where('orders.paystate', '=', PAYSTATE.PAID)
-          .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
-          .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
-      } else if (q.action === 'waitpay') {
-        page = page.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', now - PAY_WINDOW_MS);
-      }
-      // The page is picked by id first: sorted by more than the index gives, SQLite would build
-      // the record of every order of the student before keeping ten.
-      let records = selectOrderRecords(db).where('orders.id', 'in', newestFirst.reduce((qb, [by, direction]) => qb.orderBy(by, direction), page).limit(ORDER_PAGE_SIZE).offset((q.page - 1) * ORDER_PAGE_SIZE));
-      for (const [by, direction] of newestFirst) records = records.orderBy(by, direction);
-      const rows = await records.execute();
+      const offset = (q.page - 1) * ORDER_PAGE_SIZE;
+      // 待评价 does not look at the time left to pay.
+      const values = (q.action === 'waitcomments' ? [member.id, offset] : [member.id, offset, now - PAY_WINDOW_MS]) as [number, number, number];
+      const rows = await runReusable(db, `order list/${q.action}`, values, (memberId, offset, payableSince) => {
+        // Still to pay, with time left: the orders a student must see first.
+        const payOpen = sql<boolean>`(orders.paystate = ${PAYSTATE.UNPAID} and orders.created_at > ${payableSince})`;
+        const newestFirst: [Expression<unknown>, OrderByDirection][] = [
+          ...(q.action === 'orders' ? [[sql`case when ${payOpen} then 0 else 1 end`, 'asc'] as [Expression<unknown>, OrderByDirection]] : []),
+          [sql.ref('orders.created_at'), 'desc'],
+          [sql.ref('orders.id'), 'desc'],
+        ];
+        let page = db.selectFrom('orders').select('orders.id').where('orders.member_id', '=', memberId);
+        if (q.action === 'waitcomments') {
+          page = page
+            .where('orders.paystate', '=', PAYSTATE.PAID)
+            .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
+            .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
+        } else if (q.action === 'waitpay') {
+          page = page.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', payableSince);
+        }
+        // The page is picked by id first: sorted by more than the index gives, SQLite would build
+        // the record of every order of the student before keeping ten.
+        let records = selectOrderRecords(db).where('orders.id', 'in', newestFirst.reduce((qb, [by, direction]) => qb.orderBy(by, direction), page).limit(ORDER_PAGE_SIZE).offset(offset));
+        for (const [by, direction] of newestFirst) records = records.orderBy(by, direction);
+        return records;
+      });
       if (rows.length === 0) throw new Refusal(END(q.page, NONE[q.action]));
       return ok(
         rows.map((row) => presentRecordRow(row, now)),

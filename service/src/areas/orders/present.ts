@@ -1,5 +1,5 @@
 import type { RawBuilder } from 'kysely';
-import { engineOf, sql, type DB } from '../../db';
+import { engineOf, runReusable, sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { paywayName } from '../payments/methods';
 import { campusClock, dayName } from '../../campus-time';
@@ -187,7 +187,9 @@ export function presentRecordRow(row: RecordColumns & Parts, now: number): Order
 
 /** The caller's own order as its record; another member's order is answered as if it did not exist. */
 export async function findOwnOrderRecord(db: DB, memberId: number, orderno: string, now: number): Promise<OrderRecord> {
-  const row = await selectOrderRecords(db).where('orders.orderno', '=', orderno).where('orders.member_id', '=', memberId).executeTakeFirst();
+  const [row] = await runReusable(db, 'order record', [orderno, memberId] as [string, number], (no, member) =>
+    selectOrderRecords(db).where('orders.orderno', '=', no).where('orders.member_id', '=', member),
+  );
   if (!row) throw new Refusal('订单不存在');
   return presentRecordRow(row, now);
 }

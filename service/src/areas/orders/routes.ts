@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
+import { catalogueChanged } from '../../answers';
 import { brokeUnique } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
@@ -252,6 +253,8 @@ export const orders: Area = {
         if (again) return again;
         throw new Refusal('订单提交中，请稍后再试');
       }
+      // The units are off the shelf: catalogue answers kept with the old stock are dropped.
+      catalogueChanged(ctx);
       return ok({ id: created.done.id, orderno: created.orderno, totalmoney: (goodsFen + deliveryFen) / 100 }, '下单成功');
     }
 

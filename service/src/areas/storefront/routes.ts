@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { forSaleAt } from '../catalogue/schema';
 import type { Area } from '../../area';
 import { sql, type DB } from '../../db';
+import { minuteOf } from '../../answers';
 import { ok, parseInput, Refusal } from '../../envelope';
 import type { FastifyRequest } from 'fastify';
 import { hoursClock } from '../../test-clock';
@@ -213,31 +214,33 @@ export const storefront: Area = {
       );
     });
 
-    api.get('/store', async (req) => {
-      const q = parseInput(storeQuery, req.query);
-      const school = await requireSchool(q.schoolid);
-      let query = db.selectFrom('store').selectAll().where('school_id', '=', school);
-      if (q.openclassid) query = query.where('openclass_id', '=', q.openclassid);
-      switch (q.openorderid) {
-        case 1:
-          query = query.orderBy('sales', 'desc');
-          break;
-        case 2:
-          query = query.orderBy('star', 'desc');
-          break;
-        case 3:
-          query = query.orderBy('startdeliveryprice_fen');
-          break;
-        case 4:
-          query = query.orderBy('deliveryprice_fen');
-          break;
-      }
-      // A school has a few dozen stores: all are ranked, open first, then the page is cut.
+    api.get('/store', async (req, reply) => {
       const now = clock(req);
-      const all = openFirst(await query.orderBy('sort').orderBy('id').execute(), (st) => st, now);
-      const rows = all.slice((q.page - 1) * PAGE_SIZE, q.page * PAGE_SIZE);
-      if (rows.length === 0) throw new Refusal(q.page === 1 ? '暂无商家' : END);
-      return ok(rows.map((st) => presentStoreSummary(st, now)), '获取成功');
+      return ctx.answers.send(reply, req.url, minuteOf(now), async () => {
+        const q = parseInput(storeQuery, req.query);
+        const school = await requireSchool(q.schoolid);
+        let query = db.selectFrom('store').selectAll().where('school_id', '=', school);
+        if (q.openclassid) query = query.where('openclass_id', '=', q.openclassid);
+        switch (q.openorderid) {
+          case 1:
+            query = query.orderBy('sales', 'desc');
+            break;
+          case 2:
+            query = query.orderBy('star', 'desc');
+            break;
+          case 3:
+            query = query.orderBy('startdeliveryprice_fen');
+            break;
+          case 4:
+            query = query.orderBy('deliveryprice_fen');
+            break;
+        }
+        // A school has a few dozen stores: all are ranked, open first, then the page is cut.
+        const all = openFirst(await query.orderBy('sort').orderBy('id').execute(), (st) => st, now);
+        const rows = all.slice((q.page - 1) * PAGE_SIZE, q.page * PAGE_SIZE);
+        if (rows.length === 0) throw new Refusal(q.page === 1 ? '暂无商家' : END);
+        return ok(rows.map((st) => presentStoreSummary(st, now)), '获取成功');
+      });
     });
 
     api.get<{ Params: { id: string } }>('/search/:id', async (req) => {
@@ -246,34 +249,36 @@ export const storefront: Area = {
       return ok(rows, '获取成功');
     });
 
-    api.get('/search', async (req) => {
-      const q = parseInput(searchQuery, req.query);
-      const school = await requireSchool(q.schoolid);
-      const keyword = q.keyword.trim();
+    api.get('/search', async (req, reply) => {
       const now = clock(req);
-      let query = db
-        .selectFrom('goods')
-        .innerJoin('store', 'store.id', 'goods.storeuser_id')
-        .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename', ...GOODS_STORE_COLUMNS])
-        .where('store.school_id', '=', school)
-        .where(forSaleAt(now));
-      if (keyword) {
-        // A barcode finds its goods exactly; anything else matches names, whatever their case.
-        // LIKE has no escape character unless it is named.
-        query = query.where((eb) =>
-          eb.or([eb('goods.goodscode', '=', keyword), sql<boolean>`lower(${eb.ref('goods.goodsname')}) like lower(${contains(keyword)}) escape '\\'`]),
-        );
-      }
-      const rank = await storeRankOrder(db, school, now);
-      const rows = await query
-        .$if(rank !== null, (qb) => qb.orderBy(rank!))
-        .orderBy('goods.sales', 'desc')
-        .orderBy('goods.id')
-        .limit(PAGE_SIZE)
-        .offset((q.page - 1) * PAGE_SIZE)
-        .execute();
-      if (rows.length === 0) throw new Refusal(q.page === 1 ? '没有找到相关商品' : END);
-      return ok(rows.map((r) => ({ ...presentListedGoods(r, now), storename: r.storename })), '获取成功');
+      return ctx.answers.send(reply, req.url, minuteOf(now), async () => {
+        const q = parseInput(searchQuery, req.query);
+        const school = await requireSchool(q.schoolid);
+        const keyword = q.keyword.trim();
+        let query = db
+          .selectFrom('goods')
+          .innerJoin('store', 'store.id', 'goods.storeuser_id')
+          .select([...GOODS_COLUMNS.map((c) => `goods.${c}` as const), 'store.storename', ...GOODS_STORE_COLUMNS])
+          .where('store.school_id', '=', school)
+          .where(forSaleAt(now));
+        if (keyword) {
+          // A barcode finds its goods exactly; anything else matches names, whatever their case.
+          // LIKE has no escape character unless it is named.
+          query = query.where((eb) =>
+            eb.or([eb('goods.goodscode', '=', keyword), sql<boolean>`lower(${eb.ref('goods.goodsname')}) like lower(${contains(keyword)}) escape '\\'`]),
+          );
+        }
+        const rank = await storeRankOrder(db, school, now);
+        const rows = await query
+          .$if(rank !== null, (qb) => qb.orderBy(rank!))
+          .orderBy('goods.sales', 'desc')
+          .orderBy('goods.id')
+          .limit(PAGE_SIZE)
+          .offset((q.page - 1) * PAGE_SIZE)
+          .execute();
+        if (rows.length === 0) throw new Refusal(q.page === 1 ? '没有找到相关商品' : END);
+        return ok(rows.map((r) => ({ ...presentListedGoods(r, now), storename: r.storename })), '获取成功');
+      });
     });
 
     api.get<{ Params: { id: string } }>('/article/:id', async (req) => {
