@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
-import type { AreaContext } from '../../area';
+import type { Api, AreaContext } from '../../area';
 import { campusClock, DAY_MINUTES, minuteOf } from '../../campus-time';
 import { hoursClock } from '../../test-clock';
 import { hoursAt, openSpans, storedWindows, storeNow, weeklyHours, windowsRefusal, WINDOWS_MAX, type WeeklyHours } from '../catalogue/hours';
@@ -190,7 +190,7 @@ function presentDeskGoods(r: { id: number; goodsname: string; goodscode: string;
 }
 
 /** The merchant console's calls, each behind a store account's session and its store. */
-export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessions: ConsoleSessions): void {
+export function registerConsoleApi(api: Api, ctx: AreaContext, sessions: ConsoleSessions): void {
   const { db } = ctx;
   api.decorateRequest('consoleCaller', null);
   const requireConsole = async (req: FastifyRequest) => {
