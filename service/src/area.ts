@@ -1,6 +1,7 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyBaseLogger, FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault, preHandlerAsyncHookHandler } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AnswerCache } from './answers';
 import type { ChannelHub } from './channel';
 import type { DB, Migration } from './db';
@@ -40,6 +41,9 @@ export interface AreaContext {
   upgrades: Map<string, { handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void }>;
 }
 
+/** The API's routes: their schemas are zod schemas, which also type `req.params`, `req.query` and `req.body`. */
+export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, ZodTypeProvider>;
+
 export interface Area {
   name: string;
   /** Applied once each, in order, the first time the service starts with this area. */
@@ -47,7 +51,7 @@ export interface Area {
   /** Demo data, written once right after the area's migrations first ran. */
   seed?(db: DB, ctx: AreaContext): Promise<void>;
   /** Routes, registered under /api/v1/ (paths without a leading prefix, e.g. '/school'). */
-  register(api: FastifyInstance, ctx: AreaContext): void | Promise<void>;
+  register(api: Api, ctx: AreaContext): void | Promise<void>;
   /** Pages of its own outside the API (e.g. '/console/'), registered on the server's root. */
   pages?(app: FastifyInstance, ctx: AreaContext): void | Promise<void>;
 }

@@ -22,6 +22,8 @@ import { paymentProviders, type PaymentSettings } from './areas/payments/provide
 import { gatewaySender, noSms, sinkSender, type SmsGatewaySettings, type SmsSender } from './sms';
 import { CONTROL_TEXT, holdsControlChars } from './text';
 import { assetImgDir, defaultWwwDir, uploadDirFor } from './paths';
+import { zodInput } from './validation';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 z.config(z.locales.zhCN());
 
@@ -271,7 +273,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     app.get('/', (req, reply) => sendIndex(req, reply));
 
     await app.register(
-      async (api) => {
+      async (plain) => {
+        const api = plain.withTypeProvider<ZodTypeProvider>();
+        api.setValidatorCompiler(zodInput);
         api.get('/getwsaddress', async (req) => {
           // The Host header is echoed back to its sender only; still, keep it to host[:port].
           const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';

@@ -1,15 +1,15 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
-import { ok, parseInput, Refusal } from '../../envelope';
+import { ok, Refusal } from '../../envelope';
 import { caller } from '../../identity';
+import { idOf } from '../../ids';
+import { pageQuery } from '../../paging';
 import { hoursClock } from '../../test-clock';
 import { STATE_RANK, storeNow } from '../catalogue/hours';
 import { storeMarks } from '../catalogue/present';
 import { yuan } from '../catalogue/schema';
 
 export const COLLECT_PAGE_SIZE = 10;
-
-const pageQuery = z.object({ page: z.coerce.number().int().min(1).max(100_000).catch(1).default(1) });
 
 /** The member's favourite stores as the collections list reads them; favouriting itself is the catalogue's POST `collect`. */
 export const collect: Area = {
@@ -18,9 +18,10 @@ export const collect: Area = {
   register(api, ctx) {
     const { db, requireMember } = ctx;
 
-    api.get('/collect', { preHandler: requireMember }, async (req) => {
+    // The member is checked before the input, so a stranger is told to log in whatever it sent.
+    api.get('/collect', { preValidation: requireMember, schema: { querystring: pageQuery } }, async (req) => {
       const member = caller(req);
-      const { page } = parseInput(pageQuery, req.query);
+      const { page } = req.query;
       const now = hoursClock(ctx, req);
       // A member keeps a few dozen favourites at most: all are ranked, open first, then the page is cut.
       const all = await db
@@ -44,10 +45,9 @@ export const collect: Area = {
       );
     });
 
-    api.delete('/collect/:storeid', { preHandler: requireMember }, async (req) => {
+    api.delete('/collect/:storeid', { preValidation: requireMember, schema: { params: z.object({ storeid: z.string() }) } }, async (req) => {
       const member = caller(req);
-      const { storeid } = req.params as { storeid: string };
-      const id = /^\d{1,12}$/.test(storeid) ? Number(storeid) : -1;
+      const id = idOf(req.params.storeid) ?? -1;
       const removed = await db.deleteFrom('collect').where('member_id', '=', member.id).where('storeuser_id', '=', id).executeTakeFirst();
       if (Number(removed.numDeletedRows) === 0) throw new Refusal('该商家不在您的收藏中');
       return ok(undefined, '已取消收藏');

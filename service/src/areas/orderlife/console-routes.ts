@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import { catalogueChanged } from '../../answers';
-import type { AreaContext } from '../../area';
+import type { Api, AreaContext } from '../../area';
 import { campusClock, DAY_MINUTES, minuteOf } from '../../campus-time';
 import { hoursClock } from '../../test-clock';
 import { hoursAt, openSpans, storedWindows, storeNow, weeklyHours, windowsRefusal, WINDOWS_MAX, type WeeklyHours } from '../catalogue/hours';
@@ -276,7 +276,7 @@ function presentDeskGoods(
 }
 
 /** The merchant console's calls, each behind a store account's session and its store. */
-export function registerConsoleApi(api: FastifyInstance, ctx: AreaContext, sessions: ConsoleSessions): void {
+export function registerConsoleApi(api: Api, ctx: AreaContext, sessions: ConsoleSessions): void {
   const { db } = ctx;
   api.decorateRequest('consoleCaller', null);
   const requireConsole = async (req: FastifyRequest) => {

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { AreaContext } from '../../area';
+import type { Api, AreaContext } from '../../area';
 import { Refusal } from '../../envelope';
 import { tellDesk } from '../orderlife/desk';
 import type { PayRequestRow } from './schema';
@@ -54,7 +53,7 @@ export async function takeNotice(ctx: AreaContext, payway: 'alipay' | 'wxpay', h
 }
 
 /** POST /paynotify/{alipay|wxpay}: the providers' notices, read as sent (their signatures cover the raw body). */
-export async function registerNoticeRoutes(api: FastifyInstance, ctx: AreaContext): Promise<void> {
+export async function registerNoticeRoutes(api: Api, ctx: AreaContext): Promise<void> {
   await api.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));

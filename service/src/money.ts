@@ -1,0 +1,2 @@
+/** Amounts are kept in whole fen; the API speaks yuan. */
+export const yuan = (fen: number): number => Math.round(fen) / 100;
