@@ -1,3 +1,7 @@
+import type { PaymentMethod, Payway } from '../../../../contract/payments';
+
+export type { PaymentMethod, Payway };
+
 /** A delivery slot as the service offers it. */
 export interface SendTimeSlot {
   text: string;
@@ -5,16 +9,6 @@ export interface SendTimeSlot {
   /** Seconds until the service stops offering it: "尽快送达" at closing, a window a little before it starts. */
   expiresin?: number;
 }
-
-/** One offered way to pay. */
-export interface PaymentMethod {
-  alias: string;
-  icon: string;
-  name: string;
-  subtitle: string;
-}
-
-export type Payway = 'alipay' | 'wxpay' | 'mhpay';
 
 /** The fields of an order that paying reads. */
 export interface PayableOrder {
