@@ -46,6 +46,15 @@ describe('the screen table', () => {
       void nav.present('page-selecttime');
       // @ts-expect-error the floor picker answers with the floor's label, not a number
       const floor: Promise<number | undefined> = nav.present('page-selectfloor', { building: '梅园1号楼', floornum: 6 });
+
+      void nav.close();
+      void nav.close<'page-selectfloor'>('3层');
+      // @ts-expect-error a result names the modal it closes
+      void nav.close('3层');
+      // @ts-expect-error the floor picker closes with the floor's label
+      void nav.close<'page-selectfloor'>(3);
+      // @ts-expect-error a screen that is only pushed closes with nothing
+      void nav.close<'page-storedetail'>({ id: 1 });
       return floor;
     };
     expect(calls).toBeTypeOf('function');

@@ -56,7 +56,7 @@ export class SelectBuildingPage implements OnInit {
       // No label: the floor picker was backed out of, and this list stays for another choice.
       if (typeof floor === 'string') {
         const choice: BuildingChoice = { building: this.selectedBuilding(), floor };
-        await this.nav.close(choice);
+        await this.nav.close<'page-selectbuilding'>(choice);
       }
     } finally {
       this.choosing = false;

@@ -94,10 +94,10 @@ describe('NavService modal stack', () => {
     await until(() => created.length === 0 && modals[0].hasAttribute('inert'));
     expect(modals.map((m) => m.hasAttribute('inert'))).toEqual([true, false]);
 
-    await nav.close('3层');
+    await nav.close<'page-selectfloor'>('3层');
     expect(await inner).toBe('3层');
     expect(modals[0].hasAttribute('inert')).toBe(false);
-    await nav.close({ building: '梅园1号楼', floor: '3层' });
+    await nav.close<'page-selectbuilding'>({ building: '梅园1号楼', floor: '3层' });
     expect(await outer).toEqual({ building: '梅园1号楼', floor: '3层' });
   });
 });

@@ -271,8 +271,12 @@ export class NavService {
     return data;
   }
 
-  /** Closes the top modal page, handing back its result (none when closed by its close control). */
-  async close(result?: unknown): Promise<void> {
+  /**
+   * Closes the top modal page, handing back its result (none when closed by its close control).
+   * A result names the modal it closes, `close<'page-selecttime'>(slot)`, and is checked against
+   * what that modal's `present` answers.
+   */
+  async close<S extends ModalName = never>(result?: ResultOf<S>): Promise<void> {
     const top = this.modalStacks.at(-1);
     if (top) await top.modal.dismiss(result);
   }
