@@ -30,6 +30,11 @@ describe('the screen table', () => {
       void nav.push('page-goods', { id: 1 });
       // @ts-expect-error the registration takes no parameters
       void nav.push('page-reg', { phone: '13800000000' });
+      const banner = 'page-topic' as 'page-topic' | 'page-article';
+      void nav.pushRoot(banner, { id: 4 });
+      const chosen = 'page-reg' as 'page-reg' | 'page-storedetail';
+      // @ts-expect-error a name chosen at run time gets only parameters that fit every screen it may be
+      void nav.push(chosen);
       // @ts-expect-error the topic takes `id`; the same checks hold above the tabs and on a tab
       void nav.pushRoot('page-topic', { topic: 1 });
       // @ts-expect-error the school picker takes no parameters

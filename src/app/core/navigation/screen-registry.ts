@@ -48,11 +48,16 @@ export interface ScreenRegister {}
 // Without the app's table no name fits, so a missing registration cannot pass unnoticed.
 type Registered = ScreenRegister extends { table: infer T extends ScreenTable } ? T : Record<never, never>;
 type Declared<S extends ScreenName> = Registered[S][typeof declared];
+type EachOf<U> = (U extends unknown ? (each: U) => void : never) extends (all: infer I) => void ? I : never;
 
 export type ScreenName = keyof Registered & string;
 /** Screens declared with `modal`: the ones `present` opens. */
 export type ModalName = Extract<{ [S in ScreenName]: [Declared<S>['result']] extends [never] ? never : S }[ScreenName], ScreenName>;
-export type ParamsOf<S extends ScreenName> = Declared<S>['params'];
+/**
+ * The parameters every screen in `S` takes: for one name its own; for a name chosen at run time
+ * among several, only what fits each of them.
+ */
+export type ParamsOf<S extends ScreenName> = EachOf<S extends ScreenName ? Declared<S>['params'] : never>;
 export type ResultOf<S extends ScreenName> = Declared<S>['result'];
 
 /** What follows a screen's name: its parameters, optional where the screen needs none, then `More`. */
