@@ -35,8 +35,7 @@ export function modal<P extends object = NoParams, R = undefined>(entry: ScreenE
   return entry as DeclaredScreen<P, R>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any parameters and any result: the widest entry
-export type ScreenTable = Record<string, DeclaredScreen<any, any>>;
+export type ScreenTable = Record<string, DeclaredScreen<object, unknown>>;
 
 /**
  * The app's table, by type only: app.screens.ts adds `table: typeof APP_SCREENS` here, so the
