@@ -1,18 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
+import { CONSOLE_CONNECT, type DeskEvent, type DeskMessage, type DeskReadyMessage } from '../../../../contract/desk';
 import type { AreaContext } from '../../area';
 import { mayServe, type ConsoleCaller, type ConsoleSessions } from './console-auth';
 
-/** What the desk hears about a store's order: a new paid order, a 催单, a refund request, a cancellation, any other change. */
-export type DeskEvent = 'new' | 'reminder' | 'refund' | 'cancel' | 'change';
-
-export interface DeskMessage {
-  type: 'desk';
-  event: DeskEvent;
-  storeid: number;
-  orderno: string;
-}
+export type { DeskEvent, DeskMessage };
 
 /** The channel key the consoles listen on; no member can bind a socket to it. */
 const DESK_KEY = '#desk';
@@ -84,7 +77,7 @@ export class DeskHub {
       let token: unknown;
       try {
         const msg = JSON.parse(data.toString()) as { type?: unknown; token?: unknown };
-        if (msg.type === 'consoleConnect') token = msg.token;
+        if (msg.type === CONSOLE_CONNECT) token = msg.token;
       } catch {
         // not JSON: ignored like any other stray frame
       }
@@ -97,7 +90,7 @@ export class DeskHub {
             return;
           }
           this.who.set(ws, caller);
-          ws.send(JSON.stringify({ type: 'ready' }));
+          ws.send(JSON.stringify({ type: 'ready' } satisfies DeskReadyMessage));
         },
         () => ws.close(1011, 'session check failed'),
       );
