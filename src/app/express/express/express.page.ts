@@ -44,7 +44,7 @@ export class ExpressPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly payments = inject(PaymentWays);
   /** The ways the service offers; all three until its list says otherwise (it refuses a way it lacks). */
-  private readonly ways = signal<ExpressPayway[]>(['alipay', 'wxpay', 'mhpay']);
+  private readonly ways = signal<ExpressPayway[]>([...PAYWAYS]);
 
   protected readonly expressData = signal<ExpressRecord>({
     schoolname: '',
