@@ -1,4 +1,3 @@
-import { DESK_TABS, STORE_ACTIONS, type DeskOrderAnswer, type DeskTab } from '../../../../contract/desk';
 import type { FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
@@ -17,7 +16,7 @@ import { loadOrderRecords } from '../orders/present';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
 import { mayServe, type ConsoleCaller, type ConsoleSessions } from './console-auth';
 import { DESK_PATH, DeskHub } from './desk';
-import { allows, changeOrder } from './lifecycle';
+import { allows, changeOrder, type StoreAction } from './lifecycle';
 import { ACCEPT_WINDOW_MS } from './schema';
 
 /** A page of a tab; 待接单 comes whole. */
@@ -30,10 +29,12 @@ export const BATCH_MAX = 100;
 const REASON_MAX = 50;
 const SEARCH_MAX = 40;
 
-export { DESK_TABS, type DeskTab };
+export const DESK_TABS = ['waiting', 'accepted', 'sending', 'refund', 'all'] as const;
+export type DeskTab = (typeof DESK_TABS)[number];
 /** What an empty first page of a tab says. */
 export const EMPTY_TAB: Record<DeskTab, string> = { waiting: '暂无待接单的订单', accepted: '暂无待发货的订单', sending: '暂无配送中的订单', refund: '暂无退款订单', all: '该商家暂无订单' };
 
+const STORE_ACTIONS: StoreAction[] = ['accept', 'send', 'cancel', 'refund', 'refunded'];
 
 const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
 const listQuery = z.object({
@@ -295,7 +296,7 @@ export function registerConsoleApi(api: Api, ctx: AreaContext, sessions: Console
   api.addHook('preClose', async () => desk.close());
 
   /** The console's view of some of a store's orders: the app's record, the requests, what may be done, when it is auto-cancelled. */
-  async function present(rows: OrderRow[]): Promise<DeskOrderAnswer[]> {
+  async function present(rows: OrderRow[]) {
     const now = ctx.now();
     const records = await loadOrderRecords(db, rows, now);
     const requests = rows.length

@@ -1,11 +1,18 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
-import { CONSOLE_CONNECT, type DeskEvent, type DeskMessage, type DeskReadyMessage } from '../../../../contract/desk';
 import type { AreaContext } from '../../area';
 import { mayServe, type ConsoleCaller, type ConsoleSessions } from './console-auth';
 
-export type { DeskEvent, DeskMessage };
+/** What the desk hears about a store's order: a new paid order, a 催单, a refund request, a cancellation, any other change. */
+export type DeskEvent = 'new' | 'reminder' | 'refund' | 'cancel' | 'change';
+
+export interface DeskMessage {
+  type: 'desk';
+  event: DeskEvent;
+  storeid: number;
+  orderno: string;
+}
 
 /** The channel key the consoles listen on; no member can bind a socket to it. */
 const DESK_KEY = '#desk';
@@ -77,7 +84,7 @@ export class DeskHub {
       let token: unknown;
       try {
         const msg = JSON.parse(data.toString()) as { type?: unknown; token?: unknown };
-        if (msg.type === CONSOLE_CONNECT) token = msg.token;
+        if (msg.type === 'consoleConnect') token = msg.token;
       } catch {
         // not JSON: ignored like any other stray frame
       }
@@ -90,7 +97,7 @@ export class DeskHub {
             return;
           }
           this.who.set(ws, caller);
-          ws.send(JSON.stringify({ type: 'ready' } satisfies DeskReadyMessage));
+          ws.send(JSON.stringify({ type: 'ready' }));
         },
         () => ws.close(1011, 'session check failed'),
       );
