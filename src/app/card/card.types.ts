@@ -21,5 +21,3 @@ export interface CardStatementLine {
   order_id: string;
   createtime: string;
 }
-
-export type RechargeWay = 'alipay' | 'wxpay';

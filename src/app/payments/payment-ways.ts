@@ -4,8 +4,14 @@ import { HttpService } from '../core/http/http.service';
 import { acceptedData, isList } from '../core/http/outcome';
 
 export type OfferedWay = 'alipay' | 'wxpay' | 'mhpay';
+/** The card is never a way to pay into itself. */
+export type RechargeWay = Exclude<OfferedWay, 'mhpay'>;
 
-const WAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
+const WAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'] satisfies OfferedWay[];
+
+export function isOfferedWay(way: unknown): way is OfferedWay {
+  return typeof way === 'string' && WAYS.includes(way);
+}
 
 /** What the sheets that choose a way to pay offer, and in which order. */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +25,7 @@ export class PaymentWays {
   offered(): Observable<OfferedWay[]> {
     return this.httpService.get<{ alias?: unknown }[]>('payment', undefined, false, 'quiet').pipe(
       acceptedData(isList),
-      map((methods) => methods.map((m) => m?.alias).filter((alias): alias is OfferedWay => typeof alias === 'string' && WAYS.includes(alias))),
+      map((methods) => methods.map((m) => m?.alias).filter(isOfferedWay)),
     );
   }
 }

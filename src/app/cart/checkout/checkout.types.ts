@@ -5,33 +5,3 @@ export interface SendTimeSlot {
   /** Seconds until the service stops offering it: "尽快送达" at closing, a window a little before it starts. */
   expiresin?: number;
 }
-
-/** One offered way to pay. */
-export interface PaymentMethod {
-  alias: string;
-  icon: string;
-  name: string;
-  subtitle: string;
-}
-
-export type Payway = 'alipay' | 'wxpay' | 'mhpay';
-
-/** The fields of an order that paying reads. */
-export interface PayableOrder {
-  orderno: string;
-  storeuser_id: number | string;
-  storeinfo?: { frontphoto?: string; storename?: string };
-  totalmoney?: { totalmoney?: number; totalsum?: number };
-  /** Seconds the service still takes payment for; an order paid later than placed has less than 15 minutes. */
-  paytimeleft?: number;
-}
-
-/** What `payment/{orderno}` answers, by pay way. */
-export interface PreparedPayment {
-  /** Alipay: the signed order string. */
-  info?: string;
-  /** Card: the amount and the order to send with the password. */
-  paymoney?: number | string;
-  orderno?: string;
-  [field: string]: unknown;
-}
