@@ -1,3 +1,5 @@
+import type { Payway } from '../../../contract/payments';
+
 /** One record serves both forms; it is posted whole, in this field order. */
 export interface ExpressRecord {
   schoolname: string;
@@ -13,6 +15,6 @@ export interface ExpressRecord {
 }
 
 export type ExpressForm = 'send' | 'take';
-export type ExpressPayway = 'alipay' | 'wxpay' | 'mhpay';
+export type ExpressPayway = Payway;
 
 export const CONTACT_KEYS = { name: 'expressName', tel: 'expressTel', address: 'expressAddress' } as const;

@@ -4,15 +4,10 @@ import { HttpService } from '../core/http/http.service';
 import { Refused, acceptedData, isList } from '../core/http/outcome';
 import { FollowUp, PaymentHandoff, PaymentOutcome, outcomeOf } from './payment-handoff';
 import { ORDER_TEXTS } from './payment-texts';
-import { OfferedWay, isOfferedWay } from './payment-ways';
+import { isOfferedWay } from './payment-ways';
+import type { PaymentMethod, Payway } from '../../../contract/payments';
 
-/** One offered way to pay. */
-export interface PaymentMethod {
-  alias: string;
-  icon: string;
-  name: string;
-  subtitle: string;
-}
+export type { PaymentMethod };
 
 /** The fields of an order that paying reads. */
 export interface PayableOrder {
@@ -81,7 +76,7 @@ export class OrderPayment {
    * shows over where it led.
    */
   async pay(order: PayableOrder, payway: string, card: PayingCard | undefined, paid: FollowUp): Promise<PaymentOutcome> {
-    const way: OfferedWay | null = isOfferedWay(payway) ? payway : null;
+    const way: Payway | null = isOfferedWay(payway) ? payway : null;
     const prepared = await this.handoff.prepared(this.httpService.get<PreparedPayment>(`payment/${encodeURIComponent(order.orderno)}`, { payway }), way !== null);
     if (prepared.kind !== 'prepared' || way === null) return prepared.kind === 'refused' ? prepared : { kind: 'unpaid' };
     const data = prepared.data;

@@ -2,15 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { HttpService } from '../core/http/http.service';
 import { acceptedData, isList } from '../core/http/outcome';
+import { PAYWAYS, type Payway } from '../../../contract/payments';
 
-export type OfferedWay = 'alipay' | 'wxpay' | 'mhpay';
 /** The card is never a way to pay into itself. */
-export type RechargeWay = Exclude<OfferedWay, 'mhpay'>;
+export type RechargeWay = Exclude<Payway, 'mhpay'>;
 
-const WAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'] satisfies OfferedWay[];
-
-export function isOfferedWay(way: unknown): way is OfferedWay {
-  return typeof way === 'string' && WAYS.includes(way);
+export function isOfferedWay(way: unknown): way is Payway {
+  return (PAYWAYS as readonly unknown[]).includes(way);
 }
 
 /** What the sheets that choose a way to pay offer, and in which order. */
@@ -22,7 +20,7 @@ export class PaymentWays {
    * The ways the service takes money through now (`GET payment`: a way without a provider is
    * left out), in its order; nothing is emitted when the list cannot be read.
    */
-  offered(): Observable<OfferedWay[]> {
+  offered(): Observable<Payway[]> {
     return this.httpService.get<{ alias?: unknown }[]>('payment', undefined, false, 'quiet').pipe(
       acceptedData(isList),
       map((methods) => methods.map((m) => m?.alias).filter(isOfferedWay)),
