@@ -4,7 +4,7 @@ import { HttpService } from '../core/http/http.service';
 import { Refused, acceptedData, isList } from '../core/http/outcome';
 import { FollowUp, PaymentHandoff, PaymentOutcome, outcomeOf } from './payment-handoff';
 import { ORDER_TEXTS } from './payment-texts';
-import { isOfferedWay } from './payment-ways';
+import { isPayway } from './payment-ways';
 import type { PaymentMethod, Payway } from '../../../contract/payments';
 
 export type { PaymentMethod };
@@ -76,7 +76,7 @@ export class OrderPayment {
    * shows over where it led.
    */
   async pay(order: PayableOrder, payway: string, card: PayingCard | undefined, paid: FollowUp): Promise<PaymentOutcome> {
-    const way: Payway | null = isOfferedWay(payway) ? payway : null;
+    const way: Payway | null = isPayway(payway) ? payway : null;
     const prepared = await this.handoff.prepared(this.httpService.get<PreparedPayment>(`payment/${encodeURIComponent(order.orderno)}`, { payway }), way !== null);
     if (prepared.kind !== 'prepared' || way === null) return prepared.kind === 'refused' ? prepared : { kind: 'unpaid' };
     const data = prepared.data;

@@ -7,7 +7,8 @@ import { PAYWAYS, type Payway } from '../../../contract/payments';
 /** The card is never a way to pay into itself. */
 export type RechargeWay = Exclude<Payway, 'mhpay'>;
 
-export function isOfferedWay(way: unknown): way is Payway {
+/** One of the ways both programs know, whatever its source (a sheet's choice, an answer). */
+export function isPayway(way: unknown): way is Payway {
   return (PAYWAYS as readonly unknown[]).includes(way);
 }
 
@@ -23,7 +24,7 @@ export class PaymentWays {
   offered(): Observable<Payway[]> {
     return this.httpService.get<{ alias?: unknown }[]>('payment', undefined, false, 'quiet').pipe(
       acceptedData(isList),
-      map((methods) => methods.map((m) => m?.alias).filter(isOfferedWay)),
+      map((methods) => methods.map((m) => m?.alias).filter(isPayway)),
     );
   }
 }
