@@ -10,3 +10,15 @@ export interface PaymentMethod {
   name: string;
   subtitle: string;
 }
+
+/** What a payment app is handed to pay: Alipay's signed order string, or WeChat's fields. */
+export type AppPaymentAnswer = { info: string } | Record<string, string>;
+
+/** `GET payment/{orderno}?payway=mhpay`: the amount and order to send with the card's password. */
+export interface CardPaymentAnswer {
+  paymoney: number;
+  orderno: string;
+}
+
+/** `GET payment/{orderno}` (and `GET recharge`, the parcel's payment): by the way asked for. */
+export type PreparedPaymentAnswer = AppPaymentAnswer | CardPaymentAnswer;

@@ -5,19 +5,24 @@ import { Refused, acceptedData, isList } from '../core/http/outcome';
 import { FollowUp, PaymentHandoff, PaymentOutcome, outcomeOf } from './payment-handoff';
 import { ORDER_TEXTS } from './payment-texts';
 import { isPayway } from './payment-ways';
+import { ReadOf } from '../core/http/answer-reading';
+import type { OrderRecordAnswer } from '../../../contract/orders';
 import type { PaymentMethod, Payway } from '../../../contract/payments';
 
 export type { PaymentMethod };
 
 /** The fields of an order that paying reads. */
-export interface PayableOrder {
-  orderno: string;
-  storeuser_id: number | string;
-  storeinfo?: { frontphoto?: string; storename?: string };
-  totalmoney?: { totalmoney?: number; totalsum?: number };
-  /** Seconds the service still takes payment for; an order paid later than placed has less than 15 minutes. */
-  paytimeleft?: number;
-}
+export type PayableOrder = ReadOf<
+  OrderRecordAnswer,
+  {
+    orderno: string;
+    storeuser_id: number | string;
+    storeinfo?: { frontphoto?: string; storename?: string };
+    totalmoney?: { totalmoney?: number; totalsum?: number };
+    /** Seconds the service still takes payment for; an order paid later than placed has less than 15 minutes. */
+    paytimeleft?: number;
+  }
+>;
 
 /** What `payment/{orderno}` answers, by pay way. */
 export interface PreparedPayment {

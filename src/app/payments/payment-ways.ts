@@ -2,10 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { HttpService } from '../core/http/http.service';
 import { acceptedData, isList } from '../core/http/outcome';
+import type { RechargeQuery } from '../../../contract/card';
 import { PAYWAYS, type Payway } from '../../../contract/payments';
 
 /** The card is never a way to pay into itself. */
-export type RechargeWay = Exclude<Payway, 'mhpay'>;
+export type RechargeWay = RechargeQuery['payment'];
 
 /** One of the ways both programs know, whatever its source (a sheet's choice, an answer). */
 export function isPayway(way: unknown): way is Payway {

@@ -4,6 +4,7 @@ import { HttpService } from '../core/http/http.service';
 import { FollowUp, PaymentHandoff, PaymentOutcome, outcomeOf } from './payment-handoff';
 import { RECHARGE_TEXTS } from './payment-texts';
 import { PaymentWays, RechargeWay } from './payment-ways';
+import type { RechargeQuery } from '../../../contract/card';
 
 /** Recharging the card through a payment app. */
 @Injectable({ providedIn: 'root' })
@@ -18,8 +19,8 @@ export class CardRecharge {
   }
 
   /** Recharges by the chosen option; the service knows the amount from its id. `credited` runs after a success. */
-  async recharge(way: RechargeWay, id: number | string, credited: FollowUp): Promise<PaymentOutcome> {
-    const prepared = await this.handoff.prepared(this.httpService.get<Record<string, unknown>>('recharge', { payment: way, id }));
+  async recharge(way: RechargeWay, id: RechargeQuery['id'], credited: FollowUp): Promise<PaymentOutcome> {
+    const prepared = await this.handoff.prepared(this.httpService.get<Record<string, unknown>>('recharge', { payment: way, id } satisfies RechargeQuery));
     if (prepared.kind !== 'prepared') return prepared;
     const data = prepared.data;
     return outcomeOf(way === 'alipay' ? await this.handoff.alipay(String(data['info'] ?? ''), RECHARGE_TEXTS, credited) : await this.handoff.wxpay(data, RECHARGE_TEXTS, credited));
