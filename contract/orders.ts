@@ -72,3 +72,62 @@ export interface PlacedOrderAnswer {
   /** What is to be paid, in yuan. */
   totalmoney: number;
 }
+
+/** One line of an order as posted: the goods, how many, and the price the student saw. */
+export interface OrderLineInput {
+  id: number | string;
+  sum: number;
+  price: number | string;
+  storeuser_id?: number | string;
+  goodsname?: string;
+}
+
+/** `POST order`: the order as the checkout posts it; money in yuan. */
+export interface PlaceOrderInput {
+  storeuser_id: number | string;
+  name: string;
+  telphone: string;
+  address: string;
+  /** A slot's `value` ('asap' for 尽快送达). */
+  sendtime?: string;
+  note?: string;
+  goods: OrderLineInput[];
+  /** Truthy: delivered up to the dorm. */
+  deliverytype?: unknown;
+  deliveryprice?: number | string;
+  totalmoney: number | string;
+}
+
+/** `GET defaultsendtime/{storeid}` and each entry of `GET sendtimelist/{storeid}`: a delivery slot. */
+export interface SendTimeSlotAnswer {
+  text: string;
+  value: string;
+  /** Seconds until it is no longer offered: "尽快送达" at closing, a window a little before it starts. */
+  expiresin?: number;
+}
+
+/** `POST rate`: the student's comment on a received order. */
+export interface RateInput {
+  /** 1 to 5. */
+  star: number;
+  note: string;
+  orderno: string;
+}
+
+/** `GET rate`: one of the student's comments. */
+export interface RateAnswer {
+  storeuser_id: number;
+  /** An empty name when the store is gone. */
+  storeinfo: { storename: string };
+  userinfo: { userphoto: string; nickname: string };
+  /** The lit share of the five-star bar, in percent. */
+  star: number;
+  createtime: string;
+  note: string;
+}
+
+/** `GET orderoption/{orderno}`'s question: a student's action on the order, and why a refund is asked. */
+export interface OrderOptionQuery {
+  type: 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder';
+  reason?: string;
+}

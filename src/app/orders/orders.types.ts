@@ -61,23 +61,22 @@ export type OrderRecord = ReadOf<
   }
 >;
 
-export type OrderSegment = 'orders' | 'waitcomments';
+export type OrderSegment = Exclude<NonNullable<C.OrderListQuery['action']>, 'waitpay'>;
 
-export type OrderAction = 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder';
+export type OrderAction = C.OrderOptionQuery['type'];
 
 /** The comment form, posted with its fields in this order. */
-export interface CommentForm {
-  star: number;
-  note: string;
-  orderno: string;
-}
+export type CommentForm = C.RateInput;
 
 /** One of the student's comments. `star` is the lit share of the five-star bar, in percent. */
-export interface RateRecord {
-  storeuser_id: number | string;
-  storeinfo: { storename: string };
-  userinfo: { userphoto: string; nickname: string };
-  star: number;
-  createtime: string;
-  note: string;
-}
+export type RateRecord = ReadOf<
+  C.RateAnswer,
+  {
+    storeuser_id: number | string;
+    storeinfo: { storename: string };
+    userinfo: { userphoto: string; nickname: string };
+    star: number;
+    createtime: string;
+    note: string;
+  }
+>;

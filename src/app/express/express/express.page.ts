@@ -101,7 +101,7 @@ export class ExpressPage implements OnInit {
   }
 
   protected async openExpressModal(): Promise<void> {
-    const company = await this.nav.present<unknown>('page-select-express-company');
+    const company = await this.nav.present('page-select-express-company');
     if (typeof company === 'string') this.expressData.update((r) => ({ ...r, expresscompany: company }));
   }
 
