@@ -15,7 +15,7 @@ const FEATURE_LAYERS = [
 ];
 
 module.exports = tseslint.config(
-  { ignores: ['www/', 'www-production/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/.*'] },
+  { ignores: ['www/', 'www-test/', 'www-production/', 'service/dist/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/.*'] },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
