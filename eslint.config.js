@@ -57,7 +57,7 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['service/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
