@@ -9,7 +9,9 @@ const path = require('node:path');
 
 const RECORD = 'campus-build.json';
 
-/** Besides src/: the files whose change changes what a build holds. */
+/** The app's sources: its own and the wire contract it shares with the service. */
+const SOURCE_DIRS = ['src', 'contract'];
+/** Besides those: the files whose change changes what a build holds. */
 const BUILD_FILES = ['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', 'package-lock.json', 'scripts/build.mjs', 'scripts/web-delivery.mjs', 'scripts/build-record.cjs'];
 
 /** Every file under `dir`, relative to `root`, sorted, skipping unit tests (they never reach a build). */
@@ -31,14 +33,14 @@ function buildSettings(env) {
 }
 
 /**
- * A hash of the app's sources, the build's own files and the build-time `settings`: two builds
+ * A hash of the app's sources (src/, contract/), the build's own files and the build-time `settings`: two builds
  * with one stamp hold the same app.
  * @param {string} root the project folder
  * @param {Record<string, unknown>} settings
  */
 function sourceStamp(root, settings) {
   const hash = createHash('sha256');
-  const files = [...sourceFiles(root, 'src'), ...BUILD_FILES.filter((file) => existsSync(path.join(root, file)))];
+  const files = [...SOURCE_DIRS.filter((dir) => existsSync(path.join(root, dir))).flatMap((dir) => sourceFiles(root, dir)), ...BUILD_FILES.filter((file) => existsSync(path.join(root, file)))];
   for (const file of files) {
     hash.update(`${file}\0`);
     hash.update(readFileSync(path.join(root, file)));

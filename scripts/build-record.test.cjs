@@ -44,6 +44,7 @@ test('npm start refuses a test build, builds a missing or stale one, and serves 
     { name: 'a current build', build: { record: 'app' }, refused: null, build_: null },
     { name: 'a source changed since', build: { record: 'app' }, edit: 'src/main.ts', refused: null, build_: /older than the sources/ },
     { name: 'a source added since', build: { record: 'app' }, edit: 'src/app/new.ts', refused: null, build_: /older than the sources/ },
+    { name: 'a wire contract type added since', build: { record: 'app' }, edit: 'contract/orders.ts', refused: null, build_: /older than the sources/ },
     { name: 'another API address now', build: { record: 'app' }, env: { CAMPUS_API_BASE: 'https://campus.example/api/v1/' }, refused: null, build_: /other settings/ },
     { name: 'a unit test changed (never in a build)', build: { record: 'app' }, edit: 'src/main.spec.ts', refused: null, build_: null },
   ];
