@@ -59,4 +59,19 @@ export function storeCart(page: Page, storeId: number): Promise<unknown[]> {
 
 export const settlePage = (page: Page) => page.locator('page-settle');
 export const paymentPage = (page: Page) => page.locator('page-payment');
+
+/**
+ * The number of the next order placed, read as its answer arrives: a body asked for once the app
+ * has moved on to the payment screen can already be gone from the browser.
+ */
+export function nextOrderPlaced(page: Page): Promise<string> {
+  let orderno = '';
+  return page
+    .waitForResponse(async (r) => {
+      if (!r.url().endsWith('/api/v1/order') || r.request().method() !== 'POST') return false;
+      orderno = ((await r.json()) as { data: { orderno: string } }).data.orderno;
+      return true;
+    })
+    .then(() => orderno);
+}
 export const alertBox = (page: Page) => page.locator('ion-alert');

@@ -6,6 +6,7 @@ import {
   alertBox,
   fillCart,
   freshMember,
+  nextOrderPlaced,
   openAs,
   openStore,
   paymentPage,
@@ -55,10 +56,10 @@ async function expectDetailOnOrderTab(page: Page, orderno: string): Promise<void
 
 /** Places the order; resolves with the order number the service answered. */
 async function submitOrder(page: Page): Promise<string> {
-  const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/order') && r.request().method() === 'POST');
+  const placed = nextOrderPlaced(page);
   await settlePage(page).getByRole('button', { name: '提交订单' }).click();
   await expect(paymentPage(page).getByRole('timer')).toHaveText(/^1[45]:\d\d$/);
-  return (await (await placed).json()).data.orderno;
+  return placed;
 }
 
 test.describe('checkout and payment', () => {

@@ -1,5 +1,5 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import { STORE, addAddress, fillCart, freshMember, openAs, openStore, paymentPage, settlePage } from '../checkout/checkout-helpers';
+import { STORE, addAddress, fillCart, freshMember, nextOrderPlaced, openAs, openStore, paymentPage, settlePage } from '../checkout/checkout-helpers';
 import { expect, expectAccessible, memberHeaders, Member, tapWhenShown, test } from '../fixtures';
 
 /** A person waits for the loading indicator to go before tapping on. */
@@ -11,9 +11,9 @@ async function tap(page: Page, control: Locator): Promise<void> {
 
 /** 提交订单 on the checkout; resolves with the order number the payment screen shows. */
 async function submit(page: Page): Promise<string> {
-  const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/order') && r.request().method() === 'POST');
+  const placed = nextOrderPlaced(page);
   await tap(page, settlePage(page).getByRole('button', { name: '提交订单' }));
-  const orderno: string = (await (await placed).json()).data.orderno;
+  const orderno = await placed;
   await expect(paymentPage(page).getByText(new RegExp(`-${orderno}$`))).toBeVisible();
   await expect(paymentPage(page).getByRole('timer')).toHaveText(/^1[34]:\d\d$/);
   return orderno;

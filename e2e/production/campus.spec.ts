@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { paymentPage, settlePage } from '../checkout/checkout-helpers';
+import { nextOrderPlaced, paymentPage, settlePage } from '../checkout/checkout-helpers';
 import { School, expect, newNumber, seedStore, tapWhenShown, test } from '../fixtures';
 import { textedCode } from './harness';
 
@@ -124,9 +124,9 @@ test('an empty campus is filled by its administrator at the console; its store p
   await tapWhenShown(app, detail.getByRole('button', { name: /^增加 冰红茶/ }));
   await tapWhenShown(app, detail.getByRole('button', { name: '去结算' }));
   await expect(settlePage(app).getByText('王同学')).toBeVisible();
-  const placed = app.waitForResponse((r) => r.url().endsWith('/api/v1/order') && r.request().method() === 'POST');
+  const placed = nextOrderPlaced(app);
   await tapWhenShown(app, settlePage(app).getByRole('button', { name: '提交订单' }));
-  const { data } = (await (await placed).json()) as { data: { orderno: string } };
+  const orderno = await placed;
   const payment = paymentPage(app);
   await tapWhenShown(app, payment.getByRole('radio', { name: /微信支付/ }));
   await tapWhenShown(app, payment.getByRole('button', { name: /^确认支付 ¥\d/ }));
@@ -138,10 +138,10 @@ test('an empty campus is filled by its administrator at the console; its store p
   // The store's desk, open all along, takes the order.
   await page.bringToFront();
   await tap(page, button(page, '订单'));
-  const order = page.getByRole('article', { name: `订单 ${data.orderno}` });
+  const order = page.getByRole('article', { name: `订单 ${orderno}` });
   await expect(order).toContainText('冰红茶 ×1');
   await expect(order).toContainText('王同学');
-  await tap(page, button(order, `接单 ${data.orderno}`));
-  await expect(page.getByRole('status')).toHaveText(`已接单：${data.orderno}`);
+  await tap(page, button(order, `接单 ${orderno}`));
+  await expect(page.getByRole('status')).toHaveText(`已接单：${orderno}`);
   await expect(order).toContainText('商家已接单');
 });

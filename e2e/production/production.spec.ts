@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { addAddress, fillCart, openStore, paymentPage, settlePage, STORE } from '../checkout/checkout-helpers';
+import { addAddress, fillCart, nextOrderPlaced, openStore, paymentPage, settlePage, STORE } from '../checkout/checkout-helpers';
 import { expect, firstSchool, newNumber, seedStore, tapWhenShown, test } from '../fixtures';
 import { consoleApi, textedCode } from './harness';
 
@@ -20,11 +20,11 @@ async function placeOrder(page: Page): Promise<string> {
   await fillCart(detail);
   await tapWhenShown(page, detail.getByRole('button', { name: '去结算' }));
   await expect(settlePage(page).getByText('李同学')).toBeVisible();
-  const placed = page.waitForResponse((r) => r.url().endsWith('/api/v1/order') && r.request().method() === 'POST');
+  const placed = nextOrderPlaced(page);
   await tapWhenShown(page, settlePage(page).getByRole('button', { name: '提交订单' }));
-  const { data } = (await (await placed).json()) as { data: { orderno: string } };
+  const orderno = await placed;
   await expect(paymentPage(page).getByRole('button', { name: /^确认支付 ¥\d/ })).toBeVisible();
-  return data.orderno;
+  return orderno;
 }
 
 /** Pays on the payment screen by the way named, in the browser's stand-in of that payment app. */
