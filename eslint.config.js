@@ -41,6 +41,11 @@ module.exports = tseslint.config(
               allowTypeImports: true,
               message: "Import each toolkit piece from its own entry ('@ionic/angular/ion-list'): through the package's main entry, every piece any screen uses lands in the importing chunk.",
             },
+            {
+              name: '@angular/core',
+              importNames: ['afterRenderEffect'],
+              message: 'Use effect() with afterNextRender(…, { injector }): afterRenderEffect brings about 0.7 kB gzip of its own into the first download when a first screen uses it.',
+            },
           ],
         },
       ],

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, afterNextRender, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -83,11 +83,14 @@ export class HomePage {
     addIcons({ search });
     // Drawn once the banner and quick links have their answers and the first picture is in.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // effect + afterNextRender rather than afterRenderEffect, whose machinery would join this
+    // tab's first download.
+    const injector = inject(Injector);
     let drawn = false;
-    afterRenderEffect(() => {
+    effect(() => {
       if (drawn || !this.topAnswered()) return;
       drawn = true;
-      raiseFirstScreenDrawn(host.querySelector<HTMLImageElement>('app-banner img'));
+      afterNextRender(() => raiseFirstScreenDrawn(host.querySelector<HTMLImageElement>('app-banner img')), { injector });
     });
     // Pulling to refresh comes after a first look: its code (a third of this screen's) stays out
     // of the first download, and the elements already in the page take it up once it is defined.
