@@ -1,3 +1,4 @@
+import type { MemberAnswer } from '../../../../contract/account';
 import type { AreaContext } from '../../area';
 import { isUniqueViolation, type DB } from '../../db';
 import { Refusal } from '../../envelope';
@@ -5,7 +6,7 @@ import { hashPassword, newToken, tokenDigest } from '../../identity';
 import type { MemberRow } from './schema';
 
 /** The member record as the app stores it; `openid` is the caller's token. */
-export function memberRecord(row: MemberRow, token: string) {
+export function memberRecord(row: MemberRow, token: string): MemberAnswer {
   return {
     id: row.id,
     username: row.username,

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Area } from '../../area';
 import { ok } from '../../envelope';
 import { caller } from '../../identity';
@@ -31,7 +32,12 @@ export const campusAddress: Area = {
       return ok(await addresses.addressOf(db, caller(req).id, req.params.id), '获取成功');
     });
 
-    api.put('/address/:id', { preValidation: requireMember, schema: { params: addressParams, body: addressBody } }, async (req) => {
+    // Someone else's or a missing address is refused as such before its new form is judged.
+    const ownAddressFirst = async (req: FastifyRequest) => {
+      const path = addressParams.safeParse(req.params);
+      if (path.success) await addresses.addressOf(db, caller(req).id, path.data.id);
+    };
+    api.put('/address/:id', { preValidation: [requireMember, ownAddressFirst], schema: { params: addressParams, body: addressBody } }, async (req) => {
       return ok(await addresses.changeAddress(db, caller(req).id, req.params.id, req.body, ctx.now()), '修改成功');
     });
 

@@ -120,6 +120,13 @@ describe("another member's address", () => {
     // Nor does it show in the other member's list.
     expect((await list(other)).error).not.toBe(0);
   });
+
+  it('is refused as missing even when the change sent is no address form', async () => {
+    const other = await registerOther();
+    const [mine] = (await list(demo)).data;
+    expect((await call('PUT', `address/${mine.id}`, other, { name: '' })).body).toEqual({ error: 1, message: '收货地址不存在' });
+    expect((await call('PUT', 'address/999999', other, { name: '' })).body).toEqual({ error: 1, message: '收货地址不存在' });
+  });
 });
 
 describe('saving an address', () => {

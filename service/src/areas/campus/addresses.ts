@@ -1,3 +1,4 @@
+import type { AddressAnswer, BuildingAnswer } from '../../../../contract/campus';
 import type { DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { ADDRESSES_PER_SCHOOL_MAX, type AddressInput } from './address-schema';
@@ -27,7 +28,7 @@ function addressSelect(db: DB) {
 
 type AddressRow = Awaited<ReturnType<ReturnType<typeof addressSelect>['executeTakeFirstOrThrow']>>;
 
-function addressRecord(row: AddressRow) {
+function addressRecord(row: AddressRow): AddressAnswer {
   return {
     id: row.id,
     name: row.name,
@@ -108,7 +109,7 @@ async function keepCap(trx: DB, memberId: number, schoolId: number): Promise<voi
 }
 
 /** A school's buildings and their floors, for the address form. */
-export async function floorsOf(db: DB, schoolId: number) {
+export async function floorsOf(db: DB, schoolId: number): Promise<BuildingAnswer[]> {
   const rows = await db
     .selectFrom('building')
     .select(['name', 'floors'])

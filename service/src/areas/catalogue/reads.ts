@@ -1,3 +1,4 @@
+import type { GoodsAnswer, GoodsClassAnswer, GoodsDetailAnswer, StoreCommentAnswer } from '../../../../contract/catalogue';
 import type { DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { GOODS_COLUMNS, presentComment, presentGoods } from './present';
@@ -6,13 +7,13 @@ import { forSaleAt } from './schema';
 export const GOODS_PAGE_SIZE = 10;
 export const COMMENT_PAGE_SIZE = 10;
 
-export async function goodsClasses(db: DB, store: number | null) {
+export async function goodsClasses(db: DB, store: number | null): Promise<GoodsClassAnswer[]> {
   if (store === null) return [];
   return db.selectFrom('goods_class').select(['id', 'classname']).where('storeuser_id', '=', store).orderBy('sort').orderBy('id').execute();
 }
 
 /** A page of a store's goods for sale now; `classid` null for every class. */
-export async function goodsPage(db: DB, q: { storeid: number | null; classid: number | null; page: number }, now: number) {
+export async function goodsPage(db: DB, q: { storeid: number | null; classid: number | null; page: number }, now: number): Promise<GoodsAnswer[]> {
   if (q.storeid === null) throw new Refusal('该商家不存在');
   let query = db.selectFrom('goods').select(GOODS_COLUMNS).where('storeuser_id', '=', q.storeid).where(forSaleAt(now));
   if (q.classid !== null) query = query.where('class_id', '=', q.classid);
@@ -26,7 +27,7 @@ export async function goodsPage(db: DB, q: { storeid: number | null; classid: nu
   return rows.map(presentGoods);
 }
 
-export async function goodsDetail(db: DB, id: number | null, now: number) {
+export async function goodsDetail(db: DB, id: number | null, now: number): Promise<GoodsDetailAnswer> {
   const row =
     id === null
       ? undefined
@@ -41,7 +42,7 @@ export async function goodsDetail(db: DB, id: number | null, now: number) {
 }
 
 /** A page of a store's comments, newest first. */
-export async function commentPage(db: DB, store: number | null, page: number) {
+export async function commentPage(db: DB, store: number | null, page: number): Promise<StoreCommentAnswer[]> {
   const rows =
     store === null
       ? []

@@ -1,3 +1,5 @@
+import type { ListedGoodsAnswer, SearchedGoodsAnswer, StoreDetailAnswer, StoreSummaryAnswer } from '../../../../contract/catalogue';
+import type { AdsAnswer, ArticleAnswer, HotKeywordAnswer, MenuAnswer, SortRuleAnswer, TopicPageAnswer } from '../../../../contract/storefront';
 import { sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { STATE_RANK, storeNow } from '../catalogue/hours';
@@ -64,7 +66,7 @@ function contains(text: string): string {
 }
 
 /** The home tab's supermarket entry and shortcut tiles. */
-export async function menuOf(db: DB, school: number) {
+export async function menuOf(db: DB, school: number): Promise<MenuAnswer> {
   const market = await db
     .selectFrom('store')
     .select(['id', 'storename'])
@@ -83,7 +85,7 @@ export async function menuOf(db: DB, school: number) {
 }
 
 /** The home tab's pictures by slot, and its topics. */
-export async function adsOf(db: DB, school: number) {
+export async function adsOf(db: DB, school: number): Promise<AdsAnswer> {
   const ads = await db
     .selectFrom('ad')
     .select(['slot', 'photourl', 'linktype', 'linkurl', 'linkparams', 'title'])
@@ -96,7 +98,7 @@ export async function adsOf(db: DB, school: number) {
   return { topad: slot('topad'), cad3: slot('cad3'), cad4: slot('cad4'), cad: slot('cad'), rec };
 }
 
-export async function recommendedStores(db: DB, school: number, now: number) {
+export async function recommendedStores(db: DB, school: number, now: number): Promise<StoreSummaryAnswer[]> {
   const stores = await db
     .selectFrom('store')
     .selectAll()
@@ -108,7 +110,7 @@ export async function recommendedStores(db: DB, school: number, now: number) {
   return openFirst(stores, (st) => st, now).map((st) => presentStoreSummary(st, now));
 }
 
-export async function homeGoods(db: DB, school: number, page: number, now: number) {
+export async function homeGoods(db: DB, school: number, page: number, now: number): Promise<ListedGoodsAnswer[]> {
   const rank = await storeRankOrder(db, school, now);
   const rows = await db
     .selectFrom('goods')
@@ -128,12 +130,12 @@ export async function homeGoods(db: DB, school: number, page: number, now: numbe
 }
 
 /** A page of a topic: its goods (tag 1) or its stores, open ones first. */
-export async function topicPage(db: DB, id: number | null, page: number, now: number) {
+export async function topicPage(db: DB, id: number | null, page: number, now: number): Promise<TopicPageAnswer> {
   const topic = id === null ? undefined : await db.selectFrom('topic').selectAll().where('id', '=', id).executeTakeFirst();
   if (!topic) throw new Refusal('该专题不存在');
   // A topic holds a few dozen entries: all are ranked, open first, then the page is cut.
   const refs = (await db.selectFrom('topic_entry').select('ref_id').where('topic_id', '=', topic.id).orderBy('sort').execute()).map((r) => r.ref_id);
-  let entries: unknown[] = [];
+  let entries: TopicPageAnswer['data'] = [];
   if (refs.length > 0 && topic.tag === 1) {
     const goods = await db
       .selectFrom('goods')
@@ -156,7 +158,7 @@ export async function topicPage(db: DB, id: number | null, page: number, now: nu
 }
 
 /** The store list's two menus: categories and sort orders. */
-export async function sortRule(db: DB) {
+export async function sortRule(db: DB): Promise<SortRuleAnswer> {
   const classes = await db.selectFrom('store_openclass').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
   return {
     title: [
@@ -179,7 +181,7 @@ export interface StoreListQuery {
   page: number;
 }
 
-export async function storeList(db: DB, q: StoreListQuery, now: number) {
+export async function storeList(db: DB, q: StoreListQuery, now: number): Promise<StoreSummaryAnswer[]> {
   let query = db.selectFrom('store').selectAll().where('school_id', '=', q.school);
   if (q.openclassid) query = query.where('openclass_id', '=', q.openclassid);
   switch (q.openorderid) {
@@ -204,18 +206,18 @@ export async function storeList(db: DB, q: StoreListQuery, now: number) {
 }
 
 /** A store's page header: the store, now, and whether it takes orders for a later slot. */
-export async function storeDetail(db: DB, id: number | null, now: number) {
+export async function storeDetail(db: DB, id: number | null, now: number): Promise<StoreDetailAnswer> {
   const store = id === null ? undefined : await db.selectFrom('store').selectAll().where('id', '=', id).executeTakeFirst();
   if (!store) throw new Refusal('该商家不存在');
   const slots = await timedSlotsOf(db, store.id, now, weeklyHours(store));
   return presentStoreDetail(store, now, slots.length > 0);
 }
 
-export async function hotKeywords(db: DB, school: number) {
+export async function hotKeywords(db: DB, school: number): Promise<HotKeywordAnswer[]> {
   return db.selectFrom('hot_keyword').select('name').where('school_id', '=', school).orderBy('sort').orderBy('id').execute();
 }
 
-export async function searchGoods(db: DB, school: number, text: string, page: number, now: number) {
+export async function searchGoods(db: DB, school: number, text: string, page: number, now: number): Promise<SearchedGoodsAnswer[]> {
   const keyword = text.trim();
   let query = db
     .selectFrom('goods')
@@ -242,7 +244,7 @@ export async function searchGoods(db: DB, school: number, text: string, page: nu
   return rows.map((r) => ({ ...presentListedGoods(r, now), storename: r.storename }));
 }
 
-export async function articleById(db: DB, id: number | null) {
+export async function articleById(db: DB, id: number | null): Promise<ArticleAnswer> {
   const article = id === null ? undefined : await db.selectFrom('article').select(['title', 'content']).where('id', '=', id).executeTakeFirst();
   if (!article) throw new Refusal('该文章不存在');
   return article;
