@@ -5,7 +5,6 @@ import { caller } from '../../identity';
 import { idInput } from '../../ids';
 import { campusTime } from '../orders/present';
 import { prepareAppPayment } from '../payments/prepare';
-import { registerSettler } from '../payments/settle';
 import { consumeCode } from '../account/codes';
 import { verifycode } from '../account/schema';
 import { cardOf, checkPayPassword, LOCKED_MESSAGE, payPasswordDigest } from './card';
@@ -39,9 +38,9 @@ export const card: Area = {
   name: 'card',
   migrations,
   seed,
+  settlers: { recharge: settleRecharge },
   register(api, ctx) {
     const { db, requireMember } = ctx;
-    registerSettler('recharge', settleRecharge);
 
     api.get('/card', { preHandler: requireMember }, async (req) => {
       const member = caller(req);

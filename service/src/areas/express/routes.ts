@@ -4,7 +4,6 @@ import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { cardOf, checkPayPassword, debitCard } from '../card/card';
 import { prepareAppPayment } from '../payments/prepare';
-import { registerSettler } from '../payments/settle';
 import { EXPRESS_PAYSTATE, EXPRESSTYPE, expressRecord, migrations, payPwdInput, type ExpressInput, type ExpressRequestRow } from './schema';
 import { seed } from './seed';
 
@@ -59,9 +58,9 @@ export const express: Area = {
   name: 'express',
   migrations,
   seed,
+  settlers: { express: (trx, ref, fen, payway, now) => markExpressPaid(trx, Number(ref), fen, payway, now) },
   register(api, ctx) {
     const { db, requireMember } = ctx;
-    registerSettler('express', (trx, ref, fen, payway, now) => markExpressPaid(trx, Number(ref), fen, payway, now));
 
     const companies = async () => (await db.selectFrom('express_company').select('name').orderBy('sort').orderBy('id').execute()).map((c) => c.name);
 

@@ -11,7 +11,7 @@ import { oneLine } from '../../text';
 import { PHONE_RE } from '../account/schema';
 import { hoursAt, opensText, storedWindows, weeklyHours } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
-import { withNewOrderno } from './orders';
+import { markOrderPaid, withNewOrderno } from './orders';
 import { findOwnOrderRecord } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
@@ -113,6 +113,7 @@ export const orders: Area = {
   name: 'orders',
   migrations,
   seed,
+  settlers: { order: markOrderPaid },
   register(api, ctx) {
     const { db } = ctx;
 

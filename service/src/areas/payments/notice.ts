@@ -11,7 +11,7 @@ import { settlePayRequest } from './settle';
  */
 export async function settlePaid(ctx: AreaContext, request: PayRequestRow): Promise<boolean> {
   try {
-    await settlePayRequest(ctx.db, request.trade_no, ctx.now());
+    await settlePayRequest(ctx, request.trade_no, ctx.now());
   } catch (err) {
     if (!(err instanceof Refusal)) throw err;
     ctx.log.warn(`${request.payway} payment ${request.trade_no} arrived for ${request.subject_kind} ${request.subject_ref}, which no longer takes it: ${err.message}`);

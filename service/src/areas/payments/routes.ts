@@ -34,7 +34,7 @@ export const payments: Area = {
     const { db } = ctx;
     /** Applies a provider's notice; a paid order rings at its store's console. */
     const settled = async (request: { trade_no: string; subject_kind: string; subject_ref: string }) => {
-      await settlePayRequest(db, request.trade_no, ctx.now());
+      await settlePayRequest(ctx, request.trade_no, ctx.now());
       if (request.subject_kind !== 'order') return;
       const order = await db.selectFrom('orders').select(['storeuser_id', 'orderno']).where('orderno', '=', request.subject_ref).executeTakeFirst();
       if (order) tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
