@@ -119,3 +119,51 @@ export async function debitCard(trx: DB, cardId: number, amountFen: number, ref:
     .execute();
   return after.balance_fen;
 }
+
+/**
+ * Adds to the card inside the caller's transaction and writes the statement line with it, so
+ * the statement always adds up to the balance.
+ */
+export async function creditCard(trx: DB, cardId: number, amountFen: number, kind: string, ref: string, note: string, now: number): Promise<number> {
+  const after = await trx
+    .updateTable('card')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen), updated_at: now }))
+    .where('id', '=', cardId)
+    .returning('balance_fen')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('card_ledger')
+    .values({ card_id: cardId, kind, amount_fen: amountFen, balance_after_fen: after.balance_fen, ref, note, created_at: now })
+    .execute();
+  return after.balance_fen;
+}
+
+/** A card payment of an order goes back onto its payer's card, with its line in the statement. */
+export async function refundToCard(trx: DB, memberId: number, amountFen: number, orderno: string, now: number): Promise<void> {
+  const card = await trx.selectFrom('card').select('id').where('member_id', '=', memberId).executeTakeFirst();
+  if (!card) throw new Refusal('沐禾卡不存在，无法退款');
+  await creditCard(trx, card.id, amountFen, 'refund', orderno, '订单退款', now);
+}
+
+/**
+ * Test mode: sets a card to the demo card's balance and password. The statement gets the
+ * difference as a line, so it adds up as the demo account's does; a balance that moved meanwhile
+ * is refused rather than overwritten.
+ */
+export async function fillAsDemoCard(db: DB, card: CardRow, balanceFen: number, paypwdHash: string, ref: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { balance_fen: before } = await trx.selectFrom('card').select('balance_fen').where('id', '=', card.id).executeTakeFirstOrThrow();
+    const done = await trx
+      .updateTable('card')
+      .set({ balance_fen: balanceFen, paypwd_hash: paypwdHash, wrong_tries: 0, locked_until: null, updated_at: now })
+      .where('id', '=', card.id)
+      .where('balance_fen', '=', before)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('余额正在变动，请稍后再试');
+    if (before === balanceFen) return;
+    await trx
+      .insertInto('card_ledger')
+      .values({ card_id: card.id, kind: 'recharge', amount_fen: balanceFen - before, balance_after_fen: balanceFen, ref, note: '开卡充值', created_at: now })
+      .execute();
+  });
+}

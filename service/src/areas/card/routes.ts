@@ -2,15 +2,13 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
-import { idInput } from '../../ids';
 import { campusTime } from '../orders/present';
-import { prepareAppPayment } from '../payments/prepare';
 import { consumeCode } from '../account/codes';
 import { verifycode } from '../account/schema';
-import { cardOf, checkPayPassword, LOCKED_MESSAGE, payPasswordDigest } from './card';
-import { rechargeNo, settleRecharge } from './recharge';
+import { cardOf, checkPayPassword, fillAsDemoCard, LOCKED_MESSAGE, payPasswordDigest } from './card';
+import { settleRecharge } from './recharge';
 import { migrations } from './schema';
-import { seed } from './seed';
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD, DEMO_RECHARGE_REF, seed } from './seed';
 
 export const STATEMENT_PAGE_SIZE = 10;
 
@@ -24,11 +22,6 @@ const payPwdInput = z.strictObject({
   /** Once a password is set, the current one or an SMS code (sendcode type "paypwd") proves the owner. */
   oldPayPwd: z.string({ error: '请输入当前支付密码' }).max(64, { error: '支付密码错误' }).optional(),
   verifycode: verifycode.optional(),
-});
-
-const rechargeQuery = z.object({
-  payment: z.string().optional(),
-  id: idInput('请选择充值金额').catch(0).default(0),
 });
 
 const pageParam = z.object({ page: z.string().regex(/^\d{1,6}$/).transform(Number).pipe(z.number().int().min(1)) });
@@ -103,40 +96,17 @@ export const card: Area = {
       );
     });
 
-    api.get('/recharge', { preHandler: requireMember }, async (req) => {
-      const member = caller(req);
-      const { payment, id } = parseInput(rechargeQuery, req.query);
-      // The card pays nothing into itself; only the two payment apps recharge it.
-      if ((payment !== 'alipay' && payment !== 'wxpay') || !ctx.pay[payment]) throw new Refusal('暂不支持该支付方式');
-      const option = await db.selectFrom('card_option').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!option) throw new Refusal('请选择充值金额');
-      const now = ctx.now();
-      const own = await cardOf(db, member.id, now);
-      const row = await db
-        .insertInto('card_recharge')
-        .values({
-          member_id: member.id,
-          card_id: own.id,
-          option_id: option.id,
-          amount_fen: option.amount_fen,
-          gift_fen: option.gift_fen,
-          payway: payment,
-          status: 'open',
-          created_at: now,
-          paid_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const prepared = await prepareAppPayment(ctx, {
-        kind: 'recharge',
-        ref: String(row.id),
-        memberId: member.id,
-        payway: payment,
-        amountFen: option.amount_fen,
-        subject: `沐禾卡充值${rechargeNo(row.id)}`,
-        now,
+    if (ctx.config.testMode) {
+      // Browser tests give a fresh member the demo card, so they need not share the demo account's.
+      api.post('/__test/democard/:phone', async (req) => {
+        const { phone } = req.params as { phone: string };
+        const member = await db.selectFrom('member').select('id').where('username', '=', phone).executeTakeFirst();
+        if (!member) throw new Refusal('用户不存在');
+        const now = ctx.now();
+        const own = await cardOf(db, member.id, now);
+        await fillAsDemoCard(db, own, DEMO_BALANCE_FEN, await payPasswordDigest(DEMO_PAY_PASSWORD), DEMO_RECHARGE_REF, now);
+        return ok(undefined, '已开卡');
       });
-      return ok(prepared, '获取成功');
-    });
+    }
   },
 };

@@ -1,7 +1,6 @@
 import type { RawBuilder } from 'kysely';
 import { engineOf, runReusable, sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
-import { paywayName } from '../payments/methods';
 import { campusClock, dayName } from '../../campus-time';
 import { isExpired } from './orders';
 import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS, type OrderLineRow, type OrderRow } from './schema';
@@ -11,6 +10,11 @@ const yuan = (fen: number): number => Math.round(fen) / 100;
 /** "2025-09-01 16:00:00" in campus time; '' for no time. */
 export function campusTime(ms: number | null): string {
   return campusClock().text(ms);
+}
+
+/** A payment way's name as an order shows it once paid. */
+export function paywayName(alias: string): string {
+  return { alipay: '支付宝', wxpay: '微信支付', mhpay: '沐禾卡' }[alias] ?? '';
 }
 
 export function paystateText(order: Pick<OrderRow, 'paystate' | 'created_at'>, now: number): string {

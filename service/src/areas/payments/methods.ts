@@ -12,7 +12,3 @@ export const PAYMENT_METHODS = [
 
 export type PaywayAlias = (typeof PAYMENT_METHODS)[number]['alias'];
 
-/** The method's name as an order shows it once paid. */
-export function paywayName(alias: string): string {
-  return { alipay: '支付宝', wxpay: '微信支付', mhpay: '沐禾卡' }[alias] ?? '';
-}

@@ -1,6 +1,6 @@
 import type { Api, AreaContext } from '../../area';
 import { Refusal } from '../../envelope';
-import { tellDesk } from '../orderlife/desk';
+import { ringPaidOrder } from '../orders/desk';
 import type { PayRequestRow } from './schema';
 import { settlePayRequest } from './settle';
 
@@ -17,10 +17,7 @@ export async function settlePaid(ctx: AreaContext, request: PayRequestRow): Prom
     ctx.log.warn(`${request.payway} payment ${request.trade_no} arrived for ${request.subject_kind} ${request.subject_ref}, which no longer takes it: ${err.message}`);
     return false;
   }
-  if (request.subject_kind === 'order') {
-    const order = await ctx.db.selectFrom('orders').select(['storeuser_id', 'orderno']).where('orderno', '=', request.subject_ref).executeTakeFirst();
-    if (order) tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
-  }
+  if (request.subject_kind === 'order') await ringPaidOrder(ctx, request.subject_ref);
   return true;
 }
 

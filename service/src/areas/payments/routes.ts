@@ -2,10 +2,11 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
-import { cardOf, checkPayPassword, debitCard, payPasswordDigest } from '../card/card';
-import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD, DEMO_RECHARGE_REF } from '../card/seed';
+import { idInput } from '../../ids';
+import { cardOf, checkPayPassword, debitCard } from '../card/card';
+import { openRecharge } from '../card/recharge';
 import { assertPayable, findOwnOrder, markOrderPaid } from '../orders/orders';
-import { tellDesk } from '../orderlife/desk';
+import { ringPaidOrder, tellDesk } from '../orders/desk';
 import { PAYMENT_METHODS } from './methods';
 import { migrations } from './schema';
 import { settlePayRequest } from './settle';
@@ -16,6 +17,11 @@ import { fenOf, verify, yuanText } from './signing';
 const mhpayInput = z.strictObject({
   payPwd: z.string({ error: '请输入支付密码' }).max(64, { error: '支付密码错误' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40),
+});
+
+const rechargeQuery = z.object({
+  payment: z.string().optional(),
+  id: idInput('请选择充值金额').catch(0).default(0),
 });
 
 const orderstringInput = z.strictObject({ orderstring: z.string({ error: '交易信息不完整' }).max(4000) });
@@ -35,9 +41,7 @@ export const payments: Area = {
     /** Applies a provider's notice; a paid order rings at its store's console. */
     const settled = async (request: { trade_no: string; subject_kind: string; subject_ref: string }) => {
       await settlePayRequest(ctx, request.trade_no, ctx.now());
-      if (request.subject_kind !== 'order') return;
-      const order = await db.selectFrom('orders').select(['storeuser_id', 'orderno']).where('orderno', '=', request.subject_ref).executeTakeFirst();
-      if (order) tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
+      if (request.subject_kind === 'order') await ringPaidOrder(ctx, request.subject_ref);
     };
 
     // Only the ways this service can take money through: the card always, the apps with a provider.
@@ -101,6 +105,25 @@ export const payments: Area = {
       return ok(prepared, '获取成功');
     });
 
+    // The card takes money in only through the two payment apps; it pays nothing into itself.
+    api.get('/recharge', { preHandler: ctx.requireMember }, async (req) => {
+      const member = caller(req);
+      const { payment, id } = parseInput(rechargeQuery, req.query);
+      if ((payment !== 'alipay' && payment !== 'wxpay') || !ctx.pay[payment]) throw new Refusal(NO_PAYWAY_TEXT);
+      const now = ctx.now();
+      const recharge = await openRecharge(db, member.id, id, payment, now);
+      const prepared = await prepareAppPayment(ctx, {
+        kind: 'recharge',
+        ref: recharge.ref,
+        memberId: member.id,
+        payway: payment,
+        amountFen: recharge.amountFen,
+        subject: `沐禾卡充值${recharge.no}`,
+        now,
+      });
+      return ok(prepared, '获取成功');
+    });
+
     api.post('/mhpay', { preHandler: ctx.requireMember }, async (req) => {
       const member = caller(req);
       const input = parseInput(mhpayInput, req.body);
@@ -116,35 +139,6 @@ export const payments: Area = {
       tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
       return ok(undefined, '支付成功');
     });
-
-    if (ctx.config.testMode) {
-      // Browser tests give a fresh member the demo card, so they need not share the demo account's.
-      api.post('/__test/democard/:phone', async (req) => {
-        const { phone } = req.params as { phone: string };
-        const member = await db.selectFrom('member').select('id').where('username', '=', phone).executeTakeFirst();
-        if (!member) throw new Refusal('用户不存在');
-        const now = ctx.now();
-        const card = await cardOf(db, member.id, now);
-        const paypwd_hash = await payPasswordDigest(DEMO_PAY_PASSWORD);
-        await db.transaction().execute(async (trx) => {
-          const { balance_fen: before } = await trx.selectFrom('card').select('balance_fen').where('id', '=', card.id).executeTakeFirstOrThrow();
-          const done = await trx
-            .updateTable('card')
-            .set({ balance_fen: DEMO_BALANCE_FEN, paypwd_hash, wrong_tries: 0, locked_until: null, updated_at: now })
-            .where('id', '=', card.id)
-            .where('balance_fen', '=', before)
-            .executeTakeFirst();
-          if (Number(done.numUpdatedRows) !== 1) throw new Refusal('余额正在变动，请稍后再试');
-          // The statement adds up to the balance, as the demo account's does.
-          if (before === DEMO_BALANCE_FEN) return;
-          await trx
-            .insertInto('card_ledger')
-            .values({ card_id: card.id, kind: 'recharge', amount_fen: DEMO_BALANCE_FEN - before, balance_after_fen: DEMO_BALANCE_FEN, ref: DEMO_RECHARGE_REF, note: '开卡充值', created_at: now })
-            .execute();
-        });
-        return ok(undefined, '已开卡');
-      });
-    }
 
     // Production talks to the real providers; a simulator there would pay for anything it signed.
     if (!ctx.config.demo) return;
