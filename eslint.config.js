@@ -14,6 +14,21 @@ const FEATURE_LAYERS = [
   ['community'],
 ];
 
+// The service's areas, lowest first, by the same rule: an area builds on the areas below it (an
+// order on the store's hours, a card payment on the order, the console on all three) and never
+// on one above. What a lower area needs from a higher one comes through the server instead, as
+// payment settlers do (`Area.settlers`).
+const SERVICE_AREA_LAYERS = [
+  ['account'],
+  ['campus', 'catalogue'],
+  ['orders', 'collect', 'storefront'],
+  ['card'],
+  ['payments'],
+  ['orderlife', 'express'],
+  ['admin', 'updates'],
+  ['demo'],
+];
+
 module.exports = tseslint.config(
   { ignores: ['www/', 'www-production/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/.*'] },
   {
@@ -60,6 +75,13 @@ module.exports = tseslint.config(
     files: ['service/**/*.ts', 'e2e/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
+  },
+  {
+    files: ['service/src/areas/**/*.ts'],
+    // A test drives the whole service, through whichever areas its case needs.
+    ignores: ['service/src/**/*.test.ts'],
+    plugins: { local: { rules: { 'feature-layers': featureLayers } } },
+    rules: { 'local/feature-layers': ['error', { root: 'service/src/areas', layers: SERVICE_AREA_LAYERS }] },
   },
   {
     files: ['scripts/**/*.cjs'],

@@ -4,7 +4,7 @@ import { minuteOf } from '../../answers';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { hoursClock } from '../../test-clock';
-import { timedSlotsOf } from '../orders/slots';
+import { timedSlotsOf } from './slots';
 import { weeklyHours } from './hours';
 import { GOODS_COLUMNS, presentComment, presentGoods, presentStoreDetail } from './present';
 import { forSaleAt, migrations } from './schema';

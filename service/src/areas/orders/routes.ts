@@ -15,7 +15,7 @@ import { markOrderPaid, withNewOrderno } from './orders';
 import { findOwnOrderRecord } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
-import { ASAP, timedSlotsOf, type TimedSlot } from './slots';
+import { ASAP, timedSlotsOf, type TimedSlot } from '../catalogue/slots';
 import { reserveStock } from './stock';
 
 type StoreRow = Pick<StoreTable, 'storename' | 'storeopen' | 'deliverytype' | 'deliveryprice_fen' | 'opentime' | 'closetime'> & { id: number; hours: string };
