@@ -1,21 +1,19 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { Expression, OrderByDirection } from 'kysely';
 import type { Area, AreaContext } from '../../area';
 import { REFRESH_ORDER } from '../../channel';
-import { isUniqueViolation, runReusable, sql } from '../../db';
+import { isUniqueViolation } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
-import { campusTime, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
+import { campusTime, loadOrderRecord } from '../orders/present';
 import { findOwnOrder } from '../orders/orders';
-import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS } from '../orders/schema';
+import { PAYSTATE, SENDSTATUS } from '../orders/schema';
 import { ConsoleSessions, consoleMigrations } from './console-auth';
 import { registerConsoleApi } from './console-routes';
 import { consoleAssets } from './console-page';
 import { changeOrder, sweep, type MemberAction } from './lifecycle';
 import { migrations } from './schema';
 
-export const ORDER_PAGE_SIZE = 10;
 export const RATE_PAGE_SIZE = 10;
 const NOTE_MIN = 10;
 const NOTE_MAX = 100;
@@ -24,10 +22,6 @@ const REASON_MAX = 50;
 const SWEEP_EVERY_MS = 2000;
 
 const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
-const listQuery = z.object({
-  page,
-  action: z.enum(['orders', 'waitcomments', 'waitpay'], { error: '订单分类不正确' }).default('orders'),
-});
 const optionQuery = z.object({
   type: z.enum(['reminder', 'askcancelorder', 'cancelorder', 'confirmorder'], { error: '不支持的订单操作' }),
   /** Why a refund is asked for; kept with the request for the store. */
@@ -45,7 +39,6 @@ const rateInput = z.strictObject({
 });
 
 const END = (p: number, none: string) => (p === 1 ? none : '没有更多了');
-const NONE = { orders: '暂无订单', waitcomments: '暂无待评价的订单', waitpay: '暂无待支付的订单' } as const;
 
 /** A member's nickname, or the masked number when there is none. */
 function shownName(member: { nickname: string; username: string }): string {
@@ -79,43 +72,6 @@ export const orderlife: Area = {
         return ok(undefined, 'aged');
       });
     }
-
-    api.get('/order', { preHandler: requireMember }, async (req) => {
-      const member = caller(req);
-      const q = parseInput(listQuery, req.query);
-      const now = ctx.now();
-      const offset = (q.page - 1) * ORDER_PAGE_SIZE;
-      // 待评价 does not look at the time left to pay.
-      const values = (q.action === 'waitcomments' ? [member.id, offset] : [member.id, offset, now - PAY_WINDOW_MS]) as [number, number, number];
-      const rows = await runReusable(db, `order list/${q.action}`, values, (memberId, offset, payableSince) => {
-        // Still to pay, with time left: the orders a student must see first.
-        const payOpen = sql<boolean>`(orders.paystate = ${PAYSTATE.UNPAID} and orders.created_at > ${payableSince})`;
-        const newestFirst: [Expression<unknown>, OrderByDirection][] = [
-          ...(q.action === 'orders' ? [[sql`case when ${payOpen} then 0 else 1 end`, 'asc'] as [Expression<unknown>, OrderByDirection]] : []),
-          [sql.ref('orders.created_at'), 'desc'],
-          [sql.ref('orders.id'), 'desc'],
-        ];
-        let page = db.selectFrom('orders').select('orders.id').where('orders.member_id', '=', memberId);
-        if (q.action === 'waitcomments') {
-          page = page
-            .where('orders.paystate', '=', PAYSTATE.PAID)
-            .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
-            .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
-        } else if (q.action === 'waitpay') {
-          page = page.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', payableSince);
-        }
-        // The page is picked by id first: sorted by more than the index gives, SQLite would build
-        // the record of every order of the student before keeping ten.
-        let records = selectOrderRecords(db).where('orders.id', 'in', newestFirst.reduce((qb, [by, direction]) => qb.orderBy(by, direction), page).limit(ORDER_PAGE_SIZE).offset(offset));
-        for (const [by, direction] of newestFirst) records = records.orderBy(by, direction);
-        return records;
-      });
-      if (rows.length === 0) throw new Refusal(END(q.page, NONE[q.action]));
-      return ok(
-        rows.map((row) => presentRecordRow(row, now)),
-        '获取成功',
-      );
-    });
 
     api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {
       const member = caller(req);

@@ -5,6 +5,7 @@ import { brokeUnique } from '../../db';
 import { ok, parseInput, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idOf } from '../../ids';
+import { pageNumber } from '../../paging';
 import { ORDER_BODY_LIMIT } from '../../limits';
 import { hoursClock } from '../../test-clock';
 import { oneLine } from '../../text';
@@ -12,7 +13,8 @@ import { PHONE_RE } from '../account/schema';
 import { hoursAt, opensText, storedWindows, weeklyHours } from '../catalogue/hours';
 import type { StoreTable } from '../catalogue/schema';
 import { markOrderPaid, withNewOrderno } from './orders';
-import { findOwnOrderRecord } from './present';
+import { memberOrders, type OrderList } from './lists';
+import { findOwnOrderRecord, presentRecordRow } from './present';
 import { PAY_WINDOW_MS, PAYSTATE, migrations } from './schema';
 import { seed } from './seed';
 import { ASAP, timedSlotsOf, type TimedSlot } from '../catalogue/slots';
@@ -27,6 +29,13 @@ export const LINE_MAX = 999;
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('true'), z.literal('false')]).transform((v) => v === true || v === 1 || v === '1' || v === 'true');
 const money = z.union([z.number(), z.string().regex(/^\d+(\.\d+)?$/)]).transform((v) => Math.round(Number(v) * 100));
 const id = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]).transform(Number);
+
+const orderListQuery = z.object({
+  page: pageNumber,
+  action: z.enum(['orders', 'waitcomments', 'waitpay'] satisfies OrderList[], { error: '订单分类不正确' }).default('orders'),
+});
+const NO_ORDERS: Record<OrderList, string> = { orders: '暂无订单', waitcomments: '暂无待评价的订单', waitpay: '暂无待支付的订单' };
+const ordernoParams = z.object({ orderno: z.string() });
 
 const orderInput = z.object({
   storeuser_id: z.unknown(),
@@ -309,9 +318,20 @@ export const orders: Area = {
       return ok({ id: open.id, orderno: open.orderno, totalmoney: (open.goodsmoney_fen + deliveryFen) / 100 }, '下单成功');
     }
 
-    api.get('/order/:orderno', { preHandler: ctx.requireMember }, async (req) => {
+    api.get('/order', { preValidation: ctx.requireMember, schema: { querystring: orderListQuery } }, async (req) => {
+      const { page, action } = req.query;
+      const now = ctx.now();
+      const rows = await memberOrders(db, caller(req).id, action, page, now);
+      if (rows.length === 0) throw new Refusal(page === 1 ? NO_ORDERS[action] : '没有更多了');
+      return ok(
+        rows.map((row) => presentRecordRow(row, now)),
+        '获取成功',
+      );
+    });
+
+    api.get('/order/:orderno', { preValidation: ctx.requireMember, schema: { params: ordernoParams } }, async (req) => {
       const member = caller(req);
-      return ok(await findOwnOrderRecord(db, member.id, (req.params as { orderno: string }).orderno, ctx.now()), '获取成功');
+      return ok(await findOwnOrderRecord(db, member.id, req.params.orderno, ctx.now()), '获取成功');
     });
   },
 };
