@@ -37,6 +37,37 @@ export function payPasswordDigest(password: string): Promise<string> {
   return hashPassword(password);
 }
 
+/** A new payment password; it also lifts what wrong tries had counted. */
+export async function setPayPassword(db: DB, cardId: number, password: string, now: number): Promise<void> {
+  const paypwd_hash = await payPasswordDigest(password);
+  await db.updateTable('card').set({ paypwd_hash, wrong_tries: 0, locked_until: null, updated_at: now }).where('id', '=', cardId).execute();
+}
+
+/** The amounts a card can be recharged with, as offered. */
+export function cardOptions(db: DB) {
+  return db.selectFrom('card_option').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export const STATEMENT_PAGE_SIZE = 10;
+
+/** One page of the card's statement, newest first. */
+export function statementPage(db: DB, cardId: number, page: number) {
+  return db
+    .selectFrom('card_ledger')
+    .selectAll()
+    .where('card_id', '=', cardId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(STATEMENT_PAGE_SIZE)
+    .offset((page - 1) * STATEMENT_PAGE_SIZE)
+    .execute();
+}
+
+/** The member with this login name, for the test-mode demo card. */
+export function memberNamed(db: DB, username: string) {
+  return db.selectFrom('member').select('id').where('username', '=', username).executeTakeFirst();
+}
+
 export const LOCKED_MESSAGE = '支付密码错误次数过多，请30分钟后再试';
 /** Other tries are being checked and hold the tries left: not a lock. */
 export const CHECKING_MESSAGE = '正在验证支付密码，请稍后再试';
