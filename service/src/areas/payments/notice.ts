@@ -2,6 +2,7 @@ import type { Api, AreaContext } from '../../area';
 import { Refusal } from '../../envelope';
 import { ringPaidOrder } from '../orders/desk';
 import type { PayRequestRow } from './schema';
+import { payRequestOf } from './requests';
 import { settlePayRequest } from './settle';
 
 /**
@@ -35,7 +36,7 @@ export async function takeNotice(ctx: AreaContext, payway: 'alipay' | 'wxpay', h
     ctx.log.warn(`${payway} notice refused: not signed by the provider, or nothing paid`);
     return false;
   }
-  const request = await ctx.db.selectFrom('pay_request').selectAll().where('trade_no', '=', paid.tradeNo).executeTakeFirst();
+  const request = await payRequestOf(ctx.db, paid.tradeNo);
   if (!request || request.payway !== payway) {
     ctx.log.warn(`${payway} notice for an unknown payment ${paid.tradeNo}`);
     return false;

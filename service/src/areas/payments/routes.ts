@@ -1,17 +1,19 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
-import { ok, parseInput, Refusal } from '../../envelope';
+import { ok, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { idInput } from '../../ids';
-import { cardOf, checkPayPassword, debitCard } from '../card/card';
+import { yuan } from '../../money';
 import { openRecharge } from '../card/recharge';
-import { assertPayable, findOwnOrder, markOrderPaid } from '../orders/orders';
-import { ringPaidOrder, tellDesk } from '../orders/desk';
+import { assertPayable, findOwnOrder } from '../orders/orders';
+import { ringPaidOrder } from '../orders/desk';
+import { payOrderByCard } from './card-payment';
 import { PAYMENT_METHODS } from './methods';
 import { migrations } from './schema';
 import { settlePayRequest } from './settle';
 import { registerNoticeRoutes, settlePaid } from './notice';
 import { NO_PAYWAY_TEXT, prepareAppPayment } from './prepare';
+import { memberPayRequest, payRequestOf } from './requests';
 import { fenOf, verify, yuanText } from './signing';
 
 const mhpayInput = z.strictObject({
@@ -23,6 +25,11 @@ const rechargeQuery = z.object({
   payment: z.string().optional(),
   id: idInput('请选择充值金额').catch(0).default(0),
 });
+
+/** A way that is not offered is refused once the order is known to be payable. */
+const paywayQuery = z.object({ payway: z.string().optional().catch(undefined) });
+const refParams = z.object({ ref: z.string() });
+const ordernoParams = z.object({ orderno: z.string() });
 
 const orderstringInput = z.strictObject({ orderstring: z.string({ error: '交易信息不完整' }).max(4000) });
 
@@ -53,16 +60,9 @@ export const payments: Area = {
     // (Alipay's out_trade_no, WeChat's prepay id): a browser's stand-in of the payment app learns
     // the outcome here rather than from itself. An open one is asked of the provider, so a notice
     // that is late or lost does not leave a paid payment open.
-    api.get('/paystate/:ref', { preHandler: ctx.requireMember }, async (req) => {
+    api.get('/paystate/:ref', { preValidation: ctx.requireMember, schema: { params: refParams } }, async (req) => {
       const member = caller(req);
-      const { ref } = req.params as { ref: string };
-      const find = () =>
-        db
-          .selectFrom('pay_request')
-          .selectAll()
-          .where('member_id', '=', member.id)
-          .where((eb) => eb.or([eb('trade_no', '=', ref), eb('app_ref', '=', ref)]))
-          .executeTakeFirst();
+      const find = () => memberPayRequest(db, member.id, req.params.ref);
       let request = await find();
       const provider = request && (request.payway === 'alipay' || request.payway === 'wxpay') ? ctx.pay[request.payway] : undefined;
       if (!request || !provider) throw new Refusal('交易不存在');
@@ -80,16 +80,15 @@ export const payments: Area = {
       return ok({ status: request.status, amount: yuanText(request.amount_fen), simulated: provider.simulated === true, app: provider.browserApp ?? '' }, '获取成功');
     });
 
-    api.get('/payment/:orderno', { preHandler: ctx.requireMember }, async (req) => {
+    api.get('/payment/:orderno', { preValidation: ctx.requireMember, schema: { params: ordernoParams, querystring: paywayQuery } }, async (req) => {
       const member = caller(req);
-      const { orderno } = req.params as { orderno: string };
-      const { payway } = (req.query ?? {}) as { payway?: string };
+      const { payway } = req.query;
       const now = ctx.now();
-      const order = await findOwnOrder(db, member.id, orderno);
+      const order = await findOwnOrder(db, member.id, req.params.orderno);
       assertPayable(order, now);
 
       if (payway === 'mhpay') {
-        return ok({ paymoney: order.totalmoney_fen / 100, orderno: order.orderno }, '请输入支付密码');
+        return ok({ paymoney: yuan(order.totalmoney_fen), orderno: order.orderno }, '请输入支付密码');
       }
       if (payway !== 'alipay' && payway !== 'wxpay') throw new Refusal(NO_PAYWAY_TEXT);
 
@@ -106,9 +105,9 @@ export const payments: Area = {
     });
 
     // The card takes money in only through the two payment apps; it pays nothing into itself.
-    api.get('/recharge', { preHandler: ctx.requireMember }, async (req) => {
+    api.get('/recharge', { preValidation: ctx.requireMember, schema: { querystring: rechargeQuery } }, async (req) => {
       const member = caller(req);
-      const { payment, id } = parseInput(rechargeQuery, req.query);
+      const { payment, id } = req.query;
       if ((payment !== 'alipay' && payment !== 'wxpay') || !ctx.pay[payment]) throw new Refusal(NO_PAYWAY_TEXT);
       const now = ctx.now();
       const recharge = await openRecharge(db, member.id, id, payment, now);
@@ -124,19 +123,8 @@ export const payments: Area = {
       return ok(prepared, '获取成功');
     });
 
-    api.post('/mhpay', { preHandler: ctx.requireMember }, async (req) => {
-      const member = caller(req);
-      const input = parseInput(mhpayInput, req.body);
-      const now = ctx.now();
-      const order = await findOwnOrder(db, member.id, input.orderno);
-      assertPayable(order, now);
-      const card = await cardOf(db, member.id, now);
-      await checkPayPassword(db, card, input.payPwd, now);
-      await db.transaction().execute(async (trx) => {
-        await debitCard(trx, card.id, order.totalmoney_fen, order.orderno, '订单支付', now);
-        await markOrderPaid(trx, order.orderno, order.totalmoney_fen, 'mhpay', now);
-      });
-      tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
+    api.post('/mhpay', { preValidation: ctx.requireMember, schema: { body: mhpayInput } }, async (req) => {
+      await payOrderByCard(ctx, caller(req).id, req.body.orderno, req.body.payPwd);
       return ok(undefined, '支付成功');
     });
 
@@ -145,28 +133,26 @@ export const payments: Area = {
 
     // Stand-ins for the payment providers' servers: the browser's payment sheets call them the
     // way a provider notifies the service. They trust nothing but the signature.
-    api.post('/paysim/alipay', async (req) => {
-      const { orderstring } = parseInput(orderstringInput, req.body);
-      const fields = Object.fromEntries(new URLSearchParams(orderstring));
+    api.post('/paysim/alipay', { schema: { body: orderstringInput } }, async (req) => {
+      const fields = Object.fromEntries(new URLSearchParams(req.body.orderstring));
       if (!verify(fields)) throw new Refusal('签名校验失败');
-      const request = await db.selectFrom('pay_request').selectAll().where('trade_no', '=', fields['out_trade_no'] ?? '').executeTakeFirst();
+      const request = await payRequestOf(db, fields['out_trade_no'] ?? '');
       if (!request || request.payway !== 'alipay') throw new Refusal('交易不存在');
       if (fenOf(fields['total_amount'] ?? '') !== request.amount_fen) throw new Refusal('支付金额不符');
       await settled(request);
       return ok({ resultStatus: '9000' }, '支付成功');
     });
 
-    api.get('/paysim/wxpay/:prepayid', async (req) => {
-      const { prepayid } = req.params as { prepayid: string };
-      const request = await db.selectFrom('pay_request').selectAll().where('trade_no', '=', prepayid).executeTakeFirst();
+    api.get('/paysim/wxpay/:prepayid', { schema: { params: z.object({ prepayid: z.string() }) } }, async (req) => {
+      const request = await payRequestOf(db, req.params.prepayid);
       if (!request || request.payway !== 'wxpay') throw new Refusal('交易不存在');
       return ok({ amount: yuanText(request.amount_fen), body: `沐禾校园汇订单${request.subject_ref}` }, '获取成功');
     });
 
-    api.post('/paysim/wxpay', async (req) => {
-      const fields = parseInput(wxpayInput, req.body);
+    api.post('/paysim/wxpay', { schema: { body: wxpayInput } }, async (req) => {
+      const fields = req.body;
       if (!verify(fields)) throw new Refusal('签名校验失败');
-      const request = await db.selectFrom('pay_request').selectAll().where('trade_no', '=', fields['prepayid'] ?? '').executeTakeFirst();
+      const request = await payRequestOf(db, fields.prepayid);
       if (!request || request.payway !== 'wxpay') throw new Refusal('交易不存在');
       await settled(request);
       return ok(undefined, '支付成功');
