@@ -1,6 +1,6 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
-import type { Area } from '../../area';
+import type { Area, AreaContext } from '../../area';
 import { ok, Refusal } from '../../envelope';
 import { caller } from '../../identity';
 import { yuan } from '../../money';
@@ -25,7 +25,7 @@ function kindOf(type: unknown): number | null {
  * read: a student is told it is closed whatever the form held.
  */
 const takesRequests =
-  (ctx: { db: Parameters<typeof expressSetting>[0] }): preHandlerAsyncHookHandler =>
+  (ctx: Pick<AreaContext, 'db'>): preHandlerAsyncHookHandler =>
   async (req) => {
     if (kindOf(((req.query ?? {}) as { type?: unknown }).type) === null) throw new Refusal('请求参数不正确');
     const current = await expressSetting(ctx.db);
