@@ -3,6 +3,9 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const featureLayers = require('./scripts/lint/feature-layers.cjs');
+const programBounds = require('./scripts/lint/program-bounds.cjs');
+
+const local = { rules: { 'feature-layers': featureLayers, 'program-bounds': programBounds } };
 
 // Lowest first. A feature imports only from layers below its own; one layer's folders never
 // import each other.
@@ -35,7 +38,7 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
-    plugins: { local: { rules: { 'feature-layers': featureLayers } } },
+    plugins: { local },
     rules: {
       'local/feature-layers': ['error', { root: 'src/app', layers: FEATURE_LAYERS }],
       // Screens are named by the system's own selectors (page-home, page-storedetail, …).
@@ -72,15 +75,26 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['service/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    files: ['service/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
+  },
+  {
+    // The app and the service meet only in the wire contract, which imports nothing.
+    files: ['src/**/*.ts', 'service/**/*.ts', 'contract/**/*.ts'],
+    plugins: { local },
+    rules: {
+      'local/program-bounds': [
+        'error',
+        { root: '.', folders: { src: { may: ['contract'] }, service: { may: ['contract'] }, contract: { may: [], packages: false } } },
+      ],
+    },
   },
   {
     files: ['service/src/areas/**/*.ts'],
     // A test drives the whole service, through whichever areas its case needs.
     ignores: ['service/src/**/*.test.ts'],
-    plugins: { local: { rules: { 'feature-layers': featureLayers } } },
+    plugins: { local },
     rules: { 'local/feature-layers': ['error', { root: 'service/src/areas', layers: SERVICE_AREA_LAYERS }] },
   },
   {

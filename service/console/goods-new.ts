@@ -1,7 +1,7 @@
 /** 新增商品: a store fills its own shelves; an empty store has nothing to edit yet. */
 
-import { Answer, byId, call, el, say } from './core';
-import { fieldSet } from './admin/fields';
+import { byId, call, say } from './core';
+import { fieldSet, formShell } from './admin/fields';
 import { upload } from './admin/api';
 
 const PICTURE_HINT = 'JPG 或 PNG，不超过 2MB；选好即上传';
@@ -33,43 +33,19 @@ export function newGoodsForm(store: () => string, added: (name: string) => void)
       { kind: 'text', key: 'goodscode', label: '条码（可空）', maxLength: 20, words: ['商品编码'] },
       { kind: 'check', key: 'onsale', label: '立即上架', checked: true },
     ], {});
-    const form = el('form', undefined, 'stack admin-form');
-    form.noValidate = true;
-    const title = el('h3', '新增商品');
-    title.id = 'goods-new-title';
-    title.tabIndex = -1;
-    form.setAttribute('aria-labelledby', title.id);
-    const alert = el('p', undefined, 'alert form-alert');
-    alert.setAttribute('role', 'alert');
-    const save = el('button', '添加商品', 'primary');
-    save.type = 'submit';
-    const cancel = el('button', '取消');
-    cancel.type = 'button';
-    const buttons = el('div', undefined, 'actions');
-    buttons.append(save, cancel);
-    form.append(title, ...set.nodes, alert, buttons);
-    cancel.addEventListener('click', close);
-    form.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') close();
-    });
-    let saving = false;
-    form.addEventListener('submit', async (e) => {
-      e.preventDefault();
-      if (saving) return;
-      set.clearErrors();
-      alert.textContent = '';
-      const values = set.read();
-      if (!values) return;
-      saving = true;
-      const answer: Answer<{ goodsname: string }> = await call('POST', 'goods', { ...values, storeid: Number(storeid), stock: values['stock'] ?? -1 });
-      saving = false;
-      if (answer.error !== 0) {
-        if (!set.fault(answer)) alert.textContent = answer.message;
-        return;
-      }
-      close();
-      say(`${answer.message}：${answer.data?.goodsname ?? ''}`);
-      added(answer.data?.goodsname ?? '');
+    const { form, title } = formShell<{ goodsname: string }>({
+      id: 'goods-new-title',
+      heading: '新增商品',
+      level: 'h3',
+      set,
+      saveText: '添加商品',
+      leave: close,
+      submit: (values) => call('POST', 'goods', { ...values, storeid: Number(storeid), stock: values['stock'] ?? -1 }),
+      done: (answer) => {
+        close();
+        say(`${answer.message}：${answer.data?.goodsname ?? ''}`);
+        added(answer.data?.goodsname ?? '');
+      },
     });
     host.replaceChildren(form);
     opener.hidden = true;

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LocalBus, PgBus, type BusMessage } from './bus';
-import { REFRESH_ORDER } from './channel';
+import { REFRESH_ORDER, type ChannelNotice } from './channel';
 import { newToken, tokenDigest } from './identity';
 import { buildServer } from './server';
 import { freshStore, testEngine, type TestStore } from './testing';
@@ -74,7 +74,7 @@ describe('two instances on one database, one bus', () => {
   it('pushes on A reach the member\'s socket on B, in order, and no one else\'s', async () => {
     const alice = await socketOnB(ALICE, await login());
     const bob = await socketOnB('13900000000', await setTokenForNew(a, '13900000000'));
-    const notice = { type: 'storeHasAccept', text: '「超市」已接单，正在为您准备商品' };
+    const notice: ChannelNotice = { type: 'storeHasAccept', text: '「超市」已接单，正在为您准备商品' };
     // A has none of Alice's sockets itself.
     expect(a.campus.channel.notifyUser(ALICE, notice)).toBe(0);
     a.campus.channel.notifyUser(ALICE, REFRESH_ORDER);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { BusMessage, ChannelBus } from './bus';
-import { ChannelHub, REFRESH_ORDER, type ChannelLimits } from './channel';
+import { ChannelHub, REFRESH_ORDER, type ChannelLimits, type ChannelNotice } from './channel';
 import { newToken, tokenDigest } from './identity';
 import { startTestService, type TestService } from './testing';
 
@@ -69,7 +69,7 @@ describe('channel', () => {
     const hub = svc.app.campus.channel;
     await until(() => hub.isConnected('13800000000') && hub.isConnected('13900000000'));
 
-    const notice = { type: 'storeHasSend', text: '您的订单已发货' };
+    const notice: ChannelNotice = { type: 'storeHasSend', text: '您的订单已发货' };
     expect(hub.notifyUser('13800000000', notice)).toBe(1);
     expect(hub.notifyUser('13800000000', REFRESH_ORDER)).toBe(1);
     await until(() => alice.inbox.length === 2);

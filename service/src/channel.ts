@@ -1,18 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { REFRESH_ORDER, USER_CONNECT, type ChannelNotice } from '../../contract/channel';
 import { soloBus, type BusMessage, type ChannelBus } from './bus';
 
-/** A notice the app turns into a local notification. */
-export interface ChannelNotice {
-  type: 'storeHasAccept' | 'storeHasSend' | 'storeCancelOrder' | 'refundAccept' | 'refundDone' | (string & {});
-  text: string;
-  /** The order it is about. */
-  orderno?: string;
-}
-
-/** The one text the order screens reload on. */
-export const REFRESH_ORDER = 'refreshOrder';
+export { REFRESH_ORDER, type ChannelNotice };
 
 const MAX_FRAME = 4 * 1024;
 /** How long a socket being closed has to finish the closing handshake before it is dropped. */
@@ -320,7 +312,7 @@ export class ChannelHub {
     }
     if (typeof msg !== 'object' || msg === null) return this.onBadMessage('not an object');
     const { type, uid, token } = msg as { type?: unknown; uid?: unknown; token?: unknown };
-    if (type !== 'userConnect') return this.onBadMessage('unknown type');
+    if (type !== USER_CONNECT) return this.onBadMessage('unknown type');
     if (typeof uid !== 'string' || uid.length === 0 || uid.length > 64) {
       return this.onBadMessage('bad uid');
     }

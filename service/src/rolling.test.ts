@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -9,27 +8,11 @@ import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD } from './areas/card/seed';
 import { PAYSTATE } from './areas/orders/schema';
 import { newToken, tokenDigest } from './identity';
 import { serviceRoot } from './paths';
-import { freshStore, testEngine, type TestStore } from './testing';
+import { campusNoon, freePort, freshStore, testEngine, type TestStore } from './testing';
 
 const CLIENTS = 50;
 const PRICE_FEN = 250;
 const DELIVERY_FEN = 200;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
-/** Campus noon today: the store is open whatever the hour the test runs. */
-function campusNoon(): number {
-  const campus = new Date(Date.now() + 8 * 3600_000);
-  return Date.UTC(campus.getUTCFullYear(), campus.getUTCMonth(), campus.getUTCDate(), 4, 0);
-}
 
 /** One service process, as an operator starts it. */
 class Instance {

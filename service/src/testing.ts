@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -188,4 +189,21 @@ export async function insertOrder(
     .executeTakeFirstOrThrow();
   await db.insertInto('order_line').values({ order_id: row.id, goods_id: 1, goodsname: '矿泉水', goodsphoto: '', price_fen: fen, sum: 1, sort: 0 }).execute();
   return orderno;
+}
+
+/** A port nobody listens on right now, for a test's own process to take. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** Campus noon today (UTC+8): the demo stores are open whatever the hour a test runs. */
+export function campusNoon(): number {
+  const campus = new Date(Date.now() + 8 * 3600_000);
+  return Date.UTC(campus.getUTCFullYear(), campus.getUTCMonth(), campus.getUTCDate(), 4, 0);
 }

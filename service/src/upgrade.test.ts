@@ -1,6 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +7,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from './areas/account/seed';
 import { DEMO_PAY_PASSWORD } from './areas/card/seed';
 import { projectRoot } from './paths';
 import { buildServer } from './server';
-import { freshStore, type TestStore } from './testing';
+import { campusNoon, freePort, freshStore, type TestStore } from './testing';
 
 /**
  * The code just before the newest migration was written: the release that must keep working on
@@ -23,22 +22,6 @@ function previousRelease(): string | null {
   } catch {
     return null;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
-/** Campus noon today: store 1 is open whatever the hour the test runs. */
-function campusNoon(): number {
-  const campus = new Date(Date.now() + 8 * 3600_000);
-  return Date.UTC(campus.getUTCFullYear(), campus.getUTCMonth(), campus.getUTCDate(), 4, 0);
 }
 
 const commit = previousRelease();

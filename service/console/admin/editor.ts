@@ -5,7 +5,7 @@
  */
 
 import { Answer, byId, el } from '../core';
-import { Field, FieldSet, fieldSet } from './fields';
+import { Field, FieldSet, fieldSet, formShell } from './fields';
 
 export interface Row {
   id: number;
@@ -82,53 +82,25 @@ export function editor<T extends Row>(resource: Resource<T>): Editor<T> {
     opener = from;
     editing = row ? row.id : null;
     const n = ++formCount;
-    const form = el('form', undefined, 'stack admin-form');
-    form.noValidate = true;
-    const title = el(level, row ? `编辑${resource.noun}：${resource.title(row)}` : '新增' + resource.noun);
-    title.id = `form-title-${n}`;
-    title.tabIndex = -1;
-    form.setAttribute('aria-labelledby', title.id);
     const set: FieldSet = fieldSet(`${resource.key}-${n}`, resource.fields, row ? (resource.values?.(row) ?? (row as unknown as Record<string, unknown>)) : {});
-    const alert = el('p', undefined, 'alert form-alert');
-    alert.setAttribute('role', 'alert');
-    const save = el('button', '保存', 'primary');
-    save.type = 'submit';
-    save.dataset['guard'] = `${resource.key}-${n}:save`;
-    const cancel = el('button', '取消');
-    cancel.type = 'button';
-    cancel.dataset['guard'] = `${resource.key}-${n}:cancel`;
-    const buttons = el('div', undefined, 'actions');
-    buttons.append(save, cancel);
-    form.append(title, ...set.nodes, alert, buttons);
-    cancel.addEventListener('click', back);
-    form.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') back();
-    });
-    let saving = false;
-    form.addEventListener('submit', async (e) => {
-      e.preventDefault();
-      if (saving) return;
-      set.clearErrors();
-      alert.textContent = '';
-      const values = set.read();
-      if (!values) {
-        alert.textContent = '请先改正标出的内容';
-        return;
-      }
-      saving = true;
-      const answer = await resource.save(row ? row.id : null, values);
-      saving = false;
-      if (answer.error !== 0) {
-        // The service's own words: beside the field it names, else above the buttons.
-        if (!set.fault(answer)) alert.textContent = answer.message;
-        return;
-      }
-      const saved = answer.data;
-      if (saved && typeof saved.id === 'number') editing = saved.id;
-      await load();
-      const done = list.querySelector<HTMLElement>(`article[data-row="${editing}"] .saved`);
-      if (done) done.textContent = answer.message;
-      back();
+    const { form, title } = formShell({
+      id: `form-title-${n}`,
+      heading: row ? `编辑${resource.noun}：${resource.title(row)}` : '新增' + resource.noun,
+      level,
+      set,
+      saveText: '保存',
+      guard: `${resource.key}-${n}`,
+      missing: '请先改正标出的内容',
+      leave: back,
+      submit: (values) => resource.save(row ? row.id : null, values),
+      done: async (answer) => {
+        const saved = answer.data;
+        if (saved && typeof saved.id === 'number') editing = saved.id;
+        await load();
+        const done = list.querySelector<HTMLElement>(`article[data-row="${editing}"] .saved`);
+        if (done) done.textContent = answer.message;
+        back();
+      },
     });
     formHost.replaceChildren(form);
     add.hidden = true;

@@ -296,3 +296,76 @@ function windows(field: Field, id: string, error: HTMLElement, wrap: HTMLElement
 
 /** Where a row stands in its list. */
 export const SORT: Field = { kind: 'number', key: 'sort', label: '排序（小的在前）', min: 0, max: 9999, step: '1', words: ['排序'] };
+
+export interface FormShell {
+  /** The whole form: heading, the fields, an alert line and its two buttons. */
+  form: HTMLFormElement;
+  /** The heading, which takes the focus when the form opens. */
+  title: HTMLElement;
+}
+
+/**
+ * A form of fields with a save and a 取消 button. 取消 or Escape leaves it; a refusal is shown
+ * beside the field it names, else on the alert line above the buttons. `done` runs on success.
+ */
+export function formShell<T>(opts: {
+  id: string;
+  heading: string;
+  level: 'h3' | 'h4';
+  set: FieldSet;
+  saveText: string;
+  /** Marks the buttons for the console's tap guard. */
+  guard?: string;
+  /** Said on the alert line when a required field is empty; silent when not given. */
+  missing?: string;
+  leave: () => void;
+  submit: (values: Record<string, unknown>) => Promise<Answer<T>>;
+  done: (answer: Answer<T>) => void | Promise<void>;
+}): FormShell {
+  const { set } = opts;
+  const form = el('form', undefined, 'stack admin-form');
+  form.noValidate = true;
+  const title = el(opts.level, opts.heading);
+  title.id = opts.id;
+  title.tabIndex = -1;
+  form.setAttribute('aria-labelledby', title.id);
+  const alert = el('p', undefined, 'alert form-alert');
+  alert.setAttribute('role', 'alert');
+  const save = el('button', opts.saveText, 'primary');
+  save.type = 'submit';
+  const cancel = el('button', '取消');
+  cancel.type = 'button';
+  if (opts.guard) {
+    save.dataset['guard'] = `${opts.guard}:save`;
+    cancel.dataset['guard'] = `${opts.guard}:cancel`;
+  }
+  const buttons = el('div', undefined, 'actions');
+  buttons.append(save, cancel);
+  form.append(title, ...set.nodes, alert, buttons);
+  cancel.addEventListener('click', opts.leave);
+  form.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') opts.leave();
+  });
+  let saving = false;
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (saving) return;
+    set.clearErrors();
+    alert.textContent = '';
+    const values = set.read();
+    if (!values) {
+      if (opts.missing) alert.textContent = opts.missing;
+      return;
+    }
+    saving = true;
+    const answer = await opts.submit(values);
+    saving = false;
+    if (answer.error !== 0) {
+      // The service's own words: beside the field it names, else above the buttons.
+      if (!set.fault(answer)) alert.textContent = answer.message;
+      return;
+    }
+    await opts.done(answer);
+  });
+  return { form, title };
+}

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { GoodsAnswer, StoreCommentAnswer, StoreDetailAnswer, StoreMarks, StoreSummaryAnswer } from '../../../../contract/catalogue';
 import type { GoodsRow, StoreCommentRow, StoreRow, StoreTable } from './schema';
 import { campusClock } from '../../campus-time';
 import { CLOSING_SOON_MS, storeNow } from './hours';
@@ -20,7 +21,7 @@ export const GOODS_COLUMNS = [
 export type GoodsListRow = Pick<GoodsRow, (typeof GOODS_COLUMNS)[number]>;
 
 /** A goods record as the app reads it (`Goods`). */
-export function presentGoods(row: GoodsListRow) {
+export function presentGoods(row: GoodsListRow): GoodsAnswer {
   return {
     id: row.id,
     goodsname: row.goodsname,
@@ -39,7 +40,7 @@ export function presentGoods(row: GoodsListRow) {
  * them, `closingsoon` 1 in their last half hour, `nextopen` ("明天10:30营业") while closed by them.
  * A paused store (`storeopen` 0) is shown as paused whatever its hours say.
  */
-export function storeMarks(row: Pick<StoreRow, 'opentime' | 'closetime' | 'hours' | 'storeopen'>, now: number) {
+export function storeMarks(row: Pick<StoreRow, 'opentime' | 'closetime' | 'hours' | 'storeopen'>, now: number): Omit<StoreMarks, 'storeopen'> {
   const s = storeNow(row, now);
   return { opennow: s.open ? 1 : 0, closingsoon: s.state === 'closing' ? 1 : 0, nextopen: s.nextopen };
 }
@@ -49,7 +50,7 @@ export function storeMarks(row: Pick<StoreRow, 'opentime' | 'closetime' | 'hours
  * hours, it takes orders for a slot within a day; `changesin`: seconds until its marks change
  * next (the last half hour starts, it closes, it opens), null while paused or never.
  */
-export function presentStoreDetail(row: StoreRow, now: number, preorder: boolean) {
+export function presentStoreDetail(row: StoreRow, now: number, preorder: boolean): StoreDetailAnswer {
   const s = storeNow(row, now);
   return {
     id: row.id,
@@ -83,7 +84,7 @@ function changesIn(s: ReturnType<typeof storeNow>, now: number): number | null {
 }
 
 /** A store in list form (`StoreSummary`), marked by its hours at `now`. */
-export function presentStoreSummary(row: Selectable<StoreTable>, now: number) {
+export function presentStoreSummary(row: Selectable<StoreTable>, now: number): StoreSummaryAnswer {
   return {
     storeuser_id: row.id,
     storename: row.storename,
@@ -110,7 +111,7 @@ export function maskedNumber(username: string): string {
   return username.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 }
 
-export function presentComment(row: StoreCommentRow) {
+export function presentComment(row: StoreCommentRow): StoreCommentAnswer {
   return {
     userinfo: { userphoto: row.userphoto, nickname: row.nickname, username: maskedNumber(row.username) },
     star: row.star,

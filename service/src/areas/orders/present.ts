@@ -1,4 +1,5 @@
 import type { RawBuilder } from 'kysely';
+import type { OrderRecordAnswer } from '../../../../contract/orders';
 import { engineOf, runReusable, sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
 import { campusClock, dayName } from '../../campus-time';
@@ -97,7 +98,7 @@ const RECORD_COLUMNS = [
 type RecordColumns = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
 
 /** The `OrderRecord` the app reads, in its detail form (the list reads a subset of it). */
-export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'goods_id' | 'goodsname' | 'goodsphoto' | 'sum' | 'price_fen'>[], store: StoreInfo | undefined, now: number, rated = false) {
+export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'goods_id' | 'goodsname' | 'goodsphoto' | 'sum' | 'price_fen'>[], store: StoreInfo | undefined, now: number, rated = false): OrderRecordAnswer {
   return {
     id: order.id,
     orderno: order.orderno,
@@ -132,7 +133,7 @@ export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'go
   };
 }
 
-export type OrderRecord = ReturnType<typeof presentOrder>;
+export type OrderRecord = OrderRecordAnswer;
 
 /** An order line as the record query brings it: [goods_id, goodsname, goodsphoto, sum, price_fen]. */
 type LineTuple = [number, string, string, number, number];

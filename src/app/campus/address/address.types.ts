@@ -1,19 +1,25 @@
+import type * as C from '../../../../contract/campus';
+import { ReadOf } from '../../core/http/answer-reading';
+
 /** A delivery address as the service returns it (`address`, `address/{id}`, `defaultaddress/{schoolid}`). */
-export interface AddressRecord {
-  id: number | string;
-  name: string;
-  tel: string;
-  /** The school, with at least its name. */
-  school: { name: string; [field: string]: unknown };
-  building: string;
-  /** The floor label, e.g. "3层". */
-  floor: string;
-  dormnum: string;
-  /** True for the default address of its school. */
-  status: boolean;
-  /** Fields the service adds; the edit form sends them back unchanged. */
-  [field: string]: unknown;
-}
+export type AddressRecord = ReadOf<
+  C.AddressAnswer,
+  {
+    id: number | string;
+    name: string;
+    tel: string;
+    /** The school, with at least its name. */
+    school: { name: string; [field: string]: unknown };
+    building: string;
+    /** The floor label, e.g. "3层". */
+    floor: string;
+    dormnum: string;
+    /** True for the default address of its school. */
+    status: boolean;
+    /** Fields the service adds; the edit form sends them back unchanged. */
+    [field: string]: unknown;
+  }
+>;
 
 /** A new address as the add form posts it; the key order is the order on the wire. */
 export interface NewAddress {
@@ -44,11 +50,14 @@ export interface BlankAddress {
 }
 
 /** One element of the `floor/{schoolid}` answer. */
-export interface BuildingRecord {
-  name: string;
-  /** How many floors the building has. */
-  floor: number;
-}
+export type BuildingRecord = ReadOf<
+  C.BuildingAnswer,
+  {
+    name: string;
+    /** How many floors the building has. */
+    floor: number;
+  }
+>;
 
 /** What the building picker hands back: the building's name and the floor label. */
 export interface BuildingChoice {

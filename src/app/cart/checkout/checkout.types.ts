@@ -1,30 +1,32 @@
+import type { OrderRecordAnswer, SendTimeSlotAnswer } from '../../../../contract/orders';
+import { ReadOf } from '../../core/http/answer-reading';
+import type { PaymentMethod, Payway } from '../../../../contract/payments';
+
+export type { PaymentMethod, Payway };
+
 /** A delivery slot as the service offers it. */
-export interface SendTimeSlot {
-  text: string;
-  value: string;
-  /** Seconds until the service stops offering it: "尽快送达" at closing, a window a little before it starts. */
-  expiresin?: number;
-}
-
-/** One offered way to pay. */
-export interface PaymentMethod {
-  alias: string;
-  icon: string;
-  name: string;
-  subtitle: string;
-}
-
-export type Payway = 'alipay' | 'wxpay' | 'mhpay';
+export type SendTimeSlot = ReadOf<
+  SendTimeSlotAnswer,
+  {
+    text: string;
+    value: string;
+    /** Seconds until the service stops offering it: "尽快送达" at closing, a window a little before it starts. */
+    expiresin?: number;
+  }
+>;
 
 /** The fields of an order that paying reads. */
-export interface PayableOrder {
-  orderno: string;
-  storeuser_id: number | string;
-  storeinfo?: { frontphoto?: string; storename?: string };
-  totalmoney?: { totalmoney?: number; totalsum?: number };
-  /** Seconds the service still takes payment for; an order paid later than placed has less than 15 minutes. */
-  paytimeleft?: number;
-}
+export type PayableOrder = ReadOf<
+  OrderRecordAnswer,
+  {
+    orderno: string;
+    storeuser_id: number | string;
+    storeinfo?: { frontphoto?: string; storename?: string };
+    totalmoney?: { totalmoney?: number; totalsum?: number };
+    /** Seconds the service still takes payment for; an order paid later than placed has less than 15 minutes. */
+    paytimeleft?: number;
+  }
+>;
 
 /** What `payment/{orderno}` answers, by pay way. */
 export interface PreparedPayment {

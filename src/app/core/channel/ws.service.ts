@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import { REFRESH_ORDER, USER_CONNECT, type UserConnectMessage, type WsAddressAnswer } from '../../../../contract/channel';
 import { HttpService } from '../http/http.service';
 import { AppLog } from '../platform/app-log/app-log';
 import { AppState } from '../platform/app-state/app-state.port';
@@ -18,8 +19,7 @@ export function reconnectDelay(tries: number, random: number): number {
   return Math.round(full / 2 + (full / 2) * random);
 }
 
-/** The channel's plain signal that an order of this user changed. */
-export const REFRESH_ORDER = 'refreshOrder';
+export { REFRESH_ORDER };
 
 export type ChannelHandler = (text: string) => void;
 
@@ -37,9 +37,8 @@ export const WEB_SOCKET_FACTORY = new InjectionToken<(url: string) => ChannelSoc
   factory: () => (url) => new WebSocket(url),
 });
 
-interface WsAddress {
-  ws?: unknown;
-}
+/** Read before trusting: an old or broken service may answer without the address. */
+type WsAddress = Partial<Record<keyof WsAddressAnswer, unknown>>;
 
 /**
  * The socket address follows the API's scheme: a page served over https may not open a plain
@@ -91,7 +90,7 @@ export class WsService {
   private connect(failures: 'told' | 'quiet'): Promise<void> {
     const user = this.session.user();
     if (!user) return Promise.resolve();
-    const hello = JSON.stringify({ type: 'userConnect', uid: user.username, token: user.openid });
+    const hello = JSON.stringify({ type: USER_CONNECT, uid: user.username, token: user.openid } satisfies UserConnectMessage);
     const attempt = ++this.attempt;
     this.cancelRetry();
     return new Promise((resolve) => {

@@ -1,7 +1,8 @@
+import { NOTICE_TYPES } from '../../../../contract/channel';
 import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
 
 export const APP_TITLE = '沐禾校园汇';
-const NOTIFIED_TYPES = new Set(['storeCancelOrder', 'storeHasAccept', 'storeHasSend', 'refundAccept', 'refundDone']);
+const NOTIFIED_TYPES: ReadonlySet<string> = new Set(NOTICE_TYPES);
 
 /**
  * One notification per order, so a later notice of the same order replaces the earlier one and

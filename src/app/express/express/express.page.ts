@@ -21,10 +21,11 @@ import { ImageUrlPipe } from '../../core/ui/image-url';
 import { ExpressService } from '../express.service';
 import { ExpressForm, ExpressPayway, ExpressRecord } from '../express.types';
 import { PaymentWays } from '../../payments/payment-ways';
+import { PAYWAYS } from '../../../../contract/payments';
 
 type TextField = 'name' | 'tel' | 'address' | 'expresscode';
 
-const PAYWAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
+const WAYS: readonly string[] = PAYWAYS;
 const WAY_NAMES: Record<ExpressPayway, string> = { alipay: '支付宝支付', wxpay: '微信支付', mhpay: '沐禾卡支付' };
 
 /** Asks the service to send a parcel, or to collect one and bring it to the room for a fee. */
@@ -131,7 +132,7 @@ export class ExpressPage implements OnInit {
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();
-    if (typeof data !== 'string' || !PAYWAYS.includes(data)) return;
+    if (typeof data !== 'string' || !WAYS.includes(data)) return;
     await this.expressService.pay(expressid, data as ExpressPayway, this.expressData().paymoney, () => {
       this.expressData.update((r) => ({ ...r, expresscompany: '', expresscode: '' }));
     });
