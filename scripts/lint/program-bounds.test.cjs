@@ -35,3 +35,22 @@ test('the programs meet only in the contract, which imports nothing', () => {
     ],
   });
 });
+
+test("the project's lint applies it to the app, the service, the console and the contract", async () => {
+  const { ESLint } = require('eslint');
+  const repo = path.resolve(path.dirname(require.resolve('./program-bounds.cjs')), '../..');
+  const eslint = new ESLint({ cwd: repo });
+  const cases = [
+    ['src/app/core/channel/probe.ts', "export { yuan } from '../../../../service/src/money';"],
+    ['service/src/areas/orders/probe.ts', "export { REFRESH_ORDER } from '../../../../src/app/core/channel/ws.service';"],
+    ['service/console/probe.ts', "export { REFRESH_ORDER } from '../../src/app/core/channel/ws.service';"],
+    ['contract/probe.ts', "export { z } from 'zod';"],
+  ];
+  for (const [file, code] of cases) {
+    const [result] = await eslint.lintText(code, { filePath: path.join(repo, file) });
+    const rules = result.messages.map((m) => m.ruleId);
+    if (!rules.includes('local/program-bounds')) throw new Error(`${file}: not refused (${JSON.stringify(rules)})`);
+  }
+  const [allowed] = await eslint.lintText("export { REFRESH_ORDER } from '../../../../contract/channel';", { filePath: path.join(repo, 'src/app/core/channel/probe.ts') });
+  if (allowed.messages.length) throw new Error(`the contract refused to the app: ${JSON.stringify(allowed.messages)}`);
+});

@@ -7,9 +7,9 @@ import { ADMIN_PAGES, AdminPage, adminPages, dropAdminPages, showAdminLinks } fr
 import { thumb } from './admin/editor';
 import { newGoodsForm } from './goods-new';
 import { API, Answer, OFFLINE, byId, call, el, endSession, onSignedOut, say, session } from './core';
+import { CONSOLE_CONNECT, type ConsoleConnectMessage, type DeskOrderAnswer, type DeskPush, type DeskTab, type StoreAction } from '../../contract/desk';
 
-type StoreAction = 'accept' | 'send' | 'cancel' | 'refund' | 'refunded';
-type Tab = 'waiting' | 'accepted' | 'sending' | 'refund' | 'all';
+type Tab = DeskTab;
 
 interface Store {
   id: number;
@@ -19,44 +19,36 @@ interface Store {
   open: number;
 }
 
-interface Order {
-  orderno: string;
-  storeinfo: { storename: string };
-  paystate: { code: number; text: string };
-  sendstatus: { code: number; text: string };
-  orderdetail: { goodsname: string; sum: number; price: number }[];
-  realpaymoney: string | number;
-  deliveryprice: number;
-  payment: string;
-  createtime: string;
-  name: string;
-  telphone: string;
-  address: string;
-  sendtime: string;
-  /** "预订单 · 明天11:00-11:30送达" for an order placed while the store was closed; else ''. */
-  preordertext: string;
-  note: string;
-  refusenote: string;
-  reminders: number;
-  refundAsked: boolean;
-  refundReason: string;
-  actions: StoreAction[];
-  /** When the service cancels it unaccepted (ms since the epoch), by the service's clock. */
-  autoCancelAt: number | null;
-  /** The service's clock when it answered. */
-  now: number;
-}
+/** The desk's record of an order; the console reads only these of its fields. */
+type Order = Pick<
+  DeskOrderAnswer,
+  | 'orderno'
+  | 'storeinfo'
+  | 'paystate'
+  | 'sendstatus'
+  | 'orderdetail'
+  | 'realpaymoney'
+  | 'deliveryprice'
+  | 'payment'
+  | 'createtime'
+  | 'name'
+  | 'telphone'
+  | 'address'
+  | 'sendtime'
+  | 'preordertext'
+  | 'note'
+  | 'refusenote'
+  | 'reminders'
+  | 'refundAsked'
+  | 'refundReason'
+  | 'actions'
+  | 'autoCancelAt'
+  | 'now'
+>;
 
 interface Summary {
   counts: Record<Tab, number>;
   today: { orders: number; revenue: number; refunds: number; refundMoney: number };
-}
-
-interface DeskMessage {
-  type: 'desk' | 'ready';
-  event?: 'new' | 'reminder' | 'refund' | 'cancel' | 'change';
-  storeid?: number;
-  orderno?: string;
 }
 
 /** Only while the desk's socket is down. */
@@ -912,11 +904,11 @@ function connect(): void {
   if (!session.token || socket) return;
   const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/console/ws`);
   socket = ws;
-  ws.addEventListener('open', () => ws.send(JSON.stringify({ type: 'consoleConnect', token: session.token })));
+  ws.addEventListener('open', () => ws.send(JSON.stringify({ type: CONSOLE_CONNECT, token: session.token } satisfies ConsoleConnectMessage)));
   ws.addEventListener('message', (e) => {
-    let message: DeskMessage;
+    let message: DeskPush;
     try {
-      message = JSON.parse(String(e.data)) as DeskMessage;
+      message = JSON.parse(String(e.data)) as DeskPush;
     } catch {
       return;
     }

@@ -130,6 +130,11 @@ export function dayName(campus: CampusTime, now: number, date: string): string {
   return `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`;
 }
 
+/** "2025-09-01 16:00" on the campus clock: a time to the minute, as comments show theirs. */
+export function campusMinuteText(ms: number): string {
+  return campusClock().text(ms).slice(0, 16);
+}
+
 let configured = new CampusTime();
 
 /** The campus clock of this process, as the service was started with. */

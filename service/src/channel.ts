@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { REFRESH_ORDER, USER_CONNECT, type ChannelNotice } from '../../contract/channel';
+import { REFRESH_ORDER, USER_CONNECT, type ChannelNotice, type UserConnectMessage } from '../../contract/channel';
 import { soloBus, type BusMessage, type ChannelBus } from './bus';
 
 export { REFRESH_ORDER, type ChannelNotice };
@@ -311,7 +311,7 @@ export class ChannelHub {
       return this.onBadMessage('not JSON');
     }
     if (typeof msg !== 'object' || msg === null) return this.onBadMessage('not an object');
-    const { type, uid, token } = msg as { type?: unknown; uid?: unknown; token?: unknown };
+    const { type, uid, token } = msg as Partial<Record<keyof UserConnectMessage, unknown>>;
     if (type !== USER_CONNECT) return this.onBadMessage('unknown type');
     if (typeof uid !== 'string' || uid.length === 0 || uid.length > 64) {
       return this.onBadMessage('bad uid');

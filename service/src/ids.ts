@@ -16,3 +16,9 @@ export const idInput = (message: string) =>
     }
     return id;
   });
+
+/**
+ * An id to look something up by, where an unreadable one simply finds nothing: null instead of a
+ * refusal. Text padded with spaces (a `+` in a query string) is read as its digits.
+ */
+export const lookupId = z.unknown().optional().transform((value) => idOf(typeof value === 'string' ? value.trim() : value));

@@ -9,7 +9,7 @@ import { ORDERS_SCREENS } from './orders/orders.screens';
 import { SHOP_SCREENS } from './shop/shop.screens';
 
 /** Every screen of the app by selector; each subsystem keeps its own table. */
-export const APP_SCREENS: ScreenTable = {
+export const APP_SCREENS = {
   ...ACCOUNT_SCREENS,
   ...CAMPUS_SCREENS,
   ...SHOP_SCREENS,
@@ -18,4 +18,12 @@ export const APP_SCREENS: ScreenTable = {
   ...EXPRESS_SCREENS,
   ...CARD_SCREENS,
   ...COMMUNITY_SCREENS,
-};
+} satisfies ScreenTable;
+
+// The navigation in core checks names, parameters and results against this table by its type
+// alone: no feature's screens are imported into core.
+declare module './core/navigation/screen-registry' {
+  interface ScreenRegister {
+    table: typeof APP_SCREENS;
+  }
+}

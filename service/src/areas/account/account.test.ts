@@ -632,3 +632,36 @@ describe('getservertel', () => {
     expect(body).toEqual({ tel: expect.any(String), servetime: expect.any(String), smscode: true });
   });
 });
+
+describe('which refusal a request with several faults gets', () => {
+  it.each([
+    ['an unknown login action, whatever the body', 'login?action=scan', { tel: 'x' }, '不支持的登陆方式'],
+    ['no login action', 'login', { username: DEMO_USERNAME, password: DEMO_PASSWORD }, '不支持的登陆方式'],
+    ['two login actions', 'login?action=pwdlogin&action=verifylogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD }, '不支持的登陆方式'],
+    ["one action's body sent to the other", 'login?action=verifylogin', { username: DEMO_USERNAME, password: DEMO_PASSWORD }, '请输入手机号'],
+    ['an unknown password action', 'password?action=forgot', { username: 'x' }, '不支持的操作'],
+    ['a bad reset body', 'password?action=reset', { username: DEMO_USERNAME }, '请输入验证码'],
+  ])('%s', async (_, url, body, message) => {
+    expect(await send('POST', url, body).then((r) => r.json())).toMatchObject({ error: 1, message });
+  });
+
+  it('tells a stranger changing a password to log in before judging the body', async () => {
+    const res = await send('POST', 'password?action=change', { password: 1 });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('请先登陆');
+  });
+
+  it('refuses an address locked out of logins before reading the body', async () => {
+    for (let i = 0; i < 30; i++) await pwdLogin(`1370000${String(i).padStart(4, '0')}`, 'wrong-password');
+    expect(await send('POST', 'login?action=pwdlogin', { username: 'not a phone' }).then((r) => r.json())).toMatchObject({ error: 1, message: '登陆尝试次数过多，请15分钟后再试' });
+  });
+
+  it.each([
+    ["someone else's record, with a body that is no change", (id: number) => `member/${id + 1}`, { action: 'rename' }, '只能修改自己的资料'],
+    ['an unreadable member id', () => 'member/1e0', { action: 'savenickname', nickname: '小明' }, '会员编号不正确'],
+    ['a bad change of their own record', (id: number) => `member/${id}`, { action: 'rename' }, '不支持的修改操作'],
+  ])('%s', async (_, url, body, message) => {
+    const me = await loginAsDemo();
+    expect(await send('PUT', url(me.id), body, authHeaders(me)).then((r) => r.json())).toMatchObject({ error: 1, message });
+  });
+});

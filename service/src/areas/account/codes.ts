@@ -76,3 +76,12 @@ export async function lastCode(db: DB, phone: string): Promise<string | undefine
   const row = await db.selectFrom('sms_code').select('code').where('phone', '=', phone).executeTakeFirst();
   return row?.code;
 }
+
+/** Drops the number's codes: one that never left, or (in tests) as if a minute had passed. */
+export async function forgetCodes(db: DB, phone: string, code?: string): Promise<void> {
+  await db
+    .deleteFrom('sms_code')
+    .where('phone', '=', phone)
+    .$if(code !== undefined, (q) => q.where('code', '=', code!))
+    .execute();
+}

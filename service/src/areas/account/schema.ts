@@ -94,7 +94,8 @@ export const password = z
 export const codePurpose = z.enum(['login', 'reg', 'paypwd', 'pwd'], { error: '验证码类型不正确' });
 export type CodePurpose = z.infer<typeof codePurpose>;
 
-export const sendcodeInput = z.object({ phone: phone(), type: codePurpose });
+export const phoneParams = z.object({ phone: phone() });
+export const sendcodeQuery = z.object({ type: codePurpose });
 
 export const loginQuery = z.object({
   action: z.enum(['verifylogin', 'pwdlogin'], { error: '不支持的登陆方式' }),

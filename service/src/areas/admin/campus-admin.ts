@@ -6,6 +6,7 @@ import type { StoreRow } from '../catalogue/schema';
 import { addConsoleAccount, resetConsoleAccount } from '../orderlife/console-auth';
 import { keptHours } from '../orderlife/console-routes';
 import { idOf } from '../../ids';
+import { yuan } from '../../money';
 import { LINK_MAX, type AdInput, type ArticleInput, type BuildingInput, type SchoolInput, type ShortcutInput, type StoreEdit, type StoreInput, type TopicInput } from './schema';
 
 /**
@@ -138,8 +139,8 @@ function presentStore(r: StoreRow, account: string | undefined) {
     address: r.address,
     kind: r.kind,
     deliverytype: r.deliverytype === 1,
-    deliveryprice: r.deliveryprice_fen / 100,
-    startdeliveryprice: r.startdeliveryprice_fen / 100,
+    deliveryprice: yuan(r.deliveryprice_fen),
+    startdeliveryprice: yuan(r.startdeliveryprice_fen),
     windows: storedWindows(r.hours) ?? [{ open: r.opentime, close: r.closetime }],
     recommend: r.recommend === 1,
     sort: r.sort,

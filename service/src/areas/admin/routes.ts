@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ZodType } from 'zod';
-import type { Area, AreaContext } from '../../area';
+import { z, type ZodType } from 'zod';
+import type { Api, Area, AreaContext } from '../../area';
 import type { DB } from '../../db';
-import { ok, parseInput, Refusal } from '../../envelope';
-import { idOf } from '../../ids';
+import { ok, Refusal } from '../../envelope';
+import { idInput } from '../../ids';
 import { ARTICLE_BODY_LIMIT } from '../../limits';
 import { ConsoleSessions } from '../orderlife/console-auth';
 import * as admin from './campus-admin';
@@ -11,12 +10,9 @@ import { accountInput, adInput, articleInput, buildingInput, orderInput, schoolI
 
 export const ADMIN_ONLY = '仅校园管理员可以操作';
 
-/** The id in the path, or the refusal for a row that is not there. */
-function pathId(req: FastifyRequest, missing: string): number {
-  const id = idOf((req.params as { id?: unknown }).id);
-  if (id === null) throw new Refusal(missing);
-  return id;
-}
+/** The id in the path, refused as a row that is not there when unreadable. */
+const pathId = (missing: string) => z.object({ id: idInput(missing) });
+const school = pathId('校区不存在');
 
 interface HomeList<I> {
   path: string;
@@ -30,7 +26,7 @@ interface HomeList<I> {
 }
 
 /** The campus administrator's console calls: schools, buildings, stores and the home page. */
-function registerAdmin(api: FastifyInstance, ctx: AreaContext): void {
+function registerAdmin(api: Api, ctx: AreaContext): void {
   const { db } = ctx;
   const sessions = new ConsoleSessions(db, ctx.now);
 
@@ -41,62 +37,61 @@ function registerAdmin(api: FastifyInstance, ctx: AreaContext): void {
     if (caller.store !== null) throw new Refusal(ADMIN_ONLY, 403, 403);
   });
 
+  const building = pathId('楼栋不存在');
+  const store = pathId('商家不存在');
+  const article = pathId('文章不存在');
+
   api.get('/console/admin/schools', async () => ok(await admin.listSchools(db), '获取成功'));
-  api.post('/console/admin/schools', async (req) => {
-    const id = await admin.createSchool(db, parseInput(schoolInput, req.body));
+  api.post('/console/admin/schools', { schema: { body: schoolInput } }, async (req) => {
+    const id = await admin.createSchool(db, req.body);
     return ok(await admin.schoolById(db, id), '已添加');
   });
-  api.post('/console/admin/schools/:id', async (req) => {
-    const id = pathId(req, '校区不存在');
-    await admin.editSchool(db, id, parseInput(schoolInput, req.body));
-    return ok(await admin.schoolById(db, id), '已保存');
+  api.post('/console/admin/schools/:id', { schema: { params: school, body: schoolInput } }, async (req) => {
+    await admin.editSchool(db, req.params.id, req.body);
+    return ok(await admin.schoolById(db, req.params.id), '已保存');
   });
 
-  api.get('/console/admin/schools/:id/buildings', async (req) => ok(await admin.listBuildings(db, pathId(req, '校区不存在')), '获取成功'));
-  api.post('/console/admin/schools/:id/buildings', async (req) => {
-    const school = pathId(req, '校区不存在');
-    const id = await admin.createBuilding(db, school, parseInput(buildingInput, req.body));
+  api.get('/console/admin/schools/:id/buildings', { schema: { params: school } }, async (req) => ok(await admin.listBuildings(db, req.params.id), '获取成功'));
+  api.post('/console/admin/schools/:id/buildings', { schema: { params: school, body: buildingInput } }, async (req) => {
+    const id = await admin.createBuilding(db, req.params.id, req.body);
     return ok(await admin.buildingById(db, id), '已添加');
   });
-  api.post('/console/admin/buildings/:id', async (req) => {
-    const id = pathId(req, '楼栋不存在');
-    await admin.editBuilding(db, id, parseInput(buildingInput, req.body));
-    return ok(await admin.buildingById(db, id), '已保存');
+  api.post('/console/admin/buildings/:id', { schema: { params: building, body: buildingInput } }, async (req) => {
+    await admin.editBuilding(db, req.params.id, req.body);
+    return ok(await admin.buildingById(db, req.params.id), '已保存');
   });
 
-  api.get('/console/admin/schools/:id/stores', async (req) => ok(await admin.listStores(db, pathId(req, '校区不存在')), '获取成功'));
-  api.post('/console/admin/schools/:id/stores', async (req) => {
-    const school = pathId(req, '校区不存在');
-    const id = await admin.createStore(db, school, parseInput(storeInput, req.body), ctx.now());
+  api.get('/console/admin/schools/:id/stores', { schema: { params: school } }, async (req) => ok(await admin.listStores(db, req.params.id), '获取成功'));
+  api.post('/console/admin/schools/:id/stores', { schema: { params: school, body: storeInput } }, async (req) => {
+    const id = await admin.createStore(db, req.params.id, req.body, ctx.now());
     return ok(await admin.storeById(db, id), '已添加');
   });
-  api.get('/console/admin/stores/:id', async (req) => ok(await admin.storeById(db, pathId(req, '商家不存在')), '获取成功'));
-  api.post('/console/admin/stores/:id', async (req) => {
-    const id = pathId(req, '商家不存在');
-    await admin.editStore(db, id, parseInput(storeEdit, req.body));
-    return ok(await admin.storeById(db, id), '已保存');
+  api.get('/console/admin/stores/:id', { schema: { params: store } }, async (req) => ok(await admin.storeById(db, req.params.id), '获取成功'));
+  api.post('/console/admin/stores/:id', { schema: { params: store, body: storeEdit } }, async (req) => {
+    await admin.editStore(db, req.params.id, req.body);
+    return ok(await admin.storeById(db, req.params.id), '已保存');
   });
-  api.post('/console/admin/stores/:id/account', async (req) => {
-    const id = pathId(req, '商家不存在');
-    const { created, ...account } = await admin.setStoreAccount(db, id, parseInput(accountInput, req.body), ctx.now());
+  api.post('/console/admin/stores/:id/account', { schema: { params: store, body: accountInput } }, async (req) => {
+    const { created, ...account } = await admin.setStoreAccount(db, req.params.id, req.body, ctx.now());
     return ok(account, created ? '已创建账号' : '已重置账号');
   });
 
   // The home page's lists of a school: each is listed, added, edited and removed alike.
   function homeList<I>(home: HomeList<I>) {
-    api.get(`/console/admin/schools/:id/${home.path}`, async (req) => ok(await home.list(db, pathId(req, '校区不存在')), '获取成功'));
-    api.post(`/console/admin/schools/:id/${home.path}`, async (req) => {
-      const school = pathId(req, '校区不存在');
-      const id = await home.create(db, school, parseInput(home.input, req.body));
+    const item = pathId(home.missing);
+    // The body was read by `home.input`; the provider cannot carry a type parameter through to it.
+    const input = (req: { body: unknown }) => req.body as I;
+    api.get(`/console/admin/schools/:id/${home.path}`, { schema: { params: school } }, async (req) => ok(await home.list(db, req.params.id), '获取成功'));
+    api.post(`/console/admin/schools/:id/${home.path}`, { schema: { params: school, body: home.input } }, async (req) => {
+      const id = await home.create(db, req.params.id, input(req));
       return ok(await home.byId(db, id), '已添加');
     });
-    api.post(`/console/admin/${home.path}/:id`, async (req) => {
-      const id = pathId(req, home.missing);
-      await home.edit(db, id, parseInput(home.input, req.body));
-      return ok(await home.byId(db, id), '已保存');
+    api.post(`/console/admin/${home.path}/:id`, { schema: { params: item, body: home.input } }, async (req) => {
+      await home.edit(db, req.params.id, input(req));
+      return ok(await home.byId(db, req.params.id), '已保存');
     });
-    api.delete(`/console/admin/${home.path}/:id`, async (req) => {
-      await home.remove(db, pathId(req, home.missing));
+    api.delete(`/console/admin/${home.path}/:id`, { schema: { params: item } }, async (req) => {
+      await home.remove(db, req.params.id);
       return ok(undefined, '已删除');
     });
   }
@@ -110,25 +105,23 @@ function registerAdmin(api: FastifyInstance, ctx: AreaContext): void {
     ['topics', admin.listTopics],
     ['buildings', admin.listBuildings],
   ] as const) {
-    api.post(`/console/admin/schools/:id/${list}/order`, async (req) => {
-      const school = pathId(req, '校区不存在');
-      await admin.reorder(db, list, school, parseInput(orderInput, req.body).ids);
-      return ok(await present(db, school), '已保存');
+    api.post(`/console/admin/schools/:id/${list}/order`, { schema: { params: school, body: orderInput } }, async (req) => {
+      await admin.reorder(db, list, req.params.id, req.body.ids);
+      return ok(await present(db, req.params.id), '已保存');
     });
   }
 
   api.get('/console/admin/articles', async () => ok(await admin.listArticles(db), '获取成功'));
-  api.post('/console/admin/articles', { bodyLimit: ARTICLE_BODY_LIMIT }, async (req) => {
-    const id = await admin.createArticle(db, parseInput(articleInput, req.body));
+  api.post('/console/admin/articles', { bodyLimit: ARTICLE_BODY_LIMIT, schema: { body: articleInput } }, async (req) => {
+    const id = await admin.createArticle(db, req.body);
     return ok(await admin.articleById(db, id), '已添加');
   });
-  api.post('/console/admin/articles/:id', { bodyLimit: ARTICLE_BODY_LIMIT }, async (req) => {
-    const id = pathId(req, '文章不存在');
-    await admin.editArticle(db, id, parseInput(articleInput, req.body));
-    return ok(await admin.articleById(db, id), '已保存');
+  api.post('/console/admin/articles/:id', { bodyLimit: ARTICLE_BODY_LIMIT, schema: { params: article, body: articleInput } }, async (req) => {
+    await admin.editArticle(db, req.params.id, req.body);
+    return ok(await admin.articleById(db, req.params.id), '已保存');
   });
-  api.delete('/console/admin/articles/:id', async (req) => {
-    await admin.removeArticle(db, pathId(req, '文章不存在'));
+  api.delete('/console/admin/articles/:id', { schema: { params: article } }, async (req) => {
+    await admin.removeArticle(db, req.params.id);
     return ok(undefined, '已删除');
   });
 }

@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { GoodsAnswer, StoreCommentAnswer, StoreDetailAnswer, StoreMarks, StoreSummaryAnswer } from '../../../../contract/catalogue';
 import type { GoodsRow, StoreCommentRow, StoreRow, StoreTable } from './schema';
-import { campusClock } from '../../campus-time';
+import { campusMinuteText } from '../../campus-time';
 import { CLOSING_SOON_MS, storeNow } from './hours';
-import { yuan } from './schema';
+import { yuan } from '../../money';
+import { maskedPhone } from '../../phone';
 
 /** Columns of a goods record in lists; select them and hand the row to `presentGoods`. */
 export const GOODS_COLUMNS = [
@@ -101,21 +102,11 @@ export function presentStoreSummary(row: Selectable<StoreTable>, now: number): S
   };
 }
 
-/** Campus time as "YYYY-MM-DD HH:mm". */
-export function campusTime(ms: number): string {
-  return campusClock().text(ms).slice(0, 16);
-}
-
-/** Comments are public: a writer's login name (a phone number) is shown masked, as 138****0000. */
-export function maskedNumber(username: string): string {
-  return username.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
-}
-
 export function presentComment(row: StoreCommentRow): StoreCommentAnswer {
   return {
-    userinfo: { userphoto: row.userphoto, nickname: row.nickname, username: maskedNumber(row.username) },
+    userinfo: { userphoto: row.userphoto, nickname: row.nickname, username: maskedPhone(row.username) },
     star: row.star,
-    createtime: campusTime(row.created_at),
+    createtime: campusMinuteText(row.created_at),
     note: row.note,
   };
 }

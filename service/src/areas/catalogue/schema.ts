@@ -276,6 +276,3 @@ export const migrations: Migration[] = [
 export function forSaleAt(now: number) {
   return sql<boolean>`(goods.onsale = 1 and (goods.soldout_until is null or goods.soldout_until <= cast(${now} as bigint)))`;
 }
-
-/** Amounts leave the service in yuan. */
-export const yuan = (fen: number): number => Math.round(fen) / 100;

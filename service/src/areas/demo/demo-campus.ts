@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { campusFile } from '../../campus-import';
 import { demoBuildings } from '../campus/address-seed';
 import { demoSchools } from '../campus/seed';
+import { yuan } from '../../money';
 import { OPENCLASSES, STORES, goodsPicture, storePicture } from '../catalogue/demo-data';
 import { goodsCode, goodsContent, goodsSales } from '../catalogue/seed';
 import { APPNAV, ARTICLES, BANNERS, BLOCKS, HOT_KEYWORDS, OUTSIDE_PAGE, PICTURES, TOPICS, type PictureTemplate } from '../storefront/demo-data';
@@ -34,8 +35,8 @@ export function demoCampus(): CampusInput {
           tel: t.tel,
           address: t.address,
           hours: [{ open: t.opentime, close: t.closetime }],
-          startdeliveryprice: t.startdeliveryprice_fen / 100,
-          deliveryprice: t.deliveryprice_fen / 100,
+          startdeliveryprice: yuan(t.startdeliveryprice_fen),
+          deliveryprice: yuan(t.deliveryprice_fen),
           ...(t.deliverytype ? { delivery: { text: t.deliverytypetext, note: t.deliverytypenote } } : {}),
           open: t.storeopen === 1,
           recommend: t.recommend === 1,
@@ -44,7 +45,7 @@ export function demoCampus(): CampusInput {
           goods: t.goods.map((item, i) => ({
             name: item.name,
             class: t.classes[item.cls]!,
-            price: item.price_fen / 100,
+            price: yuan(item.price_fen),
             units: item.units,
             stock: item.stock,
             code: goodsCode(t, si, i),

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import { demoCampus } from './demo-campus';
-import { DEMO_CAMPUS_FILE } from './routes';
+import { DEMO_CAMPUS_FILE } from './seed';
 
 fs.writeFileSync(DEMO_CAMPUS_FILE, `${JSON.stringify(demoCampus(), null, 1)}\n`);
 console.log(`wrote ${DEMO_CAMPUS_FILE}`);

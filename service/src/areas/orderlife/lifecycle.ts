@@ -1,5 +1,6 @@
 import type { AreaContext } from '../../area';
 import { catalogueChanged } from '../../answers';
+import type { StoreAction } from '../../../../contract/desk';
 import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
 import type { ExpressionBuilder } from 'kysely';
 import { engineOf, isUniqueViolation, type DB, type Tables } from '../../db';
@@ -15,7 +16,7 @@ import { ACCEPT_WINDOW_MS, REFUND_SETTLE_MS } from './schema';
 /** What the student may do from the app. */
 export type MemberAction = 'reminder' | 'askcancelorder' | 'cancelorder' | 'confirmorder';
 /** What the store does from the console. */
-export type StoreAction = 'accept' | 'send' | 'cancel' | 'refund' | 'refunded';
+export type { StoreAction };
 /** What `cancelorder` does to an order that was never paid. */
 export type UnpaidAction = 'cancelunpaid';
 /** What the service does by itself when time runs out. */

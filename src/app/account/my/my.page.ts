@@ -76,7 +76,7 @@ export class MyPage {
     this.dialler.call(tel).catch((failure: unknown) => this.log.warn('the dialler did not start', failure));
   }
 
-  private gotoForUser(selector: string): void {
+  private gotoForUser(selector: 'page-addresslist' | 'page-mhcard' | 'page-collection' | 'page-mycomments'): void {
     if (this.userInfo()) void this.nav.push(selector);
     else this.openlogin();
   }

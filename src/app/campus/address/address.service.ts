@@ -107,12 +107,12 @@ export class AddressService {
 
   /** The building and floor chain; none when the student backed out of the building picker. */
   chooseBuilding(): Promise<BuildingChoice | undefined> {
-    return this.nav.present<BuildingChoice>('page-selectbuilding');
+    return this.nav.present('page-selectbuilding');
   }
 
   /** The address picker, for screens that need the student to choose an address. */
   pick(current?: AddressRecord | null): Promise<AddressRecord | undefined> {
     const params: SelectAddressParams = { address: current ?? null };
-    return this.nav.present<AddressRecord>(SELECT_ADDRESS, { ...params });
+    return this.nav.present(SELECT_ADDRESS, { ...params });
   }
 }

@@ -98,6 +98,6 @@ export class SelectAddressPage implements OnInit {
   private closeWith(result: AddressRecord | undefined): void {
     if (this.closing) return;
     this.closing = true;
-    void this.nav.close(result);
+    void this.nav.close<'page-selectaddress'>(result);
   }
 }

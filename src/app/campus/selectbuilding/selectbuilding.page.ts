@@ -52,11 +52,11 @@ export class SelectBuildingPage implements OnInit {
     this.choosing = true;
     this.selectedBuilding.set(building.name);
     try {
-      const floor = await this.nav.present<string>('page-selectfloor', { building: building.name, floornum: building.floor });
+      const floor = await this.nav.present('page-selectfloor', { building: building.name, floornum: building.floor });
       // No label: the floor picker was backed out of, and this list stays for another choice.
       if (typeof floor === 'string') {
         const choice: BuildingChoice = { building: this.selectedBuilding(), floor };
-        await this.nav.close(choice);
+        await this.nav.close<'page-selectbuilding'>(choice);
       }
     } finally {
       this.choosing = false;

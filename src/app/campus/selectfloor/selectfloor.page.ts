@@ -37,7 +37,7 @@ export class SelectFloorPage {
   protected selectFloor(label: string): void {
     if (this.closing) return;
     this.closing = true;
-    void this.nav.close(label);
+    void this.nav.close<'page-selectfloor'>(label);
   }
 
   protected closeFloorModal(): void {

@@ -1,19 +1,16 @@
-import type { OrderRecordAnswer, SendTimeSlotAnswer } from '../../../../contract/orders';
+import type { OrderRecordAnswer } from '../../../../contract/orders';
 import { ReadOf } from '../../core/http/answer-reading';
 import type { PaymentMethod, Payway } from '../../../../contract/payments';
 
 export type { PaymentMethod, Payway };
 
 /** A delivery slot as the service offers it. */
-export type SendTimeSlot = ReadOf<
-  SendTimeSlotAnswer,
-  {
-    text: string;
-    value: string;
-    /** Seconds until the service stops offering it: "尽快送达" at closing, a window a little before it starts. */
-    expiresin?: number;
-  }
->;
+export interface SendTimeSlot {
+  text: string;
+  value: string;
+  /** Seconds until the service stops offering it: "尽快送达" at closing, a window a little before it starts. */
+  expiresin?: number;
+}
 
 /** The fields of an order that paying reads. */
 export type PayableOrder = ReadOf<

@@ -44,10 +44,10 @@ export class OrderNotePage implements OnInit {
   }
 
   protected closeModal(): void {
-    void this.nav.close(null);
+    void this.nav.close<'page-ordernote'>(null);
   }
 
   protected done(): void {
-    void this.nav.close(this.text());
+    void this.nav.close<'page-ordernote'>(this.text());
   }
 }

@@ -34,7 +34,7 @@ export class SelectTimePage implements OnInit {
   }
 
   protected selectTime(slot: SendTimeSlot): void {
-    void this.nav.close(slot);
+    void this.nav.close<'page-selecttime'>(slot);
   }
 
   protected closeModal(): void {

@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chatboxEllipsesOutline, locationOutline, timeOutline } from 'ionicons/icons';
-import { ADD_ADDRESS, AddressRecord, SELECT_ADDRESS, SelectAddressResult } from '../../campus/address/address.types';
+import { ADD_ADDRESS, AddressRecord, SELECT_ADDRESS } from '../../campus/address/address.types';
 import { NavService } from '../../core/navigation/nav.service';
 import { LocalStore } from '../../core/storage/local-store';
 import { Session } from '../../core/session/session';
@@ -160,7 +160,7 @@ export class SettlePage implements OnInit {
   }
 
   protected async selectaddressmodal(): Promise<void> {
-    const chosen = await this.nav.present<SelectAddressResult>(SELECT_ADDRESS, { address: this.address() });
+    const chosen = await this.nav.present(SELECT_ADDRESS, { address: this.address() });
     this.setAddress(chosen && typeof chosen === 'object' ? chosen : undefined);
   }
 
@@ -169,14 +169,14 @@ export class SettlePage implements OnInit {
   }
 
   protected async openTimeModal(): Promise<void> {
-    const slot = await this.nav.present<SendTimeSlot>('page-selecttime', { storeid: this.storeId() });
+    const slot = await this.nav.present('page-selecttime', { storeid: this.storeId() });
     if (!slot || typeof slot !== 'object') return;
     this.defaultsendtime.set(slot);
     this.patch({ sendtime: slot.value });
   }
 
   protected async openNoteModal(): Promise<void> {
-    const note = await this.nav.present<string | null>('page-ordernote', { note: this.orderForm().note });
+    const note = await this.nav.present('page-ordernote', { note: this.orderForm().note });
     if (typeof note === 'string') this.patch({ note });
   }
 

@@ -94,10 +94,10 @@ describe('NavService modal stack', () => {
     await until(() => created.length === 0 && modals[0].hasAttribute('inert'));
     expect(modals.map((m) => m.hasAttribute('inert'))).toEqual([true, false]);
 
-    await nav.close('3层');
+    await nav.close<'page-selectfloor'>('3层');
     expect(await inner).toBe('3层');
     expect(modals[0].hasAttribute('inert')).toBe(false);
-    await nav.close({ building: '梅园1号楼', floor: '3层' });
+    await nav.close<'page-selectbuilding'>({ building: '梅园1号楼', floor: '3层' });
     expect(await outer).toEqual({ building: '梅园1号楼', floor: '3层' });
   });
 });
@@ -128,7 +128,7 @@ describe('NavService pop during a push', () => {
     // The tabs and whatever sits above them, as the stack's child pages.
     const sync = () => root.replaceChildren(...pages.map(() => Object.assign(document.createElement('div'), { className: 'ion-page' })));
     nav.registerRoot(rootNav as never, root);
-    const pushed = nav.pushRoot('page-article', {});
+    const pushed = nav.pushRoot('page-article', { id: 1 });
     await vi.waitFor(() => expect(events).toEqual(['push started']));
     const popped = nav.pop();
     await new Promise((r) => setTimeout(r));
@@ -200,6 +200,7 @@ describe('NavService start above a root', () => {
     const { nav } = setup();
     const setPages = vi.fn();
     nav.registerRoot({ setPages } as never, document.createElement('div'));
+    // @ts-expect-error an unknown name does not compile; one that comes anyway is refused
     expect(await nav.startAbove(Root, 'page-nowhere')).toBe(false);
     expect(setPages).not.toHaveBeenCalled();
   });

@@ -10,7 +10,7 @@ import { PlatformInfo } from '../platform/runtime/platform-info';
 import { closeFrontOverlay, listenForHardwareBack } from './hardware-back';
 import { HistorySync } from './history-sync';
 import { ScreenFocus } from './screen-focus';
-import { SCREEN_TABLE, ScreenParams } from './screen-registry';
+import { ModalName, ResultOf, SCREEN_TABLE, ScreenArgs, ScreenName, ScreenParams } from './screen-registry';
 import { testScreen } from './test-screen';
 
 /** What the tab container tells the navigation about itself. */
@@ -28,9 +28,18 @@ interface ModalStack {
   nav: (() => IonNav) | null;
 }
 
+type PushOptions = { animated?: boolean };
+
+/** The arguments after a screen's name, read without their per-screen types. */
+function paramsOf(args: readonly unknown[]): ScreenParams {
+  return (args[0] as ScreenParams | undefined) ?? {};
+}
+
 /**
- * Every push, pop, tab switch and modal goes through here. Pushing is by selector; screens marked
- * login-only are refused without a `USER` record, and the login-required event is raised instead.
+ * Every push, pop, tab switch and modal goes through here. Pushing is by selector, checked with
+ * its parameters (and a modal's result) against the app's screen table at compile time; screens
+ * marked login-only are refused without a `USER` record, and the login-required event is raised
+ * instead.
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -78,7 +87,7 @@ export class NavService {
     follow('ionViewWillLeave', true);
     follow('ionViewWillEnter', false);
     const screen = testScreen();
-    if (screen) void this.pushRoot(screen);
+    if (screen) void this.pushOnRoot(screen, {});
   }
 
   registerTabs(tabs: TabsHandle | null): void {
@@ -158,7 +167,9 @@ export class NavService {
   }
 
   /** Pushes onto the stack the user is looking at: the top modal's, the root's, or the tab's. */
-  async push(selector: string, params: ScreenParams = {}, options?: { animated?: boolean }): Promise<boolean> {
+  async push<S extends ScreenName>(selector: S, ...args: ScreenArgs<S, [options?: PushOptions]>): Promise<boolean> {
+    const params = paramsOf(args);
+    const options = args[1] as PushOptions | undefined;
     // Two taps on one control before its screen is in (both in one frame, say) push it once.
     const key = pushKey(selector, params);
     if (key !== null && this.pushesUnderWay.has(key)) return false;
@@ -179,7 +190,8 @@ export class NavService {
    * may come in front while a screen above the tabs is still on its way out, and before that
    * screen has said so.
    */
-  async pushOnTab(selector: string, params: ScreenParams = {}): Promise<boolean> {
+  async pushOnTab<S extends ScreenName>(selector: S, ...args: ScreenArgs<S>): Promise<boolean> {
+    const params = paramsOf(args);
     const screen = await this.resolve(selector);
     const nav = this.tabs?.stack(this.selectedTab());
     if (!screen || !nav) return false;
@@ -191,7 +203,7 @@ export class NavService {
    * Starts the root stack with `root` and the screen `selector` above it, without a transition;
    * the stack makes `root` only when it is shown (after a pop). False when the screen is unknown.
    */
-  async startAbove(root: Type<unknown>, selector: string): Promise<boolean> {
+  async startAbove(root: Type<unknown>, selector: ScreenName): Promise<boolean> {
     const screen = await this.resolve(selector);
     if (!screen || !this.rootNav) return false;
     await this.track(this.rootNav.setPages([{ component: root }, { component: screen }], { animated: false }));
@@ -199,7 +211,12 @@ export class NavService {
   }
 
   /** Pushes onto the root stack, above the tabs. */
-  async pushRoot(selector: string, params: ScreenParams = {}): Promise<boolean> {
+  pushRoot<S extends ScreenName>(selector: S, ...args: ScreenArgs<S>): Promise<boolean> {
+    return this.pushOnRoot(selector, paramsOf(args));
+  }
+
+  /** `pushRoot` by a name only known at run time: the screen a browser test asks for. */
+  private async pushOnRoot(selector: string, params: ScreenParams): Promise<boolean> {
     const screen = await this.resolve(selector);
     if (!screen || !this.rootNav) return false;
     await this.track(this.rootNav.push(screen, params));
@@ -231,7 +248,8 @@ export class NavService {
   }
 
   /** Presents a screen as a modal page with its own stack and waits for its one result. */
-  async present<R = unknown>(selector: string, params: ScreenParams = {}): Promise<R | undefined> {
+  async present<S extends ModalName>(selector: S, ...args: ScreenArgs<S>): Promise<ResultOf<S> | undefined> {
+    const params = paramsOf(args);
     const screen = await this.resolve(selector);
     if (!screen) return undefined;
     const { ModalHostComponent } = await import('./modal-host.component');
@@ -247,14 +265,18 @@ export class NavService {
     below?.setAttribute('inert', '');
     void modal.onWillDismiss().then(() => below?.removeAttribute('inert'));
     await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
+    const { data } = await modal.onDidDismiss<ResultOf<S>>();
     this.detachModalStack(id);
     void this.history?.sync();
     return data;
   }
 
-  /** Closes the top modal page, handing back its result (none when closed by its close control). */
-  async close(result?: unknown): Promise<void> {
+  /**
+   * Closes the top modal page, handing back its result (none when closed by its close control).
+   * A result names the modal it closes, `close<'page-selecttime'>(slot)`, and is checked against
+   * what that modal's `present` answers.
+   */
+  async close<S extends ModalName = never>(result?: ResultOf<S>): Promise<void> {
     const top = this.modalStacks.at(-1);
     if (top) await top.modal.dismiss(result);
   }

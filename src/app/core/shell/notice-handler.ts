@@ -1,4 +1,4 @@
-import { NOTICE_TYPES } from '../../../../contract/channel';
+import { NOTICE_TYPES, type ChannelNotice } from '../../../../contract/channel';
 import { LocalNotifications } from '../platform/local-notifications/local-notifications.port';
 
 export const APP_TITLE = '沐禾校园汇';
@@ -25,7 +25,7 @@ export function createNoticeHandler(notifications: LocalNotifications): (text: s
       return;
     }
     if (notice === null || typeof notice !== 'object') return;
-    const { type, text: body, orderno } = notice as { type?: unknown; text?: unknown; orderno?: unknown };
+    const { type, text: body, orderno } = notice as Partial<Record<keyof ChannelNotice, unknown>>;
     if (typeof type !== 'string' || !NOTIFIED_TYPES.has(type)) return;
     const order = typeof orderno === 'string' && orderno !== '' ? orderno : undefined;
     void notifications.schedule({ id: noticeId(order), title: APP_TITLE, text: typeof body === 'string' ? body : String(body ?? ''), ...(order ? { orderno: order } : {}) });

@@ -21,11 +21,10 @@ import { ImageUrlPipe } from '../../core/ui/image-url';
 import { ExpressService } from '../express.service';
 import { ExpressForm, ExpressPayway, ExpressRecord } from '../express.types';
 import { PaymentWays } from '../../payments/payment-ways';
-import { PAYWAYS } from '../../../../contract/payments';
 
 type TextField = 'name' | 'tel' | 'address' | 'expresscode';
 
-const WAYS: readonly string[] = PAYWAYS;
+const PAYWAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
 const WAY_NAMES: Record<ExpressPayway, string> = { alipay: '支付宝支付', wxpay: '微信支付', mhpay: '沐禾卡支付' };
 
 /** Asks the service to send a parcel, or to collect one and bring it to the room for a fee. */
@@ -102,7 +101,7 @@ export class ExpressPage implements OnInit {
   }
 
   protected async openExpressModal(): Promise<void> {
-    const company = await this.nav.present<unknown>('page-select-express-company');
+    const company = await this.nav.present('page-select-express-company');
     if (typeof company === 'string') this.expressData.update((r) => ({ ...r, expresscompany: company }));
   }
 
@@ -132,7 +131,7 @@ export class ExpressPage implements OnInit {
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();
-    if (typeof data !== 'string' || !WAYS.includes(data)) return;
+    if (typeof data !== 'string' || !PAYWAYS.includes(data)) return;
     await this.expressService.pay(expressid, data as ExpressPayway, this.expressData().paymoney, () => {
       this.expressData.update((r) => ({ ...r, expresscompany: '', expresscode: '' }));
     });

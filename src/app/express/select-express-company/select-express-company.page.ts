@@ -44,7 +44,7 @@ export class SelectExpressCompanyPage implements OnInit {
   }
 
   protected closeExpress(company: string): void {
-    void this.nav.close(company);
+    void this.nav.close<'page-select-express-company'>(company);
   }
 
   protected closemodal(): void {

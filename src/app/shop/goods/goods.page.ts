@@ -102,14 +102,14 @@ export class GoodsPage implements OnInit {
   }
 
   protected gotoStore(): void {
-    void this.nav.push('page-storedetail', { id: this.storeid() });
+    void this.nav.push('page-storedetail', { id: this.storeid() ?? '' });
   }
 
   protected gotoStoreCart(): void {
-    if (this.cartData().Tsum > 0) void this.nav.push('page-storecart', { id: this.storeid() });
+    if (this.cartData().Tsum > 0) void this.nav.push('page-storecart', { id: this.storeid() ?? '' });
   }
 
   protected gotoSettle(): void {
-    void this.nav.push('page-settle', { storeid: this.store()?.id ?? this.storeid() });
+    void this.nav.push('page-settle', { storeid: this.store()?.id ?? this.storeid() ?? '' });
   }
 }

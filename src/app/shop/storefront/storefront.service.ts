@@ -4,7 +4,6 @@ import { ApiEnvelope } from '../../core/http/api-envelope';
 import { HttpService } from '../../core/http/http.service';
 import { Listed, acceptedData, acceptedList, isPresent, toListed } from '../../core/http/outcome';
 import { NavService } from '../../core/navigation/nav.service';
-import { ScreenParams } from '../../core/navigation/screen-registry';
 import { InAppBrowser } from '../../core/platform/in-app-browser/in-app-browser.port';
 import { CommService } from '../../core/ui/comm.service';
 import { AdData, AdItem, AppNavItem, Article, Chaoshi, HotKeyword, MenuData, ShopGoods, SortRule, StoreQuery, TopicCard, TopicPageData } from './storefront.types';
@@ -12,9 +11,11 @@ import { Id } from '../../core/values/id';
 import { StoreSummary } from '../../catalogue/catalogue.types';
 
 /** Where a banner or block image leads: a screen above the tabs, an outside page, or nowhere. */
-export type AdTarget = { kind: 'screen'; selector: string; params: ScreenParams } | { kind: 'link'; url: string } | null;
+export type AdTarget = { kind: 'screen'; selector: AdScreen; params: { id: Id } } | { kind: 'link'; url: string } | null;
 
-const AD_SCREENS: Record<string, string> = {
+/** The screens a banner may name; each opens on the id the banner carries. */
+type AdScreen = 'page-storedetail' | 'page-topic' | 'page-article';
+const AD_SCREENS: Record<string, AdScreen> = {
   Storedetail: 'page-storedetail',
   Topic: 'page-topic',
   Article: 'page-article',
