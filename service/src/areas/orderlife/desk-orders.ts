@@ -1,17 +1,15 @@
 import { sql, type RawBuilder } from 'kysely';
+import { DESK_TABS, STORE_ACTIONS, type DeskOrderAnswer, type DeskTab } from '../../../../contract/desk';
 import { campusClock } from '../../campus-time';
 import type { DB } from '../../db';
 import { loadOrderRecords } from '../orders/present';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
-import { allows, type StoreAction } from './lifecycle';
+import { allows } from './lifecycle';
 import { ACCEPT_WINDOW_MS } from './schema';
 
 // The console's reads of a store's orders: its tabs, its day, one order as the desk shows it.
 
-export const DESK_TABS = ['waiting', 'accepted', 'sending', 'refund', 'all'] as const;
-export type DeskTab = (typeof DESK_TABS)[number];
-
-const STORE_ACTIONS: StoreAction[] = ['accept', 'send', 'cancel', 'refund', 'refunded'];
+export { DESK_TABS, type DeskTab };
 
 /** An open refund request on the order, in SQL. */
 const openRefund = sql<boolean>`exists (select 1 from order_request r where r.order_id = orders.id and r.kind = 'refund' and r.handled_at is null)`;
@@ -130,7 +128,7 @@ export function storeOrdersNamed(db: DB, storeid: number, ordernos: string[]): P
 }
 
 /** The console's view of some of a store's orders: the app's record, the requests, what may be done, when it is auto-cancelled. */
-export async function presentDeskOrders(db: DB, rows: OrderRow[], now: number) {
+export async function presentDeskOrders(db: DB, rows: OrderRow[], now: number): Promise<DeskOrderAnswer[]> {
   const records = await loadOrderRecords(db, rows, now);
   const requests = rows.length
     ? await db

@@ -1,16 +1,9 @@
+import type { DeskEvent, DeskMessage } from '../../../../contract/desk';
 import type { AreaContext } from '../../area';
 
 // What a store's console hears about its orders; the console's own socket (orderlife) listens.
 
-/** What the desk hears about a store's order: a new paid order, a 催单, a refund request, a cancellation, any other change. */
-export type DeskEvent = 'new' | 'reminder' | 'refund' | 'cancel' | 'change';
-
-export interface DeskMessage {
-  type: 'desk';
-  event: DeskEvent;
-  storeid: number;
-  orderno: string;
-}
+export type { DeskEvent, DeskMessage };
 
 /** The channel key the consoles listen on; no member can bind a socket to it. */
 export const DESK_KEY = '#desk';
