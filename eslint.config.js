@@ -33,7 +33,7 @@ const SERVICE_AREA_LAYERS = [
 ];
 
 module.exports = tseslint.config(
-  { ignores: ['www/', 'www-production/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/.*'] },
+  { ignores: ['www/', 'www-test/', 'www-production/', 'service/dist/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/.*'] },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -75,7 +75,7 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['service/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    files: ['service/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },

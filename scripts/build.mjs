@@ -4,7 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { minifyInline, precompress, preloadAll } from './web-delivery.mjs';
+import record from './build-record.cjs';
+import { editOnce, minifyInline, precompress, preloadAll } from './web-delivery.mjs';
 
 const settings = {
   CAMPUS_API_BASE: { value: process.env.CAMPUS_API_BASE ?? '', rule: (v) => /^https?:\/\/.+v1\/$/.test(v), text: 'an absolute URL ending in v1/' },
@@ -21,7 +22,10 @@ for (const [name, { value, rule, text }] of Object.entries(settings)) {
   defines.push('--define', `${name}=${JSON.stringify(value)}`);
 }
 // Builds for the browser tests (e2e.mjs) open the screen a test names; no other build can.
-defines.push('--define', `CAMPUS_TEST_SCREENS=${process.env.CAMPUS_TEST_SCREENS === '1'}`);
+const built = record.buildSettings(process.env);
+defines.push('--define', `CAMPUS_TEST_SCREENS=${built.CAMPUS_TEST_SCREENS}`);
+// Stamped before building: a source changed during the build makes this build stale, not current.
+const stamp = record.sourceStamp(process.cwd(), built);
 
 const extra = process.argv.slice(2);
 const at = extra.indexOf('--output-path');
@@ -42,15 +46,22 @@ if (outputPath && existsSync(path.join(outputPath, 'browser', 'index.html'))) {
 
 const www = outputPath ?? path.resolve('www');
 // The boot screen in index.html asks for the first banner itself, at the app's own addresses.
+// Its attributes hold the settings' names: the builder shortens an empty attribute to a bare name.
 const indexFile = path.join(www, 'index.html');
 const attr = (v) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-writeFileSync(
-  indexFile,
-  readFileSync(indexFile, 'utf8')
-    .replace('data-api=""', `data-api="${attr(settings.CAMPUS_API_BASE.value)}"`)
-    .replace('data-img=""', `data-img="${attr(settings.CAMPUS_IMAGE_BASE.value)}"`),
-);
-minifyInline(www);
-// The home tab opens on almost every start.
-preloadAll(www, ['page-home']);
-precompress(www);
+try {
+  let html = readFileSync(indexFile, 'utf8');
+  html = editOnce(html, 'data-api="CAMPUS_API_BASE"', `data-api="${attr(settings.CAMPUS_API_BASE.value)}"`, "the boot screen's API address");
+  html = editOnce(html, 'data-img="CAMPUS_IMAGE_BASE"', `data-img="${attr(settings.CAMPUS_IMAGE_BASE.value)}"`, "the boot screen's image address");
+  writeFileSync(indexFile, html);
+  minifyInline(www);
+  // The home tab opens on almost every start.
+  preloadAll(www, ['page-home']);
+  record.writeRecord(www, { test: built.CAMPUS_TEST_SCREENS, stamp });
+  precompress(www);
+} catch (err) {
+  // Half-edited, the build would still look whole to whatever serves it next.
+  rmSync(path.join(www, 'index.html'), { force: true });
+  console.error(`build: ${err.message}`);
+  process.exit(1);
+}

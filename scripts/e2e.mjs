@@ -1,5 +1,7 @@
 // Browser tests: build the app, start the real service on a free port with a fresh database in
 // test mode, and run Playwright in Debian's Chromium against it. Extra arguments go to Playwright.
+// The build goes to www-test/, never www/: a test build opens any screen a test names, and its
+// record marks it so that `npm start`, the service outside test mode and `cap sync` refuse it.
 // E2E_WWW=dir builds into (and serves) another folder, results in dir-results; E2E_SKIP_BUILD=1
 // reuses the last build (one made by this script: only its builds open the screen a test names).
 import { spawn, spawnSync } from 'node:child_process';
@@ -10,7 +12,7 @@ import path from 'node:path';
 import { findChromium } from './chromium.mjs';
 
 const chromium = findChromium();
-const www = path.resolve(process.env.E2E_WWW ?? 'www');
+const www = path.resolve(process.env.E2E_WWW ?? 'www-test');
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
   const build = spawnSync('node', ['scripts/build.mjs', '--output-path', www], { stdio: 'inherit', env: { ...process.env, CAMPUS_TEST_SCREENS: '1' } });

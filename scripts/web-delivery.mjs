@@ -8,6 +8,17 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { transformSync } from 'esbuild';
 
+/**
+ * `text` with `from` replaced by `to`, exactly once. The builder's output changes with its
+ * version: an edit whose target is gone must stop the build, not ship a page without it.
+ */
+export function editOnce(text, from, to, what) {
+  const at = text.indexOf(from);
+  if (at < 0) throw new Error(`${what}: ${JSON.stringify(from)} is not in the page`);
+  if (text.indexOf(from, at + 1) >= 0) throw new Error(`${what}: ${JSON.stringify(from)} is in the page more than once`);
+  return text.slice(0, at) + to + text.slice(at + from.length);
+}
+
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
 
 export function staticImports(dir, entry) {
@@ -25,11 +36,12 @@ export function staticImports(dir, entry) {
   return [...seen];
 }
 
-/** The chunk a lazy screen loads from, read off the screen table compiled into main.js. */
+/** The chunk a lazy screen loads from, read off the screen table compiled into main.js; throws when the table does not name it. */
 export function chunkOf(mainText, selector) {
   const at = mainText.indexOf(`"${selector}":{load:()=>import(`);
-  if (at < 0) return null;
-  return /^"[^"]+":\{load:\(\)=>import\(["'`]\.\/([\w.-]+\.js)["'`]\)/.exec(mainText.slice(at))?.[1] ?? null;
+  const chunk = at < 0 ? undefined : /^"[^"]+":\{load:\(\)=>import\(["'`]\.\/([\w.-]+\.js)["'`]\)/.exec(mainText.slice(at))?.[1];
+  if (!chunk) throw new Error(`the screen table in main.js has no chunk for ${selector}`);
+  return chunk;
 }
 
 /**
@@ -40,13 +52,12 @@ export function preloadAll(dir, firstScreens = []) {
   const indexFile = path.join(dir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const main = html.match(/<script src="(main-[\w]+\.js)" type="module"><\/script>/)?.[1];
-  if (!main) return 0;
+  if (!main) throw new Error('index.html has no <script src="main-….js" type="module"> to preload for');
   html = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   const mainText = readFileSync(path.join(dir, main), 'utf8');
   const files = new Set(staticImports(dir, main));
   for (const selector of firstScreens) {
     const chunk = chunkOf(mainText, selector);
-    if (!chunk) continue;
     files.add(chunk);
     for (const dep of staticImports(dir, chunk)) files.add(dep);
   }
@@ -54,16 +65,15 @@ export function preloadAll(dir, firstScreens = []) {
   // After main's own tag, so main is asked for first. With a boot screen in the page, the code
   // waits in a template until that screen has painted (the boot script then asks for it).
   const code = `<script src="${main}" type="module"></script>${links}`;
-  html = html.replace(`<script src="${main}" type="module"></script>`, html.includes('id="boot"') ? `<template id="boot-code">${code}</template>` : code);
+  html = editOnce(html, `<script src="${main}" type="module"></script>`, html.includes('id="boot"') ? `<template id="boot-code">${code}</template>` : code, 'the preload links');
   writeFileSync(indexFile, html);
   // The service worker checks every file against its table: keep index.html's entry true.
   const table = path.join(dir, 'ngsw.json');
   if (existsSync(table)) {
     const manifest = JSON.parse(readFileSync(table, 'utf8'));
-    if (manifest.hashTable?.['/index.html']) {
-      manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-      writeFileSync(table, JSON.stringify(manifest, null, 2));
-    }
+    if (!manifest.hashTable?.['/index.html']) throw new Error("ngsw.json has no hash of /index.html to correct: the service worker would refuse the edited page");
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    writeFileSync(table, JSON.stringify(manifest, null, 2));
   }
   return files.size;
 }
@@ -71,9 +81,13 @@ export function preloadAll(dir, firstScreens = []) {
 /** Minifies the scripts and styles written into index.html itself (the boot screen's), which the builder leaves as they are. */
 export function minifyInline(dir) {
   const indexFile = path.join(dir, 'index.html');
+  let styles = 0;
+  let scripts = 0;
   const html = readFileSync(indexFile, 'utf8')
-    .replace(/<style>([\s\S]*?)<\/style>/g, (_, css) => `<style>${transformSync(css, { loader: 'css', minify: true }).code.trim()}</style>`)
-    .replace(/<script>([\s\S]*?)<\/script>/g, (_, js) => `<script>${transformSync(js, { loader: 'js', minify: true, target: 'es2017' }).code.trim()}</script>`);
+    .replace(/<style>([\s\S]*?)<\/style>/g, (_, css) => (styles++, `<style>${transformSync(css, { loader: 'css', minify: true }).code.trim()}</style>`))
+    .replace(/<script>([\s\S]*?)<\/script>/g, (_, js) => (scripts++, `<script>${transformSync(js, { loader: 'js', minify: true, target: 'es2017' }).code.trim()}</script>`));
+  // The boot screen is a style and a script written into the page: finding neither means the page changed shape.
+  if (html.includes('id="boot"') && (!styles || !scripts)) throw new Error(`index.html has a boot screen but ${styles ? 'no inline <script>' : 'no inline <style>'} to minify`);
   writeFileSync(indexFile, html);
 }
 

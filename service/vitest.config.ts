@@ -11,6 +11,7 @@ export default defineConfig({
   // Run from the project root so `--config service/vitest.config.ts` works from there.
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
+    globalSetup: ['service/vitest.compile.ts'],
     // The whole suite on SQLite, and on PostgreSQL as well when a server is named for it.
     projects: [
       { test: { ...test, name: 'sqlite' } },

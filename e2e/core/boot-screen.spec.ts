@@ -106,4 +106,49 @@ test.describe('the boot screen', () => {
     await expect(page.locator('page-home').getByRole('button', { name: '全部商家' })).toBeVisible();
     await expect(page.locator('#boot')).toHaveCount(0);
   });
+
+  test.describe('leaves once the first screen stands drawn under it, however the student comes', () => {
+    /** What a person would see under the boot screen the moment it left, and when that was. */
+    interface Left {
+      at: number;
+      schools: number;
+      links: number;
+      banner: boolean;
+    }
+    const cases = [
+      { name: 'a new student: the school list', returning: false, drawn: (left: Left) => expect(left.schools).toBeGreaterThan(0) },
+      {
+        name: 'a returning student: the home tab with its quick links and first banner picture',
+        returning: true,
+        drawn: (left: Left) => expect({ links: left.links > 0, banner: left.banner }).toEqual({ links: true, banner: true }),
+      },
+    ];
+    for (const c of cases) {
+      test(c.name, async ({ page, request }) => {
+        if (c.returning) await seedStore(page, { SCHOOL: await firstSchool(request) });
+        await page.addInitScript(() => {
+          let seen = false;
+          new MutationObserver((_, observer) => {
+            if (document.getElementById('boot')) {
+              seen = true;
+              return;
+            }
+            if (!seen) return;
+            observer.disconnect();
+            const shown = (selector: string) => [...document.querySelectorAll(selector)].filter((el) => el.getBoundingClientRect().width > 0 && !el.closest('.ion-page-invisible'));
+            const picture = shown('page-home app-banner img')[0] as HTMLImageElement | undefined;
+            const left: Left = { at: performance.now(), schools: shown('page-selectschool ion-item').length, links: shown('page-home nav.grid button').length, banner: !!picture && picture.complete && picture.naturalWidth > 0 };
+            (window as unknown as { left: Left }).left = left;
+          }).observe(document, { childList: true, subtree: true });
+        });
+        await page.goto('/');
+        await expect(page.locator('#boot')).toHaveCount(0);
+        const left = await page.evaluate(() => (window as unknown as { left: Left }).left);
+        // Well before the boot screen's own deadline (10 s), which would hide a first screen that never says it is drawn.
+        expect(left.at).toBeLessThan(8000);
+        c.drawn(left);
+        expect(c.returning ? left.schools : left.links).toBe(0);
+      });
+    }
+  });
 });

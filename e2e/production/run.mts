@@ -3,10 +3,10 @@
  * the SMS gateway. Run: `npx tsx e2e/production/run.mts [playwright args]` (`npm test` runs it).
  *
  * It builds the app as production serves it into `www-production` (E2E_WWW names another
- * folder; E2E_SKIP_BUILD=1 reuses the last build), makes a temp folder
+ * folder) and compiles the service into `service/dist` (E2E_SKIP_BUILD=1 reuses both), makes a temp folder
  * with a fresh SQLite file, fresh merchant keys and random secrets, starts the three fakes on
  * loopback, adds one console account (campus administrator), imports the demo's campus
- * (service/data/demo-campus.json: production starts empty), starts the service with
+ * (service/data/demo-campus.json: production starts empty), starts the compiled service (`npm run serve`) with
  * CAMPUS_MODE=production and runs a spec in Debian's Chromium: `production.spec.ts` against
  * that campus, `without-providers.spec.ts` against a second one with no payment provider and no
  * SMS gateway (`runs` at the bottom pairs each spec with its campus).
@@ -135,17 +135,18 @@ export async function startProductionCampus(www: string, options: CampusOptions 
   // Production will not start without a console account; the password goes in on stdin.
   const consoleName = 'e2e-admin';
   const consolePassword = secret(18);
-  const added = spawnSync('npx', ['tsx', 'service/src/console-account.ts', '--name', consoleName, '--admin'], { cwd: root, env, input: `${consolePassword}\n`, encoding: 'utf8' });
+  const added = spawnSync('npm', ['run', '--silent', 'console:add-account', '--', '--name', consoleName, '--admin'], { cwd: root, env, input: `${consolePassword}\n`, encoding: 'utf8' });
   if (added.status !== 0) throw new Error(`console:add-account failed:\n${added.stdout}${added.stderr}`);
   // Production starts empty; the specs shop at the demo's campus, loaded as an operator would load theirs.
   if (!options.empty) {
-    const imported = spawnSync('npx', ['tsx', 'service/src/campus-import-cli.ts', 'service/data/demo-campus.json'], { cwd: root, env, encoding: 'utf8' });
+    const imported = spawnSync('npm', ['run', '--silent', 'campus:import', '--', 'service/data/demo-campus.json'], { cwd: root, env, encoding: 'utf8' });
     if (imported.status !== 0) throw new Error(`campus:import failed:\n${imported.stdout}${imported.stderr}`);
   }
 
   const logFile = path.join(dir, 'service.log');
   const logFd = openSync(logFile, 'a');
-  const service = spawn('npx', ['tsx', 'service/src/main.ts'], { cwd: root, env, stdio: ['ignore', logFd, logFd], detached: true });
+  // The npm scripts run the service and its tools compiled in production, as a deployment does.
+  const service = spawn('npm', ['run', '--silent', 'serve'], { cwd: root, env, stdio: ['ignore', logFd, logFd], detached: true });
 
   const stop = async () => {
     try {
@@ -183,6 +184,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   if (process.env['E2E_SKIP_BUILD'] !== '1') {
     const build = spawnSync('node', ['scripts/build.mjs', '--output-path', www], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
+    const service = spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: root, stdio: 'inherit' });
+    if (service.status !== 0) process.exit(service.status ?? 1);
   }
   const keys = { alipay: process.env['CAMPUS_ALIPAY_PRIVATE_KEY_FILE'], wxpay: process.env['CAMPUS_WXPAY_PRIVATE_KEY_FILE'] };
   if (process.argv.includes('--serve')) {

@@ -4,12 +4,13 @@ import { demoConsoleLogins } from './areas/orderlife/console-seed';
 import { databaseSettings, shownDatabaseUrl, type DatabaseSettings } from './db';
 import { SHUTDOWN_GRACE_MS, shutdown } from './lifecycle';
 import { modeBanner, productionProblems, serviceMode, trustProxySetting } from './mode';
-import { defaultDbFile, projectRoot } from './paths';
+import { defaultDbFile, defaultWwwDir, projectRoot } from './paths';
 import { alipaySettings } from './areas/payments/alipay';
 import type { PaymentSettings } from './areas/payments/providers';
 import { wxpaySettings } from './areas/payments/wxpay';
 import { buildServer } from './server';
 import { smsGatewaySettings, type SmsGatewaySettings } from './sms';
+import { isTestBuild } from './web-build';
 
 let mode;
 let database: DatabaseSettings;
@@ -43,6 +44,10 @@ const host = process.env['HOST'] ?? '127.0.0.1';
 const dbFile = process.env['CAMPUS_DB'] ? path.resolve(projectRoot, process.env['CAMPUS_DB']) : defaultDbFile;
 
 const wwwDir = process.env['CAMPUS_WWW'] ? path.resolve(projectRoot, process.env['CAMPUS_WWW']) : undefined;
+if (mode !== 'test' && isTestBuild(wwwDir ?? defaultWwwDir)) {
+  console.error(`refusing to start: ${wwwDir ?? defaultWwwDir} holds a browser-test build, which opens any screen a test names; build the app with \`npm run build\``);
+  process.exit(2);
+}
 // Several instances name one shared folder here, so each serves the photos any of them took.
 const uploadDir = process.env['CAMPUS_UPLOAD_DIR'] ? path.resolve(projectRoot, process.env['CAMPUS_UPLOAD_DIR']) : undefined;
 const timeZone = process.env['CAMPUS_TIME_ZONE'] || undefined;

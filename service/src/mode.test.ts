@@ -168,3 +168,31 @@ describe('production mode', () => {
     expect((await svc.app.inject({ method: 'GET', url: `/api/v1/__test/lastcode/${DEMO_USERNAME}` })).statusCode).toBe(404);
   });
 });
+
+describe('a start over a browser-test build of the app', () => {
+  /** A build folder whose record says what made it. */
+  const build = (test: boolean) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'campus-www-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(dir, 'campus-build.json'), JSON.stringify({ test, stamp: 'x' }));
+    return dir;
+  };
+  const production = { CAMPUS_MODE: 'production', CAMPUS_PAY_KEY: 'k'.repeat(32) };
+
+  it.each([
+    ['demo', { CAMPUS_MODE: 'demo' }],
+    ['production', production],
+  ])('is refused in %s mode: the build opens any screen a test names', async (_mode, env) => {
+    const { code, err } = await start({ ...env, CAMPUS_WWW: build(true) });
+    expect(code).toBe(2);
+    expect(err).toContain('holds a browser-test build');
+  });
+
+  it('goes ahead in test mode, and over an app build in any mode', async () => {
+    for (const env of [{ CAMPUS_MODE: 'test', CAMPUS_WWW: build(true) }, { CAMPUS_MODE: 'demo', CAMPUS_WWW: build(false) }]) {
+      const { code, out, err } = await start(env);
+      expect(code, err).toBeNull();
+      expect(out).toMatch(LISTENING);
+    }
+  });
+});

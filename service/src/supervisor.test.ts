@@ -45,9 +45,10 @@ afterEach(async () => {
   for (const store of stores.splice(0)) await store.drop();
 });
 
-// The README's production command, and `npm run serve` that runs the same.
+// The README's production command (the service `npm run build` compiled, which the run's setup
+// compiles), and `npm run serve`, which runs the sources outside production.
 const commands: [string, string, string[]][] = [
-  ['the production command', process.execPath, ['--import', 'tsx', 'service/src/main.ts']],
+  ['the production command', process.execPath, ['service/dist/main.js']],
   ['npm run serve', 'npm', ['run', '--silent', 'serve']],
 ];
 

@@ -4,7 +4,7 @@ import { APP_SCREENS } from './app.screens';
 import { provideApi } from './core/http/interceptors';
 import { SCREEN_TABLE } from './core/navigation/screen-registry';
 import { KeyValueStore } from './core/platform/key-value-store/key-value-store.port';
-import { BODY_AFTER_FIRST_FRAMES } from './core/ui/body-later';
+import { BODY_AFTER_FIRST_FRAMES } from './core/ui/body-later.token';
 import { provideToolkit } from './core/ui/toolkit.providers';
 import { UnpaidOrders } from './payments/unpaid-orders';
 

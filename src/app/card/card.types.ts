@@ -33,5 +33,3 @@ export type CardStatementLine = ReadOf<
     createtime: string;
   }
 >;
-
-export type RechargeWay = C.RechargeQuery['payment'];

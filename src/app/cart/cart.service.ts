@@ -4,6 +4,7 @@ import { LocalStore } from '../core/storage/local-store';
 import { CommService } from '../core/ui/comm.service';
 import { Goods } from '../catalogue/catalogue.types';
 import { Id, idKey } from '../core/values/id';
+import { roundYuan } from '../core/values/money';
 
 export const CART_KEY = 'CARTDATA';
 
@@ -175,7 +176,7 @@ function summarize(entries: readonly Entry[] | null, store: string): CartSummary
     for (const entry of entries) {
       if (!isRecord(entry) || idKey(entry.storeuser_id) !== store) continue;
       const price = Number(entry.price);
-      if (Number.isFinite(price)) money = Number((money + price).toFixed(2));
+      if (Number.isFinite(price)) money = roundYuan(money + price);
       count++;
       const key = idKey(entry.id);
       const at = slot.get(key);

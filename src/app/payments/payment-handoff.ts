@@ -17,12 +17,38 @@ export interface CardPayment {
   title: string;
   /** Sends the typed payment password; a missing answer keeps the dialog open. */
   pay(payPwd: string): Observable<ApiEnvelope>;
+  /**
+   * Whether the card has a payment password, as the caller's own read of the card said (null:
+   * it could not tell). Left out, the card is asked here.
+   */
+  hasPayPassword?: boolean | null;
 }
 
 export type FollowUp = () => void | Promise<void>;
 
 /** Paid as far as the app can tell; anything else leaves the caller's screen as it was. */
 export type HandoffOutcome = 'paid' | 'unpaid' | 'abandoned';
+
+/**
+ * How a payment ended for the screen that asked for it. Whatever it says has been shown already
+ * (a refusal's message, a payment app's failure, the cancel toast); the screen only decides what
+ * comes next.
+ */
+export type PaymentOutcome =
+  | { kind: 'paid' }
+  /** The service would not prepare the payment; `message` is its reason. */
+  | { kind: 'refused'; message: string }
+  /** The payment app or the password dialog ended without paying, or the request got no answer. */
+  | { kind: 'unpaid' }
+  /** A payment app gave no answer once the app was back in front; a late one is still handled. */
+  | { kind: 'abandoned' };
+
+/** What the service answered when asked to prepare a payment. */
+export type Prepared<T> = { kind: 'prepared'; data: Partial<T> } | { kind: 'refused'; message: string } | { kind: 'unpaid' };
+
+export function outcomeOf(handed: HandoffOutcome): PaymentOutcome {
+  return { kind: handed };
+}
 
 const ALIPAY_PAID = new Set(['9000', '8000']);
 /** How long a payment app may take to deliver its result after the app is back in front. */
@@ -72,9 +98,19 @@ export class PaymentHandoff {
    * alerted (also when `usable` says the accepted answer cannot be paid) or a failed request.
    */
   async prepare<T extends object>(request: Observable<ApiEnvelope<T>>, usable = true): Promise<Partial<T> | null> {
-    const prepared = await decide(request, (answer) => (answer.error === 0 && usable ? { kind: 'prepared' as const, data: answer.data ?? {} } : refused(answer)));
-    if (prepared.kind === 'refused') await this.comm.alert('提示', prepared.message ?? '');
+    const prepared = await this.prepared(request, usable);
     return prepared.kind === 'prepared' ? prepared.data : null;
+  }
+
+  /** `prepare`, telling a refusal (with the service's message) from a request that got no answer. */
+  async prepared<T extends object>(request: Observable<ApiEnvelope<T>>, usable = true): Promise<Prepared<T>> {
+    const prepared = await decide(request, (answer) => (answer.error === 0 && usable ? { kind: 'prepared' as const, data: answer.data ?? {} } : refused(answer)));
+    if (prepared.kind === 'refused') {
+      const message = prepared.message ?? '';
+      await this.comm.alert('提示', message);
+      return { kind: 'refused', message };
+    }
+    return prepared.kind === 'prepared' ? prepared : { kind: 'unpaid' };
   }
 
   alipay(orderString: string, texts: HandoffTexts, followUp: FollowUp): Promise<HandoffOutcome> {
@@ -128,7 +164,8 @@ export class PaymentHandoff {
 
   async card(payment: CardPayment, followUp: FollowUp): Promise<HandoffOutcome> {
     // A member without a payment password is offered to set one rather than asked for it.
-    if ((await this.passwordCheck.hasPayPassword()) === false) {
+    const hasPayPassword = payment.hasPayPassword !== undefined ? payment.hasPayPassword : await this.passwordCheck.hasPayPassword();
+    if (hasPayPassword === false) {
       if (await this.confirm.ask(NO_PAY_PASSWORD, { okText: '去设置' })) void this.nav.push('page-mhcard');
       return 'unpaid';
     }

@@ -2,10 +2,16 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { HttpService } from '../core/http/http.service';
 import { acceptedData, isList } from '../core/http/outcome';
+import type { RechargeQuery } from '../../../contract/card';
+import { PAYWAYS, type Payway } from '../../../contract/payments';
 
-export type OfferedWay = 'alipay' | 'wxpay' | 'mhpay';
+/** The card is never a way to pay into itself. */
+export type RechargeWay = RechargeQuery['payment'];
 
-const WAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
+/** One of the ways both programs know, whatever its source (a sheet's choice, an answer). */
+export function isPayway(way: unknown): way is Payway {
+  return (PAYWAYS as readonly unknown[]).includes(way);
+}
 
 /** What the sheets that choose a way to pay offer, and in which order. */
 @Injectable({ providedIn: 'root' })
@@ -16,10 +22,10 @@ export class PaymentWays {
    * The ways the service takes money through now (`GET payment`: a way without a provider is
    * left out), in its order; nothing is emitted when the list cannot be read.
    */
-  offered(): Observable<OfferedWay[]> {
+  offered(): Observable<Payway[]> {
     return this.httpService.get<{ alias?: unknown }[]>('payment', undefined, false, 'quiet').pipe(
       acceptedData(isList),
-      map((methods) => methods.map((m) => m?.alias).filter((alias): alias is OfferedWay => typeof alias === 'string' && WAYS.includes(alias))),
+      map((methods) => methods.map((m) => m?.alias).filter(isPayway)),
     );
   }
 }

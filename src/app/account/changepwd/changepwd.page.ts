@@ -20,6 +20,7 @@ import { CommService } from '../../core/ui/comm.service';
 import { AccountService } from '../account.service';
 import { PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT, codeRules, passwordRules, samePasswords, typedField } from '../account-rules';
 import { GetVerifyButton } from '../getverify/getverify.component';
+import { maskedPhone } from '../../core/values/phone';
 
 export type ProofMode = 'old' | 'code';
 
@@ -58,7 +59,7 @@ export class ChangePwdPage {
   protected readonly mode = signal<ProofMode>('old');
   /** The member's own number: the only one a code for this change can go to. */
   protected readonly tel = this.session.user()?.username ?? '';
-  protected readonly maskedTel = this.tel.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+  protected readonly maskedTel = maskedPhone(this.tel);
   protected readonly form = new FormGroup(
     {
       oldpassword: new FormControl('', { nonNullable: true }),

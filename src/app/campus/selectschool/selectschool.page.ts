@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,7 @@ export class SelectSchoolPage implements OnInit {
   private readonly addresses = inject(AddressService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavService);
+  private readonly injector = inject(Injector);
 
   protected readonly schools = signal<SchoolRecord[]>([]);
   /** The list is on its way: its rows show as a skeleton. */
@@ -33,7 +34,13 @@ export class SelectSchoolPage implements OnInit {
   ngOnInit(): void {
     this.addresses.schools().subscribe({
       next: (schools) => this.schools.set(schools),
-      complete: () => this.waiting.set(false),
+      complete: () => {
+        this.waiting.set(false);
+        // A new student's first screen: the list (or its failure) is drawn, and the boot screen
+        // in index.html may go. The event is `FIRST_SCREEN_DRAWN` (core/ui/first-screen.ts),
+        // spelt out: importing it would cost the home tab's first download a chunk of its own.
+        afterNextRender(() => document.dispatchEvent(new Event('app-first-screen')), { injector: this.injector });
+      },
     });
   }
 

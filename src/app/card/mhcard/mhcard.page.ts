@@ -12,8 +12,9 @@ import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { Overlays } from '../../core/ui/overlays';
 import { CardService } from '../card.service';
-import { RechargeOption, RechargeWay } from '../card.types';
-import { RechargeService } from '../recharge.service';
+import { RechargeOption } from '../card.types';
+import { CardRecharge } from '../../payments/recharge';
+import { RechargeWay } from '../../payments/payment-ways';
 
 const WAY_NAMES: Record<RechargeWay, string> = { alipay: '支付宝支付', wxpay: '微信支付' };
 /** The service's own answer for a way it has no provider for. */
@@ -29,7 +30,7 @@ const NO_PAYWAY_TEXT = '暂不支持该支付方式';
 })
 export class MhCardPage {
   private readonly cardService = inject(CardService);
-  private readonly recharges = inject(RechargeService);
+  private readonly recharges = inject(CardRecharge);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);

@@ -3,6 +3,9 @@ import { BASE, buttonWith, createScreen, setUpCheckout, settle, textOf } from '.
 import { countdownText } from './countdown';
 import { EXPIRED_TOAST, PaymentPage } from './payment.page';
 import { fakePaymentApps } from '../../payments/testing/payment-fakes';
+import { TestBed } from '@angular/core/testing';
+import { ConfirmDialog } from '../../core/ui/confirm';
+import { FakeConfirmDialog } from '../../../testing/confirm-fake';
 
 const ORDER = { orderno: '20250901160000123456', storeuser_id: 7, storeinfo: { storename: '沐禾校园超市', frontphoto: 'shop.png' }, totalmoney: { totalmoney: 14.5 } };
 const METHODS = [
@@ -214,6 +217,32 @@ describe('PaymentPage', () => {
       expect(s.nav.calls).toEqual(['popToRoot', 'selectTab 1', 'push page-orderdetail']);
       expect(s.comm.alerts.map((a) => a.message)).toEqual(['支付成功']);
       expect(JSON.parse(s.store.get(CART_KEY)!)).toEqual([unit(2, 8), unit(3, 9)]);
+    });
+  });
+
+  describe('paying by card goes by the screen’s one read of the card', () => {
+    // The hand-off's own check of the card answers the opposite of the screen's read, so the
+    // outcome shows which one was used; undefined: the screen's read has not answered yet.
+    it.each<[string, object | undefined, boolean | null, 'dialog' | 'set password']>([
+      ['a password set', { error: 0, data: { usermoney: 20, haspaypwd: true } }, false, 'dialog'],
+      ['no password', { error: 0, data: { usermoney: 20, haspaypwd: false } }, true, 'set password'],
+      ['the card could not say', { error: 1, message: '沐禾卡不存在' }, false, 'dialog'],
+      ['the read not answered yet: the card is asked at payment', undefined, false, 'set password'],
+    ])('%s', async (_name, cardAnswer, checkSays, asked) => {
+      const s = open();
+      s.answerStart();
+      const read = s.backend.expectOne(`${BASE}card`);
+      if (cardAnswer) read.flush(cardAnswer);
+      s.passwordCheck.answer = checkSays;
+      const confirm = TestBed.inject(ConfirmDialog) as unknown as FakeConfirmDialog;
+      confirm.answers.push(null);
+      s.chooseCard();
+      s.tapPay();
+      s.backend.expectOne(`${BASE}payment/${ORDER.orderno}?payway=mhpay`).flush({ error: 0, data: { paymoney: 14.5, orderno: 'N1' } });
+      await settle();
+      expect(s.dialog.options !== null ? 'dialog' : 'set password').toBe(asked);
+      expect(confirm.asked.length).toBe(asked === 'dialog' ? 0 : 1);
+      s.backend.expectNone(`${BASE}card`);
     });
   });
 

@@ -15,8 +15,8 @@ import { NavService } from '../../core/navigation/nav.service';
 import { CommService } from '../../core/ui/comm.service';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { MoneyPipe } from '../../core/values/money';
-import { PayableOrder, PaymentMethod } from '../checkout/checkout.types';
-import { OrderPaymentService } from '../checkout/order-payment.service';
+import { OrderPayment, PayableOrder, PaymentMethod, PayingCard } from '../../payments/order-payment';
+import { CartService } from '../cart.service';
 import { Countdown, PAY_SECONDS } from './countdown';
 import { UnpaidOrders } from '../../payments/unpaid-orders';
 
@@ -45,7 +45,8 @@ export const EXPIRED_TOAST = '订单支付时间已过';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PaymentPage implements OnInit, OnDestroy {
-  private readonly payments = inject(OrderPaymentService);
+  private readonly payments = inject(OrderPayment);
+  private readonly cart = inject(CartService);
   private readonly comm = inject(CommService);
   private readonly nav = inject(NavService);
   private readonly unpaid = inject(UnpaidOrders);
@@ -59,6 +60,8 @@ export class PaymentPage implements OnInit, OnDestroy {
   protected readonly times = signal('');
   /** The card's balance, shown beside the card option; null until known. */
   protected readonly cardBalance = signal<number | null>(null);
+  /** The last read of the card, which a payment by card goes by; undefined until it answers. */
+  private card: PayingCard | undefined;
   private wasLeft = false;
   /** True from a tap on "确认支付" until that payment is over. */
   protected readonly paying = signal(false);
@@ -79,7 +82,10 @@ export class PaymentPage implements OnInit, OnDestroy {
   }
 
   private loadOrder(): void {
-    this.payments.cardBalance().subscribe((balance) => this.cardBalance.set(balance));
+    this.payments.card().subscribe((card) => {
+      this.card = card;
+      this.cardBalance.set(card.balance);
+    });
     this.payments.order(this.payInfo().orderno).subscribe((found) => {
       if (found.kind === 'order') {
         this.orderInfo.set(found.order);
@@ -124,9 +130,21 @@ export class PaymentPage implements OnInit, OnDestroy {
     if (this.paying()) return;
     this.paying.set(true);
     try {
-      await this.payments.pay(order, this.payInfo().payway);
+      await this.payments.pay(order, this.payInfo().payway, this.card, () => this.showPaidOrder(order));
     } finally {
       this.paying.set(false);
     }
+  }
+
+  /**
+   * The store's cart is dropped, the stack holding this screen returns to its root and the order
+   * tab shows the order. Paid above the tabs, the root stack first returns to them.
+   */
+  private async showPaidOrder(order: PayableOrder): Promise<void> {
+    this.cart.modifyStoreCart(order.storeuser_id);
+    if (await this.nav.rootStackAboveTabs()) await this.nav.popRootToTabs();
+    else await this.nav.popToRoot();
+    await this.nav.selectTab(1);
+    await this.nav.push('page-orderdetail', { orderno: order.orderno });
   }
 }

@@ -1,7 +1,8 @@
-import { DestroyRef, ElementRef, InjectionToken, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, ElementRef, Signal, inject, signal } from '@angular/core';
+import { BODY_AFTER_FIRST_FRAMES } from './body-later.token';
 
-/** Whether pushed screens draw their header first and their body once the screen is on its way in. */
-export const BODY_AFTER_FIRST_FRAMES = new InjectionToken<boolean>('BODY_AFTER_FIRST_FRAMES', { factory: () => false });
+export { BODY_AFTER_FIRST_FRAMES };
+
 
 /** At the latest: a screen shown without its stack's events still gets its body. */
 const BODY_WAIT_MS = 600;

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Signal, afterNextRender, afterRenderEffect, inject, input, untracked } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, Signal, afterNextRender, effect, inject, input, untracked } from '@angular/core';
 import { Completable, LoadMore } from './paged-list';
 
 /** What the foot needs of a `PagedList`. */
@@ -57,11 +57,14 @@ export class ListEndComponent {
       observer.observe(this.host);
       destroyRef.onDestroy(() => observer.disconnect());
     });
-    afterRenderEffect(() => {
+    // Once what changed is drawn, look again. (Not afterRenderEffect: the home tab's first
+    // download carries this foot, and that hook would bring its own machinery into it.)
+    const injector = inject(Injector);
+    effect(() => {
       this.list().items?.();
       this.list().waiting?.();
       this.list().loadMore();
-      untracked(() => this.askIfInView());
+      untracked(() => afterNextRender(() => this.askIfInView(), { injector }));
     });
   }
 

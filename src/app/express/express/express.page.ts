@@ -20,11 +20,11 @@ import { Overlays } from '../../core/ui/overlays';
 import { ImageUrlPipe } from '../../core/ui/image-url';
 import { ExpressService } from '../express.service';
 import { ExpressForm, ExpressPayway, ExpressRecord } from '../express.types';
-import { PaymentWays } from '../../payments/payment-ways';
+import { PaymentWays, isPayway } from '../../payments/payment-ways';
+import { PAYWAYS } from '../../../../contract/payments';
 
 type TextField = 'name' | 'tel' | 'address' | 'expresscode';
 
-const PAYWAYS: readonly string[] = ['alipay', 'wxpay', 'mhpay'];
 const WAY_NAMES: Record<ExpressPayway, string> = { alipay: '支付宝支付', wxpay: '微信支付', mhpay: '沐禾卡支付' };
 
 /** Asks the service to send a parcel, or to collect one and bring it to the room for a fee. */
@@ -43,7 +43,7 @@ export class ExpressPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly payments = inject(PaymentWays);
   /** The ways the service offers; all three until its list says otherwise (it refuses a way it lacks). */
-  private readonly ways = signal<ExpressPayway[]>(['alipay', 'wxpay', 'mhpay']);
+  private readonly ways = signal<ExpressPayway[]>([...PAYWAYS]);
 
   protected readonly expressData = signal<ExpressRecord>({
     schoolname: '',
@@ -131,8 +131,8 @@ export class ExpressPage implements OnInit {
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();
-    if (typeof data !== 'string' || !PAYWAYS.includes(data)) return;
-    await this.expressService.pay(expressid, data as ExpressPayway, this.expressData().paymoney, () => {
+    if (!isPayway(data)) return;
+    await this.expressService.pay(expressid, data, this.expressData().paymoney, () => {
       this.expressData.update((r) => ({ ...r, expresscompany: '', expresscode: '' }));
     });
   }

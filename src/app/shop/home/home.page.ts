@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, afterNextRender, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,6 +15,7 @@ import { adLabel, topicLabel } from '../widgets/ad-label';
 import { GLYPH, GlyphComponent } from '../widgets/glyph.component';
 import { Completable, LIST_SETTLE_MS, PagedList, listOf } from '../../core/ui/paged-list';
 import { whenIdle } from '../../core/ui/idle';
+import { raiseFirstScreenDrawn } from '../../core/ui/first-screen';
 import { ListEndComponent } from '../../core/ui/list-end.component';
 import { StorefrontService } from '../storefront/storefront.service';
 import { AdItem, AppNavItem, Chaoshi, ShopGoods, TopicCard } from '../storefront/storefront.types';
@@ -80,6 +81,14 @@ export class HomePage {
 
   constructor() {
     addIcons({ search });
+    // Drawn once the banner and quick links have their answers and the first picture is in.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    let drawn = false;
+    afterRenderEffect(() => {
+      if (drawn || !this.topAnswered()) return;
+      drawn = true;
+      raiseFirstScreenDrawn(host.querySelector<HTMLImageElement>('app-banner img'));
+    });
     // Pulling to refresh comes after a first look: its code (a third of this screen's) stays out
     // of the first download, and the elements already in the page take it up once it is defined.
     afterNextRender(() => {

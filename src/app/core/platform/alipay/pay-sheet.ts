@@ -1,4 +1,5 @@
 import type { ActionSheetController } from '@ionic/angular';
+import { roundYuan } from '../../values/money';
 
 export interface PaySheet {
   /** The payment app's name, the sheet's heading. */
@@ -12,7 +13,7 @@ export interface PaySheet {
 /** The browser stand-in of a payment app: resolves with the chosen outcome, 'cancel' when closed. */
 export async function askPaySheet(sheets: () => Promise<ActionSheetController>, sheet: PaySheet): Promise<string> {
   const amount = Number(sheet.amount);
-  const shown = Number.isFinite(amount) ? String(Math.round(amount * 100) / 100) : sheet.amount;
+  const shown = Number.isFinite(amount) ? String(roundYuan(amount)) : sheet.amount;
   const actions = await (await sheets()).create({
     header: `${sheet.app} · 沐禾校园汇`,
     subHeader: `${sheet.subject} ¥${shown}`,
