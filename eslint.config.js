@@ -17,6 +17,21 @@ const FEATURE_LAYERS = [
   ['community'],
 ];
 
+// The service's areas, lowest first, by the same rule: an area builds on the areas below it (an
+// order on the store's hours, a card payment on the order, the console on all three) and never
+// on one above. What a lower area needs from a higher one comes through the server instead, as
+// payment settlers do (`Area.settlers`).
+const SERVICE_AREA_LAYERS = [
+  ['account'],
+  ['campus', 'catalogue'],
+  ['orders', 'collect', 'storefront'],
+  ['card'],
+  ['payments'],
+  ['orderlife', 'express'],
+  ['admin', 'updates'],
+  ['demo'],
+];
+
 module.exports = tseslint.config(
   { ignores: ['www/', 'www-test/', 'www-production/', 'service/dist/', 'node_modules/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/', 'tools/.*'] },
   {
@@ -79,6 +94,13 @@ module.exports = tseslint.config(
         { root: '.', folders: { src: { may: ['contract'] }, service: { may: ['contract'] }, contract: { may: [], packages: false } } },
       ],
     },
+  },
+  {
+    files: ['service/src/areas/**/*.ts'],
+    // A test drives the whole service, through whichever areas its case needs.
+    ignores: ['service/src/**/*.test.ts'],
+    plugins: { local },
+    rules: { 'local/feature-layers': ['error', { root: 'service/src/areas', layers: SERVICE_AREA_LAYERS }] },
   },
   {
     files: ['scripts/**/*.cjs'],

@@ -84,6 +84,13 @@ describe('global error handler', () => {
   });
 });
 
+describe('payment settlers', () => {
+  it('refuses to start when two areas settle the same kind of payment', async () => {
+    const twin: Area = { name: 'twin', migrations: [], settlers: { order: async () => undefined }, register() {} };
+    await expect(startTestService({ areas: [...areas, twin] })).rejects.toThrow("kind 'order' are settled by two areas");
+  });
+});
+
 describe('getwsaddress', () => {
   it('builds the socket address from the Host header, without scheme', async () => {
     svc = await startTestService();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
-import type { AreaContext, ServiceConfig } from './area';
+import type { Area, AreaContext, ServiceConfig, Settler } from './area';
 import { areas as allAreas } from './areas';
 import { AnswerCache } from './answers';
 import { PgBus, soloBus, type ChannelBus } from './bus';
@@ -144,6 +144,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     demo: mode !== 'production',
   };
   const areas = opts.areas ?? allAreas;
+  const settlers = settlersOf(areas);
   useCampusTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
 
   const app = Fastify({
@@ -197,6 +198,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     requireMember: memberGuard(db, now),
     sms: smsSender(opts, mode, app.log),
     pay: paymentProviders(opts.payments, mode, now),
+    settlers,
     upgrades: new Map(),
   };
   app.decorate('campus', ctx);
@@ -372,6 +374,18 @@ function channelBusFor(databaseUrl: string | undefined, db: DB, log: FastifyInst
     send: async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
     log,
   });
+}
+
+/** The areas' settlers by kind; two areas settling one kind is a wiring fault, found at start. */
+function settlersOf(areas: readonly Area[]): Map<string, Settler> {
+  const all = new Map<string, Settler>();
+  for (const area of areas) {
+    for (const [kind, settler] of Object.entries(area.settlers ?? {})) {
+      if (all.has(kind)) throw new Error(`payments of kind '${kind}' are settled by two areas`);
+      all.set(kind, settler);
+    }
+  }
+  return all;
 }
 
 async function prepareDb(db: DB, ctx: AreaContext, areas: typeof allAreas): Promise<void> {

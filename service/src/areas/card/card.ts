@@ -37,6 +37,37 @@ export function payPasswordDigest(password: string): Promise<string> {
   return hashPassword(password);
 }
 
+/** A new payment password; it also lifts what wrong tries had counted. */
+export async function setPayPassword(db: DB, cardId: number, password: string, now: number): Promise<void> {
+  const paypwd_hash = await payPasswordDigest(password);
+  await db.updateTable('card').set({ paypwd_hash, wrong_tries: 0, locked_until: null, updated_at: now }).where('id', '=', cardId).execute();
+}
+
+/** The amounts a card can be recharged with, as offered. */
+export function cardOptions(db: DB) {
+  return db.selectFrom('card_option').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export const STATEMENT_PAGE_SIZE = 10;
+
+/** One page of the card's statement, newest first. */
+export function statementPage(db: DB, cardId: number, page: number) {
+  return db
+    .selectFrom('card_ledger')
+    .selectAll()
+    .where('card_id', '=', cardId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(STATEMENT_PAGE_SIZE)
+    .offset((page - 1) * STATEMENT_PAGE_SIZE)
+    .execute();
+}
+
+/** The member with this login name, for the test-mode demo card. */
+export function memberNamed(db: DB, username: string) {
+  return db.selectFrom('member').select('id').where('username', '=', username).executeTakeFirst();
+}
+
 export const LOCKED_MESSAGE = '支付密码错误次数过多，请30分钟后再试';
 /** Other tries are being checked and hold the tries left: not a lock. */
 export const CHECKING_MESSAGE = '正在验证支付密码，请稍后再试';
@@ -118,4 +149,52 @@ export async function debitCard(trx: DB, cardId: number, amountFen: number, ref:
     .values({ card_id: cardId, kind: 'pay', amount_fen: -amountFen, balance_after_fen: after.balance_fen, ref, note, created_at: now })
     .execute();
   return after.balance_fen;
+}
+
+/**
+ * Adds to the card inside the caller's transaction and writes the statement line with it, so
+ * the statement always adds up to the balance.
+ */
+export async function creditCard(trx: DB, cardId: number, amountFen: number, kind: string, ref: string, note: string, now: number): Promise<number> {
+  const after = await trx
+    .updateTable('card')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen), updated_at: now }))
+    .where('id', '=', cardId)
+    .returning('balance_fen')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('card_ledger')
+    .values({ card_id: cardId, kind, amount_fen: amountFen, balance_after_fen: after.balance_fen, ref, note, created_at: now })
+    .execute();
+  return after.balance_fen;
+}
+
+/** A card payment of an order goes back onto its payer's card, with its line in the statement. */
+export async function refundToCard(trx: DB, memberId: number, amountFen: number, orderno: string, now: number): Promise<void> {
+  const card = await trx.selectFrom('card').select('id').where('member_id', '=', memberId).executeTakeFirst();
+  if (!card) throw new Refusal('沐禾卡不存在，无法退款');
+  await creditCard(trx, card.id, amountFen, 'refund', orderno, '订单退款', now);
+}
+
+/**
+ * Test mode: sets a card to the demo card's balance and password. The statement gets the
+ * difference as a line, so it adds up as the demo account's does; a balance that moved meanwhile
+ * is refused rather than overwritten.
+ */
+export async function fillAsDemoCard(db: DB, card: CardRow, balanceFen: number, paypwdHash: string, ref: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { balance_fen: before } = await trx.selectFrom('card').select('balance_fen').where('id', '=', card.id).executeTakeFirstOrThrow();
+    const done = await trx
+      .updateTable('card')
+      .set({ balance_fen: balanceFen, paypwd_hash: paypwdHash, wrong_tries: 0, locked_until: null, updated_at: now })
+      .where('id', '=', card.id)
+      .where('balance_fen', '=', before)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('余额正在变动，请稍后再试');
+    if (before === balanceFen) return;
+    await trx
+      .insertInto('card_ledger')
+      .values({ card_id: card.id, kind: 'recharge', amount_fen: balanceFen - before, balance_after_fen: balanceFen, ref, note: '开卡充值', created_at: now })
+      .execute();
+  });
 }

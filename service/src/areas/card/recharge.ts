@@ -1,5 +1,6 @@
 import type { DB } from '../../db';
 import { Refusal } from '../../envelope';
+import { cardOf, creditCard } from './card';
 
 const PAYWAY_TEXT: Record<string, string> = { alipay: '支付宝充值', wxpay: '微信充值' };
 export const GIFT_TEXT = '充值赠送';
@@ -7,24 +8,6 @@ export const GIFT_TEXT = '充值赠送';
 /** The number a recharge goes by on the statement and in the payment apps. */
 export function rechargeNo(id: number): string {
   return `CZ${String(id).padStart(8, '0')}`;
-}
-
-/**
- * Adds to the card inside the caller's transaction and writes the statement line with it, so
- * the statement always adds up to the balance.
- */
-export async function creditCard(trx: DB, cardId: number, amountFen: number, kind: string, ref: string, note: string, now: number): Promise<number> {
-  const after = await trx
-    .updateTable('card')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen), updated_at: now }))
-    .where('id', '=', cardId)
-    .returning('balance_fen')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('card_ledger')
-    .values({ card_id: cardId, kind, amount_fen: amountFen, balance_after_fen: after.balance_fen, ref, note, created_at: now })
-    .execute();
-  return after.balance_fen;
 }
 
 /**
@@ -45,4 +28,27 @@ export async function settleRecharge(trx: DB, ref: string, amountFen: number, pa
   const no = rechargeNo(id);
   await creditCard(trx, done.card_id, done.amount_fen, 'recharge', no, PAYWAY_TEXT[payway] ?? '充值', now);
   if (done.gift_fen > 0) await creditCard(trx, done.card_id, done.gift_fen, 'gift', no, GIFT_TEXT, now);
+}
+
+/** Opens a recharge of one of the offered amounts, to be paid through a payment app. */
+export async function openRecharge(db: DB, memberId: number, optionId: number, payway: 'alipay' | 'wxpay', now: number): Promise<{ no: string; amountFen: number; ref: string }> {
+  const option = await db.selectFrom('card_option').selectAll().where('id', '=', optionId).executeTakeFirst();
+  if (!option) throw new Refusal('请选择充值金额');
+  const own = await cardOf(db, memberId, now);
+  const row = await db
+    .insertInto('card_recharge')
+    .values({
+      member_id: memberId,
+      card_id: own.id,
+      option_id: option.id,
+      amount_fen: option.amount_fen,
+      gift_fen: option.gift_fen,
+      payway,
+      status: 'open',
+      created_at: now,
+      paid_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { no: rechargeNo(row.id), amountFen: option.amount_fen, ref: String(row.id) };
 }

@@ -1,21 +1,17 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 import type { Area } from '../../area';
-import { ok, parseInput, Refusal } from '../../envelope';
+import { campusClock } from '../../campus-time';
+import { ok, Refusal } from '../../envelope';
 import { caller } from '../../identity';
-import { idInput } from '../../ids';
-import { campusTime } from '../orders/present';
-import { prepareAppPayment } from '../payments/prepare';
-import { registerSettler } from '../payments/settle';
+import { yuan } from '../../money';
+import { strictPageParam } from '../../paging';
 import { consumeCode } from '../account/codes';
 import { verifycode } from '../account/schema';
-import { cardOf, checkPayPassword, LOCKED_MESSAGE, payPasswordDigest } from './card';
-import { rechargeNo, settleRecharge } from './recharge';
+import { cardOf, cardOptions, checkPayPassword, fillAsDemoCard, LOCKED_MESSAGE, memberNamed, payPasswordDigest, setPayPassword, statementPage } from './card';
+import { settleRecharge } from './recharge';
 import { migrations } from './schema';
-import { seed } from './seed';
-
-export const STATEMENT_PAGE_SIZE = 10;
-
-const yuan = (fen: number): number => Math.round(fen) / 100;
+import { DEMO_BALANCE_FEN, DEMO_PAY_PASSWORD, DEMO_RECHARGE_REF, seed } from './seed';
 
 const payPwdInput = z.strictObject({
   payPwd: z
@@ -27,26 +23,28 @@ const payPwdInput = z.strictObject({
   verifycode: verifycode.optional(),
 });
 
-const rechargeQuery = z.object({
-  payment: z.string().optional(),
-  id: idInput('请选择充值金额').catch(0).default(0),
-});
+/** The statement is read page by page; a page it cannot read is past its end. */
+const statementParams = strictPageParam('没有更多明细了');
 
-const pageParam = z.object({ page: z.string().regex(/^\d{1,6}$/).transform(Number).pipe(z.number().int().min(1)) });
+/** POST `card` does one thing, named by its query; anything else is refused before the body is read. */
+const editPayPwdOnly: preHandlerAsyncHookHandler = async (req) => {
+  const { action } = (req.query ?? {}) as { action?: unknown };
+  if (action !== 'editPayPwd') throw new Refusal('请求参数不正确');
+};
 
 /** The 沐禾卡: balance, recharge offers, payment password and statement. Paying with it is in the payments area. */
 export const card: Area = {
   name: 'card',
   migrations,
   seed,
+  settlers: { recharge: settleRecharge },
   register(api, ctx) {
     const { db, requireMember } = ctx;
-    registerSettler('recharge', settleRecharge);
 
-    api.get('/card', { preHandler: requireMember }, async (req) => {
+    api.get('/card', { preValidation: requireMember }, async (req) => {
       const member = caller(req);
       const own = await cardOf(db, member.id, ctx.now());
-      const options = await db.selectFrom('card_option').selectAll().orderBy('sort').orderBy('id').execute();
+      const options = await cardOptions(db);
       return ok(
         {
           usermoney: yuan(own.balance_fen),
@@ -59,11 +57,9 @@ export const card: Area = {
       );
     });
 
-    api.post('/card', { preHandler: requireMember }, async (req) => {
-      const { action } = (req.query ?? {}) as { action?: string };
-      if (action !== 'editPayPwd') throw new Refusal('请求参数不正确');
+    api.post('/card', { preValidation: [requireMember, editPayPwdOnly], schema: { body: payPwdInput } }, async (req) => {
       const member = caller(req);
-      const { payPwd, oldPayPwd, verifycode: code } = parseInput(payPwdInput, req.body);
+      const { payPwd, oldPayPwd, verifycode: code } = req.body;
       const now = ctx.now();
       const own = await cardOf(db, member.id, now);
       // Otherwise a new password would lift the lock-out that wrong ones earned.
@@ -74,70 +70,32 @@ export const card: Area = {
         else if (oldPayPwd) await checkPayPassword(db, own, oldPayPwd, now);
         else throw new Refusal('请输入当前支付密码');
       }
-      await db
-        .updateTable('card')
-        .set({ paypwd_hash: await payPasswordDigest(payPwd), wrong_tries: 0, locked_until: null, updated_at: now })
-        .where('id', '=', own.id)
-        .execute();
+      await setPayPassword(db, own.id, payPwd, now);
       return ok(undefined, own.paypwd_hash ? '支付密码修改成功' : '支付密码设置成功');
     });
 
-    api.get('/card/:page', { preHandler: requireMember }, async (req) => {
+    api.get('/card/:page', { preValidation: requireMember, schema: { params: statementParams } }, async (req) => {
       const member = caller(req);
-      const parsed = pageParam.safeParse(req.params);
-      if (!parsed.success) throw new Refusal('没有更多明细了');
-      const { page } = parsed.data;
+      const { page } = req.params;
       const own = await cardOf(db, member.id, ctx.now());
-      const lines = await db
-        .selectFrom('card_ledger')
-        .selectAll()
-        .where('card_id', '=', own.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(STATEMENT_PAGE_SIZE)
-        .offset((page - 1) * STATEMENT_PAGE_SIZE)
-        .execute();
+      const lines = await statementPage(db, own.id, page);
       if (lines.length === 0) throw new Refusal(page === 1 ? '暂无明细' : '没有更多明细了');
       return ok(
-        lines.map((l) => ({ money: yuan(l.amount_fen), payway: { text: l.note }, order_id: l.ref, createtime: campusTime(l.created_at) })),
+        lines.map((l) => ({ money: yuan(l.amount_fen), payway: { text: l.note }, order_id: l.ref, createtime: campusClock().text(l.created_at) })),
         '获取成功',
       );
     });
 
-    api.get('/recharge', { preHandler: requireMember }, async (req) => {
-      const member = caller(req);
-      const { payment, id } = parseInput(rechargeQuery, req.query);
-      // The card pays nothing into itself; only the two payment apps recharge it.
-      if ((payment !== 'alipay' && payment !== 'wxpay') || !ctx.pay[payment]) throw new Refusal('暂不支持该支付方式');
-      const option = await db.selectFrom('card_option').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!option) throw new Refusal('请选择充值金额');
-      const now = ctx.now();
-      const own = await cardOf(db, member.id, now);
-      const row = await db
-        .insertInto('card_recharge')
-        .values({
-          member_id: member.id,
-          card_id: own.id,
-          option_id: option.id,
-          amount_fen: option.amount_fen,
-          gift_fen: option.gift_fen,
-          payway: payment,
-          status: 'open',
-          created_at: now,
-          paid_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const prepared = await prepareAppPayment(ctx, {
-        kind: 'recharge',
-        ref: String(row.id),
-        memberId: member.id,
-        payway: payment,
-        amountFen: option.amount_fen,
-        subject: `沐禾卡充值${rechargeNo(row.id)}`,
-        now,
+    if (ctx.config.testMode) {
+      // Browser tests give a fresh member the demo card, so they need not share the demo account's.
+      api.post('/__test/democard/:phone', { schema: { params: z.object({ phone: z.string() }) } }, async (req) => {
+        const member = await memberNamed(db, req.params.phone);
+        if (!member) throw new Refusal('用户不存在');
+        const now = ctx.now();
+        const own = await cardOf(db, member.id, now);
+        await fillAsDemoCard(db, own, DEMO_BALANCE_FEN, await payPasswordDigest(DEMO_PAY_PASSWORD), DEMO_RECHARGE_REF, now);
+        return ok(undefined, '已开卡');
       });
-      return ok(prepared, '获取成功');
-    });
+    }
   },
 };

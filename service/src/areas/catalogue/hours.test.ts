@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CampusTime } from '../../campus-time';
-import { slotsAt } from '../orders/slots';
+import { slotsAt } from './slots';
 import { stateAt, weeklyHours, type StoreState, type WeeklyHours } from './hours';
 
 /** An instant on the campus clock (UTC+8), written out by hand so the module is not its own yardstick. */

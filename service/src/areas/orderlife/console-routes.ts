@@ -1,23 +1,25 @@
 import type { FastifyRequest } from 'fastify';
-import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import { catalogueChanged } from '../../answers';
 import type { Api, AreaContext } from '../../area';
 import { campusClock, DAY_MINUTES, minuteOf } from '../../campus-time';
-import { hoursClock } from '../../test-clock';
-import { hoursAt, openSpans, storedWindows, storeNow, weeklyHours, windowsRefusal, WINDOWS_MAX, type WeeklyHours } from '../catalogue/hours';
-import type { DB } from '../../db';
-import { ok, parseInput, Refusal } from '../../envelope';
+import { ok, Refusal } from '../../envelope';
+import { idInput, idOf } from '../../ids';
 import { PHOTO_BODY_LIMIT } from '../../limits';
+import { yuan } from '../../money';
+import { pageNumber } from '../../paging';
+import { hoursClock } from '../../test-clock';
 import { oneLine } from '../../text';
 import { decodePhoto, picturePath, storePhoto } from '../account/photo';
-import { idInput } from '../../ids';
-import { loadOrderRecords } from '../orders/present';
-import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
+import { storedWindows, storeNow, weeklyHours, windowsRefusal, WINDOWS_MAX } from '../catalogue/hours';
 import { mayServe, type ConsoleCaller, type ConsoleSessions } from './console-auth';
 import { DESK_PATH, DeskHub } from './desk';
-import { allows, changeOrder, type StoreAction } from './lifecycle';
-import { ACCEPT_WINDOW_MS } from './schema';
+import { addGoods, changeGoods, classNamed, deskGoods, goodsClasses, goodsOwner, goodsPage, nextOpening, nextTimeOf, presentDeskGoods, saveStoreSettings, storeHours, storeOf, type GoodsChanges } from './desk-goods';
+import { campusDayStart, consoleStores, deskOrderPage, deskSummary, DESK_TABS, orderByNo, presentDeskOrders, storeOrdersNamed, type DeskTab } from './desk-orders';
+import { changeOrder } from './lifecycle';
+
+export { GOODS_DESK_PAGE, nextOpening, nextTimeOf } from './desk-goods';
+export { campusDayStart, DESK_TABS, type DeskTab } from './desk-orders';
 
 /** A page of a tab; 待接单 comes whole. */
 export const DESK_PAGE_SIZE = 20;
@@ -29,20 +31,15 @@ export const BATCH_MAX = 100;
 const REASON_MAX = 50;
 const SEARCH_MAX = 40;
 
-export const DESK_TABS = ['waiting', 'accepted', 'sending', 'refund', 'all'] as const;
-export type DeskTab = (typeof DESK_TABS)[number];
 /** What an empty first page of a tab says. */
 export const EMPTY_TAB: Record<DeskTab, string> = { waiting: '暂无待接单的订单', accepted: '暂无待发货的订单', sending: '暂无配送中的订单', refund: '暂无退款订单', all: '该商家暂无订单' };
 
-const STORE_ACTIONS: StoreAction[] = ['accept', 'send', 'cancel', 'refund', 'refunded'];
-
-const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
 const listQuery = z.object({
   storeid: idInput('请选择商家'),
   tab: z.enum(DESK_TABS, { error: '订单分类不正确' }).default('all'),
   /** `preorder`: only the orders placed while the store was closed. */
   filter: z.enum(['', 'preorder']).catch('').default(''),
-  page,
+  page: pageNumber,
   size: z.coerce.number().int().min(1).max(DESK_PAGE_MAX).catch(DESK_PAGE_SIZE).default(DESK_PAGE_SIZE),
   q: z
     .string()
@@ -66,7 +63,6 @@ export const FEE_MAX = 100;
 export const MIN_ORDER_MAX = 1000;
 export const PRICE_MAX = 10_000;
 export const STOCK_MAX = 99_999;
-export const GOODS_DESK_PAGE = 20;
 export const PREP_MAX_MINUTES = 120;
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -119,7 +115,7 @@ const settingsInput = z.strictObject({
 });
 const goodsQuery = z.object({
   storeid: idInput('请选择商家'),
-  page,
+  page: pageNumber,
   q: z.string().trim().max(SEARCH_MAX, { error: '关键词最多40个字' }).default(''),
 });
 export const GOODS_NAME_MAX = 30;
@@ -175,44 +171,10 @@ const goodsInput = z.strictObject({
   goodscode: goodsCode.optional(),
 });
 const pictureInput = z.strictObject({ picture: z.string({ error: '请上传JPG或PNG格式的图片' }) });
-
-/** Last in the store's order. */
-async function nextSort(db: DB, table: 'goods' | 'goods_class', storeId: number): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.max<number>('sort').as('top')).where('storeuser_id', '=', storeId).executeTakeFirst();
-  return Number(row?.top ?? 0) + 1;
-}
-
-/** The store's category of that name, made (last) when it has none. */
-async function classNamed(db: DB, storeId: number, name: string): Promise<number> {
-  const existing = await db.selectFrom('goods_class').select('id').where('storeuser_id', '=', storeId).where('classname', '=', name).orderBy('id').executeTakeFirst();
-  if (existing) return Number(existing.id);
-  const made = await db
-    .insertInto('goods_class')
-    .values({ storeuser_id: storeId, classname: name, sort: await nextSort(db, 'goods_class', storeId) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(made.id);
-}
-
-/** The next instant the campus clock reads `hhmm`, after `now`. */
-export function nextTimeOf(hhmm: string, now: number): number {
-  const campus = campusClock();
-  const minute = Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
-  const today = campus.at(campus.local(now).date, minute);
-  return today > now ? today : campus.at(campus.addDays(campus.local(now).date, 1), minute);
-}
-
-/** When "今日售罄" ends: the store's next opening after the one it is in (the next campus midnight without hours). */
-export function nextOpening(hours: WeeklyHours, now: number): number {
-  const campus = campusClock();
-  const midnight = (at: number) => campus.at(campus.addDays(campus.local(at).date, 1), 0);
-  const h = hoursAt(hours, now, campus);
-  if (!h.open) return h.opensAt ?? midnight(now);
-  if (h.closesAt === null) return midnight(now);
-  const closes = h.closesAt;
-  const next = openSpans(hours, now, campus).find(([start]) => start >= closes);
-  return next ? next[0] : midnight(closes);
-}
+/** The sign-in form is read as sent: what is missing or not a text is judged by the sign-in itself. */
+const loginInput = z.object({ account: z.unknown(), password: z.unknown() }).catch({ account: undefined, password: undefined });
+const ordernoParams = z.object({ orderno: z.string() });
+const goodsParams = z.object({ id: z.string() });
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -228,232 +190,84 @@ function serveOnly(req: FastifyRequest, storeId: number): void {
   if (!mayServe(whoIs(req), storeId)) throw new Refusal('无权查看该商家', 403, 403);
 }
 
-/** An open refund request on the order, in SQL. */
-const openRefund = sql<boolean>`exists (select 1 from order_request r where r.order_id = orders.id and r.kind = 'refund' and r.handled_at is null)`;
-
-/** Which of the store's paid orders a tab holds. */
-function inTab(tab: DeskTab): RawBuilder<boolean> {
-  switch (tab) {
-    case 'waiting':
-      return sql<boolean>`orders.paystate = ${P.PAID} and orders.sendstatus = ${S.WAITING}`;
-    case 'accepted':
-      return sql<boolean>`orders.paystate = ${P.PAID} and orders.sendstatus = ${S.ACCEPTED}`;
-    case 'sending':
-      return sql<boolean>`orders.paystate = ${P.PAID} and orders.sendstatus = ${S.SENDING}`;
-    case 'refund':
-      // Asked for and not yet granted, or granted and not yet back with the payer.
-      return sql<boolean>`((orders.paystate = ${P.PAID} and ${openRefund}) or orders.paystate = ${P.REFUNDING})`;
-    case 'all':
-      return sql<boolean>`orders.paid_at is not null`;
-  }
-}
-
-/** Midnight of the campus day `now` falls in, on the campus's clock. */
-export function campusDayStart(now: number): number {
-  const campus = campusClock();
-  return campus.at(campus.local(now).date, 0);
-}
-
-function presentDeskGoods(
-  r: { id: number; goodsname: string; goodscode: string; goodsphoto: string; classname: string | null; price_fen: number; stock: number; onsale: number; soldout_until: number | null },
-  now: number,
-) {
-  const until = r.soldout_until === null ? null : Number(r.soldout_until);
-  return {
-    id: Number(r.id),
-    goodsname: r.goodsname,
-    goodscode: r.goodscode,
-    goodsphoto: r.goodsphoto,
-    classname: r.classname ?? '',
-    price: r.price_fen / 100,
-    /** -1: unlimited. */
-    stock: r.stock,
-    onsale: r.onsale === 1,
-    /** "今日售罄" until the store's next opening. */
-    soldout: until !== null && until > now,
-    soldoutUntil: until !== null && until > now ? campusClock().text(until).slice(5, 16) : '',
-  };
-}
-
 /** The merchant console's calls, each behind a store account's session and its store. */
 export function registerConsoleApi(api: Api, ctx: AreaContext, sessions: ConsoleSessions): void {
   const { db } = ctx;
   api.decorateRequest('consoleCaller', null);
+  // Checked before the input, so a stranger is told to sign in whatever it sent.
   const requireConsole = async (req: FastifyRequest) => {
     const caller = await sessions.caller(req.headers['x-console-token']);
     if (!caller) throw new Refusal('请先登陆商家后台', 401, 401);
     req.consoleCaller = caller;
   };
 
-  /** Goods as the 商品 page lists them, with their category's name. */
-  const deskGoods = () =>
-    db
-      .selectFrom('goods')
-      .select(['id', 'goodsname', 'goodscode', 'goodsphoto', 'price_fen', 'stock', 'onsale', 'soldout_until', (eb) => eb.selectFrom('goods_class').select('classname').whereRef('goods_class.id', '=', 'goods.class_id').limit(1).as('classname')]);
-
   const desk = new DeskHub(ctx, sessions);
   ctx.upgrades.set(DESK_PATH, desk);
   api.addHook('preClose', async () => desk.close());
 
-  /** The console's view of some of a store's orders: the app's record, the requests, what may be done, when it is auto-cancelled. */
-  async function present(rows: OrderRow[]) {
-    const now = ctx.now();
-    const records = await loadOrderRecords(db, rows, now);
-    const requests = rows.length
-      ? await db
-          .selectFrom('order_request')
-          .select(['order_id', 'kind', 'handled_at', 'reason'])
-          .where(
-            'order_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .execute()
-      : [];
-    return rows.map((row, i) => {
-      const mine = requests.filter((r) => Number(r.order_id) === Number(row.id));
-      const open = mine.find((r) => r.kind === 'refund' && r.handled_at === null);
-      const refundAsked = open !== undefined;
-      const waiting = row.paystate === P.PAID && row.sendstatus === S.WAITING;
-      return {
-        ...records[i]!,
-        note: row.note,
-        storeid: Number(row.storeuser_id),
-        reminders: mine.filter((r) => r.kind === 'reminder').length,
-        refundAsked,
-        refundReason: open?.reason ?? '',
-        actions: STORE_ACTIONS.filter((a) => allows(a, row) && (a !== 'refund' || refundAsked)),
-        /** Milliseconds since the epoch when the service cancels it unaccepted; null once accepted. */
-        // A pre-order's five minutes start at its `accept_from`.
-        autoCancelAt: waiting && row.paid_at !== null ? Math.max(Number(row.paid_at), Number(row.accept_from ?? 0)) + ACCEPT_WINDOW_MS : null,
-        now,
-      };
-    });
-  }
+  const present = (rows: Parameters<typeof presentDeskOrders>[1]) => presentDeskOrders(db, rows, ctx.now());
 
-  api.post('/console/login', async (req) => {
-    const body = (req.body ?? {}) as { account?: unknown; password?: unknown };
-    const { token, caller } = await sessions.login(body.account, body.password, req.ip);
+  api.post('/console/login', { schema: { body: loginInput } }, async (req) => {
+    const { token, caller } = await sessions.login(req.body.account, req.body.password, req.ip);
     return ok({ token, account: caller.name, storeid: caller.store }, '登陆成功');
   });
 
-  api.get('/console/me', { preHandler: requireConsole }, async (req) => {
+  api.get('/console/me', { preValidation: requireConsole }, async (req) => {
     const who = whoIs(req);
     return ok({ account: who.name, storeid: who.store }, '获取成功');
   });
 
-  api.get('/console/stores', { preHandler: requireConsole }, async (req) => {
-    const who = whoIs(req);
-    // Every school has a store of the same name: the school tells them apart.
-    let query = db
-      .selectFrom('store')
-      .leftJoin('school', 'school.id', 'store.school_id')
-      .select(['store.id', 'store.storename', 'school.name as schoolname'])
-      .orderBy('store.id');
-    if (who.store !== null) query = query.where('store.id', '=', who.store);
-    const stores = await query.execute();
-    let waitingQuery = db
-      .selectFrom('orders')
-      .select(['storeuser_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('paystate', '=', P.PAID)
-      .where('sendstatus', 'in', [S.WAITING, S.ACCEPTED])
-      .groupBy('storeuser_id');
-    if (who.store !== null) waitingQuery = waitingQuery.where('storeuser_id', '=', who.store);
-    const waiting = await waitingQuery.execute();
-    const open = new Map(waiting.map((w) => [Number(w.storeuser_id), Number(w.n)]));
-    return ok(stores.map((s) => ({ id: Number(s.id), storename: s.storename, schoolname: s.schoolname ?? '', open: open.get(Number(s.id)) ?? 0 })), '获取成功');
-  });
+  api.get('/console/stores', { preValidation: requireConsole }, async (req) => ok(await consoleStores(db, whoIs(req).store), '获取成功'));
 
-  api.get('/console/orders', { preHandler: requireConsole }, async (req) => {
-    const q = parseInput(listQuery, req.query);
+  api.get('/console/orders', { preValidation: requireConsole, schema: { querystring: listQuery } }, async (req) => {
+    const q = req.query;
     serveOnly(req, q.storeid);
     // Nothing the store must act on is ever on a page it has not opened.
     const whole = q.tab === 'waiting' && q.q === '';
     if (whole && q.page > 1) throw new Refusal('没有更多了');
-    let query = db.selectFrom('orders').selectAll('orders').where('orders.storeuser_id', '=', q.storeid).where(inTab(q.tab));
-    if (q.filter === 'preorder') query = query.where('orders.preorder', '=', 1);
-    if (q.q !== '') {
-      const term = q.q;
-      query = query.where((eb) => (/^\d{4}$/.test(term) ? eb.or([eb('orders.telphone', 'like', `%${term}`), eb('orders.orderno', '=', term)]) : eb('orders.orderno', 'like', `${term}%`)));
-    }
     const size = whole ? WAITING_MAX : q.size;
-    const rows = await query
-      .orderBy('orders.paid_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(size)
-      .offset(whole ? 0 : (q.page - 1) * size)
-      .execute();
+    const rows = await deskOrderPage(db, q, size, whole ? 0 : (q.page - 1) * size);
     if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到订单' : q.filter === 'preorder' ? '该商家暂无预订单' : EMPTY_TAB[q.tab]) : '没有更多了');
     return ok(await present(rows), '获取成功');
   });
 
-  api.get('/console/summary', { preHandler: requireConsole }, async (req) => {
-    const { storeid } = parseInput(storeOnly, req.query);
+  api.get('/console/summary', { preValidation: requireConsole, schema: { querystring: storeOnly } }, async (req) => {
+    const { storeid } = req.query;
     serveOnly(req, storeid);
-    const counts = {} as Record<DeskTab, number>;
-    for (const tab of DESK_TABS) {
-      const row = await db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('orders.storeuser_id', '=', storeid)
-        .where(inTab(tab))
-        .executeTakeFirstOrThrow();
-      counts[tab] = Number(row.n);
-    }
-    const since = campusDayStart(ctx.now());
-    const paid = await db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('realpaymoney_fen').as('fen')])
-      .where('storeuser_id', '=', storeid)
-      .where('paid_at', '>=', since)
-      .executeTakeFirstOrThrow();
-    const kept = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.sum<number>('realpaymoney_fen').as('fen'))
-      .where('storeuser_id', '=', storeid)
-      .where('paid_at', '>=', since)
-      .where('paystate', '=', P.PAID)
-      .executeTakeFirstOrThrow();
-    const refunds = await db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('realpaymoney_fen').as('fen')])
-      .where('storeuser_id', '=', storeid)
-      .where('refund_created_at', '>=', since)
-      .executeTakeFirstOrThrow();
-    const yuan = (fen: unknown) => Math.round(Number(fen ?? 0)) / 100;
+    const day = await deskSummary(db, storeid, campusDayStart(ctx.now()));
     return ok(
       {
-        counts,
-        today: { orders: Number(paid.n), revenue: yuan(kept.fen), refunds: Number(refunds.n), refundMoney: yuan(refunds.fen) },
+        counts: day.counts,
+        today: { orders: day.orders, revenue: yuan(day.keptFen), refunds: day.refunds, refundMoney: yuan(day.refundFen) },
       },
       '获取成功',
     );
   });
 
   /** The order by its number, if the caller's account serves its store; otherwise as if it did not exist. */
-  async function ownOrder(req: FastifyRequest, orderno: string): Promise<OrderRow> {
-    const order = await db.selectFrom('orders').selectAll().where('orderno', '=', orderno).executeTakeFirst();
+  async function ownOrder(req: FastifyRequest, orderno: string) {
+    const order = await orderByNo(db, orderno);
     if (!order || !mayServe(whoIs(req), Number(order.storeuser_id))) throw new Refusal('订单不存在');
     return order;
   }
 
-  api.get('/console/orders/:orderno', { preHandler: requireConsole }, async (req) => {
-    const order = await ownOrder(req, (req.params as { orderno: string }).orderno);
+  api.get('/console/orders/:orderno', { preValidation: requireConsole, schema: { params: ordernoParams } }, async (req) => {
+    const order = await ownOrder(req, req.params.orderno);
     return ok((await present([order]))[0], '获取成功');
   });
 
-  api.post('/console/orders/:orderno', { preHandler: requireConsole }, async (req) => {
-    const input = parseInput(actionInput, req.body);
-    const order = await ownOrder(req, (req.params as { orderno: string }).orderno);
+  api.post('/console/orders/:orderno', { preValidation: requireConsole, schema: { params: ordernoParams, body: actionInput } }, async (req) => {
+    const input = req.body;
+    const order = await ownOrder(req, req.params.orderno);
     if (input.action === 'cancel' && input.reason === '') throw new Refusal('请填写取消原因');
     const { order: changed, message } = await changeOrder(ctx, order.id, input.action, input.reason);
     return ok((await present([changed]))[0], message);
   });
 
-  api.get('/console/store', { preHandler: requireConsole }, async (req) => {
-    const { storeid } = parseInput(storeOnly, req.query);
+  api.get('/console/store', { preValidation: requireConsole, schema: { querystring: storeOnly } }, async (req) => {
+    const { storeid } = req.query;
     serveOnly(req, storeid);
-    const store = await db.selectFrom('store').selectAll().where('id', '=', storeid).executeTakeFirst();
+    const store = await storeOf(db, storeid);
     if (!store) throw new Refusal('商家不存在');
     const state = storeNow(store, hoursClock(ctx, req));
     return ok(
@@ -464,8 +278,8 @@ export function registerConsoleApi(api: Api, ctx: AreaContext, sessions: Console
         windows: storedWindows(store.hours) ?? [{ open: store.opentime, close: store.closetime }],
         paused: store.storeopen !== 1,
         pausedUntil: store.storeopen !== 1 && store.paused_until !== null ? campusClock().text(Number(store.paused_until)).slice(5, 16) : '',
-        deliveryprice: store.deliveryprice_fen / 100,
-        startdeliveryprice: store.startdeliveryprice_fen / 100,
+        deliveryprice: yuan(store.deliveryprice_fen),
+        startdeliveryprice: yuan(store.startdeliveryprice_fen),
         prep: store.prep_minutes,
         state: state.state,
         nextopen: state.nextopen,
@@ -474,106 +288,66 @@ export function registerConsoleApi(api: Api, ctx: AreaContext, sessions: Console
     );
   });
 
-  api.post('/console/store', { preHandler: requireConsole }, async (req) => {
-    const input = parseInput(settingsInput, req.body);
+  api.post('/console/store', { preValidation: requireConsole, schema: { body: settingsInput } }, async (req) => {
+    const input = req.body;
     serveOnly(req, input.storeid);
     const windows = input.windows ?? (input.opentime && input.closetime ? [{ open: input.opentime, close: input.closetime }] : []);
     const hours = keptHours(windows);
     // Resumes at the next time the campus clock shows it, today or tomorrow; the sweep runs on the real clock.
     const resume = input.paused && input.resumeat ? nextTimeOf(input.resumeat, ctx.now()) : null;
-    const done = await db
-      .updateTable('store')
-      .set({
-        ...hours,
-        storeopen: input.paused ? 0 : 1,
-        paused_until: resume,
-        deliveryprice_fen: Math.round(input.deliveryprice * 100),
-        startdeliveryprice_fen: Math.round(input.startdeliveryprice * 100),
-        prep_minutes: input.prep,
-      })
-      .where('id', '=', input.storeid)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('商家不存在');
+    const saved = await saveStoreSettings(db, input.storeid, {
+      ...hours,
+      storeopen: input.paused ? 0 : 1,
+      paused_until: resume,
+      deliveryprice_fen: Math.round(input.deliveryprice * 100),
+      startdeliveryprice_fen: Math.round(input.startdeliveryprice * 100),
+      prep_minutes: input.prep,
+    });
+    if (!saved) throw new Refusal('商家不存在');
     return ok(undefined, input.paused ? (resume === null ? '已保存，店铺暂停营业中' : `已保存，店铺暂停营业至${campusClock().text(resume).slice(5, 16)}`) : '已保存');
   });
 
-  api.get('/console/goods', { preHandler: requireConsole }, async (req) => {
-    const q = parseInput(goodsQuery, req.query);
+  api.get('/console/goods', { preValidation: requireConsole, schema: { querystring: goodsQuery } }, async (req) => {
+    const q = req.query;
     serveOnly(req, q.storeid);
-    let query = deskGoods().where('storeuser_id', '=', q.storeid);
-    if (q.q) {
-      // LIKE has no escape character unless it is named.
-      const term = `%${q.q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-      query = query.where((eb) => eb.or([sql<boolean>`goods.goodsname like ${term} escape '\\'`, eb('goodscode', '=', q.q)]));
-    }
-    const rows = await query
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(GOODS_DESK_PAGE)
-      .offset((q.page - 1) * GOODS_DESK_PAGE)
-      .execute();
+    const rows = await goodsPage(db, q.storeid, q.q, q.page);
     if (rows.length === 0) throw new Refusal(q.page === 1 ? (q.q ? '没有找到商品' : '暂无商品') : '没有更多了');
     const now = hoursClock(ctx, req);
     return ok(rows.map((r) => presentDeskGoods(r, now)), '获取成功');
   });
 
-  api.get('/console/goods/classes', { preHandler: requireConsole }, async (req) => {
-    const { storeid } = parseInput(storeOnly, req.query);
+  api.get('/console/goods/classes', { preValidation: requireConsole, schema: { querystring: storeOnly } }, async (req) => {
+    const { storeid } = req.query;
     serveOnly(req, storeid);
-    const rows = await db.selectFrom('goods_class').select(['id', 'classname']).where('storeuser_id', '=', storeid).orderBy('sort').orderBy('id').execute();
+    const rows = await goodsClasses(db, storeid);
     return ok(rows.map((r) => ({ id: Number(r.id), classname: r.classname })), '获取成功');
   });
 
   // An empty store has no goods: it enters its own, into a category of its own by name.
-  api.post('/console/goods', { preHandler: requireConsole }, async (req) => {
-    const input = parseInput(newGoodsInput, req.body);
+  api.post('/console/goods', { preValidation: requireConsole, schema: { body: newGoodsInput } }, async (req) => {
+    const input = req.body;
     serveOnly(req, input.storeid);
-    if (!(await db.selectFrom('store').select('id').where('id', '=', input.storeid).executeTakeFirst())) throw new Refusal('商家不存在');
-    const id = await db.transaction().execute(async (trx) => {
-      const classId = await classNamed(trx, input.storeid, input.classname);
-      const row = await trx
-        .insertInto('goods')
-        .values({
-          storeuser_id: input.storeid,
-          class_id: classId,
-          goodsname: input.goodsname,
-          goodscode: input.goodscode,
-          goodsphoto: input.goodsphoto,
-          price_fen: Math.round(input.price * 100),
-          stock: input.stock,
-          sales: 0,
-          units: input.units,
-          content: '',
-          recommend: 0,
-          onsale: input.onsale ? 1 : 0,
-          sort: await nextSort(trx, 'goods', input.storeid),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
-    });
-    const row = await deskGoods().where('id', '=', id).executeTakeFirstOrThrow();
+    if (!(await storeOf(db, input.storeid))) throw new Refusal('商家不存在');
+    const id = await addGoods(db, { ...input, price_fen: Math.round(input.price * 100) });
+    const row = await deskGoods(db).where('id', '=', id).executeTakeFirstOrThrow();
     return ok(presentDeskGoods(row, hoursClock(ctx, req)), '已添加');
   });
 
   // The session is checked before the picture is read: nobody else makes the service take 3 MB.
-  api.post('/console/pictures', { onRequest: requireConsole, bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
-    const { picture } = parseInput(pictureInput, req.body);
-    return ok({ url: await storePhoto(ctx.config.uploadDir, decodePhoto(picture)) }, '上传成功');
+  api.post('/console/pictures', { onRequest: requireConsole, bodyLimit: PHOTO_BODY_LIMIT, schema: { body: pictureInput } }, async (req) => {
+    return ok({ url: await storePhoto(ctx.config.uploadDir, decodePhoto(req.body.picture)) }, '上传成功');
   });
 
-  api.post('/console/goods/:id', { preHandler: requireConsole }, async (req) => {
-    const input = parseInput(goodsInput, req.body);
-    const id = Number((req.params as { id: string }).id);
-    const goods = Number.isSafeInteger(id) && id > 0 ? await db.selectFrom('goods').select(['id', 'storeuser_id']).where('id', '=', id).executeTakeFirst() : undefined;
+  api.post('/console/goods/:id', { preValidation: requireConsole, schema: { params: goodsParams, body: goodsInput } }, async (req) => {
+    const input = req.body;
+    const id = idOf(req.params.id);
+    const goods = id !== null ? await goodsOwner(db, id) : undefined;
     if (!goods || !mayServe(whoIs(req), Number(goods.storeuser_id))) throw new Refusal('商品不存在');
     const now = hoursClock(ctx, req);
     let soldoutUntil: number | null | undefined;
-    if (input.soldout === true) {
-      const store = await db.selectFrom('store').select(['opentime', 'closetime', 'hours']).where('id', '=', goods.storeuser_id).executeTakeFirstOrThrow();
-      soldoutUntil = nextOpening(weeklyHours(store), now);
-    } else if (input.soldout === false) soldoutUntil = null;
-    const changes = {
+    if (input.soldout === true) soldoutUntil = nextOpening(weeklyHours(await storeHours(db, Number(goods.storeuser_id))), now);
+    else if (input.soldout === false) soldoutUntil = null;
+    const changes: GoodsChanges = {
       ...(input.onsale === undefined ? {} : { onsale: input.onsale ? 1 : 0 }),
       ...(soldoutUntil === undefined ? {} : { soldout_until: soldoutUntil }),
       ...(input.stock === undefined ? {} : { stock: input.stock }),
@@ -585,17 +359,17 @@ export function registerConsoleApi(api: Api, ctx: AreaContext, sessions: Console
       ...(input.classname === undefined ? {} : { class_id: await classNamed(db, Number(goods.storeuser_id), input.classname) }),
     };
     if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的内容');
-    await db.updateTable('goods').set(changes).where('id', '=', goods.id).execute();
+    await changeGoods(db, goods.id, changes);
     // The database stamps every change but one of stock alone.
     catalogueChanged(ctx);
-    const row = await deskGoods().where('id', '=', goods.id).executeTakeFirstOrThrow();
+    const row = await deskGoods(db).where('id', '=', goods.id).executeTakeFirstOrThrow();
     return ok(presentDeskGoods(row, now), '已保存');
   });
 
-  api.post('/console/accept', { preHandler: requireConsole }, async (req) => {
-    const input = parseInput(batchInput, req.body);
+  api.post('/console/accept', { preValidation: requireConsole, schema: { body: batchInput } }, async (req) => {
+    const input = req.body;
     serveOnly(req, input.storeid);
-    const rows = await db.selectFrom('orders').selectAll().where('storeuser_id', '=', input.storeid).where('orderno', 'in', input.ordernos).execute();
+    const rows = await storeOrdersNamed(db, input.storeid, input.ordernos);
     const accepted: string[] = [];
     const refused: { orderno: string; message: string }[] = [];
     for (const orderno of input.ordernos) {

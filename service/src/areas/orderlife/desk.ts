@@ -2,32 +2,17 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { AreaContext } from '../../area';
+import { DESK_KEY, type DeskMessage } from '../orders/desk';
 import { mayServe, type ConsoleCaller, type ConsoleSessions } from './console-auth';
 
-/** What the desk hears about a store's order: a new paid order, a 催单, a refund request, a cancellation, any other change. */
-export type DeskEvent = 'new' | 'reminder' | 'refund' | 'cancel' | 'change';
+export { tellDesk, type DeskEvent, type DeskMessage } from '../orders/desk';
 
-export interface DeskMessage {
-  type: 'desk';
-  event: DeskEvent;
-  storeid: number;
-  orderno: string;
-}
-
-/** The channel key the consoles listen on; no member can bind a socket to it. */
-const DESK_KEY = '#desk';
 export const DESK_PATH = '/console/ws';
 /** A socket that has not shown its session token this long after opening is closed. */
 export const DESK_IDENTIFY_MS = 10_000;
 /** Console sockets open at once on one instance; past it new ones are refused. */
 export const DESK_SOCKETS_MAX = 1_000;
 const PING_MS = 30_000;
-
-/** Tells every open console of the store (on every instance) about one of its orders. */
-export function tellDesk(ctx: Pick<AreaContext, 'channel'>, storeid: number, orderno: string, event: DeskEvent): void {
-  const message: DeskMessage = { type: 'desk', event, storeid, orderno };
-  ctx.channel.tell(DESK_KEY, JSON.stringify(message));
-}
 
 /**
  * The console's own socket at /console/ws. It opens anonymous and sends

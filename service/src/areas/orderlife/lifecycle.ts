@@ -5,6 +5,7 @@ import { REFRESH_ORDER, type ChannelNotice } from '../../channel';
 import type { ExpressionBuilder } from 'kysely';
 import { engineOf, isUniqueViolation, type DB, type Tables } from '../../db';
 import { Refusal } from '../../envelope';
+import { refundToCard } from '../card/card';
 import { sendstatusText } from '../orders/present';
 import { releaseExpired, releaseStock } from '../orders/stock';
 import { PAYSTATE as P, SENDSTATUS as S, type OrderRow } from '../orders/schema';
@@ -156,7 +157,7 @@ export async function changeOrder(ctx: AreaContext, orderId: number, action: Act
     const changed = await update.executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试');
 
-    if (rule.completesRefund && current.payway === 'mhpay') await creditCard(trx, current, now);
+    if (rule.completesRefund && current.payway === 'mhpay') await refundToCard(trx, current.member_id, current.realpaymoney_fen, current.orderno, now);
     // Cancelled before it left the store: its units are on the shelf again.
     if (rule.returnsStock) await releaseStock(trx, current.id);
     // An open refund request is settled by any change that takes the order out of delivery.
@@ -215,21 +216,6 @@ async function recordRequest(trx: DB, order: OrderRow, action: Action, now: numb
     if (isUniqueViolation(err)) throw asked;
     throw err;
   }
-}
-
-/** A card payment goes back onto the card, with its line in the statement. */
-async function creditCard(trx: DB, order: OrderRow, now: number): Promise<void> {
-  const card = await trx
-    .updateTable('card')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', order.realpaymoney_fen), updated_at: now }))
-    .where('member_id', '=', order.member_id)
-    .returning(['id', 'balance_fen'])
-    .executeTakeFirst();
-  if (!card) throw new Refusal('沐禾卡不存在，无法退款');
-  await trx
-    .insertInto('card_ledger')
-    .values({ card_id: card.id, kind: 'refund', amount_fen: order.realpaymoney_fen, balance_after_fen: card.balance_fen, ref: order.orderno, note: '订单退款', created_at: now })
-    .execute();
 }
 
 async function tellOwner(ctx: AreaContext, order: OrderRow, rule: Rule, reason: string): Promise<void> {

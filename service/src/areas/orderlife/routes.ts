@@ -1,33 +1,28 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { Expression, OrderByDirection } from 'kysely';
 import type { Area, AreaContext } from '../../area';
+import { campusClock } from '../../campus-time';
 import { REFRESH_ORDER } from '../../channel';
-import { isUniqueViolation, runReusable, sql } from '../../db';
-import { ok, parseInput, Refusal } from '../../envelope';
+import { ok, Refusal } from '../../envelope';
 import { caller } from '../../identity';
-import { campusTime, loadOrderRecord, presentRecordRow, selectOrderRecords } from '../orders/present';
-import { findOwnOrder } from '../orders/orders';
-import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS } from '../orders/schema';
+import { pageQuery } from '../../paging';
+import { loadOrderRecord } from '../orders/present';
+import { ageOrder, findOwnOrder } from '../orders/orders';
+import { PAYSTATE, SENDSTATUS } from '../orders/schema';
+import { addComment, memberComments } from './comments';
 import { ConsoleSessions, consoleMigrations } from './console-auth';
 import { registerConsoleApi } from './console-routes';
 import { consoleAssets } from './console-page';
 import { changeOrder, sweep, type MemberAction } from './lifecycle';
 import { migrations } from './schema';
 
-export const ORDER_PAGE_SIZE = 10;
-export const RATE_PAGE_SIZE = 10;
 const NOTE_MIN = 10;
 const NOTE_MAX = 100;
 const REASON_MAX = 50;
 /** How often the service looks for orders left waiting and refunds that are due. */
 const SWEEP_EVERY_MS = 2000;
 
-const page = z.coerce.number().int().min(1).max(100_000).catch(1).default(1);
-const listQuery = z.object({
-  page,
-  action: z.enum(['orders', 'waitcomments', 'waitpay'], { error: '订单分类不正确' }).default('orders'),
-});
+const ordernoParams = z.object({ orderno: z.string() });
 const optionQuery = z.object({
   type: z.enum(['reminder', 'askcancelorder', 'cancelorder', 'confirmorder'], { error: '不支持的订单操作' }),
   /** Why a refund is asked for; kept with the request for the store. */
@@ -43,14 +38,12 @@ const rateInput = z.strictObject({
     .refine((note) => note.length <= NOTE_MAX, { error: '评论最多100个字' }),
   orderno: z.string({ error: '订单不存在' }).min(1, { error: '订单不存在' }).max(40, { error: '订单不存在' }),
 });
-
-const END = (p: number, none: string) => (p === 1 ? none : '没有更多了');
-const NONE = { orders: '暂无订单', waitcomments: '暂无待评价的订单', waitpay: '暂无待支付的订单' } as const;
-
-/** A member's nickname, or the masked number when there is none. */
-function shownName(member: { nickname: string; username: string }): string {
-  return member.nickname || member.username.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
-}
+const AGE_TEXT = 'minutes: 1 to 60';
+/** Any body is read; only whole minutes from 1 to 60 are taken. */
+const ageInput = z.object(
+  { minutes: z.unknown().transform(Number).pipe(z.number({ error: AGE_TEXT }).int({ error: AGE_TEXT }).min(1, { error: AGE_TEXT }).max(60, { error: AGE_TEXT })) },
+  { error: AGE_TEXT },
+);
 
 export const orderlife: Area = {
   name: 'orderlife',
@@ -61,123 +54,44 @@ export const orderlife: Area = {
     startSweeping(api, ctx);
     if (ctx.config.testMode) {
       // Browser tests make an order as old as it would be minutes later, for the sweep running on the real clock.
-      api.post('/__test/age/:orderno', async (req) => {
-        const minutes = Number((req.body as { minutes?: unknown } | undefined)?.minutes);
-        if (!Number.isInteger(minutes) || minutes < 1 || minutes > 60) throw new Refusal('minutes: 1 to 60');
-        const ms = minutes * 60_000;
-        const done = await ctx.db
-          .updateTable('orders')
-          .set((eb) => ({
-            created_at: eb('created_at', '-', ms),
-            updated_at: eb('updated_at', '-', ms),
-            paid_at: eb('paid_at', '-', ms),
-            accept_from: eb('accept_from', '-', ms),
-          }))
-          .where('orderno', '=', (req.params as { orderno: string }).orderno)
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) !== 1) throw new Refusal('订单不存在');
+      api.post('/__test/age/:orderno', { schema: { params: ordernoParams, body: ageInput } }, async (req) => {
+        if (!(await ageOrder(db, req.params.orderno, req.body.minutes * 60_000))) throw new Refusal('订单不存在');
         return ok(undefined, 'aged');
       });
     }
 
-    api.get('/order', { preHandler: requireMember }, async (req) => {
+    api.get('/orderoption/:orderno', { preValidation: requireMember, schema: { params: ordernoParams, querystring: optionQuery } }, async (req) => {
       const member = caller(req);
-      const q = parseInput(listQuery, req.query);
-      const now = ctx.now();
-      const offset = (q.page - 1) * ORDER_PAGE_SIZE;
-      // 待评价 does not look at the time left to pay.
-      const values = (q.action === 'waitcomments' ? [member.id, offset] : [member.id, offset, now - PAY_WINDOW_MS]) as [number, number, number];
-      const rows = await runReusable(db, `order list/${q.action}`, values, (memberId, offset, payableSince) => {
-        // Still to pay, with time left: the orders a student must see first.
-        const payOpen = sql<boolean>`(orders.paystate = ${PAYSTATE.UNPAID} and orders.created_at > ${payableSince})`;
-        const newestFirst: [Expression<unknown>, OrderByDirection][] = [
-          ...(q.action === 'orders' ? [[sql`case when ${payOpen} then 0 else 1 end`, 'asc'] as [Expression<unknown>, OrderByDirection]] : []),
-          [sql.ref('orders.created_at'), 'desc'],
-          [sql.ref('orders.id'), 'desc'],
-        ];
-        let page = db.selectFrom('orders').select('orders.id').where('orders.member_id', '=', memberId);
-        if (q.action === 'waitcomments') {
-          page = page
-            .where('orders.paystate', '=', PAYSTATE.PAID)
-            .where('orders.sendstatus', '=', SENDSTATUS.RECEIVED)
-            .where((eb) => eb.not(eb.exists(eb.selectFrom('store_comment').select('store_comment.id').whereRef('store_comment.orderno', '=', 'orders.orderno'))));
-        } else if (q.action === 'waitpay') {
-          page = page.where('orders.paystate', '=', PAYSTATE.UNPAID).where('orders.created_at', '>', payableSince);
-        }
-        // The page is picked by id first: sorted by more than the index gives, SQLite would build
-        // the record of every order of the student before keeping ten.
-        let records = selectOrderRecords(db).where('orders.id', 'in', newestFirst.reduce((qb, [by, direction]) => qb.orderBy(by, direction), page).limit(ORDER_PAGE_SIZE).offset(offset));
-        for (const [by, direction] of newestFirst) records = records.orderBy(by, direction);
-        return records;
-      });
-      if (rows.length === 0) throw new Refusal(END(q.page, NONE[q.action]));
-      return ok(
-        rows.map((row) => presentRecordRow(row, now)),
-        '获取成功',
-      );
-    });
-
-    api.get('/orderoption/:orderno', { preHandler: requireMember }, async (req) => {
-      const member = caller(req);
-      const { type, reason } = parseInput(optionQuery, req.query);
-      const own = await findOwnOrder(db, member.id, (req.params as { orderno: string }).orderno);
+      const { type, reason } = req.query;
+      const own = await findOwnOrder(db, member.id, req.params.orderno);
       // An order never paid is cancelled without a refund.
       const action = type === 'cancelorder' && own.paystate === PAYSTATE.UNPAID ? 'cancelunpaid' : (type satisfies MemberAction);
       const { order, message } = await changeOrder(ctx, own.id, action, type === 'askcancelorder' ? reason : '');
       return ok(await loadOrderRecord(db, order, ctx.now()), message);
     });
 
-    api.post('/rate', { preHandler: requireMember }, async (req) => {
+    api.post('/rate', { preValidation: requireMember, schema: { body: rateInput } }, async (req) => {
       const member = caller(req);
-      const input = parseInput(rateInput, req.body);
+      const input = req.body;
       const order = await findOwnOrder(db, member.id, input.orderno);
       if (order.paystate !== PAYSTATE.PAID || order.sendstatus !== SENDSTATUS.RECEIVED) throw new Refusal('确认收货后才能评价');
-      try {
-        await db
-          .insertInto('store_comment')
-          .values({
-            storeuser_id: order.storeuser_id,
-            member_id: member.id,
-            username: member.username,
-            nickname: shownName(member),
-            userphoto: member.userphoto,
-            star: input.star * 20,
-            note: input.note,
-            orderno: order.orderno,
-            created_at: ctx.now(),
-          })
-          .execute();
-      } catch (err) {
-        // One comment per order, kept by the database.
-        if (isUniqueViolation(err)) throw new Refusal('该订单已评价');
-        throw err;
-      }
+      await addComment(db, order, member, input.star, input.note, ctx.now());
       // The order leaves the 待评价 list on the student's other screens too.
       ctx.channel.notifyUser(member.username, REFRESH_ORDER);
       return ok(undefined, '评价成功');
     });
 
-    api.get('/rate', { preHandler: requireMember }, async (req) => {
-      const member = caller(req);
-      const q = parseInput(z.object({ page }), req.query);
-      const rows = await db
-        .selectFrom('store_comment')
-        .leftJoin('store', 'store.id', 'store_comment.storeuser_id')
-        .select(['store_comment.storeuser_id', 'store.storename', 'store_comment.userphoto', 'store_comment.nickname', 'store_comment.star', 'store_comment.created_at', 'store_comment.note'])
-        .where('store_comment.member_id', '=', member.id)
-        .orderBy('store_comment.created_at', 'desc')
-        .orderBy('store_comment.id', 'desc')
-        .limit(RATE_PAGE_SIZE)
-        .offset((q.page - 1) * RATE_PAGE_SIZE)
-        .execute();
-      if (rows.length === 0) throw new Refusal(END(q.page, '暂无评价'));
+    api.get('/rate', { preValidation: requireMember, schema: { querystring: pageQuery } }, async (req) => {
+      const { page } = req.query;
+      const rows = await memberComments(db, caller(req).id, page);
+      if (rows.length === 0) throw new Refusal(page === 1 ? '暂无评价' : '没有更多了');
       return ok(
         rows.map((r) => ({
           storeuser_id: r.storeuser_id,
           storeinfo: { storename: r.storename ?? '' },
           userinfo: { userphoto: r.userphoto, nickname: r.nickname },
           star: r.star,
-          createtime: campusTime(r.created_at),
+          createtime: campusClock().text(r.created_at),
           note: r.note,
         })),
         '获取成功',

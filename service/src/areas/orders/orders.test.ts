@@ -6,7 +6,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../account/seed';
 import { sweep } from '../orderlife/lifecycle';
 import { markOrderPaid, withNewOrderno } from './orders';
 import { weeklyHours } from '../catalogue/hours';
-import { slotsOf } from './slots';
+import { slotsOf } from '../catalogue/slots';
 
 let svc: TestService;
 let demo: Identity;

@@ -69,3 +69,18 @@ export async function markOrderPaid(trx: DB, orderno: string, amountFen: number,
   assertPayable(order, now);
   throw new Refusal('支付金额与订单金额不符');
 }
+
+/** Test mode: moves an order's times `ms` back, as if placed that much earlier; false for no such order. */
+export async function ageOrder(db: DB, orderno: string, ms: number): Promise<boolean> {
+  const done = await db
+    .updateTable('orders')
+    .set((eb) => ({
+      created_at: eb('created_at', '-', ms),
+      updated_at: eb('updated_at', '-', ms),
+      paid_at: eb('paid_at', '-', ms),
+      accept_from: eb('accept_from', '-', ms),
+    }))
+    .where('orderno', '=', orderno)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}

@@ -2,16 +2,14 @@ import type { RawBuilder } from 'kysely';
 import type { OrderRecordAnswer } from '../../../../contract/orders';
 import { engineOf, runReusable, sql, type DB } from '../../db';
 import { Refusal } from '../../envelope';
-import { paywayName } from '../payments/methods';
 import { campusClock, dayName } from '../../campus-time';
+import { yuan } from '../../money';
 import { isExpired } from './orders';
 import { PAY_WINDOW_MS, PAYSTATE, SENDSTATUS, type OrderLineRow, type OrderRow } from './schema';
 
-const yuan = (fen: number): number => Math.round(fen) / 100;
-
-/** "2025-09-01 16:00:00" in campus time; '' for no time. */
-export function campusTime(ms: number | null): string {
-  return campusClock().text(ms);
+/** A payment way's name as an order shows it once paid. */
+export function paywayName(alias: string): string {
+  return { alipay: '支付宝', wxpay: '微信支付', mhpay: '沐禾卡' }[alias] ?? '';
 }
 
 export function paystateText(order: Pick<OrderRow, 'paystate' | 'created_at'>, now: number): string {
@@ -112,9 +110,9 @@ export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'go
     totalmoney: { totalsum: order.totalsum, totalmoney: yuan(order.totalmoney_fen) },
     goodsmoney: yuan(order.goodsmoney_fen),
     realpaymoney: yuan(order.realpaymoney_fen),
-    createtime: campusTime(order.created_at),
-    updatetime: campusTime(order.updated_at),
-    paytime: campusTime(order.paid_at),
+    createtime: campusClock().text(order.created_at),
+    updatetime: campusClock().text(order.updated_at),
+    paytime: campusClock().text(order.paid_at),
     refusenote: order.refusenote,
     deliveryprice: yuan(order.deliveryprice_fen),
     deliverytype: order.deliverytype,
@@ -127,7 +125,7 @@ export function presentOrder(order: RecordColumns, lines: Pick<OrderLineRow, 'go
     address: order.address,
     note: order.note,
     payment: paywayName(order.payway),
-    orderrefunddetail: { createtime: campusTime(order.refund_created_at), updatetime: campusTime(order.refund_updated_at) },
+    orderrefunddetail: { createtime: campusClock().text(order.refund_created_at), updatetime: campusClock().text(order.refund_updated_at) },
     /** Whether the student has rated it: a rated order offers no 评价. */
     rated,
     /** Seconds left to pay an unpaid order; 0 once it cannot be paid. */

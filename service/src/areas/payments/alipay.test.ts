@@ -4,7 +4,9 @@ import { startFakeAlipay, type FakeAlipay } from '../../fakes/alipay';
 import { callApi, insertOrder, registerMember, startTestService, type Identity, type TestService } from '../../testing';
 import { PAYSTATE } from '../orders/schema';
 import { changeOrder, sweep } from '../orderlife/lifecycle';
+import { DEFAULT_TIME_ZONE, useCampusTimeZone } from '../../campus-time';
 import { alipaySettings, rsa2Sign, alipayContent } from './alipay';
+import { beijingTime } from './provider';
 
 const APP_ID = '2021000000000001';
 const NOTIFY_URL = 'https://campus.example/api/v1/paynotify/alipay';
@@ -262,5 +264,18 @@ describe('Alipay settings', () => {
     ['a browser app stand-in that is no address', { ...good, CAMPUS_ALIPAY_BROWSER_APP: '127.0.0.1:4501/app/pay' }, /CAMPUS_ALIPAY_BROWSER_APP must be an http/],
   ])('refuses %s, naming the setting', (_label, env, message) => {
     expect(() => alipaySettings(env)).toThrow(message);
+  });
+});
+
+describe("the providers' clock", () => {
+  it('reads Beijing time whatever zone the campus keeps', () => {
+    try {
+      for (const zone of ['Europe/Berlin', 'America/New_York', DEFAULT_TIME_ZONE]) {
+        useCampusTimeZone(zone);
+        expect(beijingTime(Date.UTC(2025, 8, 1, 16, 0, 0)), zone).toBe('2025-09-02 00:00:00');
+      }
+    } finally {
+      useCampusTimeZone(DEFAULT_TIME_ZONE);
+    }
   });
 });

@@ -12,7 +12,3 @@ export const PAYMENT_METHODS = [
   { alias: 'mhpay', icon: badge('#17753f', '卡'), name: '沐禾卡支付', subtitle: '使用沐禾卡余额，需输入支付密码' },
 ] as const satisfies readonly PaymentMethod[];
 
-/** The method's name as an order shows it once paid. */
-export function paywayName(alias: string): string {
-  return { alipay: '支付宝', wxpay: '微信支付', mhpay: '沐禾卡' }[alias] ?? '';
-}

@@ -1,7 +1,8 @@
 import type { Api, AreaContext } from '../../area';
 import { Refusal } from '../../envelope';
-import { tellDesk } from '../orderlife/desk';
+import { ringPaidOrder } from '../orders/desk';
 import type { PayRequestRow } from './schema';
+import { payRequestOf } from './requests';
 import { settlePayRequest } from './settle';
 
 /**
@@ -11,16 +12,13 @@ import { settlePayRequest } from './settle';
  */
 export async function settlePaid(ctx: AreaContext, request: PayRequestRow): Promise<boolean> {
   try {
-    await settlePayRequest(ctx.db, request.trade_no, ctx.now());
+    await settlePayRequest(ctx, request.trade_no, ctx.now());
   } catch (err) {
     if (!(err instanceof Refusal)) throw err;
     ctx.log.warn(`${request.payway} payment ${request.trade_no} arrived for ${request.subject_kind} ${request.subject_ref}, which no longer takes it: ${err.message}`);
     return false;
   }
-  if (request.subject_kind === 'order') {
-    const order = await ctx.db.selectFrom('orders').select(['storeuser_id', 'orderno']).where('orderno', '=', request.subject_ref).executeTakeFirst();
-    if (order) tellDesk(ctx, Number(order.storeuser_id), order.orderno, 'new');
-  }
+  if (request.subject_kind === 'order') await ringPaidOrder(ctx, request.subject_ref);
   return true;
 }
 
@@ -38,7 +36,7 @@ export async function takeNotice(ctx: AreaContext, payway: 'alipay' | 'wxpay', h
     ctx.log.warn(`${payway} notice refused: not signed by the provider, or nothing paid`);
     return false;
   }
-  const request = await ctx.db.selectFrom('pay_request').selectAll().where('trade_no', '=', paid.tradeNo).executeTakeFirst();
+  const request = await payRequestOf(ctx.db, paid.tradeNo);
   if (!request || request.payway !== payway) {
     ctx.log.warn(`${payway} notice for an unknown payment ${paid.tradeNo}`);
     return false;

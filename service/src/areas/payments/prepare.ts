@@ -9,7 +9,7 @@ export const NO_PAYWAY_TEXT = '暂不支持该支付方式';
 export const PROVIDER_DOWN_TEXT = '支付服务暂时不可用，请稍后再试或选择其他支付方式';
 
 export interface AppPayment {
-  /** A subject kind with a settler registered (`registerSettler`). */
+  /** A subject kind some area declares a settler for (`Area.settlers`). */
   kind: string;
   ref: string;
   memberId: number;

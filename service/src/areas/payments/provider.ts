@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { Env } from '../../mode';
+import { CampusTime } from '../../campus-time';
 
 /** What the payment app is handed: Alipay's `{ info }` order string, or WeChat's request record. */
 export type AppPayArgs = { info: string } | Record<string, string>;
@@ -62,10 +63,12 @@ export function pemOf(text: string, kind: 'PRIVATE KEY' | 'PUBLIC KEY'): string 
   return `-----BEGIN ${kind}-----\n${body.match(/.{1,64}/g)?.join('\n') ?? ''}\n-----END ${kind}-----\n`;
 }
 
+/** The providers read times in Beijing time whatever zone the campus keeps (`CAMPUS_TIME_ZONE`). */
+const providersClock = new CampusTime('Asia/Shanghai');
+
 /** The payment's time as the providers read it: Beijing time, "yyyy-MM-dd HH:mm:ss". */
 export function beijingTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return d.toISOString().slice(0, 19).replace('T', ' ');
+  return providersClock.text(ms);
 }
 
 /** `CAMPUS_<WAY>_BROWSER_APP`: an http(s) address, or undefined when unset. */

@@ -1,5 +1,6 @@
 import type { AreaContext } from '../../area';
 import type { RefundState } from './provider';
+import { payRequestOf } from './requests';
 
 /**
  * Sends a paid payment's money back the way it came, once: the refund is written first (its
@@ -8,7 +9,7 @@ import type { RefundState } from './provider';
  * refunds (the card, the demo's simulators).
  */
 export async function refundPayment(ctx: AreaContext, tradeNo: string): Promise<RefundState | null> {
-  const request = await ctx.db.selectFrom('pay_request').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
+  const request = await payRequestOf(ctx.db, tradeNo);
   const provider = request && (request.payway === 'alipay' || request.payway === 'wxpay') ? ctx.pay[request.payway] : undefined;
   if (!request || !provider || provider.simulated) return null;
   const now = ctx.now();

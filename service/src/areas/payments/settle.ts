@@ -1,23 +1,12 @@
-import type { DB } from '../../db';
+import type { AreaContext } from '../../area';
 import { Refusal } from '../../envelope';
-import { markOrderPaid } from '../orders/orders';
-
-/** Applies a payment to what it paid for, inside the settling transaction. */
-export type Settler = (trx: DB, ref: string, amountFen: number, payway: string, now: number) => Promise<void>;
-
-const settlers = new Map<string, Settler>([['order', (trx, ref, fen, payway, now) => markOrderPaid(trx, ref, fen, payway, now)]]);
-
-/** Parcel fees and card recharges register their own subject kinds here. */
-export function registerSettler(kind: string, settler: Settler): void {
-  settlers.set(kind, settler);
-}
 
 /**
  * A provider's notice that a prepared payment was made. The same notice twice changes nothing;
  * a notice for a subject that can no longer be paid closes the request and is refused.
  */
-export async function settlePayRequest(db: DB, tradeNo: string, now: number): Promise<void> {
-  const refused = await db.transaction().execute(async (trx) => {
+export async function settlePayRequest(ctx: Pick<AreaContext, 'db' | 'settlers'>, tradeNo: string, now: number): Promise<void> {
+  const refused = await ctx.db.transaction().execute(async (trx) => {
     // Claimed with a conditional write: the same notice sent again at once waits here for this
     // one to end, then finds the request no longer open.
     const request = await trx
@@ -32,7 +21,7 @@ export async function settlePayRequest(db: DB, tradeNo: string, now: number): Pr
       if (!known) return new Refusal('交易不存在');
       return known.status === 'paid' ? null : new Refusal('交易已关闭');
     }
-    const settler = settlers.get(request.subject_kind);
+    const settler = ctx.settlers.get(request.subject_kind);
     if (!settler) return new Refusal('交易不存在');
     try {
       await settler(trx, request.subject_ref, request.amount_fen, request.payway, now);

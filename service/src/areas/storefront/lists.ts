@@ -6,7 +6,7 @@ import { STATE_RANK, storeNow } from '../catalogue/hours';
 import { GOODS_COLUMNS, presentGoods, presentStoreDetail, presentStoreSummary, storeMarks } from '../catalogue/present';
 import { forSaleAt, type StoreRow } from '../catalogue/schema';
 import { weeklyHours } from '../catalogue/hours';
-import { timedSlotsOf } from '../orders/slots';
+import { timedSlotsOf } from '../catalogue/slots';
 import { PAGE_SIZE } from './schema';
 
 /** The sort orders of the store list's second menu; 0 is the stores' own order. */

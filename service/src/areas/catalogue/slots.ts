@@ -1,6 +1,6 @@
 import { campusClock, hhmm, type CampusTime } from '../../campus-time';
 import type { DB } from '../../db';
-import { hoursAt, openSpans, type WeeklyHours } from '../catalogue/hours';
+import { hoursAt, openSpans, type WeeklyHours } from './hours';
 
 export interface SendTimeSlot {
   text: string;
