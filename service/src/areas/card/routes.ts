@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Area } from '../../area';
 import { campusClock } from '../../campus-time';
 import { ok, Refusal } from '../../envelope';
+import type { CardAnswer, CardStatementLineAnswer } from '../../../../contract/card';
 import { caller } from '../../identity';
 import { yuan } from '../../money';
 import { strictPageParam } from '../../paging';
@@ -45,7 +46,7 @@ export const card: Area = {
       const member = caller(req);
       const own = await cardOf(db, member.id, ctx.now());
       const options = await cardOptions(db);
-      return ok(
+      return ok<CardAnswer>(
         {
           usermoney: yuan(own.balance_fen),
           editPayPwdLabel: own.paypwd_hash ? '修改支付密码' : '设置支付密码',
@@ -80,7 +81,7 @@ export const card: Area = {
       const own = await cardOf(db, member.id, ctx.now());
       const lines = await statementPage(db, own.id, page);
       if (lines.length === 0) throw new Refusal(page === 1 ? '暂无明细' : '没有更多明细了');
-      return ok(
+      return ok<CardStatementLineAnswer[]>(
         lines.map((l) => ({ money: yuan(l.amount_fen), payway: { text: l.note }, order_id: l.ref, createtime: campusClock().text(l.created_at) })),
         '获取成功',
       );

@@ -2,6 +2,8 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 import type { Area, AreaContext } from '../../area';
 import { ok, Refusal } from '../../envelope';
+import type { ExpressCardPaymentAnswer, ExpressCompaniesAnswer, ExpressFeeAnswer, ExpressTakenAnswer } from '../../../../contract/express';
+import type { PreparedPaymentAnswer } from '../../../../contract/payments';
 import { caller } from '../../identity';
 import { yuan } from '../../money';
 import { prepareAppPayment } from '../payments/prepare';
@@ -47,8 +49,8 @@ export const express: Area = {
         if (!current.open) throw new Refusal(current.closed_message);
         return ok(undefined, '服务正常');
       }
-      if (type === 'getMoney') return ok({ money: yuan(current.take_fee_fen) }, '获取成功');
-      if (type === 'getExpress') return ok(await expressCompanies(db), '获取成功');
+      if (type === 'getMoney') return ok<ExpressFeeAnswer>({ money: yuan(current.take_fee_fen) }, '获取成功');
+      if (type === 'getExpress') return ok<ExpressCompaniesAnswer>(await expressCompanies(db), '获取成功');
       throw new Refusal('请求参数不正确');
     });
 
@@ -67,14 +69,14 @@ export const express: Area = {
       }
       const id = await placeExpressRequest(db, member.id, kind, input, current.take_fee_fen, ctx.now());
       if (kind === EXPRESSTYPE.SEND) return ok(undefined, '寄件请求已提交，快递人员将与您取得联系');
-      return ok({ expressid: id }, '请求已提交，请支付服务费');
+      return ok<ExpressTakenAnswer>({ expressid: id }, '请求已提交，请支付服务费');
     });
 
     api.get('/express/:id', { preValidation: requireMember, schema: { params: idParams, querystring: paymentQuery } }, async (req) => {
       const member = caller(req);
       const { payment } = req.query;
       const request = await ownPayable(db, member.id, req.params.id);
-      if (payment === 'mhpay') return ok({ expressid: request.id, paymoney: yuan(request.fee_fen) }, '请输入支付密码');
+      if (payment === 'mhpay') return ok<ExpressCardPaymentAnswer>({ expressid: request.id, paymoney: yuan(request.fee_fen) }, '请输入支付密码');
       if (payment !== 'alipay' && payment !== 'wxpay') throw new Refusal('暂不支持该支付方式');
       const prepared = await prepareAppPayment(ctx, {
         kind: 'express',
@@ -85,7 +87,7 @@ export const express: Area = {
         subject: `沐禾校园汇快递代取${expressNo(request.id)}`,
         now: ctx.now(),
       });
-      return ok(prepared, '获取成功');
+      return ok<PreparedPaymentAnswer>(prepared, '获取成功');
     });
 
     api.put('/express/:id', { preValidation: requireMember, schema: { params: idParams, body: payPwdInput } }, async (req) => {

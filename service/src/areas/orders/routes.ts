@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, Refusal } from '../../envelope';
+import type { PlacedOrderAnswer, SendTimeSlotAnswer } from '../../../../contract/orders';
 import { caller } from '../../identity';
 import { pageNumber } from '../../paging';
 import { ORDER_BODY_LIMIT } from '../../limits';
@@ -36,17 +37,17 @@ export const orders: Area = {
       const now = hoursClock(ctx, req);
       const [first] = shown(await timedSlotsOf(db, store.id, now, weeklyHours(store)));
       if (!first) throw new Refusal(closedText(store, now));
-      return ok(first, '获取成功');
+      return ok<SendTimeSlotAnswer>(first, '获取成功');
     });
 
     api.get('/sendtimelist/:storeid', { schema: { params: storeParams } }, async (req) => {
       const store = await openStore(db, req.params.storeid);
-      return ok(shown(await timedSlotsOf(db, store.id, hoursClock(ctx, req), weeklyHours(store))), '获取成功');
+      return ok<SendTimeSlotAnswer[]>(shown(await timedSlotsOf(db, store.id, hoursClock(ctx, req), weeklyHours(store))), '获取成功');
     });
 
     api.post('/order', { preValidation: ctx.requireMember, bodyLimit: ORDER_BODY_LIMIT, schema: { body: orderInput } }, async (req) => {
       try {
-        return ok(await placeOrder(ctx, caller(req).id, req.body, hoursClock(ctx, req)), '下单成功');
+        return ok<PlacedOrderAnswer>(await placeOrder(ctx, caller(req).id, req.body, hoursClock(ctx, req)), '下单成功');
       } catch (failure) {
         if (failure instanceof GoodsRefusal) return { error: 2, message: failure.message, data: { id: failure.goodsId } };
         throw failure;

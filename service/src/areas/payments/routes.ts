@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Area } from '../../area';
 import { ok, Refusal } from '../../envelope';
+import type { CardPaymentAnswer, PaymentMethod, PreparedPaymentAnswer } from '../../../../contract/payments';
 import { caller } from '../../identity';
 import { idInput } from '../../ids';
 import { yuan } from '../../money';
@@ -53,7 +54,7 @@ export const payments: Area = {
 
     // Only the ways this service can take money through: the card always, the apps with a provider.
     const offered = PAYMENT_METHODS.filter((m) => m.alias === 'mhpay' || ctx.pay[m.alias]);
-    api.get('/payment', async () => ok(offered, '获取成功'));
+    api.get('/payment', async () => ok<PaymentMethod[]>(offered, '获取成功'));
     await registerNoticeRoutes(api, ctx);
 
     // A prepared payment's state as this service knows it, by the name the payment app was handed
@@ -88,7 +89,7 @@ export const payments: Area = {
       assertPayable(order, now);
 
       if (payway === 'mhpay') {
-        return ok({ paymoney: yuan(order.totalmoney_fen), orderno: order.orderno }, '请输入支付密码');
+        return ok<CardPaymentAnswer>({ paymoney: yuan(order.totalmoney_fen), orderno: order.orderno }, '请输入支付密码');
       }
       if (payway !== 'alipay' && payway !== 'wxpay') throw new Refusal(NO_PAYWAY_TEXT);
 
@@ -101,7 +102,7 @@ export const payments: Area = {
         subject: `沐禾校园汇订单${order.orderno}`,
         now,
       });
-      return ok(prepared, '获取成功');
+      return ok<PreparedPaymentAnswer>(prepared, '获取成功');
     });
 
     // The card takes money in only through the two payment apps; it pays nothing into itself.
@@ -120,7 +121,7 @@ export const payments: Area = {
         subject: `沐禾卡充值${recharge.no}`,
         now,
       });
-      return ok(prepared, '获取成功');
+      return ok<PreparedPaymentAnswer>(prepared, '获取成功');
     });
 
     api.post('/mhpay', { preValidation: ctx.requireMember, schema: { body: mhpayInput } }, async (req) => {
