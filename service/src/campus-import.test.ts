@@ -8,6 +8,7 @@ import { sql, type DB } from './db';
 import { Refusal } from './envelope';
 import { assetImgDir, projectRoot, serviceRoot } from './paths';
 import { callApi, freshStore, startTestService, type TestService } from './testing';
+import { TINY_PNG } from './fixtures/pictures';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -15,7 +16,7 @@ afterEach(async () => {
   svc = undefined;
 });
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMQL7UHIgYIBQAVogMt0ckcXgAAAABJRU5ErkJggg==', 'base64');
+const PNG = TINY_PNG;
 const EXAMPLE = path.join(serviceRoot, 'data', 'example-campus.json');
 const example = () => JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
 

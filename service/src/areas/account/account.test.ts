@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeaders, lastSmsCode, startTestService, type Identity, type TestService } from '../../testing';
-import { crc32 } from './image-check';
 import { PHOTO_MAX_BYTES } from './photo';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './seed';
+import { TINY_PNG, pngOfSize } from '../../fixtures/pictures';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -550,23 +550,13 @@ describe('member', () => {
 
 describe('photo', () => {
   // Two real 2×2 pictures, and the headers of each followed by bytes that are no picture.
-  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMQL7UHIgYIBQAVogMt0ckcXgAAAABJRU5ErkJggg==', 'base64');
+  const PNG = TINY_PNG;
   const JPEG = Buffer.from(
     '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQAJLf/9k=',
     'base64',
   );
   const FAKE_PNG = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40, 1)]);
   const FAKE_JPEG = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(40, 2)]);
-  /** The PNG grown to `size` bytes by a private chunk of padding before IEND. */
-  const pngOfSize = (size: number) => {
-    const data = Buffer.alloc(size - PNG.length - 12, 0);
-    const typed = Buffer.concat([Buffer.from('ruSt', 'latin1'), data]);
-    const chunk = Buffer.alloc(12 + data.length);
-    chunk.writeUInt32BE(data.length, 0);
-    typed.copy(chunk, 4);
-    chunk.writeUInt32BE(crc32(typed), 8 + data.length);
-    return Buffer.concat([PNG.subarray(0, PNG.length - 12), chunk, PNG.subarray(PNG.length - 12)]);
-  };
   const dataUrl = (kind: string, bytes: Buffer) => `data:image/${kind};base64,${bytes.toString('base64')}`;
 
   async function savePhoto(me: Identity & { id: number }, userphoto: unknown) {

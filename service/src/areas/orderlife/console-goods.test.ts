@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../testing';
-import { crc32 } from '../account/image-check';
 import { PHOTO_MAX_BYTES } from '../account/photo';
 import { DEMO_ADMIN_ACCOUNT, DEMO_ADMIN_PASSWORD } from './console-seed';
+import { TINY_PNG, pngOfSize } from '../../fixtures/pictures';
 
 let svc: TestService;
 let desk: string;
@@ -124,17 +124,7 @@ describe('goods a store adds itself', () => {
 });
 
 describe('picture upload', () => {
-  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMQL7UHIgYIBQAVogMt0ckcXgAAAABJRU5ErkJggg==', 'base64');
-  /** The PNG grown to `size` bytes by a private chunk of padding before IEND. */
-  const pngOfSize = (size: number) => {
-    const data = Buffer.alloc(size - PNG.length - 12, 0);
-    const typed = Buffer.concat([Buffer.from('ruSt', 'latin1'), data]);
-    const chunk = Buffer.alloc(12 + data.length);
-    chunk.writeUInt32BE(data.length, 0);
-    typed.copy(chunk, 4);
-    chunk.writeUInt32BE(crc32(typed), 8 + data.length);
-    return Buffer.concat([PNG.subarray(0, PNG.length - 12), chunk, PNG.subarray(PNG.length - 12)]);
-  };
+  const PNG = TINY_PNG;
   const picture = (bytes: Buffer, kind = 'png') => ({ picture: `data:image/${kind};base64,${bytes.toString('base64')}` });
   const uploads = () => fs.readdirSync(path.join(svc.dir, 'img'));
 
