@@ -7,11 +7,11 @@
  * with a fresh SQLite file, fresh merchant keys and random secrets, starts the three fakes on
  * loopback, adds one console account (campus administrator), imports the demo's campus
  * (service/data/demo-campus.json: production starts empty), starts the compiled service (`npm run serve`) with
- * CAMPUS_MODE=production and runs a spec in Debian's Chromium: `production.spec.ts` against
+ * CAMPUS_MODE=production and runs a test file in Debian's Chromium: `production.spec.ts` against
  * that campus, `without-providers.spec.ts` against a second one with no payment provider and no
- * SMS gateway (`runs` at the bottom pairs each spec with its campus).
+ * SMS gateway (`runs` at the bottom pairs each test file with its campus).
  *
- * What the specs get (see `harness.ts`): E2E_BASE_URL, E2E_SMS_TEXTS (the SMS fake's
+ * What the test files get (see `harness.ts`): E2E_BASE_URL, E2E_SMS_TEXTS (the SMS fake's
  * `GET /texts?phone=`, what a phone would have received), E2E_CONSOLE_NAME/_PASSWORD.
  *
  * Settings given to the service, and why:
@@ -25,7 +25,7 @@
  * - CAMPUS_WXPAY_APP_ID, _MCH_ID, _SERIAL, _PRIVATE_KEY_FILE, _PLATFORM_KEY (the fake's),
  *   _API_V3_KEY (random, 32 characters), _NOTIFY_URL, _API (the fake), _BROWSER_APP;
  * - LOG_LEVEL=warn. Every other CAMPUS_* of the caller's environment is dropped.
- * Another test can reuse all of it: add a spec here, or call `startProductionCampus(www, { env })`
+ * Another test can reuse all of it: add a test file here, or call `startProductionCampus(www, { env })`
  * with settings of its own on top (a PostgreSQL URL; '' removes one of the above), or
  * `{ without: ['alipay', 'sms'] }` for a campus lacking those providers.
  *
@@ -59,7 +59,7 @@ const secret = (bytes: number) => randomBytes(bytes).toString('base64url');
 
 export interface ProductionCampus {
   baseURL: string;
-  /** What the specs read: the fakes' addresses and the console account. */
+  /** What the test files read: the fakes' addresses and the console account. */
   env: Record<string, string>;
   logFile: string;
   stop(): Promise<void>;
@@ -137,7 +137,7 @@ export async function startProductionCampus(www: string, options: CampusOptions 
   const consolePassword = secret(18);
   const added = spawnSync('npm', ['run', '--silent', 'console:add-account', '--', '--name', consoleName, '--admin'], { cwd: root, env, input: `${consolePassword}\n`, encoding: 'utf8' });
   if (added.status !== 0) throw new Error(`console:add-account failed:\n${added.stdout}${added.stderr}`);
-  // Production starts empty; the specs shop at the demo's campus, loaded as an operator would load theirs.
+  // Production starts empty; the tests shop at the demo's campus, loaded as an operator would load theirs.
   if (!options.empty) {
     const imported = spawnSync('npm', ['run', '--silent', 'campus:import', '--', 'service/data/demo-campus.json'], { cwd: root, env, encoding: 'utf8' });
     if (imported.status !== 0) throw new Error(`campus:import failed:\n${imported.stdout}${imported.stderr}`);
@@ -199,18 +199,18 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   }
   const { findChromium } = (await import(path.join(root, 'scripts/chromium.mjs'))) as { findChromium: () => string };
   const chromium = findChromium();
-  // Each spec file runs against a campus of its own making.
-  const runs: { spec: string; options: CampusOptions }[] = [
-    { spec: 'production.spec.ts', options: { keys } },
-    { spec: 'without-providers.spec.ts', options: { without: ['alipay', 'wxpay', 'sms'] } },
+  // Each test file runs against a campus of its own making.
+  const runs: { file: string; options: CampusOptions }[] = [
+    { file: 'production.spec.ts', options: { keys } },
+    { file: 'without-providers.spec.ts', options: { without: ['alipay', 'wxpay', 'sms'] } },
     // An empty campus that its administrator fills at the console.
-    { spec: 'campus.spec.ts', options: { keys, empty: true } },
+    { file: 'campus.spec.ts', options: { keys, empty: true } },
   ];
   let status = 0;
-  for (const { spec, options } of runs) {
+  for (const { file, options } of runs) {
     const campus = await startProductionCampus(www, options);
     try {
-      const run = spawn('npx', ['playwright', 'test', '--config', 'e2e/production/playwright.config.ts', `e2e/production/${spec}`, '--pass-with-no-tests', ...process.argv.slice(2)], {
+      const run = spawn('npx', ['playwright', 'test', '--config', 'e2e/production/playwright.config.ts', `e2e/production/${file}`, '--pass-with-no-tests', ...process.argv.slice(2)], {
         cwd: root,
         stdio: 'inherit',
         env: { ...process.env, ...campus.env, CHROMIUM_PATH: chromium },
