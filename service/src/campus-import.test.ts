@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importCampus, type ImportPlaces } from './campus-import';
+import { IMPORT_PICTURE_MAX_BYTES, importCampus, type ImportPlaces } from './campus-import';
 import { sql, type DB } from './db';
 import { Refusal } from './envelope';
 import { assetImgDir, projectRoot, serviceRoot } from './paths';
 import { callApi, freshStore, startTestService, type TestService } from './testing';
-import { TINY_PNG } from './fixtures/pictures';
+import { TINY_PNG, pngOfSize } from './fixtures/pictures';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -112,6 +112,25 @@ describe('importing a campus', () => {
     expect(await refusalOf(importCampus(svc.app.campus.db, file, places, Date.now()))).toMatch(message);
     expect(Object.values(await counts(svc.app.campus.db)).every((n) => n === 0)).toBe(true);
     expect(fs.readdirSync(places.uploadDir)).toEqual([]);
+  });
+
+  // Each limit of the file: the last value taken, and the first refused.
+  const edges: [string, (f: ReturnType<typeof example>) => void, RegExp | null][] = [
+    ['a store name of 100 characters', (f) => (f.schools[0].stores[1].name = '店'.repeat(100)), null],
+    ['a store name of 101 characters', (f) => (f.schools[0].stores[1].name = '店'.repeat(101)), /店名最多100个字/],
+    ['a price of 100000 yuan', (f) => (f.schools[0].stores[0].goods[1].price = 100_000), null],
+    ['a price of 100000.01 yuan', (f) => (f.schools[0].stores[0].goods[1].price = 100_000.01), /金额不能超过100000元/],
+    ['a picture of exactly 2 MB', (f) => (f.schools[0].stores[0].picture = 'pictures/edge.png'), null],
+    ['a picture of 2 MB and a byte', (f) => (f.schools[0].stores[0].picture = 'pictures/over.png'), /图片 pictures\/over.png: 超过2MB/],
+  ];
+  it.each(edges)('at its edge: %s', async (_label, change, refused) => {
+    svc = await startTestService({ mode: 'production' });
+    const file = example();
+    change(file);
+    const places = placesWith({ 'pictures/edge.png': pngOfSize(IMPORT_PICTURE_MAX_BYTES), 'pictures/over.png': pngOfSize(IMPORT_PICTURE_MAX_BYTES + 1) });
+    const done = importCampus(svc.app.campus.db, file, places, Date.now());
+    if (refused) expect(await refusalOf(done)).toMatch(refused);
+    else await expect(done).resolves.toBeDefined();
   });
 
   it('refuses a file whose schools or accounts are already there, so a second run changes nothing', async () => {
